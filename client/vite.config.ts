@@ -1,0 +1,30 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const rootDir = fileURLToPath(new URL('..', import.meta.url))
+
+export default defineConfig(({ mode }) => {
+  // Fail the build early when the shared request settings are missing.
+  const env = loadEnv(mode, rootDir, 'API_')
+  for (const name of ['API_REQUEST_KEY', 'API_REQUEST_IV', 'API_SIGN_SALT']) {
+    if (!env[name]) throw new Error(`${name} is not set: run "node scripts/settings.mjs" first`)
+  }
+  return {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    envDir: rootDir,
+    envPrefix: ['API_', 'CLIENT_'],
+    base: '/',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+        '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)),
+      },
+    },
+    build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true },
+    server: { proxy: { '/api': 'http://127.0.0.1:8080', '/wsapi': 'http://127.0.0.1:8080' } },
+  }
+})
