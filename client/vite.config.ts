@@ -24,7 +24,7 @@ export default defineConfig(({ mode }) => {
         '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)),
       },
     },
-    build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true },
+    build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true, manifest: true },
     server: { proxy: { '/api': 'http://127.0.0.1:8080', '/wsapi': 'http://127.0.0.1:8080' } },
   }
 })

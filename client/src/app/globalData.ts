@@ -1,0 +1,74 @@
+import { reactive } from 'vue'
+import { relaunch } from '@/router/navigator'
+import { getPlatform, getSystemInfo } from '@/platform/system'
+import { getBadgeNumber, setBadgeNumber, setSdkBadge } from '@/platform/push'
+import { imageBase } from '@/api/settings'
+import { isTeacherRole } from './store'
+import type { TabItem } from './tabbars'
+
+/** App-wide state that screens read; only the app root and its operations write it. */
+export interface GlobalData {
+  iswinXY: boolean
+  StatusBarPad: number
+  StatusBarHeight: number
+  screenAllHeight: number
+  screenHeight: number
+  Platform: string
+  checkLogin: boolean
+  checkLoginReadyCallback?: () => void
+  tabbars: TabItem[] | null
+  WsServerUrl: string
+  ImgRNURL: string
+  clientid?: string
+}
+
+export const globalData = reactive<GlobalData>({
+  iswinXY: false,
+  StatusBarPad: 20,
+  StatusBarHeight: 60,
+  screenAllHeight: 0,
+  screenHeight: 0,
+  Platform: '',
+  checkLogin: false,
+  tabbars: null,
+  WsServerUrl: '',
+  ImgRNURL: imageBase,
+})
+
+export const LOGIN_ROUTE = 'pages/login/login'
+
+/** Sends the user to the login screen, closing every open screen. */
+export function isUserAuth(_ignored?: boolean): true {
+  relaunch(LOGIN_ROUTE)
+  return true
+}
+
+export function getHeadUrl(url: string): string {
+  if (url) return url
+  return isTeacherRole() ? 'static/msgmanage/xs.png' : 'static/msgmanage/ls.png'
+}
+
+/** Reads the layout metrics once; until they arrive screens use the initial values. */
+export function getInitSetting(): Promise<void> {
+  if (globalData.iswinXY) return Promise.resolve()
+  return getSystemInfo().then(
+    (info) => {
+      globalData.iswinXY = true
+      globalData.StatusBarPad = info.statusBarHeight
+      globalData.Platform = info.platform
+      globalData.StatusBarHeight = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+      globalData.screenAllHeight = info.screenHeight
+      globalData.screenHeight = info.screenHeight - globalData.StatusBarHeight
+    },
+    () => undefined,
+  )
+}
+
+/** Clears the app icon's badge on iOS, in the system and at the push service. */
+export function closeCornerSign(): void {
+  if (getPlatform() !== 'ios') return
+  if (getBadgeNumber() !== 0) {
+    setBadgeNumber(0)
+    setSdkBadge(0)
+  }
+}

@@ -1,0 +1,6 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import cusnavigation from './components/cusnavigation.vue'
+import './styles/base.css'
+
+createApp(App).component('cusnavigation', cusnavigation).mount('#app')

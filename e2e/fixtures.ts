@@ -1,0 +1,26 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = 'quorvel123'
+export const DEMO_STUDENT = '13800000001'
+export const DEMO_TEACHER = '13900000001'
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL)
+  },
+})
+export { expect }
+
+export async function devPost(page: Page, path: string, body: unknown): Promise<void> {
+  const res = await page.request.post(`${process.env.E2E_BASE_URL}${path}`, { data: body })
+  expect(res.ok()).toBeTruthy()
+}
+
+/** From a first start: pick the role, then log in with the password. */
+export async function loginAs(page: Page, role: '老师登录' | '学生登录', account: string, password = DEMO_PASSWORD) {
+  await page.goto('/')
+  await page.getByRole('button', { name: role }).click()
+  await page.getByPlaceholder('登录账号').fill(account)
+  await page.getByPlaceholder('登录密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}

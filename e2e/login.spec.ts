@@ -1,0 +1,61 @@
+import { test, expect, loginAs, devPost, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+
+const tabItems = (page: import('@playwright/test').Page) => page.locator('[data-test="tabbar"] [data-test="tab-item"]')
+
+test.describe('password login', () => {
+  test('a new student picks the role, logs in and lands on the home tab with four tabs', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await expect(tabItems(page)).toHaveText(['首页', '分类', '消息', '我的'])
+    await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  })
+
+  test('a teacher lands on the teacher home tab with three tabs', async ({ page }) => {
+    await loginAs(page, '老师登录', DEMO_TEACHER)
+    await expect(tabItems(page)).toHaveText(['首页', '消息', '我的'])
+    await expect(page).toHaveURL(/#\/pages\/index\/teacherindex$/)
+  })
+
+  test('a wrong password shows the service message and keeps the fields', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT, 'not-the-password')
+    await expect(page.getByText('账号或密码错误')).toBeVisible()
+    await expect(page.getByPlaceholder('登录账号')).toHaveValue(DEMO_STUDENT)
+    await expect(page.getByPlaceholder('登录密码')).toHaveValue('not-the-password')
+  })
+
+  test('a returning user with a token goes straight to the home tab', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await expect(tabItems(page)).toHaveCount(4)
+    await page.goto('/')
+    await expect(tabItems(page)).toHaveCount(4)
+    await expect(page.getByRole('button', { name: '学生登录' })).toHaveCount(0)
+  })
+
+  test('a token the service revoked sends the user to the login screen at the next call', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await expect(tabItems(page)).toHaveCount(4)
+    await devPost(page, '/dev/revoke-tokens', { phone: DEMO_STUDENT })
+    // The next start binds the push id, which the service now refuses.
+    await page.reload()
+    await expect(page.getByPlaceholder('登录账号')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  })
+})
+
+test.describe('navigation', () => {
+  test('a reload keeps the top screen and going back still works', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: '老师登录' }).click()
+    await expect(page.getByText('老师登录', { exact: true })).toBeVisible()
+    await page.reload()
+    await expect(page.getByPlaceholder('登录账号')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('button', { name: '学生登录' })).toBeVisible()
+  })
+
+  test('the browser back button on a tab screen leaves the app', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await expect(tabItems(page)).toHaveCount(4)
+    await page.goBack()
+    await expect(page.getByText('应用已关闭')).toBeVisible()
+  })
+})
