@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { checkSettings, type Settings, type SettingsInput } from './config'
+import { databasePlugin } from './plugins/database'
+import { guardPlugin } from './plugins/guard'
+import { pushPlugin } from './plugins/push'
+import { seedPlugin } from './plugins/seed'
+import { router } from './router'
+import { devRoutes } from './routes/dev'
+import { handlers as servedHandlers } from './routes/index'
+import type { Handlers } from './routes/types'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+export interface AppOptions extends SettingsInput {
+  logger?: FastifyServerOptions['logger']
+  /** Fills an empty database with demo accounts (default true). */
+  seed?: boolean
+  /** Replaces the served handlers (tests). */
+  handlers?: Handlers
+}
+
+/** The whole service as a Fastify instance, not listening: server.ts listens, tests inject. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings = checkSettings(options)
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Failures log their own single line; no per-request lines.
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+  app.decorate('settings', settings)
+
+  await app.register(guardPlugin, { requestsPerMinute: settings.rateLimitPerMin })
+  await app.register(databasePlugin, { file: settings.dbFile })
+  if (options.seed ?? true) await app.register(seedPlugin)
+  await app.register(pushPlugin)
+  await app.register(router, { settings, handlers: options.handlers ?? servedHandlers })
+  if (settings.devMode) await app.register(devRoutes)
+
+  if (settings.clientDir && existsSync(settings.clientDir)) {
+    await app.register(fastifyStatic, { root: settings.clientDir, index: 'index.html', wildcard: false })
+  } else if (settings.clientDir) {
+    app.log.warn(`no built client at ${settings.clientDir}: run "npm run build" to serve it`)
+  }
+  return app
+}

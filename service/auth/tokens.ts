@@ -1,0 +1,66 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+export const LOGGED_IN_ELSEWHERE = 'logged in elsewhere'
+
+export type Role = 'student' | 'teacher'
+
+export interface SessionAccount {
+  id: number
+  guid: string
+  role: Role
+  phone: string
+}
+
+export type TokenCheck =
+  | { status: 'valid'; account: SessionAccount }
+  | { status: 'unknown' }
+  | { status: 'revoked'; reason: string }
+  | { status: 'disabled' }
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Issues a new token and revokes the account's older ones: one device logged in at a time. */
+export function issueToken(db: Database, accountId: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  db.transaction(() => {
+    revokeTokens(db, accountId, LOGGED_IN_ELSEWHERE)
+    db.prepare('INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      accountId,
+      now,
+      now + TOKEN_LIFETIME_MS,
+    )
+  })()
+  return token
+}
+
+export function revokeTokens(db: Database, accountId: number, reason: string): number {
+  return db.prepare('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL').run(reason, accountId).changes
+}
+
+interface TokenRow {
+  expires_at: number
+  revoked_reason: string | null
+  id: number
+  guid: string
+  role: Role
+  phone: string
+  disabled: number
+}
+
+export function checkToken(db: Database, token: string, now = Date.now()): TokenCheck {
+  const row = db
+    .prepare(
+      `SELECT t.expires_at, t.revoked_reason, a.id, a.guid, a.role, a.phone, a.disabled
+       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.hash = ?`,
+    )
+    .get(hashToken(token)) as TokenRow | undefined
+  if (!row || row.expires_at <= now) return { status: 'unknown' }
+  if (row.revoked_reason !== null) return { status: 'revoked', reason: row.revoked_reason }
+  if (row.disabled) return { status: 'disabled' }
+  return { status: 'valid', account: { id: row.id, guid: row.guid, role: row.role, phone: row.phone } }
+}

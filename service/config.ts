@@ -1,0 +1,92 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url))
+
+export interface Settings {
+  requestKey: string
+  requestIv: string
+  signSalt: string
+  dbFile: string
+  devMode: boolean
+  /** Built client served as static files; null serves none. */
+  clientDir: string | null
+  port: number
+  rateLimitPerMin: number
+  makePhone: string
+}
+
+export type SettingsInput = Pick<Settings, 'requestKey' | 'requestIv' | 'signSalt'> & Partial<Settings>
+
+export class SettingsError extends Error {}
+
+const FORMS: [keyof SettingsInput, RegExp, string][] = [
+  ['requestKey', /^[0-9a-f]{16}$/, 'API_REQUEST_KEY must be 16 lower-case hex characters'],
+  ['requestIv', /^\d{16}$/, 'API_REQUEST_IV must be 16 digits'],
+  ['signSalt', /^[0-9a-f]{13}$/, 'API_SIGN_SALT must be 13 characters a-f0-9'],
+]
+
+function wholeNumber(value: number | undefined, fallback: number, min: number, max: number, name: string): number {
+  const n = value ?? fallback
+  if (!Number.isInteger(n) || n < min || n > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`)
+  return n
+}
+
+function fromRoot(path: string): string {
+  return path === ':memory:' || isAbsolute(path) ? path : resolve(ROOT_DIR, path)
+}
+
+/** Checks every setting; a bad one stops the start with a message naming it. */
+export function checkSettings(input: SettingsInput): Settings {
+  for (const [name, form, message] of FORMS) {
+    const value = input[name]
+    if (typeof value !== 'string' || !form.test(value)) throw new SettingsError(message)
+  }
+  const clientDir = input.clientDir === undefined ? 'dist/client' : input.clientDir
+  return {
+    requestKey: input.requestKey,
+    requestIv: input.requestIv,
+    signSalt: input.signSalt,
+    dbFile: fromRoot(input.dbFile ?? 'data/quorvel.db'),
+    devMode: input.devMode ?? false,
+    clientDir: clientDir === null ? null : fromRoot(clientDir),
+    port: wholeNumber(input.port, 8080, 1, 65535, 'PORT'),
+    rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
+    makePhone: input.makePhone || '400-800-1234',
+  }
+}
+
+/** KEY=VALUE lines; blank lines and # comments are skipped, one pair of surrounding quotes is dropped. */
+export function parseEnvText(text: string): Record<string, string> {
+  const values: Record<string, string> = {}
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line)
+    if (!m || line.trimStart().startsWith('#')) continue
+    values[m[1]!] = m[2]!.replace(/^(["'])(.*)\1$/, '$2')
+  }
+  return values
+}
+
+function numberOrUndefined(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!/^\d+$/.test(text)) throw new SettingsError(`${name} must be a whole number`)
+  return Number(text)
+}
+
+/** Settings from `.env.local` at the repository root, with the process environment taking precedence. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = resolve(ROOT_DIR, '.env.local')): Settings {
+  const fileValues = existsSync(envFile) ? parseEnvText(readFileSync(envFile, 'utf8')) : {}
+  const get = (name: string) => env[name] ?? fileValues[name]
+  return checkSettings({
+    requestKey: get('API_REQUEST_KEY') ?? '',
+    requestIv: get('API_REQUEST_IV') ?? '',
+    signSalt: get('API_SIGN_SALT') ?? '',
+    dbFile: get('DB_FILE') || undefined,
+    devMode: get('DEV_MODE') === '1',
+    clientDir: get('CLIENT_DIR') || undefined,
+    port: numberOrUndefined(get('PORT'), 'PORT'),
+    rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
+    makePhone: get('MAKE_PHONE') || undefined,
+  })
+}

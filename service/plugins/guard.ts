@@ -1,0 +1,35 @@
+import type { FastifyError } from 'fastify'
+import { RateWindow } from '../auth/rateWindow'
+import { FAILURES, failureResult, type FailureKind } from '../results'
+import { shared } from './shared'
+
+function kindOf(err: FastifyError): FailureKind {
+  const status = err.statusCode ?? 500
+  if (status === 413) return 'tooLarge'
+  if (status === 415) return 'unsupportedType'
+  return status >= 400 && status < 500 ? 'badRequest' : 'internal'
+}
+
+/** App-wide answers: the request rate per address, unknown paths and the one error handler. */
+export const guardPlugin = shared<{ requestsPerMinute: number }>('guard', async (app, opts) => {
+  const perAddress = new RateWindow(opts.requestsPerMinute, 60_000)
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (perAddress.take(req.ip)) return
+    req.log.warn({ url: req.url }, 'refused: request rate')
+    return reply.code(FAILURES.throttled.status).send(failureResult('throttled'))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    req.log.warn({ method: req.method, url: req.url }, 'refused: unknown path')
+    return reply.code(FAILURES.notFound.status).send(failureResult('notFound'))
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const kind = kindOf(err)
+    // Internals stay in the log; the client gets the plain answer only.
+    if (kind === 'internal') req.log.error({ err, url: req.url }, 'internal error')
+    else req.log.warn({ url: req.url, reason: err.code ?? err.message }, `refused: ${kind}`)
+    return reply.code(FAILURES[kind].status).send(failureResult(kind))
+  })
+})

@@ -1,0 +1,28 @@
+import websocket from '@fastify/websocket'
+import { createPushHub, type PushHub } from '../push/hub'
+import { shared } from './shared'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushHub
+  }
+}
+
+/** Stand-in for the phone push service: issues client ids and delivers messages over a WebSocket. */
+export const pushPlugin = shared('push hub', async (app) => {
+  const hub = createPushHub(app.db)
+  app.decorate('push', hub)
+  app.addHook('preClose', async () => hub.close())
+  await app.register(websocket)
+
+  app.post('/push/clients', async () => ({ cid: hub.issueClient() }))
+
+  app.get<{ Querystring: { cid?: unknown } }>('/push/channel', { websocket: true }, (socket, req) => {
+    const cid = req.query.cid
+    if (typeof cid !== 'string' || !hub.isIssued(cid)) {
+      socket.close(4404, 'unknown client id')
+      return
+    }
+    hub.connect(cid, socket)
+  })
+})

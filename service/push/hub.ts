@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { WebSocket } from 'ws'
+
+export type PushEvent = 'receive' | 'click'
+
+export interface PushMessage {
+  title: string
+  content: string
+  /** JSON text of the payload members (PushType, ReserveNo, ...). */
+  payload: string
+  /** Present on messages delivered the way the Apple push service does. */
+  aps?: Record<string, unknown>
+}
+
+export interface PushHub {
+  issueClient(): string
+  isIssued(cid: string): boolean
+  /** Binds a client id to one account, taking it from any other; remembers the device's terminal. */
+  bind(cid: string, accountId: number, terminal: string): void
+  unbindAccount(accountId: number): void
+  connect(cid: string, socket: WebSocket): void
+  pushToClient(cid: string, event: PushEvent, message: PushMessage): number
+  pushToAccount(accountId: number, message: PushMessage): number
+  close(): void
+}
+
+export const CID_PATTERN = /^[0-9a-f]{32}$/
+// Held for a client that is not connected, as a push service keeps offline messages.
+const QUEUE_LIMIT = 20
+
+export function createPushHub(db: Database): PushHub {
+  const sockets = new Map<string, Set<WebSocket>>()
+  const waiting = new Map<string, string[]>()
+
+  function deliver(cid: string, frame: string): number {
+    const open = [...(sockets.get(cid) ?? [])].filter((s) => s.readyState === s.OPEN)
+    for (const socket of open) socket.send(frame)
+    if (open.length === 0) waiting.set(cid, [...(waiting.get(cid) ?? []), frame].slice(-QUEUE_LIMIT))
+    return open.length
+  }
+
+  function pushToClient(cid: string, event: PushEvent, message: PushMessage): number {
+    return deliver(cid, JSON.stringify({ event, message }))
+  }
+
+  return {
+    issueClient() {
+      const cid = randomBytes(16).toString('hex')
+      db.prepare('INSERT INTO push_clients (cid, issued_at) VALUES (?, ?)').run(cid, Date.now())
+      return cid
+    },
+    isIssued(cid) {
+      return CID_PATTERN.test(cid) && db.prepare('SELECT 1 FROM push_clients WHERE cid = ?').get(cid) !== undefined
+    },
+    bind(cid, accountId, terminal) {
+      db.prepare('UPDATE push_clients SET account_id = ?, terminal = ? WHERE cid = ?').run(accountId, terminal, cid)
+    },
+    unbindAccount(accountId) {
+      db.prepare('UPDATE push_clients SET account_id = NULL WHERE account_id = ?').run(accountId)
+    },
+    connect(cid, socket) {
+      const set = sockets.get(cid) ?? new Set()
+      sockets.set(cid, set.add(socket))
+      socket.on('close', () => {
+        set.delete(socket)
+        if (set.size === 0) sockets.delete(cid)
+      })
+      for (const frame of waiting.get(cid) ?? []) socket.send(frame)
+      waiting.delete(cid)
+    },
+    pushToClient,
+    pushToAccount(accountId, message) {
+      const clients = db.prepare('SELECT cid, terminal FROM push_clients WHERE account_id = ?').all(accountId) as { cid: string; terminal: string | null }[]
+      let delivered = 0
+      for (const { cid, terminal } of clients) {
+        const aps = terminal === 'ios' ? { alert: { title: message.title, body: message.content }, sound: 'default' } : undefined
+        delivered += pushToClient(cid, 'receive', aps ? { ...message, aps } : message)
+      }
+      return delivered
+    },
+    close() {
+      for (const set of sockets.values()) for (const socket of set) socket.close(1001, 'service stopping')
+      sockets.clear()
+      waiting.clear()
+    },
+  }
+}

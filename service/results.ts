@@ -1,0 +1,47 @@
+import type { ApiResult } from '../protocol/apiResult'
+
+/** Field order is part of the wire format: Success, Code, Msg, Data. */
+export function apiResult<T>(Success: boolean, Code: number, Msg: string, Data: T): ApiResult<T> {
+  return { Success, Code, Msg, Data }
+}
+
+export function ok<T>(data: T, msg = '操作成功'): ApiResult<T | null> {
+  return apiResult(true, 200, msg, data ?? null)
+}
+
+export const REFUSED = 1000
+
+export function refused(msg: string, code = REFUSED): ApiResult<null> {
+  return apiResult(false, code, msg, null)
+}
+
+/** Answers refused before any handler runs, one distinct code each. 402, 403 and 429 make the client act. */
+export const FAILURES = {
+  missingField: { code: 4001, status: 400, msg: '请求缺少必要参数' },
+  badTerminal: { code: 4002, status: 400, msg: '不支持的终端类型' },
+  badEcrypt: { code: 4003, status: 400, msg: '不支持的加密方式' },
+  badTimeStamp: { code: 4004, status: 400, msg: '请求时间无效，请检查手机时间' },
+  badBase64: { code: 4005, status: 400, msg: '请求参数编码错误' },
+  badCipher: { code: 4006, status: 400, msg: '请求参数解密失败' },
+  badParams: { code: 4007, status: 400, msg: '请求参数格式错误' },
+  badSign: { code: 4008, status: 401, msg: '请求签名错误' },
+  badRequest: { code: 4000, status: 400, msg: '请求格式错误' },
+  tooLarge: { code: 4013, status: 413, msg: '请求内容过大' },
+  unsupportedType: { code: 4015, status: 415, msg: '请求内容类型不支持' },
+  notFound: { code: 4040, status: 404, msg: '接口不存在' },
+  wrongMethod: { code: 4050, status: 405, msg: '请求方式不支持' },
+  noToken: { code: 402, status: 401, msg: '请先登录' },
+  expiredToken: { code: 402, status: 401, msg: '登录已过期，请重新登录' },
+  loggedInElsewhere: { code: 403, status: 403, msg: '您的账号已在其他设备登录，请重新登录' },
+  revokedToken: { code: 403, status: 403, msg: '登录已失效，请重新登录' },
+  disabledAccount: { code: 403, status: 403, msg: '该账号已被停用' },
+  throttled: { code: 429, status: 429, msg: '操作太频繁，请稍后再试' },
+  internal: { code: 5000, status: 500, msg: '服务器繁忙，请稍后再试' },
+  notServed: { code: 5010, status: 501, msg: '该功能暂未开放' },
+} as const satisfies Record<string, { code: number; status: number; msg: string }>
+
+export type FailureKind = keyof typeof FAILURES
+
+export function failureResult(kind: FailureKind): ApiResult<null> {
+  return apiResult(false, FAILURES[kind].code, FAILURES[kind].msg, null)
+}

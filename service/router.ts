@@ -1,0 +1,100 @@
+import formbody from '@fastify/formbody'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiResult } from '../protocol/apiResult'
+import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } from '../protocol/endpoints'
+import { RateWindow } from './auth/rateWindow'
+import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
+import type { Settings } from './config'
+import { decodeEnvelope, type EnvelopeKeys } from './envelope/decode'
+import { FAILURES, failureResult, refused, type FailureKind } from './results'
+import { Refusal } from './routes/fields'
+import type { Handler, Handlers, HandlerContext, LoginThrottle } from './routes/types'
+
+export const ENVELOPE_BODY_LIMIT = 64 * 1024
+const LOGIN_WINDOW_MS = 15 * 60 * 1000
+
+type Caller = { account: SessionAccount | null } | { failure: FailureKind }
+
+function identify(ctx: Pick<HandlerContext, 'db'>, token: string, required: Flag): Caller {
+  if (!token) return required === true ? { failure: 'noToken' } : { account: null }
+  const check = checkToken(ctx.db, token)
+  if (check.status === 'valid') return { account: check.account }
+  // An optional path treats a stale token as no login.
+  if (required !== true) return { account: null }
+  if (check.status === 'unknown') return { failure: 'expiredToken' }
+  if (check.status === 'disabled') return { failure: 'disabledAccount' }
+  return { failure: check.reason === LOGGED_IN_ELSEWHERE ? 'loggedInElsewhere' : 'revokedToken' }
+}
+
+const STATUS_BY_CODE: Record<number, number> = { 402: 401, 403: 403, 429: 429 }
+
+function send(reply: FastifyReply, result: ApiResult): FastifyReply {
+  return reply.code(STATUS_BY_CODE[result.Code] ?? 200).send(result)
+}
+
+function refuse(req: FastifyRequest, reply: FastifyReply, kind: FailureKind): FastifyReply {
+  req.log.warn({ url: req.routeOptions.url, ip: req.ip }, `refused: ${kind}`)
+  return reply.code(FAILURES[kind].status).send(failureResult(kind))
+}
+
+export interface RouterOptions {
+  settings: Settings
+  handlers: Handlers
+}
+
+/** Serves every catalogue path at its host prefix: envelope check, caller, then the path's handler. */
+export const router: FastifyPluginAsync<RouterOptions> = async (app, { settings, handlers }) => {
+  const keys: EnvelopeKeys = { key: Buffer.from(settings.requestKey, 'ascii'), iv: Buffer.from(settings.requestIv, 'ascii') }
+  const loginThrottle: LoginThrottle = {
+    perPhone: new RateWindow(5, LOGIN_WINDOW_MS),
+    perAddress: new RateWindow(20, LOGIN_WINDOW_MS),
+  }
+  // Only form bodies are envelopes.
+  app.removeAllContentTypeParsers()
+  await app.register(formbody, { bodyLimit: ENVELOPE_BODY_LIMIT })
+
+  async function serve(path: EndpointPath, req: FastifyRequest, reply: FastifyReply) {
+    const spec = ENDPOINTS[path]
+    const token = typeof req.headers.usertoken === 'string' ? req.headers.usertoken : ''
+    const decoded = decodeEnvelope(spec.method === 'GET' ? req.query : req.body, token || settings.signSalt, keys)
+    if (!decoded.ok) return refuse(req, reply, decoded.failure)
+    const caller = identify(app, token, spec.token)
+    if ('failure' in caller) return refuse(req, reply, caller.failure)
+    const handler = handlers[path] as Handler | undefined
+    if (!handler) return refuse(req, reply, 'notServed')
+    const ctx: HandlerContext = {
+      account: caller.account,
+      ip: req.ip,
+      terminal: decoded.envelope.terminal,
+      db: app.db,
+      push: app.push,
+      settings,
+      loginThrottle,
+      log: req.log,
+    }
+    try {
+      return send(reply, await handler(decoded.envelope.params, ctx))
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      req.log.info({ url: req.routeOptions.url, code: err.code }, 'refused by handler')
+      return send(reply, refused(err.message, err.code))
+    }
+  }
+
+  for (const path of ENDPOINT_PATHS) {
+    const spec = ENDPOINTS[path]
+    app.route({
+      method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      url: HOST_PREFIX[spec.host] + path,
+      exposeHeadRoute: false,
+      // Before any body is read.
+      onRequest: async (req, reply) => {
+        if (req.method !== spec.method) return refuse(req, reply, 'wrongMethod')
+      },
+      handler: (req, reply) => serve(path, req, reply),
+    })
+  }
+
+  const missing = ENDPOINT_PATHS.filter((p) => !handlers[p])
+  if (missing.length) app.log.info(`not served yet: ${missing.length} paths`)
+}

@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { revokeTokens } from '../auth/tokens'
+import type { PushEvent, PushMessage } from '../push/hub'
+import { apiResult, ok } from '../results'
+
+const bad = (msg: string) => apiResult(false, 4000, msg, null)
+
+function asMessage(value: unknown): PushMessage | null {
+  if (typeof value !== 'object' || value === null) return null
+  const { title = '', content, payload = '{}', aps } = value as Record<string, unknown>
+  if (typeof title !== 'string' || typeof content !== 'string') return null
+  const payloadText = typeof payload === 'string' ? payload : JSON.stringify(payload)
+  if (aps !== undefined && (typeof aps !== 'object' || aps === null)) return null
+  return { title, content, payload: payloadText, ...(aps ? { aps: aps as Record<string, unknown> } : {}) }
+}
+
+/** Tester's switches; registered only in dev mode. */
+export const devRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/dev/health', async () => ok({ status: 'up' }))
+
+  app.post<{ Body: { cid?: unknown; event?: unknown; message?: unknown } }>('/dev/push', async (req, reply) => {
+    const { cid, event = 'receive' } = req.body ?? {}
+    const message = asMessage(req.body?.message)
+    if (typeof cid !== 'string' || !app.push.isIssued(cid)) return reply.code(400).send(bad('unknown cid'))
+    if (event !== 'receive' && event !== 'click') return reply.code(400).send(bad('event must be receive or click'))
+    if (!message) return reply.code(400).send(bad('message needs content text'))
+    return ok({ delivered: app.push.pushToClient(cid, event as PushEvent, message) })
+  })
+
+  app.post<{ Body: { phone?: unknown; reason?: unknown } }>('/dev/revoke-tokens', async (req, reply) => {
+    const { phone, reason = 'revoked by tester' } = req.body ?? {}
+    if (typeof phone !== 'string' || typeof reason !== 'string') return reply.code(400).send(bad('phone and reason must be text'))
+    const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number | undefined
+    if (id === undefined) return reply.code(404).send(bad('no such account'))
+    return ok({ revoked: revokeTokens(app.db, id, reason) })
+  })
+}

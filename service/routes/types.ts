@@ -1,0 +1,36 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ApiResult, ParamSet } from '../../protocol/apiResult'
+import { ENDPOINTS, type EndpointPath } from '../../protocol/endpoints'
+import type { SessionAccount } from '../auth/tokens'
+import type { Terminal } from '../envelope/decode'
+import type { PushHub } from '../push/hub'
+import type { Settings } from '../config'
+import type { RateWindow } from '../auth/rateWindow'
+
+export interface LoginThrottle {
+  perPhone: RateWindow
+  perAddress: RateWindow
+}
+
+export interface HandlerContext<A extends SessionAccount | null = SessionAccount | null> {
+  /** The caller's account; never null on paths that require a token. */
+  account: A
+  ip: string
+  terminal: Terminal
+  db: Database
+  push: PushHub
+  settings: Settings
+  loginThrottle: LoginThrottle
+  log: FastifyBaseLogger
+}
+
+type AccountOf<P extends EndpointPath> = (typeof ENDPOINTS)[P]['token'] extends true ? SessionAccount : SessionAccount | null
+
+/** Params are the decrypted members as sent: check every one a handler uses. */
+export type Handler<P extends EndpointPath = EndpointPath> = (
+  params: ParamSet,
+  ctx: HandlerContext<AccountOf<P>>,
+) => ApiResult | Promise<ApiResult>
+
+export type Handlers = { [P in EndpointPath]?: Handler<P> }

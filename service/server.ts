@@ -1,0 +1,30 @@
+import { buildApp } from './app'
+import { readSettings, SettingsError } from './config'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed'
+
+async function start() {
+  let settings
+  try {
+    settings = readSettings()
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err
+    console.error(`Quorvel service not started: ${err.message} (check .env.local or run "node scripts/settings.mjs")`)
+    process.exit(1)
+  }
+  const app = await buildApp({ ...settings, logger: { level: 'info' } })
+  const url = await app.listen({ host: '127.0.0.1', port: settings.port })
+  console.log(`Quorvel service at ${url}${settings.devMode ? ' (dev mode)' : ''}`)
+  console.log(`Demo accounts, password ${DEMO_PASSWORD}:`)
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role === 'teacher' ? '老师' : '学生'} ${a.phone} ${a.realName}`)
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+}
+
+start().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,69 @@
+// Builds envelopes the way the phone client does, on node:crypto alone, so service tests check the wire format.
+import { createCipheriv, createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ApiResult } from '../protocol/apiResult'
+import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../protocol/endpoints'
+import { buildApp, type AppOptions } from './app'
+
+export const TEST_SETTINGS = { requestKey: '0123456789abcdef', requestIv: '1234567890123456', signSalt: 'abcdef0123456' }
+
+type Params = Record<string, string | number | boolean | null>
+
+export function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  return buildApp({ ...TEST_SETTINGS, dbFile: ':memory:', clientDir: null, ...options })
+}
+
+/** Time text in UTC: 2026-12-23 08:51:09.123000+00:00 */
+export function timeText(ms = Date.now()): string {
+  return new Date(ms).toISOString().replace('T', ' ').replace('Z', '000+00:00')
+}
+
+export function sealParams(json: string): string {
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(TEST_SETTINGS.requestKey), Buffer.from(TEST_SETTINGS.requestIv))
+  return encodeURIComponent(Buffer.concat([cipher.update(json, 'utf8'), cipher.final()]).toString('base64'))
+}
+
+export function sign(params: Params, timeStamp: string, salt: string): string {
+  const all: Params = { ...params, TimeStamp: timeStamp }
+  const text = Object.keys(all)
+    .sort()
+    .filter((name) => name !== 'apiurl' && all[name] !== '' && all[name] !== null)
+    .map((name) => `${name}=${String(all[name])}`)
+    .join('&')
+  return createHash('md5').update(text.toLowerCase() + salt).digest('hex')
+}
+
+export function envelope(params: Params, token = '', timeStamp = timeText()): Record<string, string> {
+  return {
+    Terminal: 'android',
+    RequestParams: sealParams(JSON.stringify(params)),
+    TimeStamp: timeStamp,
+    Ecrypt: 'AES',
+    Sign: sign(params, timeStamp, token || TEST_SETTINGS.signSalt),
+  }
+}
+
+export interface CallOptions {
+  token?: string
+  /** Replaces envelope fields as sent. */
+  fields?: Record<string, string>
+}
+
+export async function call(app: FastifyInstance, path: EndpointPath, params: Params = {}, options: CallOptions = {}) {
+  const spec = ENDPOINTS[path]
+  const fields = { ...envelope(params, options.token), ...options.fields }
+  const form = new URLSearchParams(fields).toString()
+  const res = await app.inject({
+    method: spec.method,
+    url: HOST_PREFIX[spec.host] + path + (spec.method === 'GET' ? `?${form}` : ''),
+    headers: { UserToken: options.token ?? '', ...(spec.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    payload: spec.method === 'POST' ? form : undefined,
+  })
+  return { status: res.statusCode, body: res.json() as ApiResult<any> } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export async function login(app: FastifyInstance, phone: string, isTeacher: boolean, password = 'quorvel123') {
+  const { body } = await call(app, 'api/Accounts/LoginAccount/1.0', { Account: phone, PassWord: password, IsTeacher: isTeacher, LoginType: 0 })
+  if (!body.Success) throw new Error(`login of ${phone} refused: ${body.Msg}`)
+  return body.Data as { Token: string; Guid: string; RealName: string; IsTeacher: boolean; MakePhone: string }
+}
