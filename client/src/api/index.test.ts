@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ApiResult } from '@protocol/apiResult'
+import { ENVELOPE_FIELDS } from '@protocol/apiResult'
+import { signingString } from '@protocol/signing'
+import { readStore, writeStore } from '@/app/store'
+import { isLoadingShown } from '@/platform/feedback'
+import { md5Hex } from './envelope'
+import { NETWORK_ERROR, httpGet, httpPost } from './index'
+import { settings } from './settings'
+
+const { isUserAuth, toast } = vi.hoisted(() => ({ isUserAuth: vi.fn(() => true as const), toast: vi.fn() }))
+vi.mock('@/app/globalData', () => ({ isUserAuth }))
+vi.mock('@/platform/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/feedback')>()),
+  toast,
+}))
+
+const TOKEN = 'TokEN123'
+const fetchMock = vi.fn<typeof fetch>()
+
+function answerWith(body: string, status = 200, type = 'application/json') {
+  fetchMock.mockImplementation(async () => new Response(body, { status, headers: { 'Content-Type': type } }))
+}
+const answer = (result: Partial<ApiResult>) => answerWith(JSON.stringify({ Success: true, Code: 200, Msg: '', Data: null, ...result }))
+const settle = () => new Promise((resolve) => setTimeout(resolve))
+const sentUrl = () => new URL(String(fetchMock.mock.calls[0]![0]))
+const sentInit = () => fetchMock.mock.calls[0]![1]!
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.stubGlobal('fetch', fetchMock)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  vi.clearAllMocks()
+  fetchMock.mockReset()
+})
+
+describe('sending', () => {
+  it('refuses a call that needs a token when none is stored', () => {
+    const callback = vi.fn()
+    httpPost('api/Accounts/AccountBindCid/1.0', { Cid: 'x' }, callback)
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(callback).not.toHaveBeenCalled()
+    expect(isUserAuth).toHaveBeenCalledOnce()
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('sends a tokenless call with an empty UserToken, signed with the anonymous salt', async () => {
+    answer({})
+    const params = { Phone: '13800000001', Kind: 1 }
+    httpPost('api/Others/SendSMS/1.0', params, vi.fn(), true, false)
+    await settle()
+    const init = sentInit()
+    expect(init.headers).toMatchObject({ UserToken: '', 'Content-Type': 'application/x-www-form-urlencoded' })
+    const form = new URLSearchParams(String(init.body))
+    expect(md5Hex(signingString(params, form.get('TimeStamp')!, settings.signSalt))).toBe(form.get('Sign'))
+  })
+
+  it('signs with the stored token and sends it as UserToken', async () => {
+    writeStore('userToken', TOKEN)
+    answer({})
+    httpGet('api/Accounts/GetCenterData/1.0', {}, vi.fn())
+    await settle()
+    const query = sentUrl().searchParams
+    expect(sentInit().headers).toMatchObject({ UserToken: TOKEN })
+    expect(md5Hex(signingString({}, query.get('TimeStamp')!, TOKEN))).toBe(query.get('Sign'))
+  })
+
+  it('puts a GET envelope in the query with RequestParams percent-encoded twice', async () => {
+    writeStore('userToken', TOKEN)
+    answer({})
+    // Base64 of this set holds a "+", which must read %252B on the wire.
+    httpGet('ws/get-chats', { Page: 1, Size: 100, IsStop: true }, vi.fn(), false, true, true)
+    await settle()
+    const url = sentUrl()
+    expect(url.href.startsWith(`${settings.wsApiBase}ws/get-chats?`)).toBe(true)
+    expect(url.search).toContain('RequestParams=qtQ25SIKDrX%252BIlUxHI4bi853zzlgdUiuOvxpAKSc1DEcevJ5JYA2iMrLm6EsOYOa&')
+    expect([...url.searchParams.keys()]).toEqual([...ENVELOPE_FIELDS])
+    expect(url.searchParams.get('Ecrypt')).toBe('AES')
+    expect(sentInit().method).toBe('GET')
+  })
+
+  it('sends a POST envelope as a form body in field order', async () => {
+    writeStore('userToken', TOKEN)
+    answer({})
+    httpPost('ws/send-msg', { Page: 1, Size: 100, IsStop: true }, vi.fn(), false, true, true)
+    await settle()
+    expect(String(fetchMock.mock.calls[0]![0])).toBe(`${settings.wsApiBase}ws/send-msg`)
+    const body = String(sentInit().body)
+    expect(body.split('&').map((pair) => pair.split('=')[0])).toEqual([...ENVELOPE_FIELDS])
+    expect(body).toContain('RequestParams=qtQ25SIKDrX%252BIl')
+  })
+})
+
+describe('answer handling', () => {
+  beforeEach(() => writeStore('userToken', TOKEN))
+
+  it.each([402, 403])('clears the token and goes to login after the callback on code %i, even with Success true', async (Code) => {
+    answer({ Success: true, Code })
+    const seen: unknown[] = []
+    httpGet('api/Accounts/GetCenterData/1.0', {}, (res) => seen.push(res.Code, readStore('userToken'), isUserAuth.mock.calls.length))
+    await settle()
+    expect(seen).toEqual([Code, TOKEN, 0])
+    expect(readStore('userToken')).toBe('')
+    expect(isUserAuth).toHaveBeenCalledOnce()
+  })
+
+  it('toasts Msg on code 429 after the callback', async () => {
+    answer({ Success: false, Code: 429, Msg: '操作太频繁' })
+    const callback = vi.fn(() => expect(toast).not.toHaveBeenCalled())
+    httpPost('api/Others/SendSMS/1.0', {}, callback)
+    await settle()
+    expect(callback).toHaveBeenCalledOnce()
+    expect(toast).toHaveBeenCalledWith('操作太频繁')
+    expect(readStore('userToken')).toBe(TOKEN)
+  })
+
+  it('hands any other answer to the callback alone', async () => {
+    answer({ Success: false, Code: 500, Msg: '失败', Data: { a: 1 } })
+    const callback = vi.fn()
+    httpGet('api/Accounts/GetCenterData/1.0', {}, callback)
+    await settle()
+    expect(callback).toHaveBeenCalledWith({ Success: false, Code: 500, Msg: '失败', Data: { a: 1 } })
+    expect(toast).not.toHaveBeenCalled()
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('keeps the indicator while another call still holds it', async () => {
+    let finishSecond: (r: Response) => void = () => undefined
+    fetchMock
+      .mockResolvedValueOnce(new Response('{"Success":true,"Code":200,"Msg":"","Data":null}'))
+      .mockReturnValueOnce(new Promise((resolve) => (finishSecond = resolve)))
+    httpGet('api/Accounts/GetCenterData/1.0', {}, vi.fn())
+    httpGet('api/Accounts/GetMyFunds/1.0', {}, vi.fn())
+    await settle()
+    expect(isLoadingShown()).toBe(true)
+    finishSecond(new Response('{"Success":true,"Code":200,"Msg":"","Data":null}'))
+    await settle()
+    expect(isLoadingShown()).toBe(false)
+  })
+})
+
+describe('transport failure', () => {
+  beforeEach(() => writeStore('userToken', TOKEN))
+
+  const failures = [
+    ['a 502 HTML page', () => answerWith('<html>Bad Gateway</html>', 502, 'text/html')],
+    ['an empty body', () => answerWith('', 200)],
+    ['JSON that is not an ApiResult', () => answerWith('{"message":"Not Found"}', 404)],
+    ['a network error', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ] as const
+
+  it.each(failures)('after %s a GET calls back with the error text, hides the indicator and toasts once', async (_case, arrange) => {
+    arrange()
+    const callback = vi.fn()
+    httpGet('api/Accounts/GetCenterData/1.0', {}, callback)
+    await settle()
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ Success: false, Code: 0, Msg: NETWORK_ERROR, Data: null })
+    expect(isLoadingShown()).toBe(false)
+    expect(toast).toHaveBeenCalledExactlyOnceWith(NETWORK_ERROR, { duration: 2000, icon: 'fail' })
+    expect(isUserAuth).not.toHaveBeenCalled()
+  })
+
+  it.each(failures)('after %s a POST does not call back', async (_case, arrange) => {
+    arrange()
+    const callback = vi.fn()
+    httpPost('api/Accounts/EditAccountInfo/1.0', {}, callback)
+    await settle()
+    expect(callback).not.toHaveBeenCalled()
+    expect(isLoadingShown()).toBe(false)
+    expect(toast).toHaveBeenCalledExactlyOnceWith(NETWORK_ERROR, { duration: 2000, icon: 'fail' })
+  })
+
+  it('gives up after 60000 ms without an answer', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockImplementation(
+      (_url, init) => new Promise((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+    )
+    const callback = vi.fn()
+    httpGet('api/Accounts/GetCenterData/1.0', {}, callback)
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(callback).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ Success: false, Msg: NETWORK_ERROR }))
+    expect(isLoadingShown()).toBe(false)
+  })
+})

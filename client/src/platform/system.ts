@@ -1,0 +1,53 @@
+import { pageQuery } from './page'
+
+export type PlatformName = 'android' | 'ios'
+
+export interface SystemInfo {
+  statusBarHeight: number
+  screenHeight: number
+  windowWidth: number
+  platform: PlatformName
+}
+
+const MIN_STATUS_BAR = 20
+
+export function platformFromUserAgent(userAgent: string, maxTouchPoints: number): PlatformName {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios'
+  // iPadOS reports itself as a Mac; only the touch screen tells them apart.
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  return 'android'
+}
+
+let platform: PlatformName | undefined
+
+/** The platform name, read once: `?platform=ios|android` wins over the user agent. */
+export function getPlatform(): PlatformName {
+  if (!platform) {
+    const forced = pageQuery('platform')
+    platform =
+      forced === 'ios' || forced === 'android'
+        ? forced
+        : platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0)
+  }
+  return platform
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const top = parseFloat(getComputedStyle(probe).paddingTop)
+  probe.remove()
+  return Number.isFinite(top) ? top : 0
+}
+
+export function getSystemInfo(): Promise<SystemInfo> {
+  return new Promise((resolve) => {
+    resolve({
+      statusBarHeight: Math.max(MIN_STATUS_BAR, safeAreaTop()),
+      screenHeight: window.innerHeight,
+      windowWidth: window.innerWidth,
+      platform: getPlatform(),
+    })
+  })
+}
