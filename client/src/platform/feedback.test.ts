@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { closeDialog } from 'vant'
+import { actionSheet, hideLoading, isLoadingShown, modal, showLoading } from './feedback'
+
+const settle = async () => {
+  await nextTick()
+  await new Promise((resolve) => setTimeout(resolve))
+}
+const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click()
+
+afterEach(() => closeDialog())
+
+describe('loading indicator', () => {
+  it('stays while any caller still holds it', async () => {
+    showLoading()
+    showLoading('提交中')
+    hideLoading()
+    await settle()
+    expect(isLoadingShown()).toBe(true)
+    expect(document.querySelector('.van-toast--loading')?.textContent).toContain('提交中')
+    hideLoading()
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it('does not go below zero on an extra hide', () => {
+    hideLoading()
+    showLoading()
+    expect(isLoadingShown()).toBe(true)
+    hideLoading()
+  })
+})
+
+describe('modal', () => {
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('resolves on %s with %s', async (button, expected) => {
+    const answer = modal({ title: '提示', content: '确定删除吗？' })
+    await settle()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？')
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('确定')
+    expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('取消')
+    click(button)
+    await expect(answer).resolves.toBe(expected)
+  })
+
+  it('shows a single button with its own text when cancel is off', async () => {
+    const answer = modal({ content: '修改成功', showCancel: false, confirmText: '好的' })
+    await settle()
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('好的')
+    click('.van-dialog__confirm')
+    await expect(answer).resolves.toBe(true)
+  })
+})
+
+describe('actionSheet', () => {
+  it('resolves the index of the tapped item', async () => {
+    const choice = actionSheet(['相册', '拍照'])
+    await settle()
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]!.click()
+    await expect(choice).resolves.toBe(1)
+  })
+
+  it('resolves null when cancelled', async () => {
+    const choice = actionSheet(['相册'])
+    await settle()
+    click('.van-action-sheet__cancel')
+    await expect(choice).resolves.toBeNull()
+  })
+
+  it('settles an open sheet with null when another one opens', async () => {
+    const first = actionSheet(['a'])
+    const second = actionSheet(['b', 'c'])
+    await expect(first).resolves.toBeNull()
+    await settle()
+    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[0]!.click()
+    await expect(second).resolves.toBe(0)
+  })
+})
