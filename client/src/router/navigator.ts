@@ -1,4 +1,4 @@
-import { computed, markRaw, nextTick, shallowRef, type Component } from 'vue'
+import { computed, nextTick, shallowRef, type Component } from 'vue'
 import { exitApp } from '@/platform/exit'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import { browserAddress, type AddressBar } from './address'
@@ -35,6 +35,11 @@ export function currentRoute(): RoutePath | null {
 let queue: Promise<void> = Promise.resolve()
 let queued = 0
 
+async function whenIdle(): Promise<void> {
+  while (queued > 0) await queue
+}
+
+/** Resolves once this move and every move it caused have run. */
 function enqueue(task: () => Promise<void> | void): Promise<void> {
   queued++
   const run = queue
@@ -45,7 +50,7 @@ function enqueue(task: () => Promise<void> | void): Promise<void> {
       settle()
     })
   queue = run
-  return run
+  return run.then(whenIdle)
 }
 
 function target(url: string, move: string): ParsedUrl | null {
@@ -55,7 +60,7 @@ function target(url: string, move: string): ParsedUrl | null {
 }
 
 async function loadComponent(route: RoutePath): Promise<Component> {
-  return markRaw((await ROUTES[route].load()).default)
+  return (await ROUTES[route].load()).default
 }
 
 /** Mounts the new screens hidden, then runs their onLoad in order. */

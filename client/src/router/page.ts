@@ -1,4 +1,4 @@
-import { ref, type Component, type InjectionKey, type Ref } from 'vue'
+import { markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import type { ParsedUrl, RoutePath } from './routes'
 
 export type Query = Record<string, string>
@@ -33,7 +33,7 @@ export function createEntry({ route, query }: ParsedUrl, component: Component): 
     id: nextId++,
     route,
     query,
-    component,
+    component: markRaw(component),
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] },
     pullDownEnabled: ref(false),
     refreshing: ref(false),

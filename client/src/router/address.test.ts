@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserAddress } from './address'
+
+afterEach(() => sessionStorage.clear())
+
+describe('browserAddress', () => {
+  it('shows the screen url in the hash and its title as the document title', () => {
+    browserAddress.show('pages/login/login?x=1', '登录页')
+    expect(location.hash).toBe('#/pages/login/login?x=1')
+    expect(browserAddress.readHash()).toBe('pages/login/login?x=1')
+    expect(document.title).toBe('登录页')
+  })
+
+  it.each([
+    ['a saved list', JSON.stringify(['pages/index/index']), ['pages/index/index']],
+    ['nothing saved', null, null],
+    ['broken JSON', '[', null],
+    ['a list of other things', JSON.stringify([1]), null],
+  ])('reads back %s from the session', (_case, stored, expected) => {
+    if (stored !== null) sessionStorage.setItem('quorvel.stack', stored)
+    expect(browserAddress.readSavedStack()).toEqual(expected)
+  })
+
+  it('answers a back press with onBack and guards again', () => {
+    const onBack = vi.fn()
+    const push = vi.spyOn(history, 'pushState')
+    browserAddress.watchBack(onBack)
+    expect(history.state).toEqual({ guard: true })
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { base: true } }))
+    expect(onBack).toHaveBeenCalledTimes(1)
+    expect(push).toHaveBeenLastCalledWith({ guard: true }, '', location.href)
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { guard: true } }))
+    expect(onBack).toHaveBeenCalledTimes(1)
+  })
+})
