@@ -21,7 +21,7 @@ export interface AppOptions extends SettingsInput {
   logger?: FastifyServerOptions['logger']
   /** Fills an empty database with demo accounts (default true). */
   seed?: boolean
-  /** Replaces the served handlers (tests). */
+  /** Added to or replacing the served handlers (tests). */
   handlers?: Handlers
 }
 
@@ -39,7 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { file: settings.dbFile })
   if (options.seed ?? true) await app.register(seedPlugin)
   await app.register(pushPlugin)
-  await app.register(router, { settings, handlers: options.handlers ?? servedHandlers })
+  await app.register(router, { settings, handlers: { ...servedHandlers, ...options.handlers } })
   if (settings.devMode) await app.register(devRoutes)
 
   if (settings.clientDir && existsSync(settings.clientDir)) {

@@ -45,19 +45,23 @@ export function envelope(params: Params, token = '', timeStamp = timeText()): Re
 
 export interface CallOptions {
   token?: string
-  /** Replaces envelope fields as sent. */
-  fields?: Record<string, string>
+  /** Replaces envelope fields as sent; undefined leaves one out. */
+  fields?: Record<string, string | undefined>
+  method?: 'GET' | 'POST'
 }
 
 export async function call(app: FastifyInstance, path: EndpointPath, params: Params = {}, options: CallOptions = {}) {
   const spec = ENDPOINTS[path]
-  const fields = { ...envelope(params, options.token), ...options.fields }
+  const method = options.method ?? spec.method
+  const fields = Object.entries({ ...envelope(params, options.token), ...options.fields }).filter(
+    (entry): entry is [string, string] => entry[1] !== undefined,
+  )
   const form = new URLSearchParams(fields).toString()
   const res = await app.inject({
-    method: spec.method,
-    url: HOST_PREFIX[spec.host] + path + (spec.method === 'GET' ? `?${form}` : ''),
-    headers: { UserToken: options.token ?? '', ...(spec.method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    payload: spec.method === 'POST' ? form : undefined,
+    method,
+    url: HOST_PREFIX[spec.host] + path + (method === 'GET' ? `?${form}` : ''),
+    headers: { UserToken: options.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+    payload: method === 'POST' ? form : undefined,
   })
   return { status: res.statusCode, body: res.json() as ApiResult<any> } // eslint-disable-line @typescript-eslint/no-explicit-any
 }

@@ -15,7 +15,6 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .map((name) => ({ name, m: /^(\d+)_.+\.sql$/.exec(name) }))
     .filter((f) => f.m)
     .map(({ name, m }) => ({ version: Number(m![1]), name, sql: readFileSync(dir + name, 'utf8') }))
-    .sort((a, b) => a.version - b.version)
 }
 
 /** Applies the migrations not yet recorded, in order, each in its own transaction. Returns the names applied. */
@@ -24,7 +23,7 @@ export function migrate(db: Database, migrations = readMigrations()): string[] {
   const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: string[] = []
-  for (const migration of migrations) {
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(migration.version)) continue
     db.transaction(() => {
       db.exec(migration.sql)

@@ -1,0 +1,35 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { checkSettings, parseEnvText, readSettings, SettingsError } from './config'
+import { TEST_SETTINGS } from './testHelper'
+
+describe('settings', () => {
+  it('reads KEY=VALUE lines, skipping comments and dropping quotes', () => {
+    expect(parseEnvText('# note\nA=1\n\n B = "two words" \r\nC=x=y\nnot a line')).toEqual({ A: '1', B: 'two words', C: 'x=y' })
+  })
+
+  it('takes .env.local values with the environment winning', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'qv-env-')), '.env.local')
+    writeFileSync(file, `API_REQUEST_KEY=${TEST_SETTINGS.requestKey}\nAPI_REQUEST_IV=${TEST_SETTINGS.requestIv}\nAPI_SIGN_SALT=${TEST_SETTINGS.signSalt}\nPORT=9000\n`)
+    const settings = readSettings({ PORT: '9100', DEV_MODE: '1', DB_FILE: '/tmp/x.db' }, file)
+    expect(settings).toMatchObject({ ...TEST_SETTINGS, port: 9100, devMode: true, dbFile: '/tmp/x.db', rateLimitPerMin: 600 })
+    expect(settings.clientDir).toMatch(/dist\/client$/)
+  })
+
+  it.each([
+    ['an upper-case key', { requestKey: '0123456789ABCDEF' }, /API_REQUEST_KEY/],
+    ['a short IV', { requestIv: '123' }, /API_REQUEST_IV/],
+    ['a salt with other letters', { signSalt: 'xyz0123456789' }, /API_SIGN_SALT/],
+    ['a port out of range', { port: 70000 }, /PORT/],
+    ['a zero request rate', { rateLimitPerMin: 0 }, /RATE_LIMIT_PER_MIN/],
+  ])('stops the start on %s, naming the setting', (_name, bad, message) => {
+    expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(SettingsError)
+    expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(message)
+  })
+
+  it('refuses a port that is not a number', () => {
+    expect(() => readSettings({ API_REQUEST_KEY: TEST_SETTINGS.requestKey, API_REQUEST_IV: TEST_SETTINGS.requestIv, API_SIGN_SALT: TEST_SETTINGS.signSalt, PORT: 'http' }, '/nonexistent')).toThrow(/PORT/)
+  })
+})

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { WebSocket } from 'ws'
+import { call, login, testApp } from '../testHelper'
+
+const MESSAGE = { title: '新消息', content: '张明华：你好', payload: '{"PushType":3,"FromGuid":"g1"}' }
+
+function collect(socket: WebSocket): unknown[] {
+  const frames: unknown[] = []
+  socket.on('message', (data) => frames.push(JSON.parse(String(data))))
+  return frames
+}
+
+describe('push hub', () => {
+  let app: FastifyInstance
+  let cid: string
+  beforeEach(async () => {
+    app = await testApp({ devMode: true })
+    cid = (await app.inject({ method: 'POST', url: '/push/clients' })).json().cid
+  })
+  afterEach(() => app.close())
+
+  it('issues distinct 32-hex client ids', async () => {
+    const other = (await app.inject({ method: 'POST', url: '/push/clients' })).json().cid
+    expect(cid).toMatch(/^[0-9a-f]{32}$/)
+    expect(other).not.toBe(cid)
+  })
+
+  it('delivers a tester push as a click frame', async () => {
+    const socket = await app.injectWS(`/push/channel?cid=${cid}`)
+    const frames = collect(socket)
+    const res = await app.inject({ method: 'POST', url: '/dev/push', payload: { cid, event: 'click', message: MESSAGE } })
+    expect(res.json().Data).toEqual({ delivered: 1 })
+    await vi.waitFor(() => expect(frames).toEqual([{ event: 'click', message: MESSAGE }]))
+    socket.terminate()
+  })
+
+  it('keeps messages for a client that is not connected and hands them over on connect', async () => {
+    app.push.pushToClient(cid, 'receive', MESSAGE)
+    let frames: unknown[] = []
+    await app.injectWS(`/push/channel?cid=${cid}`, {}, { onInit: (ws) => (frames = collect(ws)) })
+    await vi.waitFor(() => expect(frames).toEqual([{ event: 'receive', message: MESSAGE }]))
+  })
+
+  it('adds the Apple push member for a client bound from iOS', async () => {
+    const { Token } = await login(app, '13800000001', false)
+    // Terminal is not signed, so replacing the field keeps the envelope valid.
+    await call(app, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, { token: Token, fields: { Terminal: 'ios' } })
+    const frames = collect(await app.injectWS(`/push/channel?cid=${cid}`))
+    const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get('13800000001') as number
+    app.push.pushToAccount(id, MESSAGE)
+    await vi.waitFor(() => expect(frames).toEqual([{ event: 'receive', message: { ...MESSAGE, aps: expect.any(Object) } }]))
+  })
+
+  it('closes the channel of an id it never issued', async () => {
+    const socket = await app.injectWS(`/push/channel?cid=${'0'.repeat(32)}`)
+    const code = await new Promise((resolve) => socket.on('close', resolve))
+    expect(code).toBe(4404)
+  })
+
+  it.each([
+    ['an unknown client', { cid: 'f'.repeat(32), message: MESSAGE }],
+    ['another event', { cid: 'CID', event: 'open', message: MESSAGE }],
+    ['a message without content', { cid: 'CID', message: { title: 'x' } }],
+  ])('refuses a tester push to %s', async (_name, body) => {
+    const res = await app.inject({ method: 'POST', url: '/dev/push', payload: { ...body, cid: body.cid === 'CID' ? cid : body.cid } })
+    expect(res.statusCode).toBe(400)
+  })
+})
