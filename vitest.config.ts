@@ -24,7 +24,7 @@ export default defineConfig({
         test: { name: 'node', environment: 'node', include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'], env: testEnv },
       },
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias },
         define: Object.fromEntries(Object.entries(testEnv).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
         test: { name: 'client', environment: 'happy-dom', include: ['client/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },

@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => {
     envDir: rootDir,
     envPrefix: ['API_', 'CLIENT_'],
     base: '/',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -25,6 +25,13 @@ export default defineConfig(({ mode }) => {
       },
     },
     build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true, manifest: true },
-    server: { proxy: { '/api': 'http://127.0.0.1:8080', '/wsapi': 'http://127.0.0.1:8080' } },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/wsapi': 'http://127.0.0.1:8080',
+        '/files': 'http://127.0.0.1:8080',
+        '/push': { target: 'http://127.0.0.1:8080', ws: true },
+      },
+    },
   }
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { relaunch } from '@/router/navigator'
 import { getPlatform, getSystemInfo } from '@/platform/system'
 import { getBadgeNumber, setBadgeNumber, setSdkBadge } from '@/platform/push'
-import { imageBase } from '@/api/settings'
+import { settings } from '@/api/settings'
 import { isTeacherRole } from './store'
 import type { TabItem } from './tabbars'
 
@@ -32,7 +32,7 @@ export const globalData = reactive<GlobalData>({
   checkLogin: false,
   tabbars: null,
   WsServerUrl: '',
-  ImgRNURL: imageBase,
+  ImgRNURL: settings.imageBase,
 })
 
 export const LOGIN_ROUTE = 'pages/login/login'

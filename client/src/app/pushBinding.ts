@@ -78,9 +78,3 @@ export function openNotification(): void {
     if (confirmed) openNotificationSettings()
   })
 }
-
-/** Test seam: forget the listeners of this run. */
-export function resetPushBindingForTests(): void {
-  listenersInstalled = false
-  clearTimeout(retryTimer)
-}
