@@ -30,6 +30,7 @@ export const FAILURES = {
   unsupportedType: { code: 4015, status: 415, msg: '请求内容类型不支持' },
   notFound: { code: 4040, status: 404, msg: '接口不存在' },
   wrongMethod: { code: 4050, status: 405, msg: '请求方式不支持' },
+  upgradeRequired: { code: 4026, status: 426, msg: '请使用 WebSocket 连接' },
   noToken: { code: 402, status: 401, msg: '请先登录' },
   expiredToken: { code: 402, status: 401, msg: '登录已过期，请重新登录' },
   loggedInElsewhere: { code: 403, status: 403, msg: '您的账号已在其他设备登录，请重新登录' },

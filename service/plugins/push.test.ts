@@ -52,6 +52,10 @@ describe('push hub', () => {
     await vi.waitFor(() => expect(frames).toEqual([{ event: 'receive', message: { ...MESSAGE, aps: expect.any(Object) } }]))
   })
 
+  it('asks a plain request to the channel to upgrade', async () => {
+    expect((await app.inject({ url: `/push/channel?cid=${cid}` })).statusCode).toBe(426)
+  })
+
   it('closes the channel of an id it never issued', async () => {
     const socket = await app.injectWS(`/push/channel?cid=${'0'.repeat(32)}`)
     const code = await new Promise((resolve) => socket.on('close', resolve))

@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket'
 import { createPushHub, type PushHub } from '../push/hub'
+import { FAILURES, failureResult } from '../results'
 import { shared } from './shared'
 
 declare module 'fastify' {
@@ -17,12 +18,17 @@ export const pushPlugin = shared('push hub', async (app) => {
 
   app.post('/push/clients', async () => ({ cid: hub.issueClient() }))
 
-  app.get<{ Querystring: { cid?: unknown } }>('/push/channel', { websocket: true }, (socket, req) => {
-    const cid = req.query.cid
-    if (typeof cid !== 'string' || !hub.isIssued(cid)) {
-      socket.close(4404, 'unknown client id')
-      return
-    }
-    hub.connect(cid, socket)
+  app.route<{ Querystring: { cid?: unknown } }>({
+    method: 'GET',
+    url: '/push/channel',
+    handler: (_req, reply) => reply.code(FAILURES.upgradeRequired.status).send(failureResult('upgradeRequired')),
+    wsHandler: (socket, req) => {
+      const cid = req.query.cid
+      if (typeof cid !== 'string' || !hub.isIssued(cid)) {
+        socket.close(4404, 'unknown client id')
+        return
+      }
+      hub.connect(cid, socket)
+    },
   })
 })

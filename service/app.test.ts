@@ -1,0 +1,21 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { testApp } from './testHelper'
+
+describe('built client', () => {
+  it('serves index.html at / and the assets beside it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-client-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>')
+    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)')
+    const app = await testApp({ clientDir: dir })
+    const page = await app.inject({ url: '/' })
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.body).toContain('Quorvel')
+    expect((await app.inject({ url: '/assets/main.js' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+    await app.close()
+  })
+})
