@@ -187,8 +187,8 @@ export function startNavigator(initialUrl: string, bar: AddressBar = browserAddr
   onAppHide(() => shown.value && runHooks(shown.value, 'hide'))
   const fromHash = parseUrl(bar.readHash())
   if (!fromHash) return relaunch(initialUrl)
+  const here = formatUrl(fromHash)
   const saved = bar.readSavedStack()
-  const savedTop = saved?.at(-1)
-  const savedMatches = savedTop !== undefined && parseUrl(savedTop) !== null && formatUrl(parseUrl(savedTop) as ParsedUrl) === formatUrl(fromHash)
-  return enqueue(() => restore(savedMatches && saved ? saved : [formatUrl(fromHash)]))
+  const savedTop = parseUrl(saved?.at(-1) ?? '')
+  return enqueue(() => restore(saved && savedTop && formatUrl(savedTop) === here ? saved : [here]))
 }
