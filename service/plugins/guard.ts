@@ -3,6 +3,8 @@ import { RateWindow } from '../auth/rateWindow'
 import { FAILURES, failureResult, type FailureKind } from '../results'
 import { shared } from './shared'
 
+const SERVICE_PATH = /^\/(api|wsapi|push|dev)\//
+
 function kindOf(err: FastifyError): FailureKind {
   const status = err.statusCode ?? 500
   if (status === 413) return 'tooLarge'
@@ -15,7 +17,8 @@ export const guardPlugin = shared<{ requestsPerMinute: number }>('guard', async 
   const perAddress = new RateWindow(opts.requestsPerMinute, 60_000)
 
   app.addHook('onRequest', async (req, reply) => {
-    if (perAddress.take(req.ip)) return
+    // The built client's own files are not counted: one page load fetches dozens.
+    if (!SERVICE_PATH.test(req.url) || perAddress.take(req.ip)) return
     req.log.warn({ url: req.url }, 'refused: request rate')
     return reply.code(FAILURES.throttled.status).send(failureResult('throttled'))
   })
