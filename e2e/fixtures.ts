@@ -4,7 +4,9 @@ export const DEMO_PASSWORD = 'quorvel123'
 export const DEMO_STUDENT = '13800000001'
 export const DEMO_TEACHER = '13900000001'
 
+// The service's port is chosen at start-up, so the address comes from the global set-up.
 export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL)
   },

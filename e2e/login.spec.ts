@@ -1,6 +1,6 @@
 import { test, expect, loginAs, devPost, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
 
-const tabItems = (page: import('@playwright/test').Page) => page.locator('[data-test="tabbar"] [data-test="tab-item"]')
+const tabItems = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
 
 test.describe('password login', () => {
   test('a new student picks the role, logs in and lands on the home tab with four tabs', async ({ page }) => {
@@ -45,7 +45,7 @@ test.describe('navigation', () => {
   test('a reload keeps the top screen and going back still works', async ({ page }) => {
     await page.goto('/')
     await page.getByRole('button', { name: '老师登录' }).click()
-    await expect(page.getByText('老师登录', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await page.reload()
     await expect(page.getByPlaceholder('登录账号')).toBeVisible()
     await page.goBack()

@@ -125,6 +125,9 @@ function connect(): void {
 export function startPush(): void {
   if (started) return
   started = true
+  // An id from an earlier run is known at once, as the SDK keeps it across runs.
+  const stored = getStorage(CID_KEY)
+  if (typeof stored === 'string') clientId = stored
   connect()
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, watch } from 'vue'
-import type { AddressBar } from './address'
+import type { AddressBar } from '@/platform/address'
 
 const probe = vi.hoisted(() => ({
   log: [] as string[],

@@ -1,7 +1,7 @@
 import { computed, nextTick, shallowRef, type Component } from 'vue'
 import { exitApp } from '@/platform/exit'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
-import { browserAddress, type AddressBar } from './address'
+import { browserAddress, type AddressBar } from '@/platform/address'
 import { createEntry, runHooks, type PageEntry } from './page'
 import { formatUrl, parseUrl, ROUTES, type ParsedUrl, type RoutePath } from './routes'
 
