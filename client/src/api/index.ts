@@ -95,26 +95,23 @@ function send(
     )
 }
 
-/** Sends the envelope as the query of a GET; a transport failure calls back with Success false. */
-export function httpGet(
-  path: GetPath,
+/** Both operations take the same six arguments; only the method and the paths it may name differ. */
+export type ApiOperation<P extends string> = (
+  path: P,
   params: ParamSet,
   callback: ApiCallback,
-  showLoading = true,
-  requireToken = true,
-  useWsHost = false,
-): void {
-  send('GET', path, params, callback, showLoading, requireToken, useWsHost)
+  showLoading?: boolean,
+  requireToken?: boolean,
+  useWsHost?: boolean,
+) => void
+
+function operation<P extends string>(method: Method): ApiOperation<P> {
+  return (path, params, callback, showLoading = true, requireToken = true, useWsHost = false) =>
+    send(method, path, params, callback, showLoading, requireToken, useWsHost)
 }
 
+/** Sends the envelope as the query of a GET; a transport failure calls back with Success false. */
+export const httpGet = operation<GetPath>('GET')
+
 /** Sends the envelope as a form body; a transport failure does not call back. */
-export function httpPost(
-  path: PostPath,
-  params: ParamSet,
-  callback: ApiCallback,
-  showLoading = true,
-  requireToken = true,
-  useWsHost = false,
-): void {
-  send('POST', path, params, callback, showLoading, requireToken, useWsHost)
-}
+export const httpPost = operation<PostPath>('POST')
