@@ -59,3 +59,29 @@ test.describe('navigation', () => {
     await expect(page.getByText('应用已关闭')).toBeVisible()
   })
 })
+
+test.describe('pushes', () => {
+  test('a freshly logged-in teacher gets a pushed new order as a banner whose tap opens the order', async ({ page }) => {
+    await loginAs(page, '老师登录', DEMO_TEACHER)
+    await expect(tabItems(page)).toHaveCount(3)
+    // Pushes reach the account only once the push id is bound, which the login itself does.
+    await expect
+      .poll(async () => (await page.request.post('/dev/push', {
+        data: { phone: DEMO_TEACHER, message: { content: '您有新的订单', payload: { PushType: 0, IsTeacher: true, ReserveNo: 'R100' } } },
+      })).ok())
+      .toBe(true)
+    await page.getByText('您有新的订单').first().click()
+    await expect(page).toHaveURL(/#\/pages\/order\/orderdetail\?ReserveNo=R100$/)
+  })
+
+  test('a tapped system notice opens the notices screen', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await expect(tabItems(page)).toHaveCount(4)
+    await expect
+      .poll(async () => (await page.request.post('/dev/push', {
+        data: { phone: DEMO_STUDENT, event: 'click', message: { content: '系统通知', payload: { PushType: 7 } } },
+      })).ok())
+      .toBe(true)
+    await expect(page).toHaveURL(/#\/pages\/messagecenter\/systemnotice$/)
+  })
+})

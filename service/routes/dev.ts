@@ -18,13 +18,21 @@ function asMessage(value: unknown): PushMessage | null {
 export const devRoutes: FastifyPluginAsync = async (app) => {
   app.get('/dev/health', async () => ok({ status: 'up' }))
 
-  app.post<{ Body: { cid?: unknown; event?: unknown; message?: unknown } }>('/dev/push', async (req, reply) => {
-    const { cid, event = 'receive' } = req.body ?? {}
+  // Pushes to one client id, or to every client id bound to the account of a phone number.
+  app.post<{ Body: { cid?: unknown; phone?: unknown; event?: unknown; message?: unknown } }>('/dev/push', async (req, reply) => {
+    const { cid, phone, event = 'receive' } = req.body ?? {}
     const message = asMessage(req.body?.message)
-    if (typeof cid !== 'string' || !app.push.isIssued(cid)) return reply.code(400).send(bad('unknown cid'))
+    const cids =
+      typeof phone === 'string'
+        ? (app.db.prepare('SELECT c.cid FROM push_clients c JOIN accounts a ON a.id = c.account_id WHERE a.phone = ?').pluck().all(phone) as string[])
+        : typeof cid === 'string' && app.push.isIssued(cid)
+          ? [cid]
+          : []
+    if (cids.length === 0) return reply.code(400).send(bad('unknown cid, or no client bound to that phone'))
     if (event !== 'receive' && event !== 'click') return reply.code(400).send(bad('event must be receive or click'))
     if (!message) return reply.code(400).send(bad('message needs content text'))
-    return ok({ delivered: app.push.pushToClient(cid, event as PushEvent, message) })
+    const delivered = cids.reduce((sum, id) => sum + app.push.pushToClient(id, event as PushEvent, message), 0)
+    return ok({ delivered })
   })
 
   app.post<{ Body: { phone?: unknown; reason?: unknown } }>('/dev/revoke-tokens', async (req, reply) => {
