@@ -3,7 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const relaunch = vi.fn()
 const systemInfo = vi.fn()
 vi.mock('@/router/navigator', () => ({ relaunch: (url: string) => relaunch(url) }))
-vi.mock('@/platform/system', () => ({ getSystemInfo: () => systemInfo(), getPlatform: () => 'android' }))
+const platform = { name: 'android' }
+const badge = { number: 0, sdk: [] as number[] }
+vi.mock('@/platform/system', () => ({ getSystemInfo: () => systemInfo(), getPlatform: () => platform.name }))
+vi.mock('@/platform/push', () => ({
+  getBadgeNumber: () => badge.number,
+  setBadgeNumber: (n: number) => (badge.number = n),
+  setSdkBadge: (n: number) => badge.sdk.push(n),
+}))
 
 async function load() {
   vi.resetModules()
@@ -48,5 +55,17 @@ describe('app-wide operations', () => {
     systemInfo.mockRejectedValueOnce(new Error('unavailable'))
     await getInitSetting()
     expect(globalData).toMatchObject({ iswinXY: false, StatusBarPad: 20, StatusBarHeight: 60, screenAllHeight: 0, screenHeight: 0 })
+  })
+
+  it.each([
+    ['ios', 3, 0, [0]],
+    ['ios', 0, 0, []],
+    ['android', 3, 3, []],
+  ])('badge reset on %s with badge %i leaves %i and tells the push service %j', async (name, before, after, sdk) => {
+    const { closeCornerSign } = await load()
+    Object.assign(platform, { name })
+    Object.assign(badge, { number: before, sdk: [] })
+    closeCornerSign()
+    expect([badge.number, badge.sdk]).toEqual([after, sdk])
   })
 })
