@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkRequestSetting, type RequestSettingName } from '../protocol/forms'
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url))
 
@@ -21,10 +22,10 @@ export type SettingsInput = Pick<Settings, 'requestKey' | 'requestIv' | 'signSal
 
 export class SettingsError extends Error {}
 
-const FORMS: [keyof SettingsInput, RegExp, string][] = [
-  ['requestKey', /^[0-9a-f]{16}$/, 'API_REQUEST_KEY must be 16 lower-case hex characters'],
-  ['requestIv', /^\d{16}$/, 'API_REQUEST_IV must be 16 digits'],
-  ['signSalt', /^[0-9a-f]{13}$/, 'API_SIGN_SALT must be 13 characters a-f0-9'],
+const REQUEST_SETTINGS: [keyof SettingsInput, RequestSettingName][] = [
+  ['requestKey', 'API_REQUEST_KEY'],
+  ['requestIv', 'API_REQUEST_IV'],
+  ['signSalt', 'API_SIGN_SALT'],
 ]
 
 function wholeNumber(value: number | undefined, fallback: number, min: number, max: number, name: string): number {
@@ -39,9 +40,9 @@ function fromRoot(path: string): string {
 
 /** Checks every setting; a bad one stops the start with a message naming it. */
 export function checkSettings(input: SettingsInput): Settings {
-  for (const [name, form, message] of FORMS) {
-    const value = input[name]
-    if (typeof value !== 'string' || !form.test(value)) throw new SettingsError(message)
+  for (const [field, name] of REQUEST_SETTINGS) {
+    const result = checkRequestSetting(name, input[field])
+    if (!result.ok) throw new SettingsError(result.error)
   }
   const clientDir = input.clientDir === undefined ? 'dist/client' : input.clientDir
   return {

@@ -25,7 +25,7 @@ export interface PushHub {
   close(): void
 }
 
-export const CID_PATTERN = /^[0-9a-f]{32}$/
+const CID_PATTERN = /^[0-9a-f]{32}$/
 // Held for a client that is not connected, as a push service keeps offline messages.
 const QUEUE_LIMIT = 20
 

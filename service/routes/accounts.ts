@@ -1,12 +1,11 @@
 import type { ParamSet } from '../../protocol/apiResult'
+import { MOBILE_NUMBER } from '../../protocol/forms'
 import { DECOY_HASH, verifyPassword } from '../auth/passwords'
 import { issueToken, type Role } from '../auth/tokens'
-import { CID_PATTERN } from '../push/hub'
 import { failureResult, ok } from '../results'
 import { Refusal, requireText, requireWholeNumber } from './fields'
 import type { Handler } from './types'
 
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 const WRONG_LOGIN = '账号或密码错误'
 
 interface LoginRow {
@@ -30,7 +29,7 @@ export const loginAccount: Handler<'api/Accounts/LoginAccount/1.0'> = async (par
   if (kind === 1 || kind === 2) throw new Refusal('该登录方式暂未开放')
   if (kind !== 0) throw new Refusal('登录方式不正确')
   const phone = requireText(params, 'Account', '请输入正确的手机号码', 11)
-  if (!PHONE_PATTERN.test(phone)) throw new Refusal('请输入正确的手机号码')
+  if (!MOBILE_NUMBER.test(phone)) throw new Refusal('请输入正确的手机号码')
   const password = requireText(params, 'PassWord', '请输入密码', Infinity)
   if (password.length > 64) throw new Refusal(WRONG_LOGIN)
   const role = roleOf(params)
@@ -61,7 +60,7 @@ export const loginAccount: Handler<'api/Accounts/LoginAccount/1.0'> = async (par
 
 export const accountBindCid: Handler<'api/Accounts/AccountBindCid/1.0'> = (params, ctx) => {
   const cid = requireText(params, 'Cid', '推送标识无效', 64)
-  if (!CID_PATTERN.test(cid) || !ctx.push.isIssued(cid)) throw new Refusal('推送标识无效')
+  if (!ctx.push.isIssued(cid)) throw new Refusal('推送标识无效')
   ctx.push.bind(cid, ctx.account.id, ctx.terminal)
   return ok(null)
 }

@@ -2,7 +2,7 @@ import type { ApiResult, ParamSet } from '@protocol/apiResult'
 import { ENVELOPE_FIELDS } from '@protocol/apiResult'
 import type { GetPath, PostPath } from '@protocol/endpoints'
 import { isUserAuth } from '@/app/globalData'
-import { readStore, writeStore } from '@/app/store'
+import { clearStore, readStore } from '@/app/store'
 import { hideLoading, showLoading as showIndicator, toast } from '@/platform/feedback'
 import { httpRequest, type HttpRequest } from '@/platform/http'
 import { getPlatform } from '@/platform/system'
@@ -36,7 +36,7 @@ function handleAnswer(answer: ApiResult, callback: ApiCallback, showLoading: boo
     if (showLoading) hideLoading()
     if (answer.Code === 429) toast(answer.Msg)
     if (answer.Code === 402 || answer.Code === 403) {
-      writeStore('userToken', '')
+      clearStore('userToken')
       isUserAuth(true)
     }
   }

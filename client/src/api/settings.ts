@@ -1,4 +1,5 @@
 import { HOST_PREFIX } from '@protocol/endpoints'
+import { checkRequestSetting, type RequestSettingName } from '@protocol/forms'
 import { pageOrigin } from '@/platform/page'
 
 export interface ApiSettings {
@@ -37,16 +38,17 @@ export function checkBase(url: string, production: boolean): string {
   return url.endsWith('/') ? url : `${url}/`
 }
 
-function checked(name: string, value: string | undefined, form: RegExp): string {
-  if (!value || !form.test(value)) throw new Error(`${name} is missing or malformed`)
-  return value
+function checked(name: RequestSettingName, value: string | undefined): string {
+  const result = checkRequestSetting(name, value)
+  if (!result.ok) throw new Error(result.error)
+  return result.value
 }
 
 export function readSettings(source: SettingsSource, origin: string, production: boolean): ApiSettings {
   return {
-    requestKey: checked('API_REQUEST_KEY', source.API_REQUEST_KEY, /^[0-9a-f]{16}$/),
-    requestIv: checked('API_REQUEST_IV', source.API_REQUEST_IV, /^\d{16}$/),
-    signSalt: checked('API_SIGN_SALT', source.API_SIGN_SALT, /^[0-9a-f]{13}$/),
+    requestKey: checked('API_REQUEST_KEY', source.API_REQUEST_KEY),
+    requestIv: checked('API_REQUEST_IV', source.API_REQUEST_IV),
+    signSalt: checked('API_SIGN_SALT', source.API_SIGN_SALT),
     apiBase: checkBase(source.API_BASE || origin + HOST_PREFIX.api, production),
     wsApiBase: checkBase(source.API_WS_BASE || origin + HOST_PREFIX.ws, production),
     imageBase: checkBase(source.API_IMG_BASE || `${origin}/files/`, production),
@@ -67,4 +69,3 @@ export const settings = readSettings(
   import.meta.env.PROD,
 )
 
-export const imageBase = settings.imageBase

@@ -1,3 +1,6 @@
+// Relative, not aliased: the bench loads this file outside the client build.
+import { MOBILE_NUMBER } from '../../../protocol/forms'
+
 /**
  * Emptiness as the forms test it: absent, null, anything loosely equal to ''
  * (0, false, [], ['']), or of length 0. Blank text is not empty.
@@ -9,9 +12,8 @@ export function IsEmpty(value: unknown): boolean {
   return (value as { length?: unknown }).length === 0
 }
 
-/** A whole mainland mobile number: 1, then 3-9, then nine digits. */
 export function regPhone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
+  return MOBILE_NUMBER.test(text)
 }
 
 export function formatNumber(n: number): string {
@@ -22,14 +24,19 @@ export function formatNumber(n: number): string {
 // The service writes 2024-01-05T08:04:09.123(+08:00); read it as local time without fraction and zone.
 const SERVICE_TIME = /(\d{4})-(\d{2})-(\d{2})T([^.]*)\..*/
 
+/** Y-MM-DD HH:mm:ss of a date in local time. */
+function localDateTime(d: Date): string {
+  const day = [d.getFullYear(), d.getMonth() + 1, d.getDate()].map(formatNumber).join('-')
+  const time = [d.getHours(), d.getMinutes(), d.getSeconds()].map(formatNumber).join(':')
+  return `${day} ${time}`
+}
+
 /** Y-MM-DD HH:mm:ss in local time; undefined for an empty or unreadable value. */
 export function formatTime(value: string | number | Date | null | undefined): string | undefined {
   if (value === undefined || value === null || value === '') return undefined
   const date = typeof value === 'string' ? new Date(value.replace(SERVICE_TIME, '$1/$2/$3 $4')) : new Date(value)
   if (Number.isNaN(date.getTime())) return undefined
-  const day = [date.getFullYear(), date.getMonth() + 1, date.getDate()].map(formatNumber).join('-')
-  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(formatNumber).join(':')
-  return `${day} ${time}`
+  return localDateTime(date)
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
@@ -58,7 +65,5 @@ export function getNowDateTime(): string {
     counter = 0
   }
   const d = new Date(lastMs)
-  const day = `${d.getFullYear()}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`
-  const time = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`
-  return `${day} ${time}.${pad(d.getMilliseconds(), 3)}${pad(counter, 3)}${zoneText(d)}`
+  return `${localDateTime(d)}.${pad(d.getMilliseconds(), 3)}${pad(counter, 3)}${zoneText(d)}`
 }
