@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiResult } from '../protocol/apiResult'
 
 /** Field order is part of the wire format: Success, Code, Msg, Data. */
@@ -45,4 +46,10 @@ export type FailureKind = keyof typeof FAILURES
 
 export function failureResult(kind: FailureKind): ApiResult<null> {
   return apiResult(false, FAILURES[kind].code, FAILURES[kind].msg, null)
+}
+
+/** Answers a refusal with its status and logs the one line every refusal gets (the path only: a GET's query is the envelope). */
+export function refuse(req: FastifyRequest, reply: FastifyReply, kind: FailureKind, details: Record<string, unknown> = {}): FastifyReply {
+  req.log.warn({ method: req.method, url: req.url.split('?')[0], ip: req.ip, ...details }, `refused: ${kind}`)
+  return reply.code(FAILURES[kind].status).send(failureResult(kind))
 }

@@ -6,7 +6,7 @@ import { RateWindow } from './auth/rateWindow'
 import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
 import type { Settings } from './config'
 import { decodeEnvelope, type EnvelopeKeys } from './envelope/decode'
-import { FAILURES, failureResult, refused, type FailureKind } from './results'
+import { refuse, refused, type FailureKind } from './results'
 import { Refusal } from './routes/fields'
 import type { Handler, Handlers, HandlerContext, LoginThrottle } from './routes/types'
 
@@ -30,11 +30,6 @@ const STATUS_BY_CODE: Record<number, number> = { 402: 401, 403: 403, 429: 429 }
 
 function send(reply: FastifyReply, result: ApiResult): FastifyReply {
   return reply.code(STATUS_BY_CODE[result.Code] ?? 200).send(result)
-}
-
-function refuse(req: FastifyRequest, reply: FastifyReply, kind: FailureKind): FastifyReply {
-  req.log.warn({ url: req.routeOptions.url, ip: req.ip }, `refused: ${kind}`)
-  return reply.code(FAILURES[kind].status).send(failureResult(kind))
 }
 
 export interface RouterOptions {

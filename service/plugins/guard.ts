@@ -1,6 +1,6 @@
 import type { FastifyError } from 'fastify'
 import { RateWindow } from '../auth/rateWindow'
-import { FAILURES, failureResult, type FailureKind } from '../results'
+import { FAILURES, failureResult, refuse, type FailureKind } from '../results'
 import { shared } from './shared'
 
 const SERVICE_PATH = /^\/(api|wsapi|push|dev)\//
@@ -19,20 +19,16 @@ export const guardPlugin = shared<{ requestsPerMinute: number }>('guard', async 
   app.addHook('onRequest', async (req, reply) => {
     // The built client's own files are not counted: one page load fetches dozens.
     if (!SERVICE_PATH.test(req.url) || perAddress.take(req.ip)) return
-    req.log.warn({ url: req.url }, 'refused: request rate')
-    return reply.code(FAILURES.throttled.status).send(failureResult('throttled'))
+    return refuse(req, reply, 'throttled')
   })
 
-  app.setNotFoundHandler((req, reply) => {
-    req.log.warn({ method: req.method, url: req.url }, 'refused: unknown path')
-    return reply.code(FAILURES.notFound.status).send(failureResult('notFound'))
-  })
+  app.setNotFoundHandler((req, reply) => refuse(req, reply, 'notFound'))
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const kind = kindOf(err)
     // Internals stay in the log; the client gets the plain answer only.
-    if (kind === 'internal') req.log.error({ err, url: req.url }, 'internal error')
-    else req.log.warn({ url: req.url, reason: err.code ?? err.message }, `refused: ${kind}`)
-    return reply.code(FAILURES[kind].status).send(failureResult(kind))
+    if (kind !== 'internal') return refuse(req, reply, kind, { reason: err.code ?? err.message })
+    req.log.error({ err, url: req.url.split('?')[0] }, 'internal error')
+    return reply.code(FAILURES.internal.status).send(failureResult('internal'))
   })
 })

@@ -1,6 +1,6 @@
 import websocket from '@fastify/websocket'
 import { createPushHub, type PushHub } from '../push/hub'
-import { FAILURES, failureResult } from '../results'
+import { refuse } from '../results'
 import { shared } from './shared'
 
 declare module 'fastify' {
@@ -21,7 +21,7 @@ export const pushPlugin = shared('push hub', async (app) => {
   app.route<{ Querystring: { cid?: unknown } }>({
     method: 'GET',
     url: '/push/channel',
-    handler: (_req, reply) => reply.code(FAILURES.upgradeRequired.status).send(failureResult('upgradeRequired')),
+    handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
     wsHandler: (socket, req) => {
       const cid = req.query.cid
       if (typeof cid !== 'string' || !hub.isIssued(cid)) {

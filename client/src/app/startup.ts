@@ -1,4 +1,5 @@
 import { getLaunchArgs } from '@/platform/launch'
+import { switchTab } from '@/router/navigator'
 import { setClipboard } from '@/platform/clipboard'
 import { closeCornerSign, getInitSetting, globalData } from './globalData'
 import { getCid } from './pushBinding'
@@ -20,6 +21,11 @@ export function startUp(): void {
 /** The home tab of the stored role. */
 export function homeTab(): string {
   return isTeacherRole() ? 'pages/index/teacherindex' : 'pages/index/index'
+}
+
+/** The role choice and the login send a user who already holds a token to the home tab; the token is not checked here. */
+export function goHomeIfSignedIn(): void {
+  if (readStore('userToken')) void switchTab(homeTab())
 }
 
 const INVITER_MARKER = '://InviterId='
