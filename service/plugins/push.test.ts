@@ -52,6 +52,27 @@ describe('push hub', () => {
     await vi.waitFor(() => expect(frames).toEqual([{ event: 'receive', message: { ...MESSAGE, aps: expect.any(Object) } }]))
   })
 
+  it('counts the iOS badge on from what the device last reported', async () => {
+    const { Token } = await login(app, '13800000001', false)
+    await call(app, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, { token: Token, fields: { Terminal: 'ios' } })
+    const frames = collect(await app.injectWS(`/push/channel?cid=${cid}`)) as { message: { aps: { badge: number } } }[]
+    const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get('13800000001') as number
+    app.push.pushToAccount(id, MESSAGE)
+    app.push.pushToAccount(id, MESSAGE)
+    expect((await app.inject({ method: 'POST', url: '/push/badge', payload: { cid, badge: 0 } })).statusCode).toBe(204)
+    app.push.pushToAccount(id, MESSAGE)
+    await vi.waitFor(() => expect(frames.map((f) => f.message.aps.badge)).toEqual([1, 2, 1]))
+  })
+
+  it.each([
+    ['an unknown client', { cid: 'f'.repeat(32), badge: 0 }],
+    ['a negative badge', { cid: 'CID', badge: -1 }],
+    ['a badge as text', { cid: 'CID', badge: '3' }],
+  ])('refuses a badge report from %s', async (_name, body) => {
+    const res = await app.inject({ method: 'POST', url: '/push/badge', payload: { ...body, cid: body.cid === 'CID' ? cid : body.cid } })
+    expect(res.statusCode).toBe(400)
+  })
+
   it('asks a plain request to the channel to upgrade', async () => {
     expect((await app.inject({ url: `/push/channel?cid=${cid}` })).statusCode).toBe(426)
   })

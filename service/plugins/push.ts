@@ -18,6 +18,15 @@ export const pushPlugin = shared('push hub', async (app) => {
 
   app.post('/push/clients', async () => ({ cid: hub.issueClient() }))
 
+  app.post<{ Body: { cid?: unknown; badge?: unknown } }>('/push/badge', async (req, reply) => {
+    const { cid, badge } = req.body ?? {}
+    if (typeof cid !== 'string' || !hub.isIssued(cid) || !Number.isSafeInteger(badge) || (badge as number) < 0) {
+      return refuse(req, reply, 'badRequest')
+    }
+    hub.setBadge(cid, badge as number)
+    return reply.code(204).send()
+  })
+
   app.route<{ Querystring: { cid?: unknown } }>({
     method: 'GET',
     url: '/push/channel',

@@ -19,6 +19,8 @@ export interface PushHub {
   /** Binds a client id to one account, taking it from any other; remembers the device's terminal. */
   bind(cid: string, accountId: number, terminal: string): void
   unbindAccount(accountId: number): void
+  /** The app's icon badge as the device last reported it; Apple-style pushes count on from it. */
+  setBadge(cid: string, badge: number): void
   connect(cid: string, socket: WebSocket): void
   pushToClient(cid: string, event: PushEvent, message: PushMessage): number
   pushToAccount(accountId: number, message: PushMessage): number
@@ -32,6 +34,7 @@ const QUEUE_LIMIT = 20
 export function createPushHub(db: Database): PushHub {
   const sockets = new Map<string, Set<WebSocket>>()
   const waiting = new Map<string, string[]>()
+  const badges = new Map<string, number>()
 
   function deliver(cid: string, frame: string): number {
     const open = [...(sockets.get(cid) ?? [])].filter((s) => s.readyState === s.OPEN)
@@ -56,6 +59,9 @@ export function createPushHub(db: Database): PushHub {
     bind(cid, accountId, terminal) {
       db.prepare('UPDATE push_clients SET account_id = ?, terminal = ? WHERE cid = ?').run(accountId, terminal, cid)
     },
+    setBadge(cid, badge) {
+      badges.set(cid, badge)
+    },
     unbindAccount(accountId) {
       db.prepare('UPDATE push_clients SET account_id = NULL WHERE account_id = ?').run(accountId)
     },
@@ -74,8 +80,14 @@ export function createPushHub(db: Database): PushHub {
       const clients = db.prepare('SELECT cid, terminal FROM push_clients WHERE account_id = ?').all(accountId) as { cid: string; terminal: string | null }[]
       let delivered = 0
       for (const { cid, terminal } of clients) {
-        const aps = terminal === 'ios' ? { alert: { title: message.title, body: message.content }, sound: 'default' } : undefined
-        delivered += pushToClient(cid, 'receive', aps ? { ...message, aps } : message)
+        if (terminal !== 'ios') {
+          delivered += pushToClient(cid, 'receive', message)
+          continue
+        }
+        const badge = (badges.get(cid) ?? 0) + 1
+        badges.set(cid, badge)
+        const aps = { alert: { title: message.title, body: message.content }, badge, sound: 'default' }
+        delivered += pushToClient(cid, 'receive', { ...message, aps })
       }
       return delivered
     },

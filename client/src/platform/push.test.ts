@@ -194,6 +194,16 @@ describe('badge', () => {
     expect(push.getBadgeNumber()).toBe(3)
   })
 
+  it('takes the badge an Apple push carries', async () => {
+    localStorage.setItem('push.cid', '"c"')
+    const push = await loadPush()
+    push.startPush()
+    await vi.advanceTimersByTimeAsync(0)
+    lastSocket().frame(JSON.stringify({ event: 'receive', message: { content: 'a', aps: { badge: 4 } } }))
+    lastSocket().frame(JSON.stringify({ event: 'receive', message: { content: 'b', aps: { badge: 'x' } } }))
+    expect(push.getBadgeNumber()).toBe(4)
+  })
+
   it('tells the push service the badge once the id is known', async () => {
     localStorage.setItem('push.cid', '"c"')
     const push = await loadPush()

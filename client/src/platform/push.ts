@@ -100,7 +100,11 @@ function openChannel(cid: string): void {
   }
   socket.onmessage = (event) => {
     const frame = parseFrame(event.data)
-    if (frame) dispatch(frame.event, frame.message)
+    if (!frame) return
+    // The system puts an Apple push's badge on the app icon before the app hears of it.
+    const badge = frame.message.aps?.badge
+    if (typeof badge === 'number' && Number.isSafeInteger(badge) && badge >= 0) setBadgeNumber(badge)
+    dispatch(frame.event, frame.message)
   }
   socket.onclose = (event) => {
     if (event.code === UNKNOWN_CLIENT_CLOSE) {
