@@ -2,17 +2,10 @@ import { buildEnvelope } from '../client/src/api/envelope'
 import { getNowDateTime } from '../client/src/utils/util'
 import type { ApiResult, ParamSet } from '../protocol/apiResult'
 import { startService } from '../e2e/serviceProcess'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 import type { Figure } from './report'
 
 const settings = { API_REQUEST_KEY: '0123456789abcdef', API_REQUEST_IV: '1234567890123456', API_SIGN_SALT: 'abcdef0123456' }
-const ACCOUNTS = [
-  ['13800000001', false],
-  ['13800000002', false],
-  ['13800000003', false],
-  ['13900000001', true],
-  ['13900000002', true],
-  ['13900000003', true],
-] as const
 
 async function call(base: string, path: string, params: ParamSet, token = ''): Promise<ApiResult<{ Token?: string }>> {
   const envelope = buildEnvelope(params, {
@@ -32,7 +25,7 @@ async function call(base: string, path: string, params: ParamSet, token = ''): P
 
 /** One user's round trip: password login, then binding the push id with the new token. */
 async function loginAndBind(base: string, phone: string, isTeacher: boolean, cid: string): Promise<void> {
-  const login = await call(base, 'api/Accounts/LoginAccount/1.0', { Account: phone, PassWord: 'quorvel123', IsTeacher: isTeacher, LoginType: 0 })
+  const login = await call(base, 'api/Accounts/LoginAccount/1.0', { Account: phone, PassWord: DEMO_PASSWORD, IsTeacher: isTeacher, LoginType: 0 })
   if (!login.Success || !login.Data.Token) throw new Error(`login refused: ${login.Msg}`)
   const bind = await call(base, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, login.Data.Token)
   if (!bind.Success) throw new Error(`bind refused: ${bind.Msg}`)
@@ -52,12 +45,12 @@ export async function benchService(): Promise<Figure[]> {
   const service = await startService({ ...settings, RATE_LIMIT_PER_MIN: '1000000' })
   try {
     const cids = await Promise.all(
-      ACCOUNTS.map(async () => ((await (await fetch(`${service.url}/push/clients`, { method: 'POST' })).json()) as { cid: string }).cid),
+      DEMO_ACCOUNTS.map(async () => ((await (await fetch(`${service.url}/push/clients`, { method: 'POST' })).json()) as { cid: string }).cid),
     )
     const ms = 4000
     const start = performance.now()
     const counts = await Promise.all(
-      ACCOUNTS.map(([phone, isTeacher], i) => untilDeadline(ms, () => loginAndBind(service.url, phone, isTeacher, cids[i]!))),
+      DEMO_ACCOUNTS.map(({ phone, role }, i) => untilDeadline(ms, () => loginAndBind(service.url, phone, role === 'teacher', cids[i]!))),
     )
     const rate = (counts.reduce((a, b) => a + b, 0) * 1000) / (performance.now() - start)
     const health = await untilDeadline(1500, async () => void (await fetch(`${service.url}/dev/health`)).arrayBuffer())
@@ -66,7 +59,7 @@ export async function benchService(): Promise<Figure[]> {
         name: 'service login + bind round trips per second',
         value: rate,
         unit: '/s',
-        reference: `${ACCOUNTS.length} concurrent users on loopback; scrypt-checked passwords; bare health round trip ${Math.round(health / 1.5)} /s`,
+        reference: `${DEMO_ACCOUNTS.length} concurrent users on loopback; scrypt-checked passwords; bare health round trip ${Math.round(health / 1.5)} /s`,
         ok: rate > 0,
       },
     ]

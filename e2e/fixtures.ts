@@ -1,8 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 
-export const DEMO_PASSWORD = 'quorvel123'
-export const DEMO_STUDENT = '13800000001'
-export const DEMO_TEACHER = '13900000001'
+const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
+export const DEMO_STUDENT = demoPhone('student')
+export const DEMO_TEACHER = demoPhone('teacher')
 
 // The service's port is chosen at start-up, so the address comes from the global set-up.
 export const test = base.extend({
