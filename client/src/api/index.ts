@@ -60,7 +60,7 @@ function send(
   showLoading: boolean,
   requireToken: boolean,
   useWsHost: boolean,
-): void {
+): Promise<void> {
   if (showLoading) showIndicator('加载中')
   const base = useWsHost ? settings.wsApiBase : settings.apiBase
   const timeStamp = getNowDateTime()
@@ -68,7 +68,7 @@ function send(
   if (requireToken && !token) {
     if (showLoading) hideLoading()
     isUserAuth(true)
-    return
+    return Promise.resolve()
   }
   const envelope = buildEnvelope(params, {
     terminal: getPlatform(),
@@ -87,7 +87,7 @@ function send(
     headers['Content-Type'] = 'application/x-www-form-urlencoded'
     body = fields.toString()
   }
-  httpRequest(url, { method, headers, body }, REQUEST_TIMEOUT)
+  return httpRequest(url, { method, headers, body }, REQUEST_TIMEOUT)
     .then(decodeAnswer)
     .then(
       (answer) => handleAnswer(answer, callback, showLoading),
@@ -95,7 +95,11 @@ function send(
     )
 }
 
-/** Both operations take the same six arguments; only the method and the paths it may name differ. */
+/**
+ * Both operations take the same six arguments; only the method and the paths it may name differ.
+ * The promise settles once the call is over, answered or not, so a screen can end its busy state
+ * even where a failed POST never calls back.
+ */
 export type ApiOperation<P extends string> = (
   path: P,
   params: ParamSet,
@@ -103,7 +107,7 @@ export type ApiOperation<P extends string> = (
   showLoading?: boolean,
   requireToken?: boolean,
   useWsHost?: boolean,
-) => void
+) => Promise<void>
 
 function operation<P extends string>(method: Method): ApiOperation<P> {
   return (path, params, callback, showLoading = true, requireToken = true, useWsHost = false) =>

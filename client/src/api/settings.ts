@@ -12,6 +12,10 @@ export interface ApiSettings {
   apiBase: string
   wsApiBase: string
   imageBase: string
+  /** Host of the agreement pages (privacy policy, user agreement, cancellation agreement) */
+  agreementBase: string
+  /** The back end's cloud functions, called by name */
+  cloudBase: string
 }
 
 export interface SettingsSource {
@@ -21,6 +25,8 @@ export interface SettingsSource {
   API_BASE?: string
   API_WS_BASE?: string
   API_IMG_BASE?: string
+  API_AGREEMENT_BASE?: string
+  API_CLOUD_BASE?: string
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
@@ -52,6 +58,8 @@ export function readSettings(source: SettingsSource, origin: string, production:
     apiBase: checkBase(source.API_BASE || origin + HOST_PREFIX.api, production),
     wsApiBase: checkBase(source.API_WS_BASE || origin + HOST_PREFIX.ws, production),
     imageBase: checkBase(source.API_IMG_BASE || `${origin}/files/`, production),
+    agreementBase: checkBase(source.API_AGREEMENT_BASE || `${origin}/agreements/`, production),
+    cloudBase: checkBase(source.API_CLOUD_BASE || `${origin}/cloud/`, production),
   }
 }
 
@@ -64,6 +72,8 @@ export const settings = readSettings(
     API_BASE: import.meta.env.API_BASE as string | undefined,
     API_WS_BASE: import.meta.env.API_WS_BASE as string | undefined,
     API_IMG_BASE: import.meta.env.API_IMG_BASE as string | undefined,
+    API_AGREEMENT_BASE: import.meta.env.API_AGREEMENT_BASE as string | undefined,
+    API_CLOUD_BASE: import.meta.env.API_CLOUD_BASE as string | undefined,
   },
   pageOrigin(),
   import.meta.env.PROD,
