@@ -1,0 +1,29 @@
+import { shallowRef } from 'vue'
+import { httpGet } from '@/api'
+import { toast } from '@/platform/feedback'
+import type { SubjectCategory } from '@/utils/subjects'
+
+/** The subject tree, fetched when first needed and kept while the screen lives. */
+export function useSubjectCatalogue() {
+  const categories = shallowRef<SubjectCategory[]>([])
+  let loading = false
+
+  function ensureSubjects(): void {
+    if (categories.value.length > 0 || loading) return
+    loading = true
+    void httpGet(
+      'api/Others/GetSujectsData/1.0',
+      { IsOptions: true },
+      (res) => {
+        if (res.Success) categories.value = res.Data as SubjectCategory[]
+        else toast(res.Msg)
+      },
+      true,
+      false,
+    ).finally(() => {
+      loading = false
+    })
+  }
+
+  return { categories, ensureSubjects }
+}
