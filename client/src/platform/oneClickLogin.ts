@@ -49,6 +49,8 @@ function failure(code: number, message: string): OneClickFailure {
   return { code, message }
 }
 
+const closedFailure = () => failure(CODE_USER_CLOSED, '用户关闭验证界面')
+
 /** The carrier's answer, or null when none or no JSON came back. */
 async function askCarrier<T>(route: string, body: Record<string, string>): Promise<CarrierAnswer<T> | null> {
   try {
@@ -124,8 +126,8 @@ function mountPage(): void {
  * the page is closed first.
  */
 export async function openAuthPage(options: AuthPageOptions): Promise<OneClickConfirmation> {
-  await preLogin()
-  closeAuthPage()
+  if (!view.maskedPhone) await preLogin()
+  settle({ failed: closedFailure() })
   if (!mounted) mountPage()
   return new Promise((resolve, reject) => {
     pending = { resolve, reject }
@@ -136,8 +138,9 @@ export async function openAuthPage(options: AuthPageOptions): Promise<OneClickCo
   })
 }
 
-/** Closes the page; a caller still waiting on it learns that it was closed. */
+/** Closes the page; a caller still waiting on it learns that it was closed. A pre-login serves one page. */
 export function closeAuthPage(): void {
   view.shown = false
-  settle({ failed: failure(CODE_USER_CLOSED, '用户关闭验证界面') })
+  view.maskedPhone = ''
+  settle({ failed: closedFailure() })
 }
