@@ -2,10 +2,13 @@ import { existsSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { checkSettings, type Settings, type SettingsInput } from './config'
+import { agreementsPlugin } from './plugins/agreements'
+import { carrierPlugin } from './plugins/carrier'
 import { databasePlugin } from './plugins/database'
 import { guardPlugin } from './plugins/guard'
 import { pushPlugin } from './plugins/push'
 import { seedPlugin } from './plugins/seed'
+import { smsPlugin } from './plugins/sms'
 import { router } from './router'
 import { devRoutes } from './routes/dev'
 import { handlers as servedHandlers } from './routes/index'
@@ -39,6 +42,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { file: settings.dbFile })
   if (options.seed ?? true) await app.register(seedPlugin)
   await app.register(pushPlugin)
+  await app.register(smsPlugin)
+  await app.register(carrierPlugin)
+  await app.register(agreementsPlugin)
   await app.register(router, { settings, handlers: { ...servedHandlers, ...options.handlers } })
   if (settings.devMode) await app.register(devRoutes)
 

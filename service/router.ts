@@ -65,6 +65,8 @@ export const router: FastifyPluginAsync<RouterOptions> = async (app, { settings,
       push: app.push,
       settings,
       loginThrottle,
+      sms: app.sms,
+      oneClick: app.oneClick,
       log: req.log,
     }
     try {

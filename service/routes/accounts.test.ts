@@ -36,7 +36,6 @@ describe('password login', () => {
     ['a teacher account on the student login', attempt(TEACHER, 'quorvel123', false), '该账号不是学生账号'],
     ['a phone that breaks the number rule', attempt('12800000001', 'quorvel123'), '请输入正确的手机号码'],
     ['an empty password', attempt(STUDENT, ''), '请输入密码'],
-    ['the SMS-code kind, not open yet', attempt(STUDENT, 'quorvel123', false, 1), '该登录方式暂未开放'],
     ['an unknown kind', attempt(STUDENT, 'quorvel123', false, 7), '登录方式不正确'],
   ])('refuses %s with a message for the user', async (_name, params, msg) => {
     const { status, body } = await call(app, LOGIN, params)

@@ -1,47 +1,41 @@
 import type { ParamSet } from '../../protocol/apiResult'
-import { MOBILE_NUMBER } from '../../protocol/forms'
-import { DECOY_HASH, verifyPassword } from '../auth/passwords'
-import { issueToken, type Role } from '../auth/tokens'
+import { DECOY_HASH, hashPassword, verifyPassword } from '../auth/passwords'
+import { issueToken, revokeTokens } from '../auth/tokens'
 import { failureResult, ok } from '../results'
-import { Refusal, requireText, requireWholeNumber } from './fields'
-import type { Handler } from './types'
+import { Refusal, requireNewPassword, requirePhone, requireRole, requireText, requireWholeNumber } from './fields'
+import { findAccount, requireRegistered, requireRoleOf, type AccountRow } from './registered'
+import { consumeCode, requireValidCode } from './sms'
+import type { Handler, HandlerContext } from './types'
 
 const WRONG_LOGIN = '账号或密码错误'
 
-interface LoginRow {
-  id: number
-  guid: string
-  role: Role
-  password_hash: string
-  real_name: string
-  disabled: number
+function requireActive(row: AccountRow): void {
+  if (row.disabled) throw new Refusal('该账号已被停用')
 }
 
-function roleOf(params: ParamSet): Role {
-  const value = params.IsTeacher
-  if (value === true || value === 'true') return 'teacher'
-  if (value === false || value === 'false' || value === '' || value === null || value === undefined) return 'student'
-  throw new Refusal('身份参数错误')
+/** The tail of every login kind: a new token (logging out the older device) and the account's answer. */
+function startSession(ctx: HandlerContext, row: AccountRow, before: () => void = () => {}) {
+  const token = ctx.db.transaction(() => {
+    before()
+    return issueToken(ctx.db, row.id)
+  })()
+  // The older device is logged out, so it gets no more pushes either.
+  ctx.push.unbindAccount(row.id)
+  return ok({ Token: token, MakePhone: ctx.settings.makePhone, Guid: row.guid, IsTeacher: row.role === 'teacher', RealName: row.real_name }, '登录成功')
 }
 
-export const loginAccount: Handler<'api/Accounts/LoginAccount/1.0'> = async (params, ctx) => {
-  const kind = requireWholeNumber(params, 'LoginType', '登录方式不正确')
-  if (kind === 1 || kind === 2) throw new Refusal('该登录方式暂未开放')
-  if (kind !== 0) throw new Refusal('登录方式不正确')
-  const phone = requireText(params, 'Account', '请输入正确的手机号码', 11)
-  if (!MOBILE_NUMBER.test(phone)) throw new Refusal('请输入正确的手机号码')
+async function passwordLogin(params: ParamSet, ctx: HandlerContext) {
+  const phone = requirePhone(params, 'Account')
   const password = requireText(params, 'PassWord', '请输入密码', Infinity)
   if (password.length > 64) throw new Refusal(WRONG_LOGIN)
-  const role = roleOf(params)
+  const role = requireRole(params)
 
   const { perPhone, perAddress } = ctx.loginThrottle
   if (perPhone.isFull(phone) || perAddress.isFull(ctx.ip)) {
     ctx.log.warn('refused: login attempts')
     return failureResult('throttled')
   }
-  const row = ctx.db
-    .prepare('SELECT id, guid, role, password_hash, real_name, disabled FROM accounts WHERE phone = ?')
-    .get(phone) as LoginRow | undefined
+  const row = findAccount(ctx.db, phone)
   const matched = await verifyPassword(password, row?.password_hash ?? DECOY_HASH)
   if (!row || !matched) {
     perPhone.record(phone)
@@ -49,13 +43,62 @@ export const loginAccount: Handler<'api/Accounts/LoginAccount/1.0'> = async (par
     throw new Refusal(WRONG_LOGIN)
   }
   perPhone.clear(phone)
-  if (row.role !== role) throw new Refusal(role === 'teacher' ? '该账号不是老师账号' : '该账号不是学生账号')
-  if (row.disabled) throw new Refusal('该账号已被停用')
+  requireRoleOf(row, role, '该账号')
+  requireActive(row)
+  return startSession(ctx, row)
+}
 
-  const token = issueToken(ctx.db, row.id)
-  // The older device is logged out, so it gets no more pushes either.
+function codeLogin(params: ParamSet, ctx: HandlerContext) {
+  const phone = requirePhone(params, 'Account')
+  const row = requireRegistered(ctx.db, phone, requireRole(params), '该账号')
+  requireActive(row)
+  const codeId = requireValidCode(ctx, params, phone, 0)
+  return startSession(ctx, row, () => consumeCode(ctx, codeId))
+}
+
+// The number alone logs nobody in: only a ticket the cloud function issued for it does.
+function oneClickLogin(params: ParamSet, ctx: HandlerContext) {
+  const phone = requirePhone(params, 'Account')
+  const ticket = params.OneClickTicket
+  if (typeof ticket !== 'string' || !ctx.oneClick.takeTicket(ticket, phone)) throw new Refusal('一键登录已失效，请重新登录')
+  const row = requireRegistered(ctx.db, phone, requireRole(params), '该账号')
+  requireActive(row)
+  return startSession(ctx, row)
+}
+
+const LOGIN_KINDS = [passwordLogin, codeLogin, oneClickLogin]
+
+export const loginAccount: Handler<'api/Accounts/LoginAccount/1.0'> = (params, ctx) => {
+  const login = LOGIN_KINDS[requireWholeNumber(params, 'LoginType', '登录方式不正确')]
+  if (!login) throw new Refusal('登录方式不正确')
+  return login(params, ctx)
+}
+
+export const retrievePassword: Handler<'api/Accounts/RetrievePassword/1.0'> = async (params, ctx) => {
+  const phone = requirePhone(params, 'Account')
+  const password = requireNewPassword(params)
+  const row = requireRegistered(ctx.db, phone, requireRole(params))
+  const codeId = requireValidCode(ctx, params, phone, 2)
+  const hash = await hashPassword(password)
+  ctx.db.transaction(() => {
+    consumeCode(ctx, codeId)
+    ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, row.id)
+    revokeTokens(ctx.db, row.id, '密码已修改')
+  })()
   ctx.push.unbindAccount(row.id)
-  return ok({ Token: token, MakePhone: ctx.settings.makePhone, Guid: row.guid, IsTeacher: row.role === 'teacher', RealName: row.real_name }, '登录成功')
+  return ok(null, '修改密码成功')
+}
+
+export const setSecurityPassword: Handler<'api/Accounts/SetSecurityPassWord/1.0'> = async (params, ctx) => {
+  const password = params.SecurityPassWord
+  if (typeof password !== 'string' || !/^\d{6}$/.test(password)) throw new Refusal('交易密码须为6位数字')
+  const codeId = requireValidCode(ctx, params, ctx.account.phone, 1)
+  const hash = await hashPassword(password)
+  ctx.db.transaction(() => {
+    consumeCode(ctx, codeId)
+    ctx.db.prepare('UPDATE accounts SET security_password_hash = ? WHERE id = ?').run(hash, ctx.account.id)
+  })()
+  return ok(null, '修改支付密码成功')
 }
 
 export const accountBindCid: Handler<'api/Accounts/AccountBindCid/1.0'> = (params, ctx) => {

@@ -35,6 +35,9 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     return ok({ delivered })
   })
 
+  // The stand-in SMS gateway: what would have reached each phone.
+  app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => ok(app.sms.outbox(req.query.phone)))
+
   app.post<{ Body: { phone?: unknown; reason?: unknown } }>('/dev/revoke-tokens', async (req, reply) => {
     const { phone, reason = 'revoked by tester' } = req.body ?? {}
     if (typeof phone !== 'string' || typeof reason !== 'string') return reply.code(400).send(bad('phone and reason must be text'))

@@ -1,4 +1,6 @@
 import type { ParamSet } from '../../protocol/apiResult'
+import { MOBILE_NUMBER } from '../../protocol/forms'
+import type { Role } from '../auth/tokens'
 import { REFUSED } from '../results'
 
 /** Thrown by a handler to refuse with a message for the user; nothing has been changed. */
@@ -29,4 +31,41 @@ export function requireWholeNumber(params: ParamSet, name: string, msg: string):
   const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value
   if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new Refusal(msg)
   return n
+}
+
+export function requirePhone(params: ParamSet, name: string): string {
+  const value = params[name]
+  if (typeof value !== 'string' || !MOBILE_NUMBER.test(value)) throw new Refusal('请输入正确的手机号码')
+  return value
+}
+
+/** A yes/no sent as a boolean or as its text. */
+export function requireFlag(params: ParamSet, name: string, msg: string): boolean {
+  const value = params[name]
+  if (value === true || value === 'true') return true
+  if (value === false || value === 'false') return false
+  throw new Refusal(msg)
+}
+
+/** The stored role as sent: true a teacher; false, or empty when no role was chosen, a student. */
+export function requireRole(params: ParamSet): Role {
+  const value = params.IsTeacher
+  if (value === '' || value === null || value === undefined) return 'student'
+  return requireFlag(params, 'IsTeacher', '身份参数错误') ? 'teacher' : 'student'
+}
+
+/** A verification code as typed; a number is taken as its digits. */
+export function requireCodeText(params: ParamSet, name = 'SMSCode'): string {
+  const value = params[name]
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value
+  if (typeof text !== 'string' || text.trim() === '') throw new Refusal('请输入验证码')
+  if (text.length > 12) throw new Refusal('验证码错误')
+  return text.trim()
+}
+
+/** A new login password: 6 to 20 characters, none of them blank. */
+export function requireNewPassword(params: ParamSet, name = 'PassWord'): string {
+  const value = params[name]
+  if (typeof value !== 'string' || !/^\S{6,20}$/u.test(value)) throw new Refusal('密码须为6-20位字符，不能包含空格')
+  return value
 }

@@ -7,6 +7,8 @@ import type { Terminal } from '../envelope/decode'
 import type { PushHub } from '../push/hub'
 import type { Settings } from '../config'
 import type { RateWindow } from '../auth/rateWindow'
+import type { OneClickLogin } from '../carrier/oneClick'
+import type { SmsCodes } from '../sms/codes'
 
 export interface LoginThrottle {
   perPhone: RateWindow
@@ -22,6 +24,8 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
   push: PushHub
   settings: Settings
   loginThrottle: LoginThrottle
+  sms: SmsCodes
+  oneClick: OneClickLogin
   log: FastifyBaseLogger
 }
 

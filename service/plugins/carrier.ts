@@ -1,0 +1,55 @@
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { MOBILE_NUMBER } from '../../protocol/forms'
+import { maskPhone, OneClickLogin } from '../carrier/oneClick'
+import { shared } from './shared'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    oneClick: OneClickLogin
+  }
+}
+
+const NO_SIM = { ok: false, code: 30005, message: '未检测到可用的手机号' }
+const NO_NUMBER = { message: { success: 0, phoneNumber: '' } }
+
+type Body = Record<string, unknown> | undefined
+
+/** Answers a body that cannot be read with the route's own failure, as HTTP 400. */
+function failWith(failure: object) {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if ((err.statusCode ?? 500) >= 500) req.log.error({ err, url: req.url }, 'internal error')
+    else req.log.warn({ url: req.url, reason: err.code ?? err.message }, 'refused: badRequest')
+    return reply.code(400).send(failure)
+  }
+}
+
+const simPhoneOf = (body: Body) => (typeof body?.simPhone === 'string' ? body.simPhone : null)
+
+const routes: FastifyPluginAsync<{ oneClick: OneClickLogin }> = async (app, { oneClick }) => {
+  // The browser has no SIM: the client's stand-in passes the number the tester gave it.
+  app.post<{ Body: Body }>('/carrier/prelogin', { errorHandler: failWith(NO_SIM) }, async (req, reply) => {
+    const phone = simPhoneOf(req.body)
+    if (phone === null) return reply.code(400).send(NO_SIM)
+    return MOBILE_NUMBER.test(phone) ? { ok: true, maskedPhone: maskPhone(phone) } : NO_SIM
+  })
+
+  app.post<{ Body: Body }>('/carrier/authorize', { errorHandler: failWith(NO_SIM) }, async (req, reply) => {
+    const phone = simPhoneOf(req.body)
+    if (phone === null) return reply.code(400).send(NO_SIM)
+    return MOBILE_NUMBER.test(phone) ? { ok: true, ...oneClick.authorize(phone) } : NO_SIM
+  })
+
+  app.post<{ Body: Body }>('/cloud/getPhoneNumberQVL', { errorHandler: failWith(NO_NUMBER) }, async (req, reply) => {
+    const { access_token: accessToken, openid: openId } = req.body ?? {}
+    if (typeof accessToken !== 'string' || typeof openId !== 'string') return reply.code(400).send(NO_NUMBER)
+    const found = oneClick.exchange(accessToken, openId)
+    return found ? { message: { success: 1, phoneNumber: found.phone, oneClickTicket: found.ticket } } : NO_NUMBER
+  })
+}
+
+/** Stand-in for the carrier's one-click login and the back end's cloud function that reads its result. */
+export const carrierPlugin = shared('carrier', async (app) => {
+  const oneClick = new OneClickLogin()
+  app.decorate('oneClick', oneClick)
+  await app.register(routes, { oneClick })
+})

@@ -1,0 +1,29 @@
+import type { Database } from 'better-sqlite3'
+import type { Role } from '../auth/tokens'
+import { Refusal } from './fields'
+
+export interface AccountRow {
+  id: number
+  guid: string
+  role: Role
+  password_hash: string
+  real_name: string
+  disabled: number
+}
+
+export function findAccount(db: Database, phone: string): AccountRow | undefined {
+  return db.prepare('SELECT id, guid, role, password_hash, real_name, disabled FROM accounts WHERE phone = ?').get(phone) as AccountRow | undefined
+}
+
+/** Refuses an account of the other role; `subject` names what the user typed ("该账号" or "该手机号"). */
+export function requireRoleOf(row: AccountRow, role: Role, subject: string): void {
+  if (row.role !== role) throw new Refusal(`${subject}${role === 'teacher' ? '不是老师账号' : '不是学生账号'}`)
+}
+
+/** The account of this phone in this role, or a refusal saying why not. */
+export function requireRegistered(db: Database, phone: string, role: Role, subject = '该手机号'): AccountRow {
+  const row = findAccount(db, phone)
+  if (!row) throw new Refusal('该手机号尚未注册')
+  requireRoleOf(row, role, subject)
+  return row
+}

@@ -1,0 +1,62 @@
+import type { ParamSet } from '../../protocol/apiResult'
+import { ok } from '../results'
+import { SMS_KINDS, type SendRefusal, type SmsKind } from '../sms/codes'
+import { Refusal, requireCodeText, requirePhone, requireRole, requireWholeNumber } from './fields'
+import { findAccount, requireRegistered } from './registered'
+import type { Handler, HandlerContext } from './types'
+
+const THROTTLED = 429
+
+const SEND_REFUSALS: Record<SendRefusal, string> = {
+  tooSoon: '验证码发送过于频繁，请60秒后再试',
+  dailyCap: '今日验证码发送次数已达上限',
+  addressCap: '操作太频繁，请稍后再试',
+}
+
+const CODE_REFUSALS = {
+  wrong: '验证码错误',
+  expired: '验证码已失效，请重新获取',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const
+
+function requireKind(params: ParamSet): SmsKind {
+  const kind = requireWholeNumber(params, 'SendType', '验证码类型不正确')
+  if (!SMS_KINDS.includes(kind as SmsKind)) throw new Refusal('验证码类型不正确')
+  return kind as SmsKind
+}
+
+/** Checks `SMSCode` against the live code of (phone, kind) without using it up; answers the code's id. */
+export function requireValidCode(ctx: HandlerContext, params: ParamSet, phone: string, kind: SmsKind): number {
+  const code = requireCodeText(params)
+  const check = ctx.sms.check(phone, kind, code)
+  if (!check.ok) throw new Refusal(CODE_REFUSALS[check.reason])
+  return check.id
+}
+
+/** Uses up a checked code inside the caller's transaction; refuses when another request took it first. */
+export function consumeCode(ctx: HandlerContext, id: number): void {
+  if (!ctx.sms.consume(id)) throw new Refusal(CODE_REFUSALS.expired)
+}
+
+export const sendSms: Handler<'api/Others/SendSMS/1.0'> = (params, ctx) => {
+  const kind = requireKind(params)
+  const phone = requirePhone(params, 'SendPhone')
+  if (kind === 0 || kind === 2) requireRegistered(ctx.db, phone, requireRole(params))
+  if (kind === 3 && findAccount(ctx.db, phone)) throw new Refusal('该手机号已注册')
+  if (kind === 1) {
+    // A code for the trade password only ever goes to the caller's own phone.
+    if (!ctx.account) throw new Refusal('请先登录')
+    if (ctx.account.phone !== phone) throw new Refusal('请输入本账号绑定的手机号')
+  }
+  const refusal = ctx.sms.refusal(phone, ctx.ip)
+  if (refusal) throw new Refusal(SEND_REFUSALS[refusal], THROTTLED)
+  const code = ctx.sms.issue(phone, kind, ctx.ip)
+  ctx.log.info({ phone, kind, code }, 'sms outbox')
+  return ok(null, '验证码已发送')
+}
+
+export const verifySms: Handler<'api/Others/SMSVerify/1.0'> = (params, ctx) => {
+  if (requireKind(params) !== 3) throw new Refusal('验证码类型不正确')
+  requireValidCode(ctx, params, requirePhone(params, 'SendPhone'), 3)
+  return ok(null, '验证成功')
+}

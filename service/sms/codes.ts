@@ -1,0 +1,99 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+/** 0 login by code, 1 trade password, 2 password recovery, 3 registration. */
+export type SmsKind = 0 | 1 | 2 | 3
+export const SMS_KINDS: readonly SmsKind[] = [0, 1, 2, 3]
+
+export const CODE_LIFETIME_MS = 5 * 60_000
+export const MAX_WRONG_TRIES = 5
+const RESEND_GAP_MS = 60_000
+const DAILY_CAP = 10
+const HOURLY_CAP_PER_ADDRESS = 30
+const HOUR_MS = 60 * 60_000
+const DAY_MS = 24 * HOUR_MS
+// Days are counted in China Standard Time, where the users are.
+const CST_OFFSET_MS = 8 * HOUR_MS
+const OUTBOX_SIZE = 200
+
+export type SendRefusal = 'tooSoon' | 'dailyCap' | 'addressCap'
+export type CodeCheck = { ok: true; id: number } | { ok: false; reason: 'wrong' | 'expired' | 'tooManyTries' }
+
+export interface OutboxEntry {
+  phone: string
+  kind: SmsKind
+  code: string
+  sentAt: number
+}
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  salt: string
+  wrong_tries: number
+  expires_at: number
+}
+
+function hashCode(code: string, salt: string): Buffer {
+  return createHmac('sha256', Buffer.from(salt, 'base64')).update(code).digest()
+}
+
+function startOfDay(now: number): number {
+  return Math.floor((now + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
+}
+
+/** Verification codes: kept only as salted hashes, with expiry, a try limit and send caps. */
+export class SmsCodes {
+  private readonly sent: OutboxEntry[] = []
+
+  constructor(private readonly db: Database) {}
+
+  /** Why a send to this phone from this address must wait now, or null. */
+  refusal(phone: string, ip: string, now = Date.now()): SendRefusal | null {
+    const last = this.db.prepare('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck().get(phone) as number | null
+    if (last !== null && now - last < RESEND_GAP_MS) return 'tooSoon'
+    const today = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at >= ?').pluck().get(phone, startOfDay(now)) as number
+    if (today >= DAILY_CAP) return 'dailyCap'
+    const lastHour = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE ip = ? AND sent_at > ?').pluck().get(ip, now - HOUR_MS) as number
+    return lastHour >= HOURLY_CAP_PER_ADDRESS ? 'addressCap' : null
+  }
+
+  /** Issues a new code for (phone, kind), replacing the older one, and records the send. Returns the code. */
+  issue(phone: string, kind: SmsKind, ip: string, now = Date.now()): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(16).toString('base64')
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT OR REPLACE INTO sms_codes (phone, kind, code_hash, salt, wrong_tries, expires_at) VALUES (?, ?, ?, ?, 0, ?)')
+        .run(phone, kind, hashCode(code, salt).toString('base64'), salt, now + CODE_LIFETIME_MS)
+      this.db.prepare('INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)').run(phone, ip, now)
+      this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - 2 * DAY_MS)
+    })()
+    this.sent.unshift({ phone, kind, code, sentAt: now })
+    this.sent.length = Math.min(this.sent.length, OUTBOX_SIZE)
+    return code
+  }
+
+  /** Checks a code without using it up; a wrong code counts against the try limit. */
+  check(phone: string, kind: SmsKind, code: string, now = Date.now()): CodeCheck {
+    const row = this.db
+      .prepare('SELECT id, code_hash, salt, wrong_tries, expires_at FROM sms_codes WHERE phone = ? AND kind = ?')
+      .get(phone, kind) as CodeRow | undefined
+    if (!row || row.expires_at <= now) return { ok: false, reason: 'expired' }
+    if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, reason: 'tooManyTries' }
+    const expected = Buffer.from(row.code_hash, 'base64')
+    if (timingSafeEqual(hashCode(code, row.salt), expected)) return { ok: true, id: row.id }
+    this.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id)
+    return { ok: false, reason: row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'tooManyTries' : 'wrong' }
+  }
+
+  /** Uses up a checked code; false when it was replaced or used meanwhile. */
+  consume(id: number): boolean {
+    return this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id).changes === 1
+  }
+
+  /** The dev outbox: the latest codes sent, newest first. */
+  outbox(phone?: string): OutboxEntry[] {
+    return this.sent.filter((entry) => phone === undefined || entry.phone === phone)
+  }
+}
