@@ -37,14 +37,14 @@ describe('shared dictionary list', () => {
   })
 
   it('drops the education answer arriving after the identity chooser opened', () => {
-    const { options, openKey, openDictionary, closeDictionary } = useDictionary()
+    const { options, key, shown, openDictionary } = useDictionary()
     openDictionary('Teacher_Education')
-    closeDictionary()
+    shown.value = false
     openDictionary('Teacher_Identity')
     calls[0]!.answer(ok(EDUCATION))
     expect(options.value).toEqual([])
     calls[1]!.answer(ok(IDENTITY))
-    expect(openKey.value).toBe('Teacher_Identity')
+    expect([key.value, shown.value]).toEqual(['Teacher_Identity', true])
     expect(options.value).toEqual(IDENTITY)
   })
 

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { httpGet } from '@/api'
 import { toast } from '@/platform/feedback'
 import type { DictionaryKey, DictionaryOption } from './options'
@@ -10,27 +10,30 @@ import type { DictionaryKey, DictionaryOption } from './options'
  */
 export function useDictionary() {
   const options = shallowRef<DictionaryOption[]>([])
-  const openKey = ref<DictionaryKey | null>(null)
+  /** The key of the chooser opened last; it stays while the sheet closes, so title and target hold. */
+  const key = ref<DictionaryKey>('Student_Grade')
+  const open = ref(false)
   let heldKey: DictionaryKey | null = null
   let generation = 0
 
   /** Opens the chooser for the key at once; `reuse` keeps a non-empty list already held for it. */
-  function openDictionary(key: DictionaryKey, reuse = false): void {
+  function openDictionary(opened: DictionaryKey, reuse = false): void {
     const current = ++generation
-    openKey.value = key
-    if (reuse && heldKey === key && options.value.length > 0) return
-    if (heldKey !== key) {
+    key.value = opened
+    open.value = true
+    if (reuse && heldKey === opened && options.value.length > 0) return
+    if (heldKey !== opened) {
       options.value = []
       heldKey = null
     }
     void httpGet(
       'api/Others/GetDictionaryOptions/1.0',
-      { DictionaryKey: key },
+      { DictionaryKey: opened },
       (res) => {
         if (current !== generation) return
         if (!res.Success) return toast(res.Msg)
         options.value = res.Data as DictionaryOption[]
-        heldKey = key
+        heldKey = opened
       },
       true,
       false,
@@ -39,8 +42,16 @@ export function useDictionary() {
 
   function closeDictionary(): void {
     generation++
-    openKey.value = null
+    open.value = false
   }
 
-  return { options, openKey, openDictionary, closeDictionary }
+  /** For a chooser's v-model:show: closing the sheet closes the dictionary. */
+  const shown = computed({
+    get: () => open.value,
+    set: (value: boolean) => {
+      if (!value) closeDictionary()
+    },
+  })
+
+  return { options, key, shown, openDictionary, closeDictionary }
 }
