@@ -71,3 +71,13 @@ export async function login(app: FastifyInstance, phone: string, isTeacher: bool
   if (!body.Success) throw new Error(`login of ${phone} refused: ${body.Msg}`)
   return body.Data as { Token: string; Guid: string; RealName: string; IsTeacher: boolean; MakePhone: string }
 }
+
+/** Sends a code through the service and reads it from the outbox, as a tester would. */
+export async function sendCode(app: FastifyInstance, phone: string, kind: number, isTeacher: boolean | string = false, token?: string): Promise<string> {
+  const { body } = await call(app, 'api/Others/SendSMS/1.0', { SendType: kind, SendPhone: phone, IsTeacher: isTeacher }, { token })
+  if (!body.Success) throw new Error(`code to ${phone} refused: ${body.Msg}`)
+  return app.sms.outbox(phone)[0]!.code
+}
+
+/** Any code other than the given one. */
+export const otherCode = (code: string) => (code === '000000' ? '000001' : '000000')

@@ -1,0 +1,95 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { otherCode } from '../testHelper'
+import { migrate } from '../db/migrate'
+import { CODE_LIFETIME_MS, SmsCodes, type CodeCheck } from './codes'
+
+const PHONE = '13700000001'
+const IP = '10.0.0.1'
+
+let db: BetterSqlite3.Database
+let codes: SmsCodes
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  db = new BetterSqlite3(':memory:')
+  migrate(db)
+  codes = new SmsCodes(db)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('code lifecycle', () => {
+  const reason = (check: CodeCheck) => (check.ok ? 'ok' : check.reason)
+
+  it.each<[string, (code: string) => CodeCheck, string]>([
+    ['the right code', (code) => codes.check(PHONE, 0, code), 'ok'],
+    ['a wrong code', (code) => codes.check(PHONE, 0, otherCode(code)), 'wrong'],
+    ['the right code after 4 wrong tries', (code) => (repeatWrong(code, 4), codes.check(PHONE, 0, code)), 'ok'],
+    ['the fifth wrong try', (code) => (repeatWrong(code, 4), codes.check(PHONE, 0, otherCode(code))), 'tooManyTries'],
+    ['the right code after 5 wrong tries', (code) => (repeatWrong(code, 5), codes.check(PHONE, 0, code)), 'tooManyTries'],
+    ['the right code after 5 minutes', (code) => (vi.setSystemTime(Date.now() + CODE_LIFETIME_MS), codes.check(PHONE, 0, code)), 'expired'],
+    ['a code used once already', (code) => (useUp(code), codes.check(PHONE, 0, code)), 'expired'],
+    ['the code of another kind', (code) => codes.check(PHONE, 2, code), 'expired'],
+    ['the code of another phone', (code) => codes.check('13700000002', 0, code), 'expired'],
+    ['a code replaced by a new send', (code) => (replace(code), codes.check(PHONE, 0, code)), 'wrong'],
+  ])('answers %s', (_name, act, expected) => {
+    expect(reason(act(codes.issue(PHONE, 0, IP)))).toBe(expected)
+  })
+
+  function replace(code: string) {
+    while (codes.issue(PHONE, 0, IP) === code);
+  }
+
+  function repeatWrong(code: string, times: number) {
+    for (let i = 0; i < times; i++) codes.check(PHONE, 0, otherCode(code))
+  }
+
+  function useUp(code: string) {
+    const check = codes.check(PHONE, 0, code)
+    expect(check.ok && codes.consume(check.id)).toBe(true)
+  }
+
+  it('refuses to use up a code that a new send replaced after the check', () => {
+    const check = codes.check(PHONE, 0, codes.issue(PHONE, 0, IP))
+    codes.issue(PHONE, 0, IP)
+    expect(check.ok && codes.consume(check.id)).toBe(false)
+  })
+
+  it('issues six digits and keeps only a salted hash', () => {
+    const code = codes.issue(PHONE, 3, IP)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())).not.toContain(code)
+  })
+})
+
+describe('send caps', () => {
+  it('holds a phone back for 60 s after a send', () => {
+    codes.issue(PHONE, 0, IP)
+    vi.setSystemTime(Date.now() + 59_999)
+    expect(codes.refusal(PHONE, IP)).toBe('tooSoon')
+    expect(codes.refusal('13700000002', IP)).toBeNull()
+    vi.setSystemTime(Date.now() + 1)
+    expect(codes.refusal(PHONE, IP)).toBeNull()
+  })
+
+  it('allows 10 sends a day per phone, counted from midnight China time', () => {
+    vi.setSystemTime(new Date('2026-12-23T08:00:00+08:00'))
+    for (let i = 0; i < 10; i++) {
+      codes.issue(PHONE, 0, IP)
+      vi.setSystemTime(Date.now() + 61_000)
+    }
+    expect(codes.refusal(PHONE, IP)).toBe('dailyCap')
+    vi.setSystemTime(new Date('2026-12-24T00:00:00+08:00'))
+    expect(codes.refusal(PHONE, IP)).toBeNull()
+  })
+
+  it('allows 30 sends an hour per address', () => {
+    for (let i = 0; i < 30; i++) codes.issue(`137000000${String(i).padStart(2, '0')}`, 3, IP)
+    expect(codes.refusal('13600000000', IP)).toBe('addressCap')
+    expect(codes.refusal('13600000000', '10.0.0.2')).toBeNull()
+  })
+
+  it('keeps the caps in the database, so a restart does not reset them', () => {
+    codes.issue(PHONE, 0, IP)
+    expect(new SmsCodes(db).refusal(PHONE, IP)).toBe('tooSoon')
+  })
+})
