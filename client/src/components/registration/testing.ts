@@ -15,7 +15,7 @@ export interface FakeCall {
 
 export const calls: FakeCall[] = []
 export const toast = vi.fn()
-export const modal = vi.fn(() => Promise.resolve(true))
+export const modal = vi.fn((_options: unknown) => Promise.resolve(true))
 export const open = vi.fn()
 
 function call(method: FakeCall['method']) {
@@ -36,7 +36,7 @@ function call(method: FakeCall['method']) {
 }
 
 export const fakeApi = { httpGet: call('GET'), httpPost: call('POST'), NETWORK_ERROR: '网络异常，请稍后重试' }
-export const fakeFeedback = { toast, modal: (options: unknown) => modal(options as never) }
+export const fakeFeedback = { toast, modal: (options: unknown) => modal(options) }
 export const fakeNavigator = { open: (url: string) => open(url) }
 
 export const OK: ApiResult = { Success: true, Code: 200, Msg: '', Data: null }
