@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { ApiResult } from '@protocol/apiResult'
+import type { ModalOptions } from '@/platform/feedback'
+
+interface Call {
+  path: string
+  params: Record<string, unknown>
+  flags: unknown[]
+  answer: (res: ApiResult) => Promise<void>
+}
+const calls: Call[] = []
+const toast = vi.fn()
+const modal = vi.fn<(options: ModalOptions) => Promise<boolean>>()
+const back = vi.fn()
+
+vi.mock('@/api', () => ({
+  httpPost: (path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: unknown[]) =>
+    new Promise<void>((settle) => {
+      calls.push({
+        path,
+        params,
+        flags,
+        answer: async (res) => {
+          callback(res)
+          settle()
+          await flushPromises()
+        },
+      })
+    }),
+}))
+vi.mock('@/platform/feedback', () => ({ toast: (m: string) => toast(m), modal: (o: ModalOptions) => modal(o) }))
+vi.mock('@/router/navigator', () => ({ back: () => back() }))
+
+const { default: NewPasswordForm } = await import('./NewPasswordForm.vue')
+
+function mountForm() {
+  const wrapper = mount(NewPasswordForm, {
+    props: {
+      sendType: 2,
+      doneText: '修改密码成功',
+      request: ({ phone, code, password }) => ({
+        path: 'api/Accounts/RetrievePassword/1.0',
+        params: { Account: phone, PassWord: password, SMSCode: code },
+        requireToken: false,
+      }),
+    },
+  })
+  const fill = async (values: { phone: string; code: string; password: string; confirmation: string }) => {
+    await wrapper.get('input[placeholder="手机号码"]').setValue(values.phone)
+    await wrapper.get('input[placeholder="验证码"]').setValue(values.code)
+    await wrapper.get('input[placeholder="新密码"]').setValue(values.password)
+    await wrapper.get('input[placeholder="确认新密码"]').setValue(values.confirmation)
+  }
+  const submit = async () => {
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+  }
+  return { wrapper, fill, submit }
+}
+
+const VALID = { phone: '13800000001', code: '2468', password: 'n3w', confirmation: 'n3w' }
+
+beforeEach(() => {
+  calls.length = 0
+  ;[toast, modal, back].forEach((m) => m.mockReset())
+  modal.mockResolvedValue(true)
+})
+
+describe('new password form', () => {
+  it.each([
+    [{ phone: '1380000000' }, '请输入正确的手机号码！'],
+    [{ phone: '', code: '', password: '' }, '请输入正确的手机号码！'],
+    [{ code: '', password: '' }, '请输入短信验证码！'],
+    [{ password: '', confirmation: '' }, '请输入密码！'],
+    [{ confirmation: '' }, '请输入确认密码！'],
+    [{ confirmation: 'n3W' }, '两次输入的密码不一致！'],
+  ])('with %j: toast %s and nothing sent', async (change, message) => {
+    const { fill, submit } = mountForm()
+    await fill({ ...VALID, ...change })
+    await submit()
+    expect(toast).toHaveBeenCalledExactlyOnceWith(message)
+    expect(calls).toHaveLength(0)
+  })
+
+  it('lets a password of blanks through to the service, with the loading indicator', async () => {
+    const { fill, submit } = mountForm()
+    await fill({ ...VALID, password: '   ', confirmation: '   ' })
+    await submit()
+    expect(calls[0]!.params).toEqual({ Account: '13800000001', PassWord: '   ', SMSCode: '2468' })
+    expect(calls[0]!.flags).toEqual([true, false])
+  })
+
+  it('sends once while a request is in flight, announces success without a title and goes back after 确定', async () => {
+    const { fill, submit } = mountForm()
+    await fill(VALID)
+    await submit()
+    await submit()
+    expect(calls).toHaveLength(1)
+    await calls[0]!.answer({ Success: true, Code: 200, Msg: '', Data: null })
+    expect(modal).toHaveBeenCalledExactlyOnceWith({ content: '修改密码成功', showCancel: false })
+    expect(back).toHaveBeenCalledOnce()
+  })
+
+  it('shows a refusal, keeps the fields and can send again', async () => {
+    const { wrapper, fill, submit } = mountForm()
+    await fill(VALID)
+    await submit()
+    await calls[0]!.answer({ Success: false, Code: 1, Msg: '验证码错误', Data: null })
+    expect(toast).toHaveBeenCalledWith('验证码错误')
+    expect(back).not.toHaveBeenCalled()
+    expect((wrapper.get('input[placeholder="确认新密码"]').element as HTMLInputElement).value).toBe('n3w')
+    await submit()
+    expect(calls).toHaveLength(2)
+  })
+})
