@@ -56,7 +56,8 @@ export function mountScreen(screen: Component) {
 }
 
 export function button(wrapper: VueWrapper, text: string) {
-  return wrapper.findAll('button').find((b) => b.text() === text)!
+  // Closed sheets stay in the page, hidden: take the button the user can see.
+  return wrapper.findAll('button').find((b) => b.text() === text && b.isVisible())!
 }
 
 export function row(wrapper: VueWrapper, placeholder: string) {
