@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, login, testApp } from '../testHelper'
+import { call, login, otherCode, sendCode, testApp } from '../testHelper'
 
 const LOGIN = 'api/Accounts/LoginAccount/1.0' as const
 const BIND = 'api/Accounts/AccountBindCid/1.0' as const
+const RETRIEVE = 'api/Accounts/RetrievePassword/1.0' as const
+const SET_TRADE = 'api/Accounts/SetSecurityPassWord/1.0' as const
 const STUDENT = '13800000001'
 const TEACHER = '13900000001'
 const attempt = (Account: string, PassWord: string, IsTeacher: boolean | string = false, LoginType: number | string = 0) => ({ Account, PassWord, IsTeacher, LoginType })
@@ -117,5 +119,109 @@ describe('push client binding', () => {
   ])('refuses %s', async (_name, Cid) => {
     const { Token } = await login(app, STUDENT, false)
     expect((await call(app, BIND, { Cid }, { token: Token })).body).toMatchObject({ Success: false, Msg: '推送标识无效' })
+  })
+})
+
+describe('login by SMS code', () => {
+  const byCode = (Account: string, SMSCode: string, IsTeacher: boolean | string = false) => ({ Account, IsTeacher, LoginType: 1, SMSCode })
+
+  it('logs in with a login code and uses it up', async () => {
+    const code = await sendCode(app, TEACHER, 0, true)
+    const { body } = await call(app, LOGIN, byCode(TEACHER, code, true))
+    expect(body).toMatchObject({ Success: true, Msg: '登录成功', Data: { Token: expect.any(String), IsTeacher: true, RealName: '张明华' } })
+    expect((await call(app, LOGIN, byCode(TEACHER, code, true))).body.Msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it.each([
+    ['a wrong code', (code: string) => byCode(STUDENT, otherCode(code)), '验证码错误'],
+    ['a code of another phone', (code: string) => byCode('13800000002', code), '验证码已失效，请重新获取'],
+    ['an unknown phone', (code: string) => byCode('13700000009', code), '该手机号尚未注册'],
+    ['the other role', (code: string) => byCode(STUDENT, code, true), '该账号不是老师账号'],
+  ])('refuses %s', async (_name, params, msg) => {
+    const code = await sendCode(app, STUDENT, 0)
+    expect((await call(app, LOGIN, params(code))).body).toEqual({ Success: false, Code: 1000, Msg: msg, Data: null })
+  })
+
+  it('takes no recovery code for a login', async () => {
+    const code = await sendCode(app, STUDENT, 2)
+    expect((await call(app, LOGIN, byCode(STUDENT, code))).body.Msg).toBe('验证码已失效，请重新获取')
+  })
+})
+
+describe('one-click login', () => {
+  const oneClick = (Account: string, OneClickTicket?: string) => ({ Account, IsTeacher: false, LoginType: 2, SMSCode: '', ...(OneClickTicket ? { OneClickTicket } : {}) })
+  const ticketFor = (phone: string) => {
+    const { accessToken, openId } = app.oneClick.authorize(phone)
+    return app.oneClick.exchange(accessToken, openId)!.ticket
+  }
+
+  it.each([
+    ['the number alone', () => oneClick(STUDENT)],
+    ['a ticket issued for another number', () => oneClick(STUDENT, ticketFor('13800000002'))],
+    ['a made-up ticket', () => oneClick(STUDENT, 'x'.repeat(32))],
+  ])('refuses %s', async (_name, params) => {
+    expect((await call(app, LOGIN, params())).body).toEqual({ Success: false, Code: 1000, Msg: '一键登录已失效，请重新登录', Data: null })
+  })
+
+  it('logs in with a ticket for the number once', async () => {
+    const ticket = ticketFor(STUDENT)
+    expect((await call(app, LOGIN, oneClick(STUDENT, ticket))).body).toMatchObject({ Success: true, Data: { IsTeacher: false } })
+    expect((await call(app, LOGIN, oneClick(STUDENT, ticket))).body.Msg).toBe('一键登录已失效，请重新登录')
+  })
+
+  it('refuses a ticket older than 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const ticket = ticketFor(STUDENT)
+    vi.setSystemTime(Date.now() + 5 * 60_000)
+    expect((await call(app, LOGIN, oneClick(STUDENT, ticket))).body.Msg).toBe('一键登录已失效，请重新登录')
+  })
+})
+
+describe('password recovery', () => {
+  const retrieve = (SMSCode: string, PassWord = 'newpass1', IsTeacher: boolean | string = false) => ({ Account: STUDENT, PassWord, IsTeacher, SMSCode })
+
+  it('sets the new password and ends every login of the account', async () => {
+    const { Token } = await login(app, STUDENT, false)
+    const code = await sendCode(app, STUDENT, 2)
+    expect((await call(app, RETRIEVE, retrieve(code))).body).toEqual({ Success: true, Code: 200, Msg: '修改密码成功', Data: null })
+    expect((await call(app, BIND, { Cid: 'a'.repeat(32) }, { token: Token })).status).toBe(403)
+    expect((await call(app, LOGIN, attempt(STUDENT, 'quorvel123'))).body.Msg).toBe('账号或密码错误')
+    expect((await login(app, STUDENT, false, 'newpass1')).Token).toBeTruthy()
+  })
+
+  it.each([
+    ['a wrong code', (code: string) => retrieve(otherCode(code)), '验证码错误'],
+    ['a password of blanks', (code: string) => retrieve(code, '        '), '密码须为6-20位字符，不能包含空格'],
+    ['the other role', (code: string) => retrieve(code, 'newpass1', true), '该手机号不是老师账号'],
+  ])('refuses %s and keeps the old password', async (_name, params, msg) => {
+    const code = await sendCode(app, STUDENT, 2)
+    expect((await call(app, RETRIEVE, params(code))).body.Msg).toBe(msg)
+    await login(app, STUDENT, false)
+  })
+})
+
+describe('trade password', () => {
+  const tradeHash = (phone: string) => app.db.prepare('SELECT security_password_hash FROM accounts WHERE phone = ?').pluck().get(phone)
+
+  it('sets the trade password with a code sent to the account\'s own phone', async () => {
+    const { Token } = await login(app, STUDENT, false)
+    const code = await sendCode(app, STUDENT, 1, false, Token)
+    expect((await call(app, SET_TRADE, { SecurityPassWord: '246810', SMSCode: code }, { token: Token })).body).toEqual({ Success: true, Code: 200, Msg: '修改支付密码成功', Data: null })
+    expect(tradeHash(STUDENT)).toMatch(/^scrypt\$/)
+  })
+
+  it('refuses a code sent to another account\'s phone', async () => {
+    const teacher = await login(app, TEACHER, true)
+    const teacherCode = await sendCode(app, TEACHER, 1, true, teacher.Token)
+    const { Token } = await login(app, STUDENT, false)
+    expect((await call(app, SET_TRADE, { SecurityPassWord: '246810', SMSCode: teacherCode }, { token: Token })).body.Msg).toBe('验证码已失效，请重新获取')
+    expect(tradeHash(STUDENT)).toBeNull()
+  })
+
+  it.each(['12345', '1234567', '12345a'])('refuses the trade password %s', async (SecurityPassWord) => {
+    const { Token } = await login(app, STUDENT, false)
+    const code = await sendCode(app, STUDENT, 1, false, Token)
+    expect((await call(app, SET_TRADE, { SecurityPassWord, SMSCode: code }, { token: Token })).body.Msg).toBe('交易密码须为6位数字')
+    expect(tradeHash(STUDENT)).toBeNull()
   })
 })
