@@ -36,7 +36,9 @@ const { default: NewPasswordForm } = await import('./NewPasswordForm.vue')
 
 function mountForm() {
   const wrapper = mount(NewPasswordForm, {
+    global: { stubs: { cusnavigation: true } },
     props: {
+      title: '忘记密码',
       sendType: 2,
       doneText: '修改密码成功',
       request: ({ phone, code, password }) => ({
