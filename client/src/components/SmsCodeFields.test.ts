@@ -21,13 +21,13 @@ vi.mock('@/platform/feedback', () => ({ toast: (m: string) => toast(m) }))
 
 const { default: SmsCodeFields } = await import('./SmsCodeFields.vue')
 
-function mountFields(phoneText = '13800000001') {
+function mountFields(phoneText = '13800000001', isTeacher: boolean | '' = false) {
   const phone = ref(phoneText)
   const code = ref('')
   const Host = defineComponent(() => () =>
     h(SmsCodeFields, {
       sendType: 3,
-      isTeacher: false,
+      isTeacher,
       phone: phone.value,
       'onUpdate:phone': (v: string) => (phone.value = v),
       code: code.value,
@@ -78,6 +78,12 @@ describe('SMS code button', () => {
     expect(shown()).toBe('发送验证码')
     await tap()
     expect(calls).toHaveLength(2)
+  })
+
+  it.each([true, false, ''] as const)('sends the role %j unchanged', async (role) => {
+    const { tap } = mountFields('13800000001', role)
+    await tap()
+    expect(calls[0]!.params.IsTeacher).toBe(role)
   })
 
   it('sends once for a double tap while the first send is in flight', async () => {

@@ -47,7 +47,7 @@ describe('agreement screen', () => {
     expect([first.split('time=')[1], second.split('time=')[1]]).toEqual(['1714521600', '1714521601'])
   })
 
-  it('places the web view below the bar 200 ms after loading', async () => {
+  it('places the web view below the bar 200 ms after loading, its bottom at the window bottom', async () => {
     globalData.StatusBarPad = 24
     const { frame } = openScreen('1')
     await vi.advanceTimersByTimeAsync(199)
@@ -55,6 +55,6 @@ describe('agreement screen', () => {
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
     expect(frame().element.style.top).toBe('74px')
-    expect(frame().element.style.height).toBe(`${window.innerHeight - 24}px`)
+    expect(frame().element.style.height).toBe(`${window.innerHeight - 74}px`)
   })
 })
