@@ -39,7 +39,7 @@ function mountChooser(takeAtOnce: boolean, start: ChooserOption | null = null, o
       .findAll('button')
       .find((b) => b.text() === '确定')!
       .trigger('click')
-  const close = () => wrapper.get('.van-popup__close-icon').trigger('click')
+  const close = () => wrapper.get('.chooser-sheet__close').trigger('click')
   const marked = () => wrapper.findAll('.option-row').filter((row) => row.find('.van-radio__icon--checked').exists()).map((row) => row.text())
   return { wrapper, show, chosen, tapRow, confirm, close, marked }
 }

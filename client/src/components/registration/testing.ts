@@ -60,6 +60,13 @@ export function button(wrapper: VueWrapper, text: string) {
   return wrapper.findAll('button').find((b) => b.text() === text && b.isVisible())!
 }
 
+export async function closeSheet(wrapper: VueWrapper): Promise<void> {
+  await wrapper
+    .findAll('.chooser-sheet__close')
+    .find((b) => b.isVisible())!
+    .trigger('click')
+}
+
 export function row(wrapper: VueWrapper, placeholder: string) {
   return wrapper.get(`input[placeholder="${placeholder}"]`)
 }

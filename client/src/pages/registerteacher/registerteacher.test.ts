@@ -130,7 +130,7 @@ describe('teacher registration', () => {
   it('never offers education rows in the identity chooser, however late they arrive', async () => {
     const wrapper = kit.mountScreen(RegisterTeacher)
     await kit.row(wrapper, '选择学历').trigger('click')
-    await wrapper.get('.van-popup__close-icon').trigger('click')
+    await kit.closeSheet(wrapper)
     await kit.row(wrapper, '选择身份').trigger('click')
     expect(wrapper.text()).toContain('选择身份')
     const [educationCall, identityCall] = kit.callsTo(DICTIONARY)
@@ -154,7 +154,7 @@ describe('teacher registration', () => {
     it('loads the catalogue once, without a token', async () => {
       const wrapper = kit.mountScreen(RegisterTeacher)
       await tickSubjects(wrapper, ['数学'])
-      await wrapper.get('.van-popup__close-icon').trigger('click')
+      await kit.closeSheet(wrapper)
       await kit.row(wrapper, '可教授科目').trigger('click')
       expect(kit.callsTo(SUBJECTS)).toHaveLength(1)
       expect(kit.lastCallTo(SUBJECTS)).toMatchObject({ params: { IsOptions: true }, flags: [true, false] })
@@ -163,7 +163,7 @@ describe('teacher registration', () => {
     it('sends subjects ticked and closed without "确定" while the field keeps its former text', async () => {
       const wrapper = await filled()
       await tickSubjects(wrapper, ['数学'])
-      await wrapper.get('.van-popup__close-icon').trigger('click')
+      await kit.closeSheet(wrapper)
       expect(value(wrapper, '可教授科目')).toBe('选择了1项')
       await kit.registerWith(wrapper)
       expect(kit.lastCallTo(REGISTER).params.SujectJson).toBe('["9","4"]')
