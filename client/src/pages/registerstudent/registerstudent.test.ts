@@ -80,6 +80,13 @@ describe('student registration', () => {
     expect(kit.lastCallTo(REGISTER).params.InviterId).toBe(sent)
   })
 
+  it('asks for a registration code for the student role', async () => {
+    const wrapper = kit.mountScreen(RegisterStudent)
+    await kit.row(wrapper, '手机号码').setValue('13800000001')
+    await kit.button(wrapper, '发送验证码').trigger('click')
+    expect(kit.lastCallTo('api/Others/SendSMS/1.0').params).toEqual({ SendType: 3, SendPhone: '13800000001', IsTeacher: false })
+  })
+
   it('stops at a wrong code: no account is requested', async () => {
     const wrapper = await filled()
     await kit.registerWith(wrapper, refused('验证码错误'))

@@ -121,6 +121,13 @@ describe('teacher registration', () => {
     expect([value(wrapper, '选择学历'), value(wrapper, '选择身份'), value(wrapper, '可教授科目')]).toEqual(['本科', '在职教师', '选择了1项'])
   })
 
+  it('asks for a registration code for the teacher role', async () => {
+    const wrapper = kit.mountScreen(RegisterTeacher)
+    await kit.row(wrapper, '手机号码').setValue('13800000001')
+    await kit.button(wrapper, '发送验证码').trigger('click')
+    expect(kit.lastCallTo('api/Others/SendSMS/1.0').params).toEqual({ SendType: 3, SendPhone: '13800000001', IsTeacher: true })
+  })
+
   it('sends IsAudition false while "试听" stays unticked', async () => {
     const wrapper = await filled()
     await kit.registerWith(wrapper)
