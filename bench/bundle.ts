@@ -6,13 +6,16 @@ import type { Figure } from './report'
 interface ManifestChunk {
   file: string
   imports?: string[]
+  dynamicImports?: string[]
   isEntry?: boolean
 }
+
+type Manifest = Record<string, ManifestChunk>
 
 const distDir = join(import.meta.dirname, '..', 'dist', 'client')
 
 /** Files a chunk pulls in before it can run: itself and its static imports, transitively. */
-function staticClosure(manifest: Record<string, ManifestChunk>, keys: string[]): Set<string> {
+function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
   const files = new Set<string>()
   const seen = new Set<string>()
   const visit = (key: string) => {
@@ -27,15 +30,41 @@ function staticClosure(manifest: Record<string, ManifestChunk>, keys: string[]):
   return files
 }
 
-export function gzippedJs(screenSources: string[]): number {
-  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
-  const files = staticClosure(manifest, ['index.html', ...screenSources])
+const readManifest = (): Manifest => JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+
+function gzippedSize(files: Iterable<string>): number {
   let bytes = 0
   for (const file of files) if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
   return bytes
 }
 
+export function gzippedJs(screenSources: string[]): number {
+  return gzippedSize(staticClosure(readManifest(), ['index.html', ...screenSources]))
+}
+
+/** What opening a screen adds to the app shell, and the chunks it may load later on demand. */
+function screenCost(manifest: Manifest, source: string): { own: Set<string>; onDemand: Set<string> } {
+  const shell = staticClosure(manifest, ['index.html'])
+  const own = new Set([...staticClosure(manifest, [source])].filter((f) => !shell.has(f)))
+  const later = [...own].flatMap((file) => Object.values(manifest).find((c) => c.file === file)?.dynamicImports ?? [])
+  const onDemand = new Set([...staticClosure(manifest, later)].filter((f) => !shell.has(f) && !own.has(f)))
+  return { own, onDemand }
+}
+
 export function benchBundle(): Figure[] {
-  const kb = gzippedJs(['src/pages/chooseiden/chooseiden.vue']) / 1024
-  return [{ name: 'gzipped JS to show the role choice', value: kb, unit: 'KB', reference: 'budget 90 KB', ok: kb < 90 }]
+  const manifest = readManifest()
+  const firstScreen = gzippedJs(['src/pages/chooseiden/chooseiden.vue']) / 1024
+  const registration = screenCost(manifest, 'src/pages/registerteacher/registerteacher.vue')
+  const ownKb = gzippedSize(registration.own) / 1024
+  const regionKb = gzippedSize(registration.onDemand) / 1024
+  return [
+    { name: 'gzipped JS to show the role choice', value: firstScreen, unit: 'KB', reference: 'budget 90 KB', ok: firstScreen < 90 },
+    {
+      name: 'gzipped JS the teacher registration adds',
+      value: ownKb,
+      unit: 'KB',
+      reference: `budget 40 KB; region data ${regionKb.toFixed(1)} KB loads when the picker first opens`,
+      ok: ownKb < 40 && regionKb > 0,
+    },
+  ]
 }

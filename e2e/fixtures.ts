@@ -27,3 +27,19 @@ export async function loginAs(page: Page, role: '老师登录' | '学生登录',
   await page.getByPlaceholder('登录密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
+
+/** The newest code the service's SMS outbox holds for a phone. */
+export async function smsCode(page: Page, phone: string): Promise<string> {
+  const res = await page.request.get(`${process.env.E2E_BASE_URL}/dev/sms?phone=${phone}`)
+  const { Data } = (await res.json()) as { Data: { code: string }[] }
+  expect(Data.length).toBeGreaterThan(0)
+  return Data[0]!.code
+}
+
+/** Taps "发送验证码" and types the code the outbox received. */
+export async function fillSmsCode(page: Page, phone: string): Promise<void> {
+  await page.getByPlaceholder('手机号码').fill(phone)
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  await expect(page.getByText(/\d+后可重新获取/)).toBeVisible()
+  await page.getByPlaceholder('验证码').fill(await smsCode(page, phone))
+}
