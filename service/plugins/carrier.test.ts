@@ -1,17 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, testApp } from '../testHelper'
+import { describe, expect, it, vi } from 'vitest'
+import { call } from '../testHelper'
+import { testAppPerTest } from '../testAppPerTest'
 
 const PHONE = '13800000001'
 
 let app: FastifyInstance
-beforeEach(async () => {
-  app = await testApp()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
+testAppPerTest((fresh) => (app = fresh))
 
 const post = async (url: string, payload: unknown) => {
   const res = await app.inject({ method: 'POST', url, payload: payload as object })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, login, otherCode, sendCode, testApp } from '../testHelper'
+import { describe, expect, it, vi } from 'vitest'
+import { call, login, otherCode, sendCode } from '../testHelper'
+import { testAppPerTest } from '../testAppPerTest'
 
 const LOGIN = 'api/Accounts/LoginAccount/1.0' as const
 const BIND = 'api/Accounts/AccountBindCid/1.0' as const
@@ -11,13 +12,7 @@ const TEACHER = '13900000001'
 const attempt = (Account: string, PassWord: string, IsTeacher: boolean | string = false, LoginType: number | string = 0) => ({ Account, PassWord, IsTeacher, LoginType })
 
 let app: FastifyInstance
-beforeEach(async () => {
-  app = await testApp()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
+testAppPerTest((fresh) => (app = fresh))
 
 describe('password login', () => {
   it('logs a teacher in and answers the token, service number and account', async () => {

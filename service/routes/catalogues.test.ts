@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, login, testApp } from '../testHelper'
+import { describe, expect, it } from 'vitest'
+import { call, login } from '../testHelper'
+import { testAppPerTest } from '../testAppPerTest'
 
 const DICTIONARY = 'api/Others/GetDictionaryOptions/1.0' as const
 
 let app: FastifyInstance
-beforeEach(async () => {
-  app = await testApp()
-})
-afterEach(() => app.close())
+testAppPerTest((fresh) => (app = fresh))
 
 const texts = (list: { DataDictionaryValue: string }[]) => list.map((o) => o.DataDictionaryValue)
 

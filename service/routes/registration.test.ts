@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, login, otherCode, sendCode, testApp } from '../testHelper'
+import { describe, expect, it } from 'vitest'
+import { call, login, otherCode, sendCode } from '../testHelper'
+import { testAppPerTest } from '../testAppPerTest'
 import { readAddress, readFeeFen } from './registration'
 
 const REGISTER = 'api/Accounts/RegisterAccount/1.0' as const
@@ -36,10 +37,7 @@ const teacherForm = (SMSCode: string): Form => ({
 })
 
 let app: FastifyInstance
-beforeEach(async () => {
-  app = await testApp()
-})
-afterEach(() => app.close())
+testAppPerTest((fresh) => (app = fresh))
 
 const accountCount = () => app.db.prepare('SELECT COUNT(*) FROM accounts WHERE phone = ?').pluck().get(PHONE)
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { call, login, otherCode, sendCode, testApp } from '../testHelper'
+import { testAppPerTest } from '../testAppPerTest'
 
 const SEND = 'api/Others/SendSMS/1.0' as const
 const VERIFY = 'api/Others/SMSVerify/1.0' as const
@@ -10,13 +11,7 @@ const NEW_PHONE = '13700000001'
 const send = (SendType: number | string, SendPhone: string, IsTeacher: boolean | string = false) => ({ SendType, SendPhone, IsTeacher })
 
 let app: FastifyInstance
-beforeEach(async () => {
-  app = await testApp()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await app.close()
-})
+testAppPerTest((fresh) => (app = fresh))
 
 describe('sending a code', () => {
   it.each([
