@@ -54,17 +54,19 @@ function screenCost(manifest: Manifest, source: string): { own: Set<string>; onD
 export function benchBundle(): Figure[] {
   const manifest = readManifest()
   const firstScreen = gzippedJs(['src/pages/chooseiden/chooseiden.vue']) / 1024
-  const registration = screenCost(manifest, 'src/pages/registerteacher/registerteacher.vue')
-  const ownKb = gzippedSize(registration.own) / 1024
+  const source = 'src/pages/registerteacher/registerteacher.vue'
+  const chunkKb = gzippedSize([manifest[source]!.file]) / 1024
+  const registration = screenCost(manifest, source)
+  const addsKb = gzippedSize(registration.own) / 1024
   const regionKb = gzippedSize(registration.onDemand) / 1024
   return [
     { name: 'gzipped JS to show the role choice', value: firstScreen, unit: 'KB', reference: 'budget 90 KB', ok: firstScreen < 90 },
     {
-      name: 'gzipped JS the teacher registration adds',
-      value: ownKb,
+      name: 'gzipped JS of the teacher registration chunk',
+      value: chunkKb,
       unit: 'KB',
-      reference: `budget 40 KB; region data ${regionKb.toFixed(1)} KB loads when the picker first opens`,
-      ok: ownKb < 40 && regionKb > 0,
+      reference: `with the shared pieces it pulls in ${addsKb.toFixed(1)} KB (budget 40 KB); region data ${regionKb.toFixed(1)} KB only when the picker first opens`,
+      ok: addsKb < 40 && regionKb > 0,
     },
   ]
 }
