@@ -1,58 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { ApiResult } from '@protocol/apiResult'
-import type { ModalOptions } from '@/platform/feedback'
+import { flushPromises } from '@vue/test-utils'
+import { back, calls, modal, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screenKit'
+import type { NewPasswordFields } from './NewPasswordForm.vue'
 
-interface Call {
-  path: string
-  params: Record<string, unknown>
-  flags: unknown[]
-  answer: (res: ApiResult) => Promise<void>
-}
-const calls: Call[] = []
-const toast = vi.fn()
-const modal = vi.fn<(options: ModalOptions) => Promise<boolean>>()
-const back = vi.fn()
-
-vi.mock('@/api', () => ({
-  httpPost: (path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: unknown[]) =>
-    new Promise<void>((settle) => {
-      calls.push({
-        path,
-        params,
-        flags,
-        answer: async (res) => {
-          callback(res)
-          settle()
-          await flushPromises()
-        },
-      })
-    }),
-}))
-vi.mock('@/platform/feedback', () => ({ toast: (m: string) => toast(m), modal: (o: ModalOptions) => modal(o) }))
-vi.mock('@/router/navigator', () => ({ back: () => back() }))
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 
 const { default: NewPasswordForm } = await import('./NewPasswordForm.vue')
 
 function mountForm() {
-  const wrapper = mount(NewPasswordForm, {
-    global: { stubs: { cusnavigation: true } },
-    props: {
-      title: '忘记密码',
-      sendType: 2,
-      doneText: '修改密码成功',
-      request: ({ phone, code, password }) => ({
-        path: 'api/Accounts/RetrievePassword/1.0',
-        params: { Account: phone, PassWord: password, SMSCode: code },
-        requireToken: false,
-      }),
-    },
+  const wrapper = mountScreen(NewPasswordForm, {
+    title: '忘记密码',
+    sendType: 2,
+    doneText: '修改密码成功',
+    request: ({ phone, code, password }: NewPasswordFields) => ({
+      path: 'api/Accounts/RetrievePassword/1.0',
+      params: { Account: phone, PassWord: password, SMSCode: code },
+      requireToken: false,
+    }),
   })
   const fill = async (values: { phone: string; code: string; password: string; confirmation: string }) => {
-    await wrapper.get('input[placeholder="手机号码"]').setValue(values.phone)
-    await wrapper.get('input[placeholder="验证码"]').setValue(values.code)
-    await wrapper.get('input[placeholder="新密码"]').setValue(values.password)
-    await wrapper.get('input[placeholder="确认新密码"]').setValue(values.confirmation)
+    await row(wrapper, '手机号码').setValue(values.phone)
+    await row(wrapper, '验证码').setValue(values.code)
+    await row(wrapper, '新密码').setValue(values.password)
+    await row(wrapper, '确认新密码').setValue(values.confirmation)
   }
   const submit = async () => {
     await wrapper.get('form').trigger('submit')
@@ -63,11 +35,7 @@ function mountForm() {
 
 const VALID = { phone: '13800000001', code: '2468', password: 'n3w', confirmation: 'n3w' }
 
-beforeEach(() => {
-  calls.length = 0
-  ;[toast, modal, back].forEach((m) => m.mockReset())
-  modal.mockResolvedValue(true)
-})
+beforeEach(resetFakes)
 
 describe('new password form', () => {
   it.each([
@@ -99,7 +67,7 @@ describe('new password form', () => {
     await submit()
     await submit()
     expect(calls).toHaveLength(1)
-    await calls[0]!.answer({ Success: true, Code: 200, Msg: '', Data: null })
+    await calls[0]!.answer(OK)
     expect(modal).toHaveBeenCalledExactlyOnceWith({ content: '修改密码成功', showCancel: false })
     expect(back).toHaveBeenCalledOnce()
   })
@@ -108,7 +76,7 @@ describe('new password form', () => {
     const { wrapper, fill, submit } = mountForm()
     await fill(VALID)
     await submit()
-    await calls[0]!.answer({ Success: false, Code: 1, Msg: '验证码错误', Data: null })
+    await calls[0]!.answer(refused('验证码错误'))
     expect(toast).toHaveBeenCalledWith('验证码错误')
     expect(back).not.toHaveBeenCalled()
     expect((wrapper.get('input[placeholder="确认新密码"]').element as HTMLInputElement).value).toBe('n3w')

@@ -1,23 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import type { ApiResult } from '@protocol/apiResult'
+import { calls, OK, refused, resetFakes, toast } from '@/testing/screenKit'
 
-interface Call {
-  params: Record<string, unknown>
-  answer: (res: ApiResult | null) => void
-}
-const calls: Call[] = []
-const toast = vi.fn()
-
-vi.mock('@/api', () => ({
-  httpPost: (_path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void) =>
-    new Promise<void>((settle) => {
-      // null stands for a POST that got no answer: no callback, the call still ends.
-      calls.push({ params, answer: (res) => (res && callback(res), settle()) })
-    }),
-}))
-vi.mock('@/platform/feedback', () => ({ toast: (m: string) => toast(m) }))
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
 
 const { default: SmsCodeFields } = await import('./SmsCodeFields.vue')
 
@@ -44,13 +31,12 @@ function mountFields(phoneText = '13800000001', isTeacher: boolean | '' = false)
   return { wrapper, tap, shown, phone }
 }
 
-const OK: ApiResult = { Success: true, Code: 200, Msg: '验证码已发送', Data: null }
+const SENT = { ...OK, Msg: '验证码已发送' }
 
 describe('SMS code button', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    calls.length = 0
-    toast.mockClear()
+    resetFakes()
   })
   afterEach(() => vi.useRealTimers())
 
@@ -69,8 +55,7 @@ describe('SMS code button', () => {
       ['SendPhone', '12345678901'],
       ['IsTeacher', false],
     ])
-    calls[0]!.answer(OK)
-    await flushPromises()
+    await calls[0]!.answer(SENT)
     expect(shown()).toBe('60后可重新获取')
     await vi.advanceTimersByTimeAsync(18000)
     expect(shown()).toBe('42后可重新获取')
@@ -94,13 +79,12 @@ describe('SMS code button', () => {
   })
 
   it.each([
-    ['a refusal', { Success: false, Code: 429, Msg: '验证码发送过于频繁，请60秒后再试', Data: null }],
+    ['a refusal', { ...refused('验证码发送过于频繁，请60秒后再试'), Code: 429 }],
     ['no answer', null],
   ])('after %s the button stays and can be tapped again', async (_name, answer) => {
     const { tap, shown } = mountFields()
     await tap()
-    calls[0]!.answer(answer)
-    await flushPromises()
+    await calls[0]!.answer(answer)
     expect(shown()).toBe('发送验证码')
     if (answer) expect(toast).toHaveBeenCalledWith(answer.Msg)
     await tap()
@@ -110,8 +94,7 @@ describe('SMS code button', () => {
   it('stops its timer when the screen closes', async () => {
     const { tap, wrapper } = mountFields()
     await tap()
-    calls[0]!.answer(OK)
-    await flushPromises()
+    await calls[0]!.answer(SENT)
     wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })

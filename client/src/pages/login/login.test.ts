@@ -1,31 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { ApiResult } from '@protocol/apiResult'
+import { flushPromises } from '@vue/test-utils'
+import { button, calls, mountScreen, OK, open, refused, resetFakes, row, switchTab, toast } from '@/testing/screenKit'
 
-const calls: { path: string; params: Record<string, unknown>; callback: (res: ApiResult) => void; flags: unknown[] }[] = []
-const toast = vi.fn()
-const switchTab = vi.fn()
-const open = vi.fn()
 const getCid = vi.fn()
 
-vi.mock('@/api', () => ({
-  httpPost: (path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: unknown[]) =>
-    calls.push({ path, params, callback, flags }),
-}))
-vi.mock('@/platform/feedback', () => ({ toast: (m: string) => toast(m) }))
-vi.mock('@/router/navigator', () => ({ switchTab: (u: string) => switchTab(u), open: (u: string) => open(u) }))
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 vi.mock('@/router/lifecycle', () => ({ onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
 vi.mock('@/app/pushBinding', () => ({ getCid: () => getCid() }))
 
+const store = await import('@/app/store')
+const { default: Login } = await import('./login.vue')
+
 async function mountLogin(role: boolean | '' = false) {
-  vi.resetModules()
-  const store = await import('@/app/store')
   if (role !== '') store.writeStore('isTeacher', role)
-  const Login = (await import('./login.vue')).default
-  const wrapper = mount(Login, { global: { stubs: { cusnavigation: { props: ['natitle'], template: '<h1>{{ natitle }}</h1>' } } } })
+  const wrapper = mountScreen(Login)
   const fill = async (account: string, password: string) => {
-    await wrapper.get('input[placeholder="登录账号"]').setValue(account)
-    await wrapper.get('input[placeholder="登录密码"]').setValue(password)
+    await row(wrapper, '登录账号').setValue(account)
+    await row(wrapper, '登录密码').setValue(password)
   }
   const submit = async () => {
     await wrapper.get('form').trigger('submit')
@@ -36,9 +29,8 @@ async function mountLogin(role: boolean | '' = false) {
 
 describe('password login', () => {
   beforeEach(() => {
-    localStorage.clear()
-    calls.length = 0
-    ;[toast, switchTab, open, getCid].forEach((m) => m.mockClear())
+    resetFakes()
+    getCid.mockClear()
   })
 
   it.each([
@@ -84,7 +76,7 @@ describe('password login', () => {
     store.writeStore('InviterId', '77')
     await fill('13900000001', 'quorvel123')
     await submit()
-    calls[0]!.callback({ Success: true, Code: 200, Msg: '', Data: { Token: 'T0k', MakePhone: '400-1' } })
+    await calls[0]!.answer({ ...OK, Data: { Token: 'T0k', MakePhone: '400-1' } })
     expect([store.readStore('userToken'), store.readStore('MakePhone'), store.readStore('cId'), store.readStore('InviterId')]).toEqual([
       'T0k',
       '400-1',
@@ -99,17 +91,14 @@ describe('password login', () => {
     const { wrapper, fill, submit, store } = await mountLogin()
     await fill('13800000001', 'wrong')
     await submit()
-    calls[0]!.callback({ Success: false, Code: 1, Msg: '账号或密码错误', Data: null })
+    await calls[0]!.answer(refused('账号或密码错误'))
     expect(toast).toHaveBeenCalledWith('账号或密码错误')
     expect(store.readStore('userToken')).toBe('')
-    expect((wrapper.get('input[placeholder="登录密码"]').element as HTMLInputElement).value).toBe('wrong')
+    expect((row(wrapper, '登录密码').element as HTMLInputElement).value).toBe('wrong')
     expect(switchTab).not.toHaveBeenCalled()
   })
 
   it('goes straight to the home tab when a token is stored', async () => {
-    localStorage.clear()
-    vi.resetModules()
-    const store = await import('@/app/store')
     store.writeStore('userToken', 'T')
     await mountLogin()
     expect(switchTab).toHaveBeenCalledWith('pages/index/index')
@@ -120,17 +109,19 @@ describe('password login', () => {
     [false, 'pages/registerstudent/registerstudent'],
   ])('the registration link for role %j opens %s', async (role, route) => {
     const { wrapper } = await mountLogin(role)
-    const link = wrapper.findAll('button').find((b) => b.text() === '注册账号')!
-    await link.trigger('click')
+    await button(wrapper, '注册账号').trigger('click')
     expect(open).toHaveBeenCalledWith(route)
   })
 
   it('the eye shows the password as plain text and back', async () => {
     const { wrapper } = await mountLogin()
-    const input = () => wrapper.get('input[placeholder="登录密码"]').attributes('type')
+    const input = () => row(wrapper, '登录密码').attributes('type')
+    const eye = () => wrapper.get('button[aria-label="显示密码"]')
     expect(input()).toBe('password')
-    await wrapper.get('button.eye').trigger('click')
+    await eye().trigger('click')
     expect(input()).toBe('text')
-    expect(wrapper.get('button.eye').classes()).toContain('on')
+    expect(eye().attributes('aria-pressed')).toBe('true')
+    await eye().trigger('click')
+    expect(input()).toBe('password')
   })
 })

@@ -1,41 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { ApiResult } from '@protocol/apiResult'
-import type { ModalOptions } from '@/platform/feedback'
+import { calls, fakeNavigator as nav, modal, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screenKit'
 
-interface Call {
-  path: string
-  params: Record<string, unknown>
-  flags: unknown[]
-  answer: (res: ApiResult) => Promise<void>
-}
-const calls: Call[] = []
-const toast = vi.fn()
-const modal = vi.fn<(options: ModalOptions) => Promise<boolean>>()
-const nav = { back: vi.fn(), relaunch: vi.fn(), switchTab: vi.fn(), open: vi.fn() }
 const carrier = { preLogin: vi.fn(), openAuthPage: vi.fn(), closeAuthPage: vi.fn() }
 const callFunction = vi.fn()
 const unloads: (() => void)[] = []
 
-vi.mock('@/api', () => ({
-  httpPost: (path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: unknown[]) =>
-    new Promise<void>((settle) => {
-      calls.push({
-        path,
-        params,
-        flags,
-        answer: async (res) => {
-          callback(res)
-          settle()
-          await flushPromises()
-        },
-      })
-    }),
-}))
-vi.mock('@/platform/feedback', () => ({ toast: (m: string) => toast(m), modal: (o: ModalOptions) => modal(o) }))
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 vi.mock('@/platform/oneClickLogin', () => ({ CODE_USER_CLOSED: 30003, ...carrier }))
 vi.mock('@/platform/cloudFunction', () => ({ callFunction: (...args: unknown[]) => callFunction(...args) }))
-vi.mock('@/router/navigator', () => nav)
 vi.mock('@/router/lifecycle', () => ({
   onLoad: (fn: (q: Record<string, string>) => void) => fn({}),
   onUnload: (fn: () => void) => unloads.push(fn),
@@ -44,20 +20,20 @@ vi.mock('@/app/pushBinding', () => ({ getCid: vi.fn() }))
 
 const CONFIRMED = { accessToken: 'acc-1', openId: 'open-1' }
 const FOUND = { message: { success: 1, phoneNumber: '13900000002', oneClickTicket: 'tk-9' } }
-const LOGGED_IN: ApiResult = { Success: true, Code: 200, Msg: '', Data: { Token: 'T0k', MakePhone: '400-1' } }
-const REFUSED: ApiResult = { Success: false, Code: 1, Msg: '该手机号未注册', Data: null }
+const LOGGED_IN: ApiResult = { ...OK, Data: { Token: 'T0k', MakePhone: '400-1' } }
+const REFUSED = refused('该手机号未注册')
 
-async function mountScreen(role: boolean | '' = false) {
-  vi.resetModules()
-  const store = await import('@/app/store')
+const store = await import('@/app/store')
+const { default: VerifyLogin } = await import('./verifylogin.vue')
+
+async function mountVerifyLogin(role: boolean | '' = false) {
   if (role !== '') store.writeStore('isTeacher', role)
-  const Screen = (await import('./verifylogin.vue')).default
-  const wrapper = mount(Screen, { global: { stubs: { cusnavigation: { props: ['natitle'], template: '<h1>{{ natitle }}</h1>' } } } })
+  const wrapper = mountScreen(VerifyLogin)
   await flushPromises()
   const formShown = () => wrapper.find('.verifylogin').exists()
   const fill = async (phone: string, code: string, agreed: boolean) => {
-    await wrapper.get('input[placeholder="手机号码"]').setValue(phone)
-    await wrapper.get('input[placeholder="验证码"]').setValue(code)
+    await row(wrapper, '手机号码').setValue(phone)
+    await row(wrapper, '验证码').setValue(code)
     await wrapper.get('input[type=checkbox]').setValue(agreed)
   }
   const submit = async () => {
@@ -75,11 +51,9 @@ const oneClickConfirmed = () => {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  localStorage.clear()
-  calls.length = 0
+  resetFakes()
   unloads.length = 0
-  ;[toast, modal, callFunction, ...Object.values(nav), ...Object.values(carrier)].forEach((m) => m.mockReset())
-  modal.mockResolvedValue(true)
+  ;[callFunction, ...Object.values(carrier)].forEach((m) => m.mockReset())
 })
 afterEach(() => vi.useRealTimers())
 
@@ -116,7 +90,7 @@ describe('one-click login', () => {
     },
   ])('$case: form shown $form, back $back, nothing sent', async ({ arrange, form, back, dialog }) => {
     arrange()
-    const { formShown } = await mountScreen()
+    const { formShown } = await mountVerifyLogin()
     expect(formShown()).toBe(form)
     expect(nav.back).toHaveBeenCalledTimes(back ? 1 : 0)
     expect(carrier.closeAuthPage).toHaveBeenCalled()
@@ -129,7 +103,7 @@ describe('one-click login', () => {
     vi.setSystemTime(new Date('2024-05-01T00:00:00.600Z'))
     carrier.preLogin.mockResolvedValue(undefined)
     carrier.openAuthPage.mockReturnValue(new Promise(() => undefined))
-    await mountScreen()
+    await mountVerifyLogin()
     const options = carrier.openAuthPage.mock.calls[0]![0]
     expect(options).toMatchObject({
       logo: '/static/logo.png',
@@ -142,7 +116,7 @@ describe('one-click login', () => {
   it('turns the confirmation into the number and logs in with kind 2 and the ticket', async () => {
     oneClickConfirmed()
     callFunction.mockResolvedValue(FOUND)
-    const { store } = await mountScreen(true)
+    const { store } = await mountVerifyLogin(true)
     expect(callFunction).toHaveBeenCalledWith('getPhoneNumberQVL', { access_token: 'acc-1', openid: 'open-1' })
     expect(calls).toHaveLength(1)
     expect(calls[0]!.path).toBe('api/Accounts/LoginAccount/1.0')
@@ -167,7 +141,7 @@ describe('one-click login', () => {
     oneClickConfirmed()
     callFunction.mockResolvedValue(FOUND)
     modal.mockResolvedValue(confirmed)
-    const { formShown } = await mountScreen()
+    const { formShown } = await mountVerifyLogin()
     await calls[0]!.answer(REFUSED)
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '该手机号未注册', confirmText: '去注册!', cancelText: '取消' })
     expect(nav.relaunch).toHaveBeenCalledTimes(relaunch)
@@ -180,7 +154,7 @@ describe('one-click login', () => {
     carrier.preLogin.mockResolvedValue(undefined)
     let fail: (reason: unknown) => void = () => undefined
     carrier.openAuthPage.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)))
-    await mountScreen()
+    await mountVerifyLogin()
     unloads.forEach((fn) => fn())
     expect(carrier.closeAuthPage).toHaveBeenCalled()
     fail({ code: 30003, message: '' })
@@ -197,7 +171,7 @@ describe('SMS-code login', () => {
     ['13800000001', '1234', false, '请阅读并勾选协议！'],
   ])('phone %j, code %j, ticked %j: toast %s and nothing sent', async (phone, code, agreed, message) => {
     oneClickUnavailable()
-    const { fill, submit } = await mountScreen()
+    const { fill, submit } = await mountVerifyLogin()
     await fill(phone, code, agreed)
     await submit()
     expect(toast).toHaveBeenCalledExactlyOnceWith(message)
@@ -206,7 +180,7 @@ describe('SMS-code login', () => {
 
   it('shows the form under the title 登录 and sends kind 1 once however often 登录 is tapped in flight', async () => {
     oneClickUnavailable()
-    const { wrapper, fill, submit } = await mountScreen('')
+    const { wrapper, fill, submit } = await mountVerifyLogin('')
     expect(wrapper.get('h1').text()).toBe('登录')
     expect(wrapper.text()).toContain('短信验证码登录')
     // Any 11 characters pass here; the service judges the number.
@@ -227,11 +201,11 @@ describe('SMS-code login', () => {
 
   it('sends codes of kind 0 with the stored role and counts down on this screen', async () => {
     oneClickUnavailable()
-    const { wrapper, fill } = await mountScreen(true)
+    const { wrapper, fill } = await mountVerifyLogin(true)
     await fill('13800000001', '', false)
     await wrapper.get('.sms-send').trigger('click')
     expect(calls[0]!.params).toEqual({ SendType: 0, SendPhone: '13800000001', IsTeacher: true })
-    await calls[0]!.answer({ Success: true, Code: 200, Msg: '', Data: null })
+    await calls[0]!.answer(OK)
     expect(wrapper.get('.sms-countdown').text()).toBe('60后可重新获取')
     await vi.advanceTimersByTimeAsync(60000)
     expect(wrapper.find('.sms-send').exists()).toBe(true)

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { AccountEntries } from '@/components/registration/testing'
+import { breakFrom, fillAccount, registerWith, VALID_ACCOUNT, type AccountEntries } from '@/testing/registrationKit'
 
-vi.mock('@/api', async () => (await import('@/components/registration/testing')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/components/registration/testing')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/components/registration/testing')).fakeNavigator)
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 
-const kit = await import('@/components/registration/testing')
+const kit = await import('@/testing/screenKit')
 const { writeStore } = await import('@/app/store')
 const { default: RegisterStudent } = await import('./registerstudent.vue')
-const { calls, toast, VALID_ACCOUNT, OK, refused } = kit
+const { calls, toast, OK, refused } = kit
 
 const REGISTER = 'api/Accounts/RegisterAccount/1.0'
 const VERIFY = 'api/Others/SMSVerify/1.0'
@@ -20,7 +20,7 @@ const GRADES = [
 
 async function filled(entries: AccountEntries = VALID_ACCOUNT) {
   const wrapper = kit.mountScreen(RegisterStudent)
-  await kit.fillAccount(wrapper, entries)
+  await fillAccount(wrapper, entries)
   return wrapper
 }
 
@@ -40,21 +40,21 @@ describe('student registration', () => {
   beforeEach(() => kit.resetFakes())
 
   it.each(BREAKS.map(([, message], at) => [message, at] as const))('stops at %s when it and every later check fail, sending nothing', async (message, at) => {
-    const wrapper = await filled(kit.breakFrom(VALID_ACCOUNT, BREAKS.map(([broken]) => broken), at))
-    await kit.registerWith(wrapper)
+    const wrapper = await filled(breakFrom(VALID_ACCOUNT, BREAKS.map(([broken]) => broken), at))
+    await registerWith(wrapper)
     expect(toast).toHaveBeenCalledExactlyOnceWith(message)
     expect(calls).toHaveLength(0)
   })
 
   it('refuses a 12-digit phone', async () => {
     const wrapper = await filled({ ...VALID_ACCOUNT, phone: '138000000011' })
-    await kit.registerWith(wrapper)
+    await registerWith(wrapper)
     expect(toast).toHaveBeenCalledExactlyOnceWith('请输入正确的手机号码！')
   })
 
   it('verifies the code, then sends the account fields in order with the code, all without a token', async () => {
     const wrapper = await filled()
-    await kit.registerWith(wrapper)
+    await registerWith(wrapper)
     expect(kit.lastCallTo(VERIFY)).toMatchObject({ params: { SendType: 3, SendPhone: '13800000001', SMSCode: '123456' }, flags: [true, false] })
     const registration = kit.lastCallTo(REGISTER)
     expect(Object.entries(registration.params)).toEqual([
@@ -76,7 +76,7 @@ describe('student registration', () => {
   ])('sends the stored inviter %j as %j', async (stored, sent) => {
     writeStore('InviterId', stored)
     const wrapper = await filled()
-    await kit.registerWith(wrapper)
+    await registerWith(wrapper)
     expect(kit.lastCallTo(REGISTER).params.InviterId).toBe(sent)
   })
 
@@ -89,18 +89,18 @@ describe('student registration', () => {
 
   it('stops at a wrong code: no account is requested', async () => {
     const wrapper = await filled()
-    await kit.registerWith(wrapper, refused('验证码错误'))
+    await registerWith(wrapper, refused('验证码错误'))
     expect(toast).toHaveBeenCalledWith('验证码错误')
     expect(kit.callsTo(REGISTER)).toHaveLength(0)
   })
 
   it('shows a refused registration, keeps the form and lets the user try again', async () => {
     const wrapper = await filled()
-    await kit.registerWith(wrapper, OK, refused('该手机号已注册'))
+    await registerWith(wrapper, OK, refused('该手机号已注册'))
     expect(toast).toHaveBeenCalledWith('该手机号已注册')
     expect(kit.modal).not.toHaveBeenCalled()
     expect((kit.row(wrapper, '详细地址').element as HTMLInputElement).value).toBe('学院路')
-    await kit.registerWith(wrapper)
+    await registerWith(wrapper)
     expect(kit.callsTo(VERIFY)).toHaveLength(2)
   })
 
@@ -121,7 +121,7 @@ describe('student registration', () => {
     let dismiss = () => {}
     kit.modal.mockImplementationOnce(() => new Promise<boolean>((resolve) => (dismiss = () => resolve(true))))
     const wrapper = await filled()
-    await kit.registerWith(wrapper)
+    await registerWith(wrapper)
     expect(kit.modal).toHaveBeenCalledWith({ content: '注册成功', showCancel: false })
     expect(kit.open).not.toHaveBeenCalled()
     dismiss()
@@ -140,7 +140,7 @@ describe('student registration', () => {
       await kit.button(wrapper, '确定').trigger('click')
       await kit.row(wrapper, '选择年级').trigger('click')
       expect(kit.callsTo('api/Others/GetDictionaryOptions/1.0')).toHaveLength(1)
-      await kit.registerWith(wrapper)
+      await registerWith(wrapper)
       expect(kit.lastCallTo(REGISTER).params.Grade).toBe('初二')
     })
 

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { AccountEntries } from '@/components/registration/testing'
+import { breakFrom, fillAccount, registerWith, VALID_ACCOUNT, type AccountEntries } from '@/testing/registrationKit'
 
-vi.mock('@/api', async () => (await import('@/components/registration/testing')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/components/registration/testing')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/components/registration/testing')).fakeNavigator)
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 
-const kit = await import('@/components/registration/testing')
+const kit = await import('@/testing/screenKit')
 const { default: RegisterTeacher } = await import('./registerteacher.vue')
-const { calls, toast, OK, VALID_ACCOUNT } = kit
+const { calls, toast, OK } = kit
 
 const REGISTER = 'api/Accounts/RegisterAccount/1.0'
 const DICTIONARY = 'api/Others/GetDictionaryOptions/1.0'
@@ -44,7 +44,7 @@ async function tickSubjects(wrapper: VueWrapper, names: string[]) {
 
 async function filled(entries: TeacherEntries = VALID) {
   const wrapper = kit.mountScreen(RegisterTeacher)
-  await kit.fillAccount(wrapper, entries)
+  await fillAccount(wrapper, entries)
   if (entries.education) await chooseOption(wrapper, '选择学历', EDUCATION, '本科')
   if (entries.identity) await chooseOption(wrapper, '选择身份', IDENTITY, '在职教师')
   if (entries.subjects) {
@@ -84,15 +84,15 @@ describe('teacher registration', () => {
   beforeEach(() => kit.resetFakes())
 
   it.each(BREAKS.map(([, message], at) => [message, at] as const))('stops at %s when it and every later check fail, sending nothing', async (message, at) => {
-    const wrapper = await filled(kit.breakFrom(VALID, BREAKS.map(([broken]) => broken), at))
-    await kit.registerWith(wrapper)
+    const wrapper = await filled(breakFrom(VALID, BREAKS.map(([broken]) => broken), at))
+    await registerWith(wrapper)
     expect(toast).toHaveBeenCalledExactlyOnceWith(message)
     expect(calls).toHaveLength(0)
   })
 
   it.each(['0', '00', '0.0', 'abc', '-5'])('refuses the fee %j', async (fee) => {
     const wrapper = await filled({ ...VALID, fee })
-    await kit.registerWith(wrapper)
+    await registerWith(wrapper)
     expect(toast).toHaveBeenCalledExactlyOnceWith('授课金额必须大于0！')
     expect(calls).toHaveLength(0)
   })
@@ -100,7 +100,7 @@ describe('teacher registration', () => {
   it('sends identifiers, the subject list as JSON, the method text, the fee as typed and the trial flag, in order', async () => {
     const wrapper = await filled()
     await wrapper.get('.trial-row .van-checkbox').trigger('click')
-    await kit.registerWith(wrapper)
+    await registerWith(wrapper)
     const registration = kit.lastCallTo(REGISTER)
     expect(Object.entries(registration.params)).toEqual([
       ['Account', '13800000001'],
@@ -130,7 +130,7 @@ describe('teacher registration', () => {
 
   it('sends IsAudition false while "试听" stays unticked', async () => {
     const wrapper = await filled()
-    await kit.registerWith(wrapper)
+    await registerWith(wrapper)
     expect(kit.lastCallTo(REGISTER).params.IsAudition).toBe(false)
   })
 
@@ -172,7 +172,7 @@ describe('teacher registration', () => {
       await tickSubjects(wrapper, ['数学'])
       await kit.closeSheet(wrapper)
       expect(value(wrapper, '可教授科目')).toBe('选择了1项')
-      await kit.registerWith(wrapper)
+      await registerWith(wrapper)
       expect(kit.lastCallTo(REGISTER).params.SujectJson).toBe('["9","4"]')
     })
 

@@ -1,51 +1,37 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { ApiResult } from '@protocol/apiResult'
-import type { ModalOptions } from '@/platform/feedback'
+import type { VueWrapper } from '@vue/test-utils'
+import { calls, modal, mountScreen, OK, resetFakes, row } from '@/testing/screenKit'
 
-const calls: { path: string; params: Record<string, unknown>; flags: unknown[]; callback: (res: ApiResult) => void }[] = []
-const modal = vi.fn<(options: ModalOptions) => Promise<boolean>>()
-const record = (path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: unknown[]) => {
-  calls.push({ path, params, flags, callback })
-  return Promise.resolve()
-}
-
-vi.mock('@/api', () => ({ httpPost: record, httpGet: record }))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), modal: (o: ModalOptions) => modal(o) }))
-vi.mock('@/router/navigator', () => ({ back: vi.fn() }))
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 vi.mock('@/router/lifecycle', () => ({ onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
 
-async function mountScreen(token: string) {
-  vi.resetModules()
-  localStorage.clear()
-  const store = await import('@/app/store')
-  store.writeStore('isTeacher', true)
-  store.writeStore('userToken', token)
-  const Screen = (await import('./tradepwd.vue')).default
-  return mount(Screen, { global: { stubs: { cusnavigation: { props: ['natitle'], template: '<h1>{{ natitle }}</h1>' } } } })
-}
-const phoneField = (wrapper: Awaited<ReturnType<typeof mountScreen>>) => wrapper.get('input[placeholder="手机号码"]')
+const { writeStore } = await import('@/app/store')
+const { default: TradePwd } = await import('./tradepwd.vue')
 
-beforeEach(() => {
-  calls.length = 0
-  modal.mockReset()
-  modal.mockResolvedValue(true)
-})
+function mountWithToken(token: string) {
+  writeStore('isTeacher', true)
+  writeStore('userToken', token)
+  return mountScreen(TradePwd)
+}
+const phoneField = (wrapper: VueWrapper) => row(wrapper, '手机号码')
+
+beforeEach(resetFakes)
 
 describe('trade password', () => {
   it('fills in the account phone from the profile, sends codes of kind 1 and sets the password under the token', async () => {
-    const wrapper = await mountScreen('T0k')
+    const wrapper = mountWithToken('T0k')
     expect(wrapper.get('h1').text()).toBe('交易密码')
     expect(calls[0]!.path).toBe('api/Accounts/GetCenterData/1.0')
-    calls[0]!.callback({ Success: true, Code: 200, Msg: '', Data: { Account: '13900000002' } })
-    await flushPromises()
+    await calls[0]!.answer({ ...OK, Data: { Account: '13900000002' } })
     expect((phoneField(wrapper).element as HTMLInputElement).value).toBe('13900000002')
 
     await wrapper.get('.sms-send').trigger('click')
     expect(calls[1]!.params).toEqual({ SendType: 1, SendPhone: '13900000002', IsTeacher: true })
-    await wrapper.get('input[placeholder="验证码"]').setValue('1357')
-    await wrapper.get('input[placeholder="新密码"]').setValue('9090')
-    await wrapper.get('input[placeholder="确认新密码"]').setValue('9090')
+    await row(wrapper, '验证码').setValue('1357')
+    await row(wrapper, '新密码').setValue('9090')
+    await row(wrapper, '确认新密码').setValue('9090')
     await wrapper.get('form').trigger('submit')
     expect(calls[2]!.path).toBe('api/Accounts/SetSecurityPassWord/1.0')
     expect(Object.entries(calls[2]!.params)).toEqual([
@@ -53,18 +39,17 @@ describe('trade password', () => {
       ['SMSCode', '1357'],
     ])
     expect(calls[2]!.flags).toEqual([true, true])
-    calls[2]!.callback({ Success: true, Code: 200, Msg: '', Data: null })
+    await calls[2]!.answer(OK)
     expect(modal).toHaveBeenCalledWith({ content: '修改支付密码成功', showCancel: false })
   })
 
   it('asks for no profile without a token and keeps a phone already typed', async () => {
     expect(calls).toHaveLength(0)
-    await mountScreen('')
+    mountWithToken('')
     expect(calls).toHaveLength(0)
-    const wrapper = await mountScreen('T0k')
+    const wrapper = mountWithToken('T0k')
     await phoneField(wrapper).setValue('13700000003')
-    calls[0]!.callback({ Success: true, Code: 200, Msg: '', Data: { Account: '13900000002' } })
-    await flushPromises()
+    await calls[0]!.answer({ ...OK, Data: { Account: '13900000002' } })
     expect((phoneField(wrapper).element as HTMLInputElement).value).toBe('13700000003')
   })
 })

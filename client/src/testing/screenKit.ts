@@ -1,0 +1,91 @@
+import { vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { ApiResult } from '@protocol/apiResult'
+import type { ModalOptions } from '@/platform/feedback'
+
+/**
+ * The fakes of every screen test: an API whose calls wait until the test answers them, feedback and navigation
+ * that only record. A test file hands them to its screen with
+ * `vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)`.
+ */
+export interface FakeCall {
+  method: 'GET' | 'POST'
+  path: string
+  params: Record<string, unknown>
+  flags: unknown[]
+  /** null: a POST that got no answer (no callback, the call still ends). */
+  answer: (res: ApiResult | null) => Promise<void>
+}
+
+export const calls: FakeCall[] = []
+export const toast = vi.fn<(message: string) => void>()
+/** Confirms unless a test answers otherwise, e.g. `modal.mockResolvedValue(false)`. */
+export const modal = vi.fn((_options: ModalOptions) => Promise.resolve(true))
+export const open = vi.fn<(url: string) => void>()
+export const back = vi.fn<() => void>()
+export const switchTab = vi.fn<(url: string) => void>()
+export const relaunch = vi.fn<(url: string) => void>()
+
+function call(method: FakeCall['method']) {
+  return (path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: unknown[]) =>
+    new Promise<void>((settle) => {
+      calls.push({
+        method,
+        path,
+        params,
+        flags,
+        answer: async (res) => {
+          if (res) callback(res)
+          settle()
+          await flushPromises()
+        },
+      })
+    })
+}
+
+export const fakeApi = { httpGet: call('GET'), httpPost: call('POST'), NETWORK_ERROR: '网络异常，请稍后重试' }
+export const fakeFeedback = { toast, modal }
+export const fakeNavigator = { open, back, switchTab, relaunch }
+
+export const OK: ApiResult = { Success: true, Code: 200, Msg: '', Data: null }
+export const refused = (Msg: string): ApiResult => ({ Success: false, Code: 1, Msg, Data: null })
+
+export function resetFakes(): void {
+  calls.length = 0
+  localStorage.clear()
+  ;[toast, modal, open, back, switchTab, relaunch].forEach((fake) => fake.mockReset())
+}
+
+export const callsTo = (path: string) => calls.filter((c) => c.path === path)
+export const lastCallTo = (path: string) => callsTo(path).at(-1)!
+
+/** The bar shows its title, and whether it is the light one. */
+const navigationBar = { props: ['natitle', 'isbck2'], template: '<h1 :data-light="isbck2">{{ natitle }}</h1>' }
+
+export function mountScreen(screen: Component, props: Record<string, unknown> = {}) {
+  return mount(screen, { props, attachTo: document.body, global: { stubs: { cusnavigation: navigationBar } } })
+}
+
+export function button(wrapper: VueWrapper, text: string) {
+  // Closed sheets stay in the page, hidden: take the button the user can see.
+  return wrapper.findAll('button').find((b) => b.text() === text && b.isVisible())!
+}
+
+export function row(wrapper: VueWrapper, placeholder: string) {
+  return wrapper.get(`input[placeholder="${placeholder}"]`)
+}
+
+export async function tapRow(wrapper: VueWrapper, selector: string, text: string): Promise<void> {
+  await wrapper
+    .findAll(selector)
+    .find((r) => r.text() === text)!
+    .trigger('click')
+}
+
+export async function closeSheet(wrapper: VueWrapper): Promise<void> {
+  await wrapper
+    .findAll('.chooser-sheet__close')
+    .find((b) => b.isVisible())!
+    .trigger('click')
+}
