@@ -23,21 +23,19 @@ function failWith(failure: object) {
   }
 }
 
-const simPhoneOf = (body: Body) => (typeof body?.simPhone === 'string' ? body.simPhone : null)
+/** A carrier route: the SIM number the client's stand-in passes (the browser has none), checked, then answered. */
+function carrierRoute(answer: (phone: string) => object) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const phone = (req.body as Body)?.simPhone
+    if (typeof phone !== 'string') return reply.code(400).send(NO_SIM)
+    return MOBILE_NUMBER.test(phone) ? answer(phone) : NO_SIM
+  }
+}
 
 const routes: FastifyPluginAsync<{ oneClick: OneClickLogin }> = async (app, { oneClick }) => {
-  // The browser has no SIM: the client's stand-in passes the number the tester gave it.
-  app.post<{ Body: Body }>('/carrier/prelogin', { errorHandler: failWith(NO_SIM) }, async (req, reply) => {
-    const phone = simPhoneOf(req.body)
-    if (phone === null) return reply.code(400).send(NO_SIM)
-    return MOBILE_NUMBER.test(phone) ? { ok: true, maskedPhone: maskPhone(phone) } : NO_SIM
-  })
-
-  app.post<{ Body: Body }>('/carrier/authorize', { errorHandler: failWith(NO_SIM) }, async (req, reply) => {
-    const phone = simPhoneOf(req.body)
-    if (phone === null) return reply.code(400).send(NO_SIM)
-    return MOBILE_NUMBER.test(phone) ? { ok: true, ...oneClick.authorize(phone) } : NO_SIM
-  })
+  const carrier = { errorHandler: failWith(NO_SIM) }
+  app.post('/carrier/prelogin', carrier, carrierRoute((phone) => ({ ok: true, maskedPhone: maskPhone(phone) })))
+  app.post('/carrier/authorize', carrier, carrierRoute((phone) => ({ ok: true, ...oneClick.authorize(phone) })))
 
   app.post<{ Body: Body }>('/cloud/getPhoneNumberQVL', { errorHandler: failWith(NO_NUMBER) }, async (req, reply) => {
     const { access_token: accessToken, openid: openId } = req.body ?? {}

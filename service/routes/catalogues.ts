@@ -2,7 +2,7 @@ import { ok } from '../results'
 import { Refusal, requireText } from './fields'
 import type { Handler } from './types'
 
-export const DICTIONARY_KEYS = ['Student_Grade', 'Teacher_Education', 'Teacher_Identity']
+const DICTIONARY_KEYS = ['Student_Grade', 'Teacher_Education', 'Teacher_Identity']
 
 export const getDictionaryOptions: Handler<'api/Others/GetDictionaryOptions/1.0'> = (params, ctx) => {
   const key = requireText(params, 'DictionaryKey', '未知的字典', 64)

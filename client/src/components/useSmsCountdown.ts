@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { httpPost } from '@/api'
 import { toast } from '@/platform/feedback'
+import { phoneLengthCheck } from '@/utils/formChecks'
 
 export const SMS_COUNTDOWN_MS = 60000
 
@@ -34,7 +35,8 @@ export function useSmsCountdown() {
   }
 
   function send(phone: string, sendType: SmsSendType, isTeacher: boolean | ''): void {
-    if (phone.length !== 11) return toast('请输入正确的手机号码！')
+    const [lengthOk, wrongPhone] = phoneLengthCheck(phone)
+    if (!lengthOk) return toast(wrongPhone)
     if (sending.value || counting.value) return
     sending.value = true
     void httpPost(

@@ -6,6 +6,7 @@ import { readStore } from '@/app/store'
 import { modal, toast } from '@/platform/feedback'
 import { open } from '@/router/navigator'
 import { addressText } from '@/utils/address'
+import { firstFailure, newPasswordChecks, phoneLengthCheck, smsCodeCheck, type Check } from '@/utils/formChecks'
 import { IsEmpty } from '@/utils/util'
 
 /** The fields both registration forms hold. */
@@ -24,18 +25,13 @@ export function emptyAccountForm(): AccountForm {
   return { phone: '', code: '', password: '', confirmation: '', name: '', region: '', detail: '', agreed: false }
 }
 
-/** One form check: whether it passes, and the toast when it does not. */
-export type Check = readonly [passes: boolean, message: string]
-
 /** The checks every registration starts with, in their order. */
 export function accountChecks(form: AccountForm): Check[] {
   return [
-    [form.phone.length === 11, '请输入正确的手机号码！'],
-    [!IsEmpty(form.code), '请输入短信验证码！'],
+    phoneLengthCheck(form.phone),
+    smsCodeCheck(form.code),
     [!IsEmpty(form.name), '请输入用户名！'],
-    [!IsEmpty(form.password), '请输入密码！'],
-    [!IsEmpty(form.confirmation), '请输入确认密码！'],
-    [form.password === form.confirmation, '两次输入的密码不一致！'],
+    ...newPasswordChecks(form.password, form.confirmation),
   ]
 }
 
@@ -69,8 +65,8 @@ export function useRegistration(isTeacher: boolean) {
 
   async function register(form: AccountForm, checks: readonly Check[], roleFields: ParamSet): Promise<void> {
     if (registering.value) return
-    const failed = checks.find(([passes]) => !passes)
-    if (failed) return toast(failed[1])
+    const failed = firstFailure(checks)
+    if (failed) return toast(failed)
     registering.value = true
     try {
       if (!(await accepted('api/Others/SMSVerify/1.0', { SendType: 3, SendPhone: form.phone, SMSCode: form.code }))) return
