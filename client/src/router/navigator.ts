@@ -31,6 +31,11 @@ export function currentRoute(): RoutePath | null {
   return topPage()?.route ?? null
 }
 
+/** The screen the user returns to by going back one screen; none on a screen alone in its stack. */
+export function pageBelowTop(): PageEntry | undefined {
+  return visibleStack().at(-2)
+}
+
 // Moves run one after another; a move asked for during another (a redirect in onLoad) waits its turn.
 let queue: Promise<void> = Promise.resolve()
 let queued = 0

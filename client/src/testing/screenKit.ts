@@ -44,6 +44,26 @@ function call(method: FakeCall['method']) {
     })
 }
 
+type Hook = (query?: Record<string, string>) => void
+/** The hooks the mounted screen registered, fired by the test with `firePage`. */
+export const pageHooks: Record<'load' | 'show' | 'hide' | 'unload' | 'reachBottom', Hook[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [] }
+const hookInto = (name: keyof typeof pageHooks) => (fn: Hook) => void pageHooks[name].push(fn)
+export const fakeLifecycle = {
+  onLoad: hookInto('load'),
+  onShow: hookInto('show'),
+  onHide: hookInto('hide'),
+  onUnload: hookInto('unload'),
+  onReachBottom: hookInto('reachBottom'),
+  onPullDownRefresh: () => undefined,
+  stopPullDownRefresh: () => undefined,
+}
+
+/** Runs what the navigator would run on the screen: `firePage('load', query)`, `firePage('show')`. */
+export async function firePage(name: keyof typeof pageHooks, query: Record<string, string> = {}): Promise<void> {
+  for (const fn of pageHooks[name]) fn(query)
+  await flushPromises()
+}
+
 export const fakeApi = { httpGet: call('GET'), httpPost: call('POST'), NETWORK_ERROR: '网络异常，请稍后重试' }
 export const fakeFeedback = { toast, modal }
 export const fakeNavigator = { open, back, switchTab, relaunch }
@@ -53,6 +73,7 @@ export const refused = (Msg: string): ApiResult => ({ Success: false, Code: 1, M
 
 export function resetFakes(): void {
   calls.length = 0
+  for (const hooks of Object.values(pageHooks)) hooks.length = 0
   localStorage.clear()
   ;[toast, modal, open, back, switchTab, relaunch].forEach((fake) => fake.mockReset())
 }
