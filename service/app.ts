@@ -8,6 +8,7 @@ import { databasePlugin } from './plugins/database'
 import { guardPlugin } from './plugins/guard'
 import { pushPlugin } from './plugins/push'
 import { seedPlugin } from './plugins/seed'
+import { seedFilesPlugin } from './plugins/seedFiles'
 import { smsPlugin } from './plugins/sms'
 import { router } from './router'
 import { devRoutes } from './routes/dev'
@@ -45,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(smsPlugin)
   await app.register(carrierPlugin)
   await app.register(agreementsPlugin)
+  await app.register(seedFilesPlugin)
   await app.register(router, { settings, handlers: { ...servedHandlers, ...options.handlers } })
   if (settings.devMode) await app.register(devRoutes)
 

@@ -16,6 +16,8 @@ export interface Settings {
   port: number
   rateLimitPerMin: number
   makePhone: string
+  /** Image base that picture paths are joined to; null takes the origin a request came in on + "/files/". */
+  imgBase: string | null
 }
 
 export type SettingsInput = Pick<Settings, 'requestKey' | 'requestIv' | 'signSalt'> & Partial<Settings>
@@ -38,6 +40,12 @@ function fromRoot(path: string): string {
   return path === ':memory:' || isAbsolute(path) ? path : resolve(ROOT_DIR, path)
 }
 
+function checkImgBase(value: string | null | undefined): string | null {
+  if (!value) return null
+  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(value)) throw new SettingsError('IMG_BASE must be an http(s) URL')
+  return value.endsWith('/') ? value : `${value}/`
+}
+
 /** Checks every setting; a bad one stops the start with a message naming it. */
 export function checkSettings(input: SettingsInput): Settings {
   for (const [field, name] of REQUEST_SETTINGS) {
@@ -55,6 +63,7 @@ export function checkSettings(input: SettingsInput): Settings {
     port: wholeNumber(input.port, 8080, 1, 65535, 'PORT'),
     rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
     makePhone: input.makePhone || '400-800-1234',
+    imgBase: checkImgBase(input.imgBase),
   }
 }
 
@@ -89,5 +98,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     port: numberOrUndefined(get('PORT'), 'PORT'),
     rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
     makePhone: get('MAKE_PHONE') || undefined,
+    imgBase: get('IMG_BASE') || undefined,
   })
 }

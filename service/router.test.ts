@@ -52,9 +52,11 @@ describe('envelope checks', () => {
   })
 
   it('answers a path without a handler as not open yet', async () => {
-    const { body: student } = await call(app, LOGIN, STUDENT)
-    const res = await call(app, 'api/Accounts/GetTeachers/1.0', {}, { token: student.Data.Token })
+    const unserved = await testApp({ handlers: { 'api/Accounts/GetTeachers/1.0': undefined } })
+    const { body: student } = await call(unserved, LOGIN, STUDENT)
+    const res = await call(unserved, 'api/Accounts/GetTeachers/1.0', {}, { token: student.Data.Token })
     expect(res).toEqual({ status: 501, body: { Success: false, Code: 5010, Msg: '该功能暂未开放', Data: null } })
+    await unserved.close()
   })
 })
 

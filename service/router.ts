@@ -60,6 +60,7 @@ export const router: FastifyPluginAsync<RouterOptions> = async (app, { settings,
     const ctx: HandlerContext = {
       account: caller.account,
       ip: req.ip,
+      origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,
       db: app.db,
       push: app.push,

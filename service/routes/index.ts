@@ -1,8 +1,10 @@
 import { accountBindCid, loginAccount, retrievePassword, setSecurityPassword } from './accounts'
 import { getDictionaryOptions, getSubjectsData } from './catalogues'
 import { setFavoriteChats } from './chats'
+import { getClassSubjects, getCourseMessageReminder, getFavoriteAccounts, getIsFavorite, getStudents } from './discovery'
 import { registerAccount } from './registration'
 import { sendSms, verifySms } from './sms'
+import { getTeacherDetails, getTeachers } from './teachers'
 import type { Handlers } from './types'
 
 /** Every served path and its handler, one line each. */
@@ -17,4 +19,11 @@ export const handlers: Handlers = {
   'api/Others/GetDictionaryOptions/1.0': getDictionaryOptions,
   'api/Others/GetSujectsData/1.0': getSubjectsData,
   'ws/setFavorite-chats': setFavoriteChats,
+  'api/Accounts/GetTeachers/1.0': getTeachers,
+  'api/Accounts/GetTeacherDetails/1.0': getTeacherDetails,
+  'api/Accounts/GetStudents/1.0': getStudents,
+  'api/Accounts/GetFavoriteAccounts/1.0': getFavoriteAccounts,
+  'api/Accounts/GetIsFavorite/1.0': getIsFavorite,
+  'api/Others/GetClassSujects/1.0': getClassSubjects,
+  'api/Others/GetCourseMessageReminder/1.0': getCourseMessageReminder,
 }

@@ -19,6 +19,8 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
   /** The caller's account; never null on paths that require a token. */
   account: A
   ip: string
+  /** protocol and host the request came in on, e.g. "http://192.168.1.5:8080" */
+  origin: string
   terminal: Terminal
   db: Database
   push: PushHub

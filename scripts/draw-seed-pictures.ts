@@ -1,0 +1,100 @@
+// Draws the seed's avatars and certificates as SVG into service/seedPictures/ (run: npx tsx scripts/draw-seed-pictures.ts).
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { DEMO_ACCOUNTS } from '../service/db/seed'
+
+const OUT = new URL('../service/seedPictures/', import.meta.url)
+const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
+
+const svg = (width: number, height: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">\n${body}\n</svg>\n`
+
+interface Face {
+  background: string
+  skin: string
+  hair: string
+  long: boolean
+  glasses: boolean
+}
+
+const FACES: Face[] = [
+  { background: '#d9f2ef', skin: '#f6d7b8', hair: '#2b2b2b', long: false, glasses: true },
+  { background: '#fde7d9', skin: '#f3cfae', hair: '#4a3426', long: true, glasses: false },
+  { background: '#e4ecfb', skin: '#eec8a2', hair: '#1f1f1f', long: false, glasses: false },
+  { background: '#fbe3ec', skin: '#f7dcc4', hair: '#6b4423', long: true, glasses: true },
+  { background: '#e9f5dc', skin: '#e8bf98', hair: '#333333', long: true, glasses: false },
+  { background: '#fff3cf', skin: '#f4d2b0', hair: '#5a3b2a', long: false, glasses: true },
+  { background: '#ece4f7', skin: '#efc9a6', hair: '#222222', long: true, glasses: false },
+  { background: '#dff1fb', skin: '#f5d5b5', hair: '#3d2b1f', long: false, glasses: false },
+]
+
+function avatar(f: Face): string {
+  const longHair = f.long ? `<path d="M52 96 Q50 170 70 176 L130 176 Q150 170 148 96 Z" fill="${f.hair}"/>` : ''
+  const glasses = f.glasses
+    ? `<g fill="none" stroke="#333" stroke-width="3"><circle cx="82" cy="104" r="13"/><circle cx="118" cy="104" r="13"/><path d="M95 104 H105"/></g>`
+    : ''
+  return svg(
+    200,
+    200,
+    `<clipPath id="round"><circle cx="100" cy="100" r="100"/></clipPath>
+<g clip-path="url(#round)">
+<circle cx="100" cy="100" r="100" fill="${f.background}"/>
+${longHair}
+<path d="M40 200 Q44 150 100 146 Q156 150 160 200 Z" fill="#3aa59a"/>
+<rect x="88" y="128" width="24" height="24" fill="${f.skin}"/>
+<ellipse cx="100" cy="102" rx="42" ry="48" fill="${f.skin}"/>
+<path d="M56 98 Q58 50 100 50 Q142 50 144 98 Q130 72 100 70 Q70 72 56 98 Z" fill="${f.hair}"/>
+<circle cx="82" cy="104" r="4" fill="#333"/><circle cx="118" cy="104" r="4" fill="#333"/>
+${glasses}
+<path d="M86 126 Q100 138 114 126" fill="none" stroke="#b5534a" stroke-width="4" stroke-linecap="round"/>
+</g>`,
+  )
+}
+
+const seal = (text: string) =>
+  `<g transform="translate(470 250)"><circle r="44" fill="none" stroke="#c8321e" stroke-width="4"/><circle r="36" fill="none" stroke="#c8321e" stroke-width="1.5"/>
+<text y="-6" text-anchor="middle" font-size="13" fill="#c8321e" ${FONT}>${text}</text><text y="16" text-anchor="middle" font-size="22" fill="#c8321e">★</text></g>`
+
+function certificate(title: string, lines: string[], number: string, sealText: string, accent: string): string {
+  const rows = lines.map((line, i) => `<text x="70" y="${150 + i * 34}" font-size="19" fill="#333" ${FONT}>${line}</text>`).join('\n')
+  return svg(
+    600,
+    340,
+    `<rect width="600" height="340" fill="#fffaf0"/>
+<rect x="12" y="12" width="576" height="316" fill="none" stroke="${accent}" stroke-width="6"/>
+<rect x="24" y="24" width="552" height="292" fill="none" stroke="${accent}" stroke-width="1.5" stroke-dasharray="6 4"/>
+<text x="300" y="92" text-anchor="middle" font-size="36" font-weight="bold" letter-spacing="8" fill="${accent}" ${FONT}>${title}</text>
+${rows}
+<text x="70" y="296" font-size="14" fill="#777" ${FONT}>证书编号：${number}</text>
+${seal(sealText)}`,
+  )
+}
+
+const qualification = (name: string, subject: string, n: number) =>
+  certificate('教师资格证书', [`姓名：${name}`, `资格种类：${subject}`, '发证机关：教育行政部门'], `2019${String(330100 + n * 7919).padStart(8, '0')}${n}`, '教育局', '#8a5a12')
+
+const honour = (name: string, n: number) =>
+  certificate('荣誉证书', [`${name} 老师：`, '在本年度教学工作中表现突出，', '被评为“优秀教师”。特发此证，以资鼓励。'], `RY2023${String(1000 + n * 37)}`, '教育协会', '#b3261e')
+
+const GENERIC = [
+  ['周文博', '初级中学教师资格（数学）'],
+  ['吴静怡', '小学教师资格（语文）'],
+  ['孙浩然', '高级中学教师资格（物理）'],
+  ['林晓琳', '小学教师资格（英语）'],
+] as const
+
+const pictures = new Map<string, string>()
+FACES.forEach((face, i) => pictures.set(`avatar-${i + 1}.svg`, avatar(face)))
+GENERIC.forEach(([name, subject], i) => {
+  pictures.set(`cert-qualification-${i + 1}.svg`, qualification(name, subject, i + 1))
+  pictures.set(`cert-honor-${i + 1}.svg`, honour(name, i + 1))
+})
+// The demo teachers' certificates carry their own names.
+DEMO_ACCOUNTS.forEach(({ realName, offer }, i) => {
+  const file = (path: string) => path.replace(/^seed\//, '')
+  offer?.certificates.forEach((path) => pictures.set(file(path), qualification(realName, `教师资格（${offer.subjects[0]!.join('')}）`, 10 + i)))
+  offer?.otherCertificates.forEach((path) => pictures.set(file(path), honour(realName, 10 + i)))
+})
+
+mkdirSync(OUT, { recursive: true })
+for (const [name, text] of pictures) writeFileSync(new URL(name, OUT), text)
+console.log(`drew ${pictures.size} pictures into ${OUT.pathname}`)

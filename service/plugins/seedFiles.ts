@@ -1,0 +1,38 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import type { FastifyPluginAsync } from 'fastify'
+import { nearestCity } from '../db/cities'
+
+const PICTURES_DIR = new URL('../seedPictures/', import.meta.url)
+const YEAR_SECONDS = 365 * 24 * 3600
+
+function coordinate(value: unknown, limit: number): number | null {
+  const n = typeof value === 'string' && /^-?\d{1,3}(\.\d{1,12})?$/.test(value) ? Number(value) : NaN
+  return Math.abs(n) <= limit ? n : null
+}
+
+/**
+ * The seeded pictures under /files/seed/ (only that folder: uploads get their own route) and the
+ * location stand-in's reverse geocoding, which names the nearest seeded city.
+ */
+export const seedFilesPlugin: FastifyPluginAsync = async (app) => {
+  const pictures = new Map(readdirSync(PICTURES_DIR).filter((name) => name.endsWith('.svg')).map((name) => [name, readFileSync(new URL(name, PICTURES_DIR))]))
+
+  app.get<{ Params: { name: string } }>('/files/seed/:name', async (req, reply) => {
+    const picture = pictures.get(req.params.name)
+    if (!picture) return reply.code(404).send({ error: 'no such picture' })
+    return reply
+      .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('image/svg+xml')
+      .send(picture)
+  })
+
+  app.get<{ Querystring: Record<string, unknown> }>('/geo/reverse', async (req, reply) => {
+    const latitude = coordinate(req.query.latitude, 90)
+    const longitude = coordinate(req.query.longitude, 180)
+    if (latitude === null || longitude === null) return reply.code(400).send({ error: 'latitude and longitude must be decimal degrees' })
+    const { province, city, district } = nearestCity(latitude, longitude)
+    return { province, city, district }
+  })
+}
