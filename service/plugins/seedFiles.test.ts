@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { testAppPerTest } from '../testAppPerTest'
+
+describe('seed pictures and reverse geocoding', () => {
+  let app: FastifyInstance
+  testAppPerTest((a) => (app = a), { seed: false })
+
+  it('serves a seed picture as SVG with a long cache life', async () => {
+    const res = await app.inject('/files/seed/avatar-1.svg')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.body).toMatch(/^<svg /)
+  })
+
+  it.each(['/files/seed/nope.svg', '/files/seed/..%2Fpictures.ts', '/files/avatar-1.svg'])('answers 404 for %s', async (url) => {
+    expect((await app.inject(url)).statusCode).toBe(404)
+  })
+
+  it.each([
+    [30.25, 120.17, { province: '浙江省', city: '杭州市', district: '上城区' }],
+    [31.19, 121.44, { province: '上海市', city: '上海市', district: '黄浦区' }],
+    [22.6, 114.1, { province: '广东省', city: '深圳市', district: '福田区' }],
+  ])('names the nearest seeded city for %s, %s', async (latitude, longitude, address) => {
+    const res = await app.inject({ url: '/geo/reverse', query: { latitude: String(latitude), longitude: String(longitude) } })
+    expect(res.json()).toEqual(address)
+  })
+
+  it.each([
+    ['no numbers', {}],
+    ['a latitude past the pole', { latitude: '91', longitude: '120' }],
+    ['words', { latitude: 'north', longitude: '120' }],
+    ['an exponent', { latitude: '3e1', longitude: '120' }],
+  ])('answers 400 with a JSON error for %s', async (_name, query) => {
+    const res = await app.inject({ url: '/geo/reverse', query })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toHaveProperty('error')
+  })
+})
