@@ -1,7 +1,8 @@
 import { benchBundle } from './bundle'
+import { benchDiscovery } from './discovery'
 import { benchEnvelope } from './envelope'
 import { printFigures } from './report'
 import { benchService } from './service'
 
-const figures = [...benchEnvelope(), ...benchBundle(), ...(await benchService())]
+const figures = [...benchEnvelope(), ...benchBundle(), ...(await benchService()), ...(await benchDiscovery())]
 printFigures(figures)
