@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { TeacherRecord } from '@protocol/discovery'
+import { back, calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screenKit'
+
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
+const { showImagePreview } = vi.hoisted(() => ({ showImagePreview: vi.fn() }))
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview }))
+
+const { default: TeacherDetail } = await import('./teacherdetail.vue')
+
+const DETAILS = 'api/Accounts/GetTeacherDetails/1.0'
+const FAVORITE = 'ws/setFavorite-chats'
+
+const teacher = (over: Partial<TeacherRecord> = {}): TeacherRecord => ({
+  Guid: 't-1',
+  HeadPortraits: 'https://img.example/a b.png',
+  RealName: '张明华',
+  Rating: 5,
+  Suject: ['初中数学', '高中物理'],
+  SchoolHour: 120,
+  IsAudition: true,
+  IsAuditionEnd: 0,
+  TeachingMethods: '老师家',
+  TuitionFees: 99.9,
+  TeachingArea: ['海淀区', '朝阳区'],
+  Account: '13900000001',
+  CurrentIdentity: '在职教师',
+  Education: '本科',
+  IsCertificate: true,
+  Certificate: ['https://img.example/c1.png', 'https://img.example/c2.png'],
+  OtherCertificate: [],
+  PersonalProfile: '十年教龄\n<b>重点中学</b>',
+  IsFavorite: false,
+  Address: '北京市 北京市 海淀区 中关村大街1号',
+  ...over,
+})
+
+/** Opens the screen for Guid t/1 and answers its first load with the record. */
+async function openWith(record: TeacherRecord): Promise<VueWrapper> {
+  const wrapper = mountScreen(TeacherDetail)
+  await firePage('load', { Guid: 't/1' })
+  await firePage('show')
+  await lastCallTo(DETAILS).answer({ ...OK, Data: record })
+  return wrapper
+}
+
+const rowValue = (wrapper: VueWrapper, label: string) =>
+  wrapper
+    .findAll('.detail__row')
+    .find((r) => r.get('.detail__label').text() === label)!
+    .get('.detail__value')
+    .text()
+const buttonText = (wrapper: VueWrapper, cls: string) => wrapper.get(cls).text()
+
+beforeEach(() => {
+  resetFakes()
+  showImagePreview.mockReset()
+})
+
+describe('teacher detail', () => {
+  it('draws nothing but the bar before the first record, then every row of it', async () => {
+    const wrapper = mountScreen(TeacherDetail)
+    await firePage('load', { Guid: 't/1' })
+    await firePage('show')
+    expect(lastCallTo(DETAILS).params).toEqual({ Guid: 't/1' })
+    expect(wrapper.find('.detail__actions').exists()).toBe(false)
+
+    await lastCallTo(DETAILS).answer({ ...OK, Data: teacher() })
+    expect(wrapper.findAll('.star-row__star')).toHaveLength(5)
+    expect(wrapper.get('.detail__name').text()).toBe('张明华')
+    expect(wrapper.get('.detail__hours').text()).toBe('授课：120')
+    expect(
+      Object.fromEntries(['可教授科目', '方式', '费用', '授课区域', '电话', '身份', '学历', '教师资格证'].map((label) => [label, rowValue(wrapper, label)])),
+    ).toEqual({ 可教授科目: '初中数学 | 高中物理', 方式: '老师家', 费用: '￥99.9', 授课区域: '海淀区 | 朝阳区', 电话: '13900000001', 身份: '在职教师', 学历: '本科', 教师资格证: '有' })
+    // The résumé is text: markup shows as typed, line breaks stay.
+    expect(wrapper.get('.detail__profile').element.textContent).toBe('十年教龄\n<b>重点中学</b>')
+    expect(wrapper.find('.detail__profile b').exists()).toBe(false)
+  })
+
+  it('shows an empty area, "无", no stars and "下单" for a record without them', async () => {
+    const wrapper = await openWith(teacher({ TeachingArea: [], IsCertificate: false, Rating: 0, IsAuditionEnd: 1 }))
+    expect(rowValue(wrapper, '授课区域')).toBe('')
+    expect(rowValue(wrapper, '教师资格证')).toBe('无')
+    expect(wrapper.find('.star-row').exists()).toBe(false)
+    expect(buttonText(wrapper, '.detail__button--order')).toBe('下单')
+  })
+
+  it.each([
+    [true, 0, '试听'],
+    [true, 1, '下单'],
+    [false, 0, '下单'],
+  ])('trial offered %s and ended %i: the order button reads %s', async (IsAudition, IsAuditionEnd, text) => {
+    const wrapper = await openWith(teacher({ IsAudition, IsAuditionEnd }))
+    expect(buttonText(wrapper, '.detail__button--order')).toBe(text)
+  })
+
+  it('opens the chat with the screen Guid and the order confirmation with the whole record, URL-encoded', async () => {
+    const record = teacher({ Guid: 't-1' })
+    const wrapper = await openWith(record)
+    await wrapper.get('.detail__button--chat').trigger('click')
+    expect(open).toHaveBeenLastCalledWith('pages/seealso/seealso?ToName=%E5%BC%A0%E6%98%8E%E5%8D%8E&ToGuid=t%2F1&HeadPortraits=https%3A%2F%2Fimg.example%2Fa%20b.png')
+    await wrapper.get('.detail__button--order').trigger('click')
+    const url = open.mock.lastCall![0]
+    expect(url.startsWith('pages/studentorder/stuconfirmorder?teacherData=')).toBe(true)
+    expect(JSON.parse(decodeURIComponent(url.split('teacherData=')[1]!))).toEqual(record)
+  })
+
+  it('reloads on every show, keeps the record when a reload fails and lets only the latest answer through', async () => {
+    const wrapper = await openWith(teacher())
+    await firePage('show')
+    await lastCallTo(DETAILS).answer(refused('网络不稳定'))
+    expect(toast).toHaveBeenLastCalledWith('网络不稳定')
+    expect(wrapper.get('.detail__name').text()).toBe('张明华')
+
+    await firePage('show')
+    await firePage('show')
+    const [older, newer] = callsTo(DETAILS).slice(-2)
+    await newer!.answer({ ...OK, Data: teacher({ RealName: '新名字' }) })
+    await older!.answer({ ...OK, Data: teacher({ RealName: '旧名字' }) })
+    expect(wrapper.get('.detail__name').text()).toBe('新名字')
+  })
+
+  it('asks for the opposite of the held favourite on the WS host and shows the new state only from the reload', async () => {
+    const wrapper = await openWith(teacher({ IsFavorite: false }))
+    expect(wrapper.get('.detail__favorite').text()).toBe('收藏')
+    await wrapper.get('.detail__favorite').trigger('click')
+    await wrapper.get('.detail__favorite').trigger('click')
+    const toggles = callsTo(FAVORITE)
+    expect(toggles.map((c) => c.params)).toEqual([
+      { Guid: 't-1', IsFavorite: true },
+      { Guid: 't-1', IsFavorite: true },
+    ])
+    expect(toggles[0]!.flags).toEqual([true, true, true])
+
+    const loadsBefore = callsTo(DETAILS).length
+    await toggles[0]!.answer(OK)
+    expect(wrapper.get('.detail__favorite').text()).toBe('收藏')
+    expect(callsTo(DETAILS)).toHaveLength(loadsBefore + 1)
+    await lastCallTo(DETAILS).answer({ ...OK, Data: teacher({ IsFavorite: true }) })
+    expect(wrapper.get('.detail__favorite').text()).toBe('已收藏')
+    expect(wrapper.get('.detail__favorite').classes()).toContain('detail__favorite--on')
+  })
+
+  it('keeps the favourite state and asks nothing more when the toggle is refused', async () => {
+    const wrapper = await openWith(teacher({ IsFavorite: true }))
+    await wrapper.get('.detail__favorite').trigger('click')
+    const loadsBefore = callsTo(DETAILS).length
+    await lastCallTo(FAVORITE).answer(refused('操作失败'))
+    expect(lastCallTo(FAVORITE).params).toEqual({ Guid: 't-1', IsFavorite: false })
+    expect(toast).toHaveBeenLastCalledWith('操作失败')
+    expect(callsTo(DETAILS)).toHaveLength(loadsBefore)
+    expect(wrapper.get('.detail__favorite').text()).toBe('已收藏')
+  })
+
+  it('shows certificate groups that have pictures and previews the tapped one within its group', async () => {
+    const wrapper = await openWith(teacher())
+    expect(wrapper.findAll('.certificates__title').map((t) => t.text())).toEqual(['资格证书'])
+    const thumbs = wrapper.findAll('.certificates__thumb img')
+    expect(thumbs.map((t) => [t.attributes('width'), t.attributes('height'), t.attributes('loading')])).toEqual([
+      ['96', '72', 'lazy'],
+      ['96', '72', 'lazy'],
+    ])
+    await wrapper.findAll('.certificates__thumb')[1]!.trigger('click')
+    expect(showImagePreview).toHaveBeenCalledWith({ images: ['https://img.example/c1.png', 'https://img.example/c2.png'], startPosition: 1 })
+  })
+
+  it('goes back with a toast and asks nothing when opened without a Guid', async () => {
+    mountScreen(TeacherDetail)
+    await firePage('load', {})
+    await firePage('show')
+    expect(toast).toHaveBeenCalledOnce()
+    expect(back).toHaveBeenCalledOnce()
+    expect(calls).toHaveLength(0)
+  })
+})
