@@ -33,6 +33,7 @@ export default defineConfig(({ mode }) => {
         '/agreements': 'http://127.0.0.1:8080',
         '/cloud': 'http://127.0.0.1:8080',
         '/carrier': 'http://127.0.0.1:8080',
+        '/geo': 'http://127.0.0.1:8080',
         '/push': { target: 'http://127.0.0.1:8080', ws: true },
       },
     },

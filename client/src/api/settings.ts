@@ -16,6 +16,8 @@ export interface ApiSettings {
   agreementBase: string
   /** The back end's cloud functions, called by name */
   cloudBase: string
+  /** Where the location stand-in puts a device whose browser offers no geolocation (WGS-84) */
+  defaultPosition: Position
 }
 
 export interface SettingsSource {
@@ -27,6 +29,7 @@ export interface SettingsSource {
   API_IMG_BASE?: string
   API_AGREEMENT_BASE?: string
   API_CLOUD_BASE?: string
+  API_DEFAULT_POSITION?: string
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
@@ -42,6 +45,28 @@ export function checkBase(url: string, production: boolean): string {
     throw new Error(`refusing plain http base ${url} in a production build`)
   }
   return url.endsWith('/') ? url : `${url}/`
+}
+
+const HANGZHOU_CENTRE = '30.2741,120.1551'
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** "lat,lng" in decimal degrees, or null. */
+export function parsePosition(text: string): Position | null {
+  const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(text)
+  if (!match) return null
+  const latitude = Number(match[1])
+  const longitude = Number(match[2])
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 ? { latitude, longitude } : null
+}
+
+function checkPosition(text: string): Position {
+  const position = parsePosition(text)
+  if (!position) throw new Error(`API_DEFAULT_POSITION must be "lat,lng", got "${text}"`)
+  return position
 }
 
 function checked(name: RequestSettingName, value: string | undefined): string {
@@ -60,6 +85,7 @@ export function readSettings(source: SettingsSource, origin: string, production:
     imageBase: checkBase(source.API_IMG_BASE || `${origin}/files/`, production),
     agreementBase: checkBase(source.API_AGREEMENT_BASE || `${origin}/agreements/`, production),
     cloudBase: checkBase(source.API_CLOUD_BASE || `${origin}/cloud/`, production),
+    defaultPosition: checkPosition(source.API_DEFAULT_POSITION || HANGZHOU_CENTRE),
   }
 }
 
@@ -74,6 +100,7 @@ export const settings = readSettings(
     API_IMG_BASE: import.meta.env.API_IMG_BASE as string | undefined,
     API_AGREEMENT_BASE: import.meta.env.API_AGREEMENT_BASE as string | undefined,
     API_CLOUD_BASE: import.meta.env.API_CLOUD_BASE as string | undefined,
+    API_DEFAULT_POSITION: import.meta.env.API_DEFAULT_POSITION as string | undefined,
   },
   pageOrigin(),
   import.meta.env.PROD,
