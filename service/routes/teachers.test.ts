@@ -109,6 +109,14 @@ describe('teacher lists', () => {
     const guidOf = (phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
     const cityGuids = async (params: Params = {}) => (await items({ City: '上海市', Size: 100, ...params })).map((t) => t.Guid)
 
+    it('lists a teacher registered after the seed under the city, its subject and its category', async () => {
+      const insert = app.db.prepare("INSERT INTO accounts (guid, role, phone, password_hash, city, rating, created_at) VALUES ('new', 'teacher', '13700000009', 'h', '上海市', 5, 0)")
+      const id = insert.run().lastInsertRowid
+      app.db.prepare('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, 702, 1)').run(id)
+      for (const SujectId of [0, 702, 70]) expect(await cityGuids({ SujectId }), `SujectId ${SujectId}`).toContain('new')
+      expect(await cityGuids({ IsLike: true, SujectId: 2 })).toContain('new')
+    })
+
     it('drops a disabled teacher and moves a re-rated one', async () => {
       const zhao = guidOf('13900000003')
       app.db.prepare("UPDATE accounts SET rating = 5 WHERE phone = '13900000003'").run()
