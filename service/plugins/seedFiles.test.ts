@@ -19,7 +19,7 @@ describe('seed pictures and reverse geocoding', () => {
   })
 
   it.each([
-    [30.25, 120.17, { province: '浙江省', city: '杭州市', district: '上城区' }],
+    [30.274567891234567, 120.17, { province: '浙江省', city: '杭州市', district: '上城区' }],
     [31.19, 121.44, { province: '上海市', city: '上海市', district: '黄浦区' }],
     [22.6, 114.1, { province: '广东省', city: '深圳市', district: '福田区' }],
   ])('names the nearest seeded city for %s, %s', async (latitude, longitude, address) => {
@@ -31,7 +31,8 @@ describe('seed pictures and reverse geocoding', () => {
     ['no numbers', {}],
     ['a latitude past the pole', { latitude: '91', longitude: '120' }],
     ['words', { latitude: 'north', longitude: '120' }],
-    ['an exponent', { latitude: '3e1', longitude: '120' }],
+    ['a hex number', { latitude: '0x1e', longitude: '120' }],
+    ['an empty text', { latitude: '', longitude: '120' }],
   ])('answers 400 with a JSON error for %s', async (_name, query) => {
     const res = await app.inject({ url: '/geo/reverse', query })
     expect(res.statusCode).toBe(400)

@@ -6,7 +6,8 @@ const PICTURES_DIR = new URL('../seedPictures/', import.meta.url)
 const YEAR_SECONDS = 365 * 24 * 3600
 
 function coordinate(value: unknown, limit: number): number | null {
-  const n = typeof value === 'string' && /^-?\d{1,3}(\.\d{1,12})?$/.test(value) ? Number(value) : NaN
+  // As JavaScript prints a number: "30.274567891234567", "1e-7".
+  const n = typeof value === 'string' && value.length <= 32 && /^-?\d+(\.\d+)?(e-?\d+)?$/.test(value) ? Number(value) : NaN
   return Math.abs(n) <= limit ? n : null
 }
 
