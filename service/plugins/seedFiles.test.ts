@@ -19,7 +19,7 @@ describe('seed pictures and reverse geocoding', () => {
   })
 
   it.each([
-    [30.274567891234567, 120.17, { province: '浙江省', city: '杭州市', district: '上城区' }],
+    ['30.274567891234567', 120.17, { province: '浙江省', city: '杭州市', district: '上城区' }],
     [31.19, 121.44, { province: '上海市', city: '上海市', district: '黄浦区' }],
     [22.6, 114.1, { province: '广东省', city: '深圳市', district: '福田区' }],
   ])('names the nearest seeded city for %s, %s', async (latitude, longitude, address) => {
