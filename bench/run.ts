@@ -2,7 +2,8 @@ import { benchBundle } from './bundle'
 import { benchDiscovery } from './discovery'
 import { benchEnvelope } from './envelope'
 import { printFigures } from './report'
+import { benchScroll } from './scroll'
 import { benchService } from './service'
 
-const figures = [...benchEnvelope(), ...benchBundle(), ...(await benchService()), ...(await benchDiscovery())]
+const figures = [...benchEnvelope(), ...benchBundle(), ...(await benchService()), ...(await benchDiscovery()), ...(await benchScroll())]
 printFigures(figures)

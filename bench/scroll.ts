@@ -1,0 +1,104 @@
+import { chromium, type Page } from '@playwright/test'
+import { findChromium } from '../e2e/chromium'
+import { startService } from '../e2e/serviceProcess'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
+import type { Figure } from './report'
+
+const CARDS = 500
+const STEP_PX = 120
+const SLOW_FRAME_MS = 50
+const LIST = '.page[data-route="pages/index/index"]'
+
+/** A student logs in; `?gps=deny` leaves the home without a city, so it lists the teachers of every city. */
+async function openStudentHome(page: Page, base: string): Promise<void> {
+  const student = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
+  await page.goto(`${base}/?gps=deny`)
+  await page.getByRole('button', { name: '学生登录' }).click()
+  await page.getByPlaceholder('登录账号').fill(student.phone)
+  await page.getByPlaceholder('登录密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator(`${LIST} .teacher-card`).first().waitFor()
+}
+
+/** Scrolls to the end until the list holds `CARDS` cards; leaving the end first lets the frame see a new arrival. */
+async function loadCards(page: Page): Promise<number> {
+  for (;;) {
+    const count = await page.locator(`${LIST} .teacher-card`).count()
+    if (count >= CARDS) return count
+    await page.evaluate(async (selector) => {
+      const box = document.querySelector<HTMLElement>(selector)!
+      const frame = () => new Promise((r) => requestAnimationFrame(r))
+      box.scrollTop = box.scrollHeight - box.clientHeight - 400
+      await frame()
+      await frame()
+      box.scrollTop = box.scrollHeight
+      await frame()
+    }, LIST)
+    await page.waitForFunction(([selector, before]) => document.querySelectorAll(`${selector} .teacher-card`).length > before, [LIST, count] as const, {
+      timeout: 10_000,
+    })
+  }
+}
+
+/** Frame intervals while the list is scrolled to its end and back, one step per animation frame. */
+function measureScroll(page: Page): Promise<number[]> {
+  return page.evaluate(
+    ([selector, step]) =>
+      new Promise<number[]>((resolve) => {
+        const box = document.querySelector<HTMLElement>(selector)!
+        box.scrollTop = 0
+        const intervals: number[] = []
+        let last = 0
+        let direction = 1
+        const tick = (now: number) => {
+          if (last) intervals.push(now - last)
+          last = now
+          box.scrollTop += direction * step
+          const end = box.scrollHeight - box.clientHeight
+          if (direction === 1 && box.scrollTop >= end - 1) direction = -1
+          else if (direction === -1 && box.scrollTop <= 0) return resolve(intervals)
+          requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    [LIST, STEP_PX] as const,
+  )
+}
+
+export async function benchScroll(): Promise<Figure[]> {
+  const service = await startService()
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // tsx wraps named functions in a helper of its own, which the page-side functions above would miss.
+    await page.addInitScript('globalThis.__name = (fn) => fn')
+    await openStudentHome(page, service.url)
+    const cards = await loadCards(page)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const intervals = await measureScroll(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const slow = intervals.filter((ms) => ms > SLOW_FRAME_MS).length
+    const sorted = [...intervals].sort((a, b) => a - b)
+    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+    return [
+      {
+        name: `student home scroll: frames over ${SLOW_FRAME_MS} ms`,
+        value: slow,
+        unit: 'frames',
+        reference: `frames over ${SLOW_FRAME_MS} ms: 0; ${cards} cards at 375x812, 4x CPU throttle, ${intervals.length} frames`,
+        ok: slow === 0,
+      },
+      {
+        name: 'student home scroll: p99 frame interval',
+        value: p99,
+        unit: 'ms',
+        reference: `under ${SLOW_FRAME_MS} ms; ${STEP_PX} px per frame down and back`,
+        ok: p99 <= SLOW_FRAME_MS,
+      },
+    ]
+  } finally {
+    await browser.close()
+    await service.stop()
+  }
+}
