@@ -1,15 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
+import type { TeacherOffer } from '../routes/registration'
 
-/** A teacher's offer and public profile, with catalogue ids resolved. */
-export interface SeedTeacher {
-  educationId: number
-  identityId: number
-  subjectIds: number[]
-  teachingMethods: string
-  tuitionFeeFen: number
-  isAudition: boolean
+/** A teacher's offer and public profile. */
+export interface SeedTeacher extends TeacherOffer {
   auditionEnd: boolean
   rating: number
   schoolHours: number

@@ -13,7 +13,8 @@ const MAX_SUBJECTS = 20
 const MAX_FEE_FEN = 10_000 * 100
 const TAKEN = '该手机号已注册'
 
-interface TeacherOffer {
+/** What a teacher offers, with catalogue ids resolved. */
+export interface TeacherOffer {
   educationId: number
   identityId: number
   subjectIds: number[]
