@@ -69,7 +69,15 @@ export async function benchScroll(): Promise<Figure[]> {
   const service = await startService()
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // A phone user who allowed notifications, so no permission dialog covers the list.
+    const page = await browser.newPage({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      permissions: ['notifications'],
+    })
     // tsx wraps named functions in a helper of its own, which the page-side functions above would miss.
     await page.addInitScript('globalThis.__name = (fn) => fn')
     await openStudentHome(page, service.url)
