@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test'
+import { test, expect, loginAs, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+
+const cards = (page: Page) => page.locator('.teacher-card:visible')
+
+async function scrollToEnd(page: Page) {
+  await page.mouse.move(187, 500)
+  await page.mouse.wheel(0, 20_000)
+}
+
+async function searchFor(page: Page, placeholder: string, word: string) {
+  await page.getByRole('button', { name: '搜索' }).click()
+  const box = page.getByPlaceholder(placeholder).filter({ visible: true })
+  await box.fill(word)
+  await box.press('Enter')
+}
+
+test.describe('discovery', () => {
+  test('a student picks a city, filters by a tile, pages down, stars a teacher and finds them in favourites', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await expect(page.locator('.home-header__city')).toContainText('定位服务器未开启')
+
+    await page.locator('.home-header__city').click()
+    await page.getByPlaceholder('请输入城市名称').fill('杭州')
+    await page.getByRole('button', { name: '杭州市', exact: true }).click()
+    await expect(page.locator('.home-header__city')).toContainText('杭州市')
+
+    await page.getByRole('button', { name: '作业指导' }).click()
+    await expect(cards(page)).toHaveCount(10)
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(20)
+
+    const chosen = cards(page).nth(14)
+    const name = (await chosen.locator('.teacher-card__name').textContent())!.trim()
+    await chosen.click()
+    await expect(page.locator('.detail__name')).toHaveText(name)
+    await page.getByRole('button', { name: '收藏', exact: true }).click()
+    await expect(page.getByRole('button', { name: '已收藏' })).toBeVisible()
+
+    // The home kept its city, tile and pages while the detail was open.
+    await page.goBack()
+    await expect(page.locator('.home-header__city')).toContainText('杭州市')
+    await expect(cards(page)).toHaveCount(20)
+
+    // The favourites are reached from the my-center tab; here straight from the address.
+    await page.goto('/#/pages/mycenter/favorite')
+    await page.reload()
+    await expect(page.locator('.favorite__name', { hasText: name })).toBeVisible()
+    await page.locator('.favorite__row', { hasText: name }).click()
+    await expect(page.locator('.detail__name')).toHaveText(name)
+
+    // Unstarred on the detail, the teacher is gone from the favourites on return.
+    await page.getByRole('button', { name: '已收藏' }).click()
+    await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('我的收藏')).toBeVisible()
+    await expect(page.locator('.favorite__name', { hasText: name })).toHaveCount(0)
+  })
+
+  test('a student whose phone is located sees the teachers of that city', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await expect(page.locator('.home-header__city')).toContainText('上海市')
+    await expect(cards(page)).toHaveCount(10)
+  })
+
+  test('a teacher searches students by grade', async ({ page }) => {
+    await loginAs(page, '老师登录', DEMO_TEACHER)
+    await expect(page.locator('.student-card').first()).toBeVisible()
+    await searchFor(page, '请输入关键词', '高一')
+    await expect(page.locator('.student-card:visible').first()).toBeVisible()
+    for (const grade of await page.locator('.student-card:visible .student-card__grade').allTextContents()) expect(grade).toBe('高一')
+  })
+
+  test('the search history survives a reload', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await searchFor(page, '请输入科目搜索', '钢琴')
+    await expect(cards(page).first()).toContainText('钢琴')
+    await page.goBack()
+    await expect(page.getByRole('button', { name: '钢琴' })).toBeVisible()
+    await page.reload()
+    await expect(page.getByRole('button', { name: '钢琴' })).toBeVisible()
+  })
+})
