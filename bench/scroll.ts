@@ -40,7 +40,7 @@ async function loadCards(page: Page): Promise<number> {
   }
 }
 
-/** Frame intervals while the list is scrolled to its end and back, one step per animation frame. */
+/** Frame intervals while the list is scrolled nearly to its end and back, one step per animation frame. */
 function measureScroll(page: Page): Promise<number[]> {
   return page.evaluate(
     ([selector, step]) =>
@@ -54,7 +54,8 @@ function measureScroll(page: Page): Promise<number[]> {
           if (last) intervals.push(now - last)
           last = now
           box.scrollTop += direction * step
-          const end = box.scrollHeight - box.clientHeight
+          // Turning short of the end keeps the next page from loading: only the 500 cards are measured.
+          const end = box.scrollHeight - box.clientHeight - 200
           if (direction === 1 && box.scrollTop >= end - 1) direction = -1
           else if (direction === -1 && box.scrollTop <= 0) return resolve(intervals)
           requestAnimationFrame(tick)

@@ -31,7 +31,7 @@ describe('teacher cards', () => {
     [7, 5],
   ])('a rating of %i lights %i stars', (Rating, lit) => {
     const card = mount(teacherlist, { props: { teacherDatas: [teacher({ Rating })] } })
-    expect(card.findAll('.star-row__star')).toHaveLength(lit)
+    expect(card.find('.star-row').exists() ? card.get('.star-row').text() : '').toBe('★'.repeat(lit))
   })
 
   it.each([

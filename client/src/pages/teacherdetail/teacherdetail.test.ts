@@ -70,7 +70,7 @@ describe('teacher detail', () => {
     expect(wrapper.find('.detail__actions').exists()).toBe(false)
 
     await lastCallTo(DETAILS).answer({ ...OK, Data: teacher() })
-    expect(wrapper.findAll('.star-row__star')).toHaveLength(5)
+    expect(wrapper.get('.star-row').text()).toBe('★★★★★')
     expect(wrapper.get('.detail__name').text()).toBe('张明华')
     expect(wrapper.get('.detail__hours').text()).toBe('授课：120')
     expect(
