@@ -1,9 +1,8 @@
 // Draws the student home's tile pictures as flat SVG and renders them to PNG at 2x
 // into client/public/static/home/ (run: npx tsx scripts/draw-home-icons.ts).
-import { mkdirSync, statSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../e2e/chromium'
+import { renderPngs } from './renderPng'
 
 const OUT = fileURLToPath(new URL('../client/public/static/home/', import.meta.url))
 const SIZE = 48
@@ -48,15 +47,4 @@ const PICTURES: Record<string, string> = { whk, xqys, shfw, phb }
 const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 48 48">${body}</svg>`
 
 mkdirSync(OUT, { recursive: true })
-const browser = await chromium.launch({ executablePath: findChromium() })
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 2 })
-  for (const [name, body] of Object.entries(PICTURES)) {
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg(body)}`)
-    const file = `${OUT}${name}.png`
-    await page.locator('svg').screenshot({ path: file, omitBackground: true })
-    console.log(`${name}.png ${statSync(file).size} bytes`)
-  }
-} finally {
-  await browser.close()
-}
+await renderPngs(Object.entries(PICTURES).map(([name, body]) => [`${OUT}${name}.png`, svg(body)] as const), 2)

@@ -1,6 +1,9 @@
-// Draws the seed's avatars and certificates as SVG into service/seedPictures/ (run: npx tsx scripts/draw-seed-pictures.ts).
-import { mkdirSync, writeFileSync } from 'node:fs'
+// Draws the seed's avatars and certificates as SVG and renders them to PNG into service/seedPictures/
+// (run: npx tsx scripts/draw-seed-pictures.ts). Raster pictures keep long card lists cheap to repaint.
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
+import { renderPngs } from './renderPng'
 
 const OUT = new URL('../service/seedPictures/', import.meta.url)
 const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
@@ -83,10 +86,10 @@ const GENERIC = [
 ] as const
 
 const pictures = new Map<string, string>()
-FACES.forEach((face, i) => pictures.set(`avatar-${i + 1}.svg`, avatar(face)))
+FACES.forEach((face, i) => pictures.set(`avatar-${i + 1}.png`, avatar(face)))
 GENERIC.forEach(([name, subject], i) => {
-  pictures.set(`cert-qualification-${i + 1}.svg`, qualification(name, subject, i + 1))
-  pictures.set(`cert-honor-${i + 1}.svg`, honour(name, i + 1))
+  pictures.set(`cert-qualification-${i + 1}.png`, qualification(name, subject, i + 1))
+  pictures.set(`cert-honor-${i + 1}.png`, honour(name, i + 1))
 })
 // The demo teachers' certificates carry their own names.
 DEMO_ACCOUNTS.forEach(({ realName, offer }, i) => {
@@ -96,5 +99,11 @@ DEMO_ACCOUNTS.forEach(({ realName, offer }, i) => {
 })
 
 mkdirSync(OUT, { recursive: true })
-for (const [name, text] of pictures) writeFileSync(new URL(name, OUT), text)
-console.log(`drew ${pictures.size} pictures into ${OUT.pathname}`)
+// Certificates are shown full screen, so they get twice their drawn size; avatars are shown small.
+for (const scale of [1, 2]) {
+  const mine = [...pictures].filter(([name]) => name.startsWith('cert-') === (scale === 2))
+  await renderPngs(
+    mine.map(([name, text]) => [fileURLToPath(new URL(name, OUT)), text] as const),
+    scale,
+  )
+}

@@ -26,16 +26,16 @@ interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { role: 'student', phone: '13800000001', realName: '王梓涵', city: '杭州市', wanted: '初二数学', address: '浙江省 杭州市 西湖区 文三路 188号', grade: '初二', headPortrait: 'seed/avatar-2.svg' },
+  { role: 'student', phone: '13800000001', realName: '王梓涵', city: '杭州市', wanted: '初二数学', address: '浙江省 杭州市 西湖区 文三路 188号', grade: '初二', headPortrait: 'seed/avatar-2.png' },
   { role: 'student', phone: '13800000002', realName: '李思远', city: '杭州市', wanted: '高一英语', address: '浙江省 杭州市 拱墅区 湖墅南路 66号', grade: '高一', headPortrait: '' },
-  { role: 'student', phone: '13800000003', realName: '陈雨桐', city: '上海市', wanted: '小学五年级语文', address: '上海市 市辖区 徐汇区 漕溪北路 20弄', grade: '小学五年级', headPortrait: 'seed/avatar-5.svg' },
+  { role: 'student', phone: '13800000003', realName: '陈雨桐', city: '上海市', wanted: '小学五年级语文', address: '上海市 市辖区 徐汇区 漕溪北路 20弄', grade: '小学五年级', headPortrait: 'seed/avatar-5.png' },
   {
     role: 'teacher',
     phone: '13900000001',
     realName: '张明华',
     city: '杭州市',
     address: '浙江省 杭州市 西湖区 天目山路 148号',
-    headPortrait: 'seed/avatar-1.svg',
+    headPortrait: 'seed/avatar-1.png',
     offer: {
       education: '硕士研究生',
       identity: '在职教师',
@@ -48,8 +48,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       schoolHours: 1260,
       profile: '杭州市重点中学数学教师，从教十二年，带过六届毕业班。擅长函数与几何专题，讲解清楚，注重解题思路和规范书写。',
       areas: ['西湖区', '拱墅区', '上城区'],
-      certificates: ['seed/cert-qualification-demo-1.svg'],
-      otherCertificates: ['seed/cert-honor-demo-1.svg'],
+      certificates: ['seed/cert-qualification-demo-1.png'],
+      otherCertificates: ['seed/cert-honor-demo-1.png'],
     },
   },
   {
@@ -58,7 +58,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     realName: '刘婷',
     city: '杭州市',
     address: '浙江省 杭州市 上城区 解放路 9号',
-    headPortrait: 'seed/avatar-4.svg',
+    headPortrait: 'seed/avatar-4.png',
     offer: {
       education: '本科',
       identity: '专职家教',
@@ -71,7 +71,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       schoolHours: 860,
       profile: '英语专业八级，专职高中英语辅导五年。重视词汇积累和阅读训练，帮助学生在高考英语中稳定提分。',
       areas: ['上城区', '滨江区'],
-      certificates: ['seed/cert-qualification-demo-2.svg'],
+      certificates: ['seed/cert-qualification-demo-2.png'],
       otherCertificates: [],
     },
   },
@@ -95,7 +95,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       profile: '小学语文高级教师，退休前任教研组长。擅长阅读理解和作文指导，让孩子学会观察生活、写出真情实感。',
       areas: ['静安区', '黄浦区'],
       certificates: [],
-      otherCertificates: ['seed/cert-honor-demo-3.svg'],
+      otherCertificates: ['seed/cert-honor-demo-3.png'],
     },
   },
 ]

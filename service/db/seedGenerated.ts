@@ -62,7 +62,7 @@ const realName = (random: Random) => pick(random, SURNAMES) + Array.from({ lengt
 const address = (random: Random, c: SeedCity) =>
   `${c.province} ${cityLevelName(c)} ${pick(random, districtsOf(c))} ${pick(random, STREETS)} ${int(random, 1, 999)}号`
 
-const picture = (random: Random, share: number, name: string, count: number) => (random() < share ? [`seed/${name}-${int(random, 1, count)}.svg`] : [])
+const picture = (random: Random, share: number, name: string, count: number) => (random() < share ? [`seed/${name}-${int(random, 1, count)}.png`] : [])
 
 /** Generated phone numbers: 136 for teachers, 135 for students, never a demo number. */
 const phone = (prefix: string, n: number) => `${prefix}${String(n).padStart(8, '0')}`

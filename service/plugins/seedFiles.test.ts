@@ -6,15 +6,15 @@ describe('seed pictures and reverse geocoding', () => {
   let app: FastifyInstance
   testAppPerTest((a) => (app = a), { seed: false })
 
-  it('serves a seed picture as SVG with a long cache life', async () => {
-    const res = await app.inject('/files/seed/avatar-1.svg')
+  it('serves a seed picture as PNG with a long cache life', async () => {
+    const res = await app.inject('/files/seed/avatar-1.png')
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/svg+xml')
+    expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(res.body).toMatch(/^<svg /)
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
-  it.each(['/files/seed/nope.svg', '/files/seed/..%2Fpictures.ts', '/files/avatar-1.svg'])('answers 404 for %s', async (url) => {
+  it.each(['/files/seed/nope.png', '/files/seed/..%2Fpictures.ts', '/files/avatar-1.png'])('answers 404 for %s', async (url) => {
     expect((await app.inject(url)).statusCode).toBe(404)
   })
 

@@ -16,7 +16,7 @@ function coordinate(value: unknown, limit: number): number | null {
  * location stand-in's reverse geocoding, which names the nearest seeded city.
  */
 export const seedFilesPlugin: FastifyPluginAsync = async (app) => {
-  const pictures = new Map(readdirSync(PICTURES_DIR).filter((name) => name.endsWith('.svg')).map((name) => [name, readFileSync(new URL(name, PICTURES_DIR))]))
+  const pictures = new Map(readdirSync(PICTURES_DIR).filter((name) => name.endsWith('.png')).map((name) => [name, readFileSync(new URL(name, PICTURES_DIR))]))
 
   app.get<{ Params: { name: string } }>('/files/seed/:name', async (req, reply) => {
     const picture = pictures.get(req.params.name)
@@ -24,8 +24,7 @@ export const seedFilesPlugin: FastifyPluginAsync = async (app) => {
     return reply
       .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
       .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .type('image/svg+xml')
+      .type('image/png')
       .send(picture)
   })
 

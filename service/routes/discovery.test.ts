@@ -54,7 +54,7 @@ describe('student list', () => {
     const page = (await students({ City: '杭州市', Size: 100 })).Data as StudentListItem[]
     expect(page.length).toBe(app.db.prepare("SELECT COUNT(*) FROM accounts WHERE role = 'student' AND city = '杭州市'").pluck().get())
     expect(Object.keys(page[0]!)).toEqual(['Guid', 'HeadPortraits', 'RealName', 'Grade'])
-    expect(page.at(-1)).toMatchObject({ RealName: '王梓涵', Grade: '初二', HeadPortraits: 'http://localhost:80/files/seed/avatar-2.svg' })
+    expect(page.at(-1)).toMatchObject({ RealName: '王梓涵', Grade: '初二', HeadPortraits: 'http://localhost:80/files/seed/avatar-2.png' })
   })
 
   it.each([
@@ -109,8 +109,8 @@ describe('favourites', () => {
     }
     expect(await page(1)).toEqual([
       { ChatGuid: guidOf('13900000003'), RealName: '赵国强', HeadPortraits: '' },
-      { ChatGuid: guidOf('13900000002'), RealName: '刘婷', HeadPortraits: 'http://localhost:80/files/seed/avatar-4.svg' },
-      { ChatGuid: guidOf('13900000001'), RealName: '张明华', HeadPortraits: 'http://localhost:80/files/seed/avatar-1.svg' },
+      { ChatGuid: guidOf('13900000002'), RealName: '刘婷', HeadPortraits: 'http://localhost:80/files/seed/avatar-4.png' },
+      { ChatGuid: guidOf('13900000001'), RealName: '张明华', HeadPortraits: 'http://localhost:80/files/seed/avatar-1.png' },
     ])
     expect((await page(2, 2)).map((f) => f.RealName)).toEqual(['张明华'])
     expect(await isFavorite('13900000002')).toBe(true)

@@ -163,7 +163,7 @@ describe('teacher details', () => {
     const Guid = guidOf('13900000001')
     expect((await detail(Guid)).Data).toEqual({
       Guid,
-      HeadPortraits: 'http://localhost:80/files/seed/avatar-1.svg',
+      HeadPortraits: 'http://localhost:80/files/seed/avatar-1.png',
       RealName: '张明华',
       Rating: 5,
       Suject: ['初中数学', '高中数学'],
@@ -177,8 +177,8 @@ describe('teacher details', () => {
       CurrentIdentity: '在职教师',
       Education: '硕士研究生',
       IsCertificate: true,
-      Certificate: ['http://localhost:80/files/seed/cert-qualification-demo-1.svg'],
-      OtherCertificate: ['http://localhost:80/files/seed/cert-honor-demo-1.svg'],
+      Certificate: ['http://localhost:80/files/seed/cert-qualification-demo-1.png'],
+      OtherCertificate: ['http://localhost:80/files/seed/cert-honor-demo-1.png'],
       PersonalProfile: expect.stringContaining('数学教师'),
       IsFavorite: false,
       Address: '浙江省 杭州市 西湖区 天目山路 148号',
