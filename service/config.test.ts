@@ -24,6 +24,7 @@ describe('settings', () => {
     ['a salt with other letters', { signSalt: 'xyz0123456789' }, /API_SIGN_SALT/],
     ['a port out of range', { port: 70000 }, /PORT/],
     ['a zero request rate', { rateLimitPerMin: 0 }, /RATE_LIMIT_PER_MIN/],
+    ['a picture base that is no web address', { imgBase: 'javascript:alert(1)' }, /IMG_BASE/],
   ])('stops the start on %s, naming the setting', (_name, bad, message) => {
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(SettingsError)
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(message)
