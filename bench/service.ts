@@ -1,33 +1,12 @@
-import { buildEnvelope } from '../client/src/api/envelope'
-import { getNowDateTime } from '../client/src/utils/util'
-import type { ApiResult, ParamSet } from '../protocol/apiResult'
 import { startService } from '../e2e/serviceProcess'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
+import { DEMO_ACCOUNTS } from '../service/db/seed'
 import type { Figure } from './report'
-
-const settings = { API_REQUEST_KEY: '0123456789abcdef', API_REQUEST_IV: '1234567890123456', API_SIGN_SALT: 'abcdef0123456' }
-
-async function call(base: string, path: string, params: ParamSet, token = ''): Promise<ApiResult<{ Token?: string }>> {
-  const envelope = buildEnvelope(params, {
-    terminal: 'android',
-    timeStamp: getNowDateTime(),
-    salt: token || settings.API_SIGN_SALT,
-    key: settings.API_REQUEST_KEY,
-    iv: settings.API_REQUEST_IV,
-  })
-  const res = await fetch(`${base}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', UserToken: token },
-    body: new URLSearchParams({ ...envelope }).toString(),
-  })
-  return (await res.json()) as ApiResult<{ Token?: string }>
-}
+import { BENCH_SETTINGS, call, passwordLogin } from './serviceCall'
 
 /** One user's round trip: password login, then binding the push id with the new token. */
 async function loginAndBind(base: string, phone: string, isTeacher: boolean, cid: string): Promise<void> {
-  const login = await call(base, 'api/Accounts/LoginAccount/1.0', { Account: phone, PassWord: DEMO_PASSWORD, IsTeacher: isTeacher, LoginType: 0 })
-  if (!login.Success || !login.Data.Token) throw new Error(`login refused: ${login.Msg}`)
-  const bind = await call(base, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, login.Data.Token)
+  const token = await passwordLogin(base, phone, isTeacher)
+  const bind = await call(base, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, token)
   if (!bind.Success) throw new Error(`bind refused: ${bind.Msg}`)
 }
 
@@ -42,7 +21,7 @@ async function untilDeadline(ms: number, step: () => Promise<void>): Promise<num
 }
 
 export async function benchService(): Promise<Figure[]> {
-  const service = await startService({ ...settings, RATE_LIMIT_PER_MIN: '1000000' })
+  const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000' })
   try {
     const cids = await Promise.all(
       DEMO_ACCOUNTS.map(async () => ((await (await fetch(`${service.url}/push/clients`, { method: 'POST' })).json()) as { cid: string }).cid),
