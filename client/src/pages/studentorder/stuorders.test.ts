@@ -58,13 +58,16 @@ describe('student order list', () => {
     expect(card(wrapper).text()).toContain('￥299.7')
   })
 
-  it('sends the typed keyword with a tapped tab and opens the detail on a card tap, not on a button', async () => {
+  it('sends the typed keyword with a tapped tab, keeps both on the next show, and opens the detail on a card tap, not on a button', async () => {
     const order = anOrder({ Status: 3 })
     const wrapper = await showing(order)
     await wrapper.get('input[type="search"]').setValue('数学')
     await wrapper.findAll('[role="tab"]').find((t) => t.text() === '待评价')!.trigger('click')
     expect(lastCallTo(LIST).params).toEqual({ Page: 1, Size: 10, Status: 3, OrderKeywords: '数学' })
     expect(wrapper.get('[aria-selected="true"]').text()).toBe('待评价')
+    await firePage('show')
+    expect(lastCallTo(LIST).params).toEqual({ Page: 1, Size: 10, Status: 3, OrderKeywords: '数学' })
+    await lastCallTo(LIST).answer({ ...OK, Data: [order] })
 
     await button(wrapper, '再次下单').trigger('click')
     expect(open).toHaveBeenCalledExactlyOnceWith('pages/teacherdetail/teacherdetail?Guid=T-1')
