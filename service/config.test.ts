@@ -25,12 +25,24 @@ describe('settings', () => {
     ['a port out of range', { port: 70000 }, /PORT/],
     ['a zero request rate', { rateLimitPerMin: 0 }, /RATE_LIMIT_PER_MIN/],
     ['a picture base that is no web address', { imgBase: 'javascript:alert(1)' }, /IMG_BASE/],
+    ['a short merchant key', { paySandboxKey: 'short' }, /PAY_SANDBOX_KEY/],
+    ['a refund delay under 100 ms', { payRefundDelayMs: 10 }, /PAY_REFUND_DELAY_MS/],
   ])('stops the start on %s, naming the setting', (_name, bad, message) => {
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(SettingsError)
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(message)
   })
 
+  const requestEnv = { API_REQUEST_KEY: TEST_SETTINGS.requestKey, API_REQUEST_IV: TEST_SETTINGS.requestIv, API_SIGN_SALT: TEST_SETTINGS.signSalt }
+
   it('refuses a port that is not a number', () => {
-    expect(() => readSettings({ API_REQUEST_KEY: TEST_SETTINGS.requestKey, API_REQUEST_IV: TEST_SETTINGS.requestIv, API_SIGN_SALT: TEST_SETTINGS.signSalt, PORT: 'http' }, '/nonexistent')).toThrow(/PORT/)
+    expect(() => readSettings({ ...requestEnv, PORT: 'http' }, '/nonexistent')).toThrow(/PORT/)
+  })
+
+  it('makes a fresh merchant key per start when none is set, and keeps a set one', () => {
+    const first = checkSettings(TEST_SETTINGS).paySandboxKey
+    expect(first).toMatch(/^[0-9a-f]{48}$/)
+    expect(checkSettings(TEST_SETTINGS).paySandboxKey).not.toBe(first)
+    const set = readSettings({ ...requestEnv, PAY_SANDBOX_KEY: 'merchantKey0123456789', PAY_REFUND_DELAY_MS: '500' }, '/nonexistent')
+    expect(set).toMatchObject({ paySandboxKey: 'merchantKey0123456789', payRefundDelayMs: 500 })
   })
 })

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +19,13 @@ export interface Settings {
   makePhone: string
   /** Image base that picture paths are joined to; null takes the origin a request came in on + "/files/". */
   imgBase: string | null
+  /** The pay sandbox's merchant key: signs payment requests and the pay apps' notifications. Service only. */
+  paySandboxKey: string
+  /** How long the pay sandbox takes to confirm a refund. */
+  payRefundDelayMs: number
+  wxAppId: string
+  wxPartnerId: string
+  aliAppId: string
 }
 
 export type SettingsInput = Pick<Settings, 'requestKey' | 'requestIv' | 'signSalt'> & Partial<Settings>
@@ -46,6 +54,13 @@ function checkImgBase(value: string | null | undefined): string | null {
   return value.endsWith('/') ? value : `${value}/`
 }
 
+function checkPayKey(value: string | undefined): string {
+  // Unset: a fresh key per start, so no guessable default signs payments.
+  if (!value) return randomBytes(24).toString('hex')
+  if (!/^[A-Za-z0-9]{16,64}$/.test(value)) throw new SettingsError('PAY_SANDBOX_KEY must be 16 to 64 letters or digits')
+  return value
+}
+
 /** Checks every setting; a bad one stops the start with a message naming it. */
 export function checkSettings(input: SettingsInput): Settings {
   for (const [field, name] of REQUEST_SETTINGS) {
@@ -64,6 +79,11 @@ export function checkSettings(input: SettingsInput): Settings {
     rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
     makePhone: input.makePhone || '400-800-1234',
     imgBase: checkImgBase(input.imgBase),
+    paySandboxKey: checkPayKey(input.paySandboxKey),
+    payRefundDelayMs: wholeNumber(input.payRefundDelayMs, 3000, 100, 3_600_000, 'PAY_REFUND_DELAY_MS'),
+    wxAppId: input.wxAppId || 'wxa1b2c3d4e5f60708',
+    wxPartnerId: input.wxPartnerId || '1900000109',
+    aliAppId: input.aliAppId || '2021000000000001',
   }
 }
 
@@ -99,5 +119,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
     makePhone: get('MAKE_PHONE') || undefined,
     imgBase: get('IMG_BASE') || undefined,
+    paySandboxKey: get('PAY_SANDBOX_KEY') || undefined,
+    payRefundDelayMs: numberOrUndefined(get('PAY_REFUND_DELAY_MS'), 'PAY_REFUND_DELAY_MS'),
+    wxAppId: get('PAY_WX_APPID') || undefined,
+    wxPartnerId: get('PAY_WX_PARTNERID') || undefined,
+    aliAppId: get('PAY_ALI_APPID') || undefined,
   })
 }
