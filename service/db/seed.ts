@@ -3,8 +3,11 @@ import { hashPassword } from '../auth/passwords'
 import type { Role } from '../auth/tokens'
 import { insertSeedAccounts, readCatalogue, type SeedAccount, type SeedCatalogue, type SeedTeacher } from './seedAccounts'
 import { generateStudents, generateTeachers } from './seedGenerated'
+import { insertDemoOrders } from './seedOrders'
 
 export const DEMO_PASSWORD = 'quorvel123'
+/** The trade password of every demo account. */
+export const DEMO_TRADE_PASSWORD = '123456'
 
 interface DemoOffer extends Omit<SeedTeacher, 'educationId' | 'identityId' | 'subjectIds'> {
   education: string
@@ -119,13 +122,18 @@ function resolveDemo(a: DemoAccount, catalogue: SeedCatalogue): SeedAccount {
 export async function seedDemoData(db: Database, generated = GENERATED): Promise<boolean> {
   if (db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() !== 0) return false
   // One hash for every seeded account: scrypt per account would take a minute.
-  const hash = await hashPassword(DEMO_PASSWORD)
+  const [hash, tradeHash] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_TRADE_PASSWORD)])
   const catalogue = readCatalogue(db)
   const accounts = [
     ...DEMO_ACCOUNTS.map((a) => resolveDemo(a, catalogue)),
     ...generateTeachers(catalogue, generated.teachers),
     ...generateStudents(catalogue, generated.students),
   ]
-  db.transaction(() => insertSeedAccounts(db, accounts, hash))()
+  const demoPhones = DEMO_ACCOUNTS.map((a) => a.phone)
+  db.transaction(() => {
+    insertSeedAccounts(db, accounts, hash)
+    db.prepare(`UPDATE accounts SET security_password_hash = ? WHERE phone IN (${demoPhones.map(() => '?').join(',')})`).run(tradeHash, ...demoPhones)
+    insertDemoOrders(db)
+  })()
   return true
 }

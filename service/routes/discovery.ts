@@ -1,4 +1,7 @@
 import { SUBJECT_CLASS_ROOT, type FavoriteRecord, type StudentListItem, type SubjectClass } from '../../protocol/discovery'
+import { ORDER_STATUS } from '../../protocol/orders'
+import { minuteText } from '../orders/lessonTime'
+import { partyCondition } from '../orders/records'
 import { pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { Refusal, requireText, requireWholeNumber } from './fields'
@@ -61,10 +64,22 @@ export const getIsFavorite: Handler<'api/Accounts/GetIsFavorite/1.0'> = (params,
 }
 
 const MAX_REMINDERS = 10
+const UPCOMING_DAYS = 7
+const DAY_MS = 24 * 60 * 60 * 1000
 
-/** Reminders in force now: the caller's own first, then the caller's role, then everyone's; by priority within each. */
+/** The caller's lessons that start within the next week, soonest first, then the site reminders in force now. */
 export const getCourseMessageReminder: Handler<'api/Others/GetCourseMessageReminder/1.0'> = (_params, ctx) => {
   const now = Date.now()
+  const party = partyCondition(ctx.account)
+  const lessons = ctx.db
+    .prepare(
+      `SELECT o.subject, o.teach_start FROM orders o WHERE ${party.sql} AND o.status = ? AND o.teach_start > ? AND o.teach_start <= ?
+       ORDER BY o.teach_start, o.id LIMIT ?`,
+    )
+    .all(ctx.account.id, ORDER_STATUS.awaitingLesson, minuteText(now), minuteText(now + UPCOMING_DAYS * DAY_MS), MAX_REMINDERS) as {
+    subject: string
+    teach_start: string
+  }[]
   const texts = ctx.db
     .prepare(
       `SELECT text FROM site_reminders
@@ -72,6 +87,6 @@ export const getCourseMessageReminder: Handler<'api/Others/GetCourseMessageRemin
        ORDER BY account_id IS NULL, role IS NULL, priority DESC, id LIMIT ?`,
     )
     .pluck()
-    .all(ctx.account.id, ctx.account.role, now, now, MAX_REMINDERS) as string[]
-  return ok(texts)
+    .all(ctx.account.id, ctx.account.role, now, now, MAX_REMINDERS - lessons.length) as string[]
+  return ok([...lessons.map((l) => `您有一节${l.subject}课将于${l.teach_start}开始`), ...texts])
 }

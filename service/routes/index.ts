@@ -2,6 +2,20 @@ import { accountBindCid, loginAccount, retrievePassword, setSecurityPassword } f
 import { getDictionaryOptions, getSubjectsData } from './catalogues'
 import { setFavoriteChats } from './chats'
 import { getClassSubjects, getCourseMessageReminder, getFavoriteAccounts, getIsFavorite, getStudents } from './discovery'
+import {
+  courseOrdersEvaluation,
+  getAccountBalance,
+  getCourseOrders,
+  getCourseOrdersDetails,
+  getSiteSet,
+  orderBalancePay,
+  refundOrders,
+  studentCancelOrders,
+  studentCompleteOrders,
+  studentDeleteOrders,
+  submitCourseOrders,
+  teacherAcceptOrders,
+} from './orders'
 import { registerAccount } from './registration'
 import { sendSms, verifySms } from './sms'
 import { getTeacherDetails, getTeachers } from './teachers'
@@ -26,4 +40,16 @@ export const handlers: Handlers = {
   'api/Accounts/GetIsFavorite/1.0': getIsFavorite,
   'api/Others/GetClassSujects/1.0': getClassSubjects,
   'api/Others/GetCourseMessageReminder/1.0': getCourseMessageReminder,
+  'api/Accounts/GetSiteSet/1.0': getSiteSet,
+  'api/Accounts/GetAccountBalance/2.0': getAccountBalance,
+  'api/Accounts/SubmitCourseOrders/1.0': submitCourseOrders,
+  'api/Accounts/GetCourseOrders/1.0': getCourseOrders,
+  'api/Accounts/GetCourseOrdersDetails/1.0': getCourseOrdersDetails,
+  'api/Accounts/StudentCancelOrders/1.0': studentCancelOrders,
+  'api/Accounts/StudentDeleteOrders/1.0': studentDeleteOrders,
+  'api/Accounts/RefundOrders/1.0': refundOrders,
+  'api/Accounts/StudentCompleteOrders/1.0': studentCompleteOrders,
+  'api/Accounts/TeacherAcceptOrders/1.0': teacherAcceptOrders,
+  'api/Accounts/CourseOrdersEvaluation/1.0': courseOrdersEvaluation,
+  'api/Pays/OrderBalancePay/1.0': orderBalancePay,
 }

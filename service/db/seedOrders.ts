@@ -1,0 +1,120 @@
+import type { Database } from 'better-sqlite3'
+import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
+import { moveBalance, type FundKind } from '../orders/ledger'
+import { minuteText } from '../orders/lessonTime'
+
+const S = ORDER_STATUS
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+export interface DemoOrder {
+  reserveNo: string
+  student: string
+  teacher: string
+  status: number
+  subject: string
+  method: '老师家' | '学生家'
+  hours: number
+  audition?: boolean
+  /** the lesson starts this many days from the seeding day, at `hour` o'clock */
+  day: number
+  hour: number
+  payMethod?: number
+  rating?: number
+  comment?: string
+}
+
+/** Balances the demo students end with (fen); teachers have what their lessons earned. */
+export const DEMO_BALANCES: Readonly<Record<string, number>> = { '13800000001': 200000, '13800000002': 5000, '13800000003': 50000 }
+
+const no = (serial: number) => `QV20261201090000${String(serial).padStart(6, '0')}`
+
+/** Orders in every status and each way of paying, oldest first. */
+export const DEMO_ORDERS: readonly DemoOrder[] = [
+  { reserveNo: no(1), student: '13800000001', teacher: '13900000001', status: S.completed, subject: '初中数学', method: '学生家', hours: 1, day: -12, hour: 19, payMethod: PAY_METHOD.balance, rating: 5, comment: '张老师讲得很清楚，函数题终于会做了。' },
+  { reserveNo: no(2), student: '13800000001', teacher: '13900000001', status: S.refunded, subject: '初中数学', method: '学生家', hours: 1, day: -9, hour: 19, payMethod: PAY_METHOD.balance },
+  { reserveNo: no(3), student: '13800000001', teacher: '13900000001', status: S.completed, subject: '初中数学', method: '老师家', hours: 2, day: -5, hour: 14, payMethod: PAY_METHOD.balance },
+  { reserveNo: no(4), student: '13800000003', teacher: '13900000003', status: S.cancelled, subject: '小学语文', method: '老师家', hours: 1, day: -4, hour: 10 },
+  { reserveNo: no(5), student: '13800000002', teacher: '13900000002', status: S.refunding, subject: '高中英语', method: '学生家', hours: 2, day: -2, hour: 16, payMethod: PAY_METHOD.alipay },
+  { reserveNo: no(6), student: '13800000001', teacher: '13900000001', status: S.cancelled, subject: '高中数学', method: '学生家', hours: 1, day: 3, hour: 10 },
+  { reserveNo: no(7), student: '13800000002', teacher: '13900000001', status: S.awaitingLesson, subject: '高中数学', method: '学生家', hours: 1, audition: true, day: 2, hour: 15, payMethod: PAY_METHOD.wechat },
+  { reserveNo: no(8), student: '13800000003', teacher: '13900000003', status: S.awaitingLesson, subject: '小学作文', method: '老师家', hours: 2, day: 3, hour: 10, payMethod: PAY_METHOD.balance },
+  { reserveNo: no(9), student: '13800000001', teacher: '13900000001', status: S.awaitingLesson, subject: '高中数学', method: '学生家', hours: 2, day: 1, hour: 9, payMethod: PAY_METHOD.balance },
+  { reserveNo: no(10), student: '13800000002', teacher: '13900000002', status: S.awaitingConfirmation, subject: '高中英语', method: '学生家', hours: 1, day: 5, hour: 19, payMethod: PAY_METHOD.wechat },
+  { reserveNo: no(11), student: '13800000001', teacher: '13900000001', status: S.awaitingConfirmation, subject: '初中数学', method: '学生家', hours: 1, day: 4, hour: 19, payMethod: PAY_METHOD.balance },
+  { reserveNo: no(12), student: '13800000003', teacher: '13900000003', status: S.unpaid, subject: '小学语文', method: '老师家', hours: 1, day: 6, hour: 10 },
+  { reserveNo: no(13), student: '13800000001', teacher: '13900000001', status: S.unpaid, subject: '初中数学', method: '学生家', hours: 2, day: 6, hour: 19 },
+]
+
+interface Party {
+  id: number
+  address: string
+  grade: string
+  fee: number
+}
+
+interface Movement {
+  accountId: number
+  orderId: number | null
+  kind: FundKind
+  deltaFen: number
+  at: number
+}
+
+const PAID: readonly number[] = [S.awaitingConfirmation, S.awaitingLesson, S.completed, S.refunding, S.refunded]
+const INTENT_STATUS: Record<number, string> = { [S.refunding]: 'refunding', [S.refunded]: 'refunded' }
+
+/**
+ * Inserts the demo orders with the money each status implies: held for 1 and 2, passed to the teacher for 3,
+ * given back for 4 and 5; a top-up first makes each student end on the demo balance. The caller holds the transaction.
+ */
+export function insertDemoOrders(db: Database, now = Date.now()): void {
+  const party = db.prepare('SELECT id, address, grade, COALESCE(tuition_fee_fen, 0) AS fee FROM accounts WHERE phone = ?')
+  const auditionCost = db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
+  const insert = db.prepare(
+    `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address,
+       unit_price_fen, reserve_num, is_audition, amount_fen, held_fen, pay_method, paid_at, is_comment, rating, comment_content, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertIntent = db.prepare('INSERT INTO pay_intents (order_id, method, trade_no, amount_fen, status, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const today = new Date(now).setHours(0, 0, 0, 0)
+  const movements: Movement[] = []
+
+  DEMO_ORDERS.forEach((o, i) => {
+    const student = party.get(o.student) as Party
+    const teacher = party.get(o.teacher) as Party
+    const start = today + o.day * DAY_MS + o.hour * HOUR_MS
+    // Booked a week before the lesson at the latest, and never after the seeding time.
+    const created = Math.min(start - 7 * DAY_MS, now - DAY_MS) - (DEMO_ORDERS.length - i) * HOUR_MS
+    const paidAt = created + 10 * 60 * 1000
+    const unit = o.audition ? auditionCost : teacher.fee
+    const amount = unit * o.hours
+    const paid = PAID.includes(o.status) && amount > 0
+    const held = o.status === S.awaitingConfirmation || o.status === S.awaitingLesson ? amount : 0
+    const id = Number(
+      insert.run(
+        o.reserveNo, student.id, teacher.id, o.status, o.subject, student.grade, minuteText(start), minuteText(start + o.hours * HOUR_MS), o.method,
+        o.method === '老师家' ? teacher.address : student.address, unit, o.hours, o.audition ? 1 : 0, amount, held,
+        paid ? o.payMethod : null, paid ? paidAt : null, o.rating ? 1 : 0, o.rating ?? null, o.comment ?? null, created, paidAt,
+      ).lastInsertRowid,
+    )
+    if (!paid) return
+    const settled = start + o.hours * HOUR_MS
+    if (o.payMethod !== PAY_METHOD.balance) {
+      insertIntent.run(id, o.payMethod, `SEED${o.reserveNo}`, amount, INTENT_STATUS[o.status] ?? 'paid', paidAt, paidAt)
+    } else {
+      movements.push({ accountId: student.id, orderId: id, kind: 'order_payment', deltaFen: -amount, at: paidAt })
+      if (o.status === S.refunded) movements.push({ accountId: student.id, orderId: id, kind: 'order_refund', deltaFen: amount, at: paidAt + DAY_MS })
+    }
+    if (o.status === S.completed) movements.push({ accountId: teacher.id, orderId: id, kind: 'lesson_income', deltaFen: amount, at: settled })
+  })
+
+  const first = Math.min(...movements.map((m) => m.at)) - DAY_MS
+  for (const [phone, target] of Object.entries(DEMO_BALANCES)) {
+    const { id } = party.get(phone) as Party
+    const topUp = target - movements.filter((m) => m.accountId === id).reduce((sum, m) => sum + m.deltaFen, 0)
+    if (topUp < 0) throw new Error(`demo balance of ${phone} is below its payments`)
+    if (topUp > 0) movements.push({ accountId: id, orderId: null, kind: 'top_up', deltaFen: topUp, at: first })
+  }
+  for (const m of movements.sort((a, b) => a.at - b.at)) moveBalance(db, m.accountId, m.orderId, m.kind, m.deltaFen, m.at)
+}

@@ -1,0 +1,33 @@
+import type { Database } from 'better-sqlite3'
+import type { PushHub } from '../push/hub'
+
+export type OrderEvent = 'paid' | 'accepted' | 'studentCancelled' | 'teacherCancelled' | 'refunded' | 'completed'
+
+interface EventPush {
+  toTeacher: boolean
+  pushType: number
+  content: string
+}
+
+const PUSHES: Record<OrderEvent, EventPush> = {
+  paid: { toTeacher: true, pushType: 0, content: '您有一个新的订单待确认' },
+  accepted: { toTeacher: false, pushType: 1, content: '老师已接收您的订单' },
+  studentCancelled: { toTeacher: true, pushType: 0, content: '学生已取消订单' },
+  teacherCancelled: { toTeacher: false, pushType: 6, content: '老师已取消订单，款项将原路退回' },
+  refunded: { toTeacher: false, pushType: 6, content: '您的订单已退款' },
+  completed: { toTeacher: true, pushType: 5, content: '课程已完成，课时费已到账' },
+}
+
+/** Tells the other party of an order what just happened to it; call after the change is committed. */
+export function notifyOrderEvent(push: PushHub, db: Database, orderId: number, event: OrderEvent): void {
+  const order = db.prepare('SELECT reserve_no, student_id, teacher_id FROM orders WHERE id = ?').get(orderId) as
+    | { reserve_no: string; student_id: number; teacher_id: number }
+    | undefined
+  if (!order) return
+  const { toTeacher, pushType, content } = PUSHES[event]
+  push.pushToAccount(toTeacher ? order.teacher_id : order.student_id, {
+    title: 'Quorvel',
+    content,
+    payload: JSON.stringify({ PushType: pushType, IsTeacher: toTeacher, ReserveNo: order.reserve_no }),
+  })
+}

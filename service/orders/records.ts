@@ -1,0 +1,72 @@
+import type { Database } from 'better-sqlite3'
+import { fenToYuan, type OrderRecord } from '../../protocol/orders'
+import type { SessionAccount } from '../auth/tokens'
+import { pictureUrl } from '../pictures'
+import type { HandlerContext } from '../routes/types'
+import type { OrderMoney } from './ledger'
+
+export interface OrderRow extends OrderMoney {
+  reserve_no: string
+  status: number
+  is_comment: number
+}
+
+export interface RecordRow {
+  reserve_no: string
+  status: number
+  subject: string
+  grade: string
+  teach_start: string
+  teach_end: string
+  teaching_methods: string
+  address: string
+  unit_price_fen: number
+  reserve_num: number
+  is_audition: number
+  is_comment: number
+  real_name: string
+  head_portrait: string
+  guid: string
+}
+
+/** The caller's side of an order: a student no longer sees what they deleted. */
+export function partyCondition(account: SessionAccount): { sql: string; other: string } {
+  return account.role === 'student'
+    ? { sql: 'o.student_id = ? AND o.hidden_for_student = 0', other: 'o.teacher_id' }
+    : { sql: 'o.teacher_id = ?', other: 'o.student_id' }
+}
+
+/** The order with that number if the caller is one of its parties. */
+export function findOwnOrder(db: Database, account: SessionAccount, reserveNo: string): OrderRow | undefined {
+  const party = partyCondition(account)
+  return db
+    .prepare(
+      `SELECT o.id, o.reserve_no, o.status, o.student_id, o.teacher_id, o.amount_fen, o.held_fen, o.pay_method, o.is_comment
+       FROM orders o WHERE o.reserve_no = ? AND ${party.sql}`,
+    )
+    .get(reserveNo, account.id) as OrderRow | undefined
+}
+
+/** Columns of the wire record; `a` is the other party. */
+export const RECORD_COLUMNS = `o.reserve_no, o.status, o.subject, o.grade, o.teach_start, o.teach_end, o.teaching_methods, o.address,
+  o.unit_price_fen, o.reserve_num, o.is_audition, o.is_comment, a.real_name, a.head_portrait, a.guid`
+
+export function toRecord(ctx: Pick<HandlerContext, 'origin' | 'settings'>, r: RecordRow): OrderRecord {
+  return {
+    ReserveNo: r.reserve_no,
+    Status: r.status,
+    Sujects: r.subject,
+    Grade: r.grade,
+    TeachStartTime: r.teach_start,
+    TeachEndTime: r.teach_end,
+    TeachingMethods: r.teaching_methods,
+    Address: r.address,
+    UnitPrice: fenToYuan(r.unit_price_fen),
+    ReserveNum: r.reserve_num,
+    IsAudition: r.is_audition === 1,
+    IsComment: r.is_comment,
+    RealName: r.real_name,
+    HeadPortraits: pictureUrl(ctx, r.head_portrait),
+    Guid: r.guid,
+  }
+}

@@ -1,0 +1,116 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { ParamSet } from '../../protocol/apiResult'
+import { ORDER_STATUS } from '../../protocol/orders'
+import type { SessionAccount } from '../auth/tokens'
+import { Refusal, requireFlag, requireText, requireWholeNumber } from '../routes/fields'
+import { optionalText } from '../routes/listing'
+import { parseMinuteText, reserveNoText } from './lessonTime'
+
+export const MAX_RESERVE_NUM = 99
+const METHODS = ['老师家', '学生家']
+
+/** What the student asked for; nothing in it is a price. */
+export interface Booking {
+  teacherGuid: string
+  subject: string
+  start: string
+  end: string
+  method: string
+  address: string
+  reserveNum: number
+  remarks: string
+  grade: string
+  audition: boolean
+}
+
+function requireLessonTime(params: ParamSet, name: string): { text: string; ms: number } {
+  const text = requireText(params, name, '请选择上课时间', 16)
+  const ms = parseMinuteText(text)
+  if (ms === null) throw new Refusal('上课时间格式错误')
+  return { text, ms }
+}
+
+export function readBooking(params: ParamSet, now = Date.now()): Booking {
+  const teacherGuid = requireText(params, 'Guid', '老师不存在', 64)
+  const subject = requireText(params, 'Sujects', '请选择科目', 40)
+  const start = requireLessonTime(params, 'TeachStartTime')
+  const end = requireLessonTime(params, 'TeachEndTime')
+  if (end.ms <= start.ms) throw new Refusal('结束时间须晚于开始时间')
+  if (start.ms <= now) throw new Refusal('开始时间须晚于当前时间')
+  const method = requireText(params, 'TeachingMethods', '请选择授课方式', 10)
+  if (!METHODS.includes(method)) throw new Refusal('请选择授课方式')
+  const address = requireText(params, 'Address', '请填写上课地址', 200).trim()
+  const reserveNum = requireWholeNumber(params, 'ReserveNum', `数量须为1-${MAX_RESERVE_NUM}的整数`)
+  if (reserveNum < 1 || reserveNum > MAX_RESERVE_NUM) throw new Refusal(`数量须为1-${MAX_RESERVE_NUM}的整数`)
+  const remarks = optionalText(params, 'Remarks', '备注不能超过200个字', 200)
+  const grade = optionalText(params, 'Grade', '年级参数错误', 20)
+  const audition = requireFlag(params, 'IsAudition', '试听参数错误')
+  return { teacherGuid, subject, start: start.text, end: end.text, method, address, reserveNum, remarks, grade, audition }
+}
+
+interface TeacherOffer {
+  id: number
+  teaching_methods: string
+  tuition_fee_fen: number | null
+  is_audition: number
+  audition_end: number
+}
+
+export interface PricedOrder {
+  teacherId: number
+  grade: string
+  audition: boolean
+  unitPriceFen: number
+  reserveNum: number
+  amountFen: number
+}
+
+/** Checks the booking against the teacher's offer and prices it from the offer and the site settings alone. */
+export function priceBooking(db: Database, student: SessionAccount, b: Booking): PricedOrder {
+  const teacher = db
+    .prepare("SELECT id, teaching_methods, tuition_fee_fen, is_audition, audition_end FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0")
+    .get(b.teacherGuid) as TeacherOffer | undefined
+  if (!teacher) throw new Refusal('老师不存在')
+  const taught = db
+    .prepare('SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id WHERE x.account_id = ? AND s.label = ?')
+    .get(teacher.id, b.subject)
+  if (!taught) throw new Refusal('该老师不教授此科目')
+  if (teacher.teaching_methods !== '不限' && teacher.teaching_methods !== '' && teacher.teaching_methods !== b.method) {
+    throw new Refusal('该老师不支持此授课方式')
+  }
+  const grade = b.grade || (db.prepare('SELECT grade FROM accounts WHERE id = ?').pluck().get(student.id) as string)
+  if (b.grade && !db.prepare("SELECT 1 FROM dictionary_options WHERE dictionary_key = 'Student_Grade' AND value = ?").get(b.grade)) {
+    throw new Refusal('年级参数错误')
+  }
+  if (b.audition) {
+    if (!teacher.is_audition || teacher.audition_end) throw new Refusal('该老师暂不提供试听课')
+    // A trial that was cancelled or refunded does not use up the student's one trial with this teacher.
+    const earlier = db
+      .prepare('SELECT 1 FROM orders WHERE student_id = ? AND teacher_id = ? AND is_audition = 1 AND status IN (?, ?, ?, ?)')
+      .get(student.id, teacher.id, ORDER_STATUS.unpaid, ORDER_STATUS.awaitingConfirmation, ORDER_STATUS.awaitingLesson, ORDER_STATUS.completed)
+    if (earlier) throw new Refusal('您已预约过该老师的试听课')
+    const cost = db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
+    return { teacherId: teacher.id, grade, audition: true, unitPriceFen: cost, reserveNum: 1, amountFen: cost }
+  }
+  const fee = teacher.tuition_fee_fen ?? 0
+  return { teacherId: teacher.id, grade, audition: false, unitPriceFen: fee, reserveNum: b.reserveNum, amountFen: fee * b.reserveNum }
+}
+
+/** Stores the order under a new number; with nothing to pay it awaits the teacher's confirmation at once. */
+export function insertOrder(db: Database, student: SessionAccount, b: Booking, p: PricedOrder, now = Date.now()): { id: number; reserveNo: string; status: number } {
+  const status = p.amountFen === 0 ? ORDER_STATUS.awaitingConfirmation : ORDER_STATUS.unpaid
+  const insert = db.prepare(
+    `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address, remarks,
+       unit_price_fen, reserve_num, is_audition, amount_fen, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reserve_no) DO NOTHING`,
+  )
+  for (;;) {
+    const reserveNo = reserveNoText(now, String(randomInt(1_000_000)).padStart(6, '0'))
+    const { changes, lastInsertRowid } = insert.run(
+      reserveNo, student.id, p.teacherId, status, b.subject, p.grade, b.start, b.end, b.method, b.address, b.remarks,
+      p.unitPriceFen, p.reserveNum, p.audition ? 1 : 0, p.amountFen, now, now,
+    )
+    if (changes === 1) return { id: Number(lastInsertRowid), reserveNo, status }
+  }
+}

@@ -1,0 +1,173 @@
+import type { ApiResult, ParamSet } from '../../protocol/apiResult'
+import { ALL_ORDERS, fenToYuan, ORDER_STATUS, type AccountBalance, type SiteSet, type SubmittedOrder } from '../../protocol/orders'
+import type { SessionAccount } from '../auth/tokens'
+import { checkTradePassword } from '../auth/tradePassword'
+import { moveStatus, payFromBalance, payTeacher, refundOrder } from '../orders/ledger'
+import { notifyOrderEvent, type OrderEvent } from '../orders/notify'
+import { findOwnOrder, partyCondition, RECORD_COLUMNS, toRecord, type OrderRow, type RecordRow } from '../orders/records'
+import { decide, REFUSALS, type OrderAction, type Transition } from '../orders/stateMachine'
+import { insertOrder, priceBooking, readBooking } from '../orders/submission'
+import { ok } from '../results'
+import { Refusal, requireText, requireWholeNumber } from './fields'
+import { containsPattern, optionalText, readPage } from './listing'
+import type { Handler, HandlerContext } from './types'
+
+export const getSiteSet: Handler<'api/Accounts/GetSiteSet/1.0'> = (_params, ctx) => {
+  const cost = ctx.db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
+  return ok<SiteSet>({ AuditionCost: fenToYuan(cost) })
+}
+
+export const getAccountBalance: Handler<'api/Accounts/GetAccountBalance/2.0'> = (_params, ctx) => {
+  const fen = ctx.db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(ctx.account.id) as number
+  return ok<AccountBalance>({ Balance: fenToYuan(fen) })
+}
+
+export const submitCourseOrders: Handler<'api/Accounts/SubmitCourseOrders/1.0'> = (params, ctx) => {
+  if (ctx.account.role !== 'student') throw new Refusal('仅学生可下单')
+  const booking = readBooking(params)
+  const order = ctx.db.transaction(() => insertOrder(ctx.db, ctx.account, booking, priceBooking(ctx.db, ctx.account, booking)))()
+  if (order.status === ORDER_STATUS.awaitingConfirmation) notifyOrderEvent(ctx.push, ctx.db, order.id, 'paid')
+  return ok<SubmittedOrder>({ ReserveNo: order.reserveNo }, '提交成功')
+}
+
+const ORDER_KEYWORD_LENGTH = 30
+
+function readStatusFilter(params: ParamSet): number | null {
+  const status = requireWholeNumber(params, 'Status', '订单状态参数错误')
+  if (status === ALL_ORDERS) return null
+  if (!(Object.values(ORDER_STATUS) as number[]).includes(status)) throw new Refusal('订单状态参数错误')
+  return status
+}
+
+/** The caller's orders, newest first; a keyword matches the subject, the other party's name or the order number. */
+export const getCourseOrders: Handler<'api/Accounts/GetCourseOrders/1.0'> = (params, ctx) => {
+  const page = readPage(params)
+  const status = readStatusFilter(params)
+  const keyword = optionalText(params, 'OrderKeywords', `搜索内容不能超过${ORDER_KEYWORD_LENGTH}个字`, ORDER_KEYWORD_LENGTH)
+  const party = partyCondition(ctx.account)
+  const where = [party.sql]
+  const args: (string | number)[] = [ctx.account.id]
+  if (status !== null) {
+    where.push('o.status = ?')
+    args.push(status)
+  }
+  if (keyword) {
+    where.push(`(o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`)
+    args.push(...Array<string>(3).fill(containsPattern(keyword)))
+  }
+  const rows = ctx.db
+    .prepare(`SELECT ${RECORD_COLUMNS} FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.limit, page.offset) as RecordRow[]
+  return ok(rows.map((r) => toRecord(ctx, r)))
+}
+
+export const getCourseOrdersDetails: Handler<'api/Accounts/GetCourseOrdersDetails/1.0'> = (params, ctx) => {
+  const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 64)
+  const party = partyCondition(ctx.account)
+  const row = ctx.db
+    .prepare(`SELECT ${RECORD_COLUMNS} FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE o.reserve_no = ? AND ${party.sql}`)
+    .get(reserveNo, ctx.account.id) as RecordRow | undefined
+  if (!row) throw new Refusal(REFUSALS.notFound)
+  return ok(toRecord(ctx, row))
+}
+
+interface ActionSpec {
+  action: OrderAction
+  tradePassword: boolean
+  msg: string
+  /** Runs inside the transaction on the order as it is there; answers the event to push after commit, if any. */
+  apply: (ctx: HandlerContext<SessionAccount>, order: OrderRow, t: Transition, params: ParamSet) => OrderEvent | null
+}
+
+/** The order and the transition the caller's action takes on it, or a refusal. */
+function decideOn(ctx: HandlerContext<SessionAccount>, reserveNo: string, action: OrderAction): { order: OrderRow; t: Transition } {
+  const order = findOwnOrder(ctx.db, ctx.account, reserveNo)
+  if (!order) throw new Refusal(REFUSALS.notFound)
+  const t = decide(action, ctx.account.role, order.status)
+  if ('refusal' in t) throw new Refusal(t.refusal)
+  return { order, t }
+}
+
+/**
+ * One order action: checked before the trade password (so a refused action costs no try), then checked again
+ * inside the transaction, so a request that raced another one finds the order moved and changes nothing.
+ */
+function orderAction(spec: ActionSpec) {
+  return async (params: ParamSet, ctx: HandlerContext<SessionAccount>): Promise<ApiResult> => {
+    const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 64)
+    decideOn(ctx, reserveNo, spec.action)
+    if (spec.tradePassword) await checkTradePassword(ctx, params)
+    const { order, event } = ctx.db.transaction(() => {
+      const { order, t } = decideOn(ctx, reserveNo, spec.action)
+      return { order, event: spec.apply(ctx, order, t, params) }
+    })()
+    if (event) notifyOrderEvent(ctx.push, ctx.db, order.id, event)
+    return ok(null, spec.msg)
+  }
+}
+
+export const studentCancelOrders = orderAction({
+  action: 'cancel',
+  tradePassword: false,
+  msg: '取消成功',
+  apply: (ctx, order, t) => (moveStatus(ctx.db, order.id, t), null),
+})
+
+export const studentDeleteOrders = orderAction({
+  action: 'delete',
+  tradePassword: false,
+  msg: '删除成功',
+  apply: (ctx, order, t) => {
+    ctx.db.prepare('UPDATE orders SET hidden_for_student = 1, updated_at = ? WHERE id = ? AND status = ?').run(Date.now(), order.id, t.from)
+    return null
+  },
+})
+
+export const refundOrders = orderAction({
+  action: 'refund',
+  tradePassword: true,
+  msg: '取消成功',
+  apply: (ctx, order, t) => {
+    refundOrder(ctx.db, order, t)
+    return ctx.account.role === 'student' ? 'studentCancelled' : 'teacherCancelled'
+  },
+})
+
+export const studentCompleteOrders = orderAction({
+  action: 'complete',
+  tradePassword: true,
+  msg: '操作成功',
+  apply: (ctx, order, t) => (payTeacher(ctx.db, order, t), 'completed'),
+})
+
+export const teacherAcceptOrders = orderAction({
+  action: 'accept',
+  tradePassword: true,
+  msg: '接收成功',
+  apply: (ctx, order, t) => (moveStatus(ctx.db, order.id, t), 'accepted'),
+})
+
+export const orderBalancePay = orderAction({
+  action: 'payBalance',
+  tradePassword: true,
+  msg: '支付成功',
+  apply: (ctx, order, t) => (payFromBalance(ctx.db, order, t), 'paid'),
+})
+
+export const MAX_COMMENT_LENGTH = 500
+
+export const courseOrdersEvaluation = orderAction({
+  action: 'evaluate',
+  tradePassword: false,
+  msg: '提交成功',
+  apply: (ctx, order, t, params) => {
+    const rating = requireWholeNumber(params, 'Rating', '请选择评分指数')
+    if (rating < 1 || rating > 5) throw new Refusal('请选择评分指数')
+    const comment = optionalText(params, 'CommentContent', `评价内容不能超过${MAX_COMMENT_LENGTH}个字`, MAX_COMMENT_LENGTH)
+    const { changes } = ctx.db
+      .prepare('UPDATE orders SET is_comment = 1, rating = ?, comment_content = ?, updated_at = ? WHERE id = ? AND status = ? AND is_comment = 0')
+      .run(rating, comment, Date.now(), order.id, t.from)
+    if (changes !== 1) throw new Refusal(REFUSALS.statusChanged)
+    return null
+  },
+})
