@@ -113,6 +113,18 @@ describe('student order list', () => {
     expect(modal).not.toHaveBeenCalled()
   })
 
+  it('lets a closed prompt pay again when a balance payment never answered', async () => {
+    const wrapper = await showing(anOrder())
+    for (const attempt of [1, 2]) {
+      await button(wrapper, '去支付').trigger('click')
+      await wrapper.get('.pay-popup').find('[role="radio"]').trigger('click')
+      await wrapper.get('.pay-popup').findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+      await typePassword(wrapper, '111111')
+      expect(balancePay).toHaveBeenCalledTimes(attempt)
+      await wrapper.get('[aria-label="关闭"]').trigger('click')
+    }
+  })
+
   it('asks for a method, keeps the chosen one for the next opening and only "取消" closes the popup', async () => {
     const wrapper = await showing(anOrder())
     await button(wrapper, '去支付').trigger('click')
