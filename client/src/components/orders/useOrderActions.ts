@@ -115,5 +115,3 @@ export function useOrderActions({ followUp, closePopups }: OrderActionsOptions) 
     },
   }
 }
-
-export type OrderActions = ReturnType<typeof useOrderActions>
