@@ -1,0 +1,29 @@
+const two = (n: number) => String(n).padStart(2, '0')
+
+export interface PickerParts {
+  /** [year, month, day] as the date picker holds them */
+  date: string[]
+  /** [hour, minute] */
+  time: string[]
+}
+
+const TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
+
+/** "YYYY-MM-DD hh:mm": every part but the year in two digits. */
+export function dateTimeText({ date, time }: PickerParts): string {
+  const [year, month, day] = date
+  const [hour, minute] = time
+  return `${year}-${two(Number(month))}-${two(Number(day))} ${two(Number(hour))}:${two(Number(minute))}`
+}
+
+/** The picker opens at the row's time, or at the next full hour when the row is empty. */
+export function pickerStart(text: string, now: Date): PickerParts {
+  const [, year, month, day, hour, minute] = TEXT.exec(text) ?? []
+  if (year && month && day && hour && minute) return { date: [year, month, day], time: [hour, minute] }
+  const next = new Date(now)
+  next.setHours(next.getHours() + 1, 0, 0, 0)
+  return {
+    date: [String(next.getFullYear()), two(next.getMonth() + 1), two(next.getDate())],
+    time: [two(next.getHours()), '00'],
+  }
+}
