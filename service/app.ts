@@ -6,6 +6,7 @@ import { agreementsPlugin } from './plugins/agreements'
 import { carrierPlugin } from './plugins/carrier'
 import { databasePlugin } from './plugins/database'
 import { guardPlugin } from './plugins/guard'
+import { paySandboxPlugin } from './plugins/paySandbox'
 import { pushPlugin } from './plugins/push'
 import { seedPlugin } from './plugins/seed'
 import { seedFilesPlugin } from './plugins/seedFiles'
@@ -45,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushPlugin)
   await app.register(smsPlugin)
   await app.register(carrierPlugin)
+  await app.register(paySandboxPlugin)
   await app.register(agreementsPlugin)
   await app.register(seedFilesPlugin)
   await app.register(router, { settings, handlers: { ...servedHandlers, ...options.handlers } })

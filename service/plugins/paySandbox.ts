@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { NOTIFY_PATHS } from '../paysandbox/orderInfo'
+import { receivePayNotification } from '../paysandbox/merchant'
+import { fail, PayProviders } from '../paysandbox/provider'
+import { yuanText } from '../paysandbox/signing'
+import { shared } from './shared'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payProviders: PayProviders
+  }
+}
+
+const SHEET_FILES = {
+  'sheet.html': 'text/html; charset=utf-8',
+  'sheet.js': 'text/javascript; charset=utf-8',
+  'sheet.css': 'text/css; charset=utf-8',
+} as const
+
+// The sheet renders what the query hands it; nothing else may run or load there.
+const SHEET_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'"
+
+type SheetBody = { provider?: unknown; orderInfo?: unknown } | undefined
+
+const sheetRoutes: FastifyPluginAsync<{ providers: PayProviders }> = async (app, { providers }) => {
+  for (const [file, type] of Object.entries(SHEET_FILES)) {
+    const text = readFileSync(new URL(`../paysandbox/${file}`, import.meta.url), 'utf8')
+    app.get(`/paysandbox/${file}`, async (_req, reply) => reply.type(type).header('Content-Security-Policy', SHEET_POLICY).send(text))
+  }
+
+  // A body that cannot be read is the sheet's own failure, not Fastify's error page.
+  const sheetCall = { errorHandler: (_err: unknown, _req: unknown, reply: FastifyReply) => reply.code(400).send(fail('badRequest')) }
+  app.post<{ Body: SheetBody }>('/paysandbox/open', sheetCall, async (req) => {
+    const trade = providers.open(req.body?.provider, req.body?.orderInfo)
+    return trade.ok ? { ok: true, merchant: 'Quorvel', subject: trade.subject, amount: yuanText(trade.amountFen), fields: trade.fields } : trade
+  })
+  app.post<{ Body: SheetBody }>('/paysandbox/pay', sheetCall, async (req) => providers.pay(req.body?.provider, req.body?.orderInfo))
+
+  for (const provider of ['wxpay', 'alipay'] as const) {
+    app.post(NOTIFY_PATHS[provider], async (req, reply) => {
+      const acknowledged = receivePayNotification({ db: app.db, push: app.push, key: app.settings.paySandboxKey, log: req.log }, provider, req.body)
+      reply.code(acknowledged ? 200 : 400)
+      if (provider === 'wxpay') return { return_code: acknowledged ? 'SUCCESS' : 'FAIL', return_msg: acknowledged ? 'OK' : '通知无效' }
+      return reply.type('text/plain; charset=utf-8').send(acknowledged ? 'success' : 'failure')
+    })
+  }
+}
+
+/**
+ * Stand-in for the WeChat Pay and Alipay apps: the sheet the client shows in their place, the pay apps'
+ * back ends that charge and refund, and the merchant's notification routes they call.
+ */
+export const paySandboxPlugin = shared('pay sandbox', async (app) => {
+  const { settings } = app
+  const providers = new PayProviders({
+    db: app.db,
+    push: app.push,
+    key: settings.paySandboxKey,
+    appIds: { wxpay: settings.wxAppId, alipay: settings.aliAppId },
+    refundDelayMs: settings.payRefundDelayMs,
+    notify: async (provider, notification) => {
+      const res = await app.inject({ method: 'POST', url: NOTIFY_PATHS[provider], payload: notification })
+      return provider === 'wxpay' ? (res.json() as { return_code?: string }).return_code === 'SUCCESS' : res.body === 'success'
+    },
+  })
+  app.decorate('payProviders', providers)
+  await app.register(sheetRoutes, { providers })
+
+  const refunds = setInterval(() => {
+    try {
+      providers.settleRefunds()
+    } catch (err) {
+      app.log.error({ err }, 'pay sandbox refunds failed')
+    }
+  }, settings.payRefundDelayMs)
+  app.addHook('onClose', async () => clearInterval(refunds))
+})
