@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
+import type { TeacherRecord } from '@protocol/discovery'
+import { back, button, calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, row, tapRow, toast } from '@/testing/screenKit'
+import { aTeacher } from './teacherFixture'
+
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
+vi.mock('@/app/payment', () => ({ wxPay: vi.fn(), aliPay: vi.fn(), balancePay: vi.fn() }))
+
+const { aliPay, balancePay, wxPay } = await import('@/app/payment')
+const { default: StuConfirmOrder } = await import('./stuconfirmorder.vue')
+
+const SUBMIT = 'api/Accounts/SubmitCourseOrders/1.0'
+const SITE_SET = 'api/Accounts/GetSiteSet/1.0'
+const BALANCE = 'api/Accounts/GetAccountBalance/2.0'
+const COMPLETED = 'pages/studentorder/ordercompleted'
+
+async function opened(over: Partial<TeacherRecord> = {}) {
+  const wrapper = mountScreen(StuConfirmOrder)
+  await firePage('load', { teacherData: JSON.stringify(aTeacher({ TeachingMethods: '老师家', ...over })) })
+  await firePage('show')
+  return wrapper
+}
+const bookingRow = (wrapper: VueWrapper, label: string) => wrapper.findAll('.booking-row').find((r) => r.get('.booking-row__label').text() === label)!
+const rowValue = (wrapper: VueWrapper, label: string) => bookingRow(wrapper, label).get('.booking-row__value').text()
+const total = (wrapper: VueWrapper) => wrapper.get('.booking__amount').text()
+const visibleConfirm = (wrapper: VueWrapper) => wrapper.findAll('.van-picker__confirm').find((b) => b.isVisible())!
+
+async function pickTime(wrapper: VueWrapper, label: string) {
+  await bookingRow(wrapper, label).trigger('click')
+  await visibleConfirm(wrapper).trigger('click') // from the date to the time
+  await visibleConfirm(wrapper).trigger('click')
+}
+/** Subject and times; the teacher's own place fills method and address. */
+async function fillIn(wrapper: VueWrapper) {
+  await bookingRow(wrapper, '科目').trigger('click')
+  await tapRow(wrapper, '.option-row', '初中数学')
+  await button(wrapper, '确定').trigger('click')
+  await pickTime(wrapper, '开始时间')
+  await pickTime(wrapper, '结束时间')
+}
+async function chooseMethod(wrapper: VueWrapper, method: string) {
+  await bookingRow(wrapper, '方式').trigger('click')
+  await tapRow(wrapper, '.option-row', method)
+  await button(wrapper, '确定').trigger('click')
+}
+const choosePay = (wrapper: VueWrapper, label: string) =>
+  wrapper
+    .findAll('[role="radio"]')
+    .find((r) => r.text().endsWith(label))!
+    .trigger('click')
+const submit = (wrapper: VueWrapper, text = '提交订单') => button(wrapper, text).trigger('click')
+const outcomeOf = (pay: unknown, at = 0) => vi.mocked(pay as typeof wxPay).mock.calls[at]!.at(-1) as (paid: boolean) => void
+
+beforeEach(() => {
+  resetFakes()
+  vi.clearAllMocks()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2026-05-04T10:20:00'))
+})
+afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
+
+describe('booking screen: loading and entries', () => {
+  it('refuses a bad teacher record', async () => {
+    mountScreen(StuConfirmOrder)
+    await firePage('load', { teacherData: '{"Guid":' })
+    expect(toast).toHaveBeenCalledWith('参数错误')
+    expect(back).toHaveBeenCalledOnce()
+  })
+
+  it('takes the teacher\'s place, prices from the fee at once and follows the quantity', async () => {
+    const wrapper = await opened()
+    expect(wrapper.get('h1').text()).toBe('下单')
+    expect(callsTo(BALANCE)).toHaveLength(1)
+    expect(callsTo(SITE_SET)).toHaveLength(1)
+    expect(rowValue(wrapper, '方式')).toBe('老师家')
+    expect(rowValue(wrapper, '地址')).toBe('北京市 市辖区 海淀区')
+    expect((row(wrapper, '请输入详细地址').element as HTMLInputElement).value).toBe('中关村大街 1号')
+    expect(bookingRow(wrapper, '方式').find('.booking-row__arrow').exists()).toBe(false)
+    expect(rowValue(wrapper, '费用')).toBe('¥99.9/小时')
+    // The site settings have not answered, yet the lesson is priced and payment is asked.
+    expect(total(wrapper)).toBe('99.90')
+    expect(wrapper.text()).toContain('请选择支付方式')
+    await wrapper.get('.van-stepper__plus').trigger('click')
+    await wrapper.get('.van-stepper__plus').trigger('click')
+    expect(total(wrapper)).toBe('299.70')
+  })
+
+  it('writes picked times as "YYYY-MM-DD hh:mm", starting at the next full hour', async () => {
+    const wrapper = await opened()
+    await pickTime(wrapper, '开始时间')
+    expect(rowValue(wrapper, '开始时间')).toBe('2026-05-04 11:00')
+  })
+
+  it('with a teacher teaching anywhere: asks for the method first, then follows it', async () => {
+    const wrapper = await opened({ TeachingMethods: '不限' })
+    await bookingRow(wrapper, '地址').trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('请选择授课方式')
+    await submit(wrapper)
+    expect(toast).toHaveBeenLastCalledWith('请完善订单信息！')
+
+    await chooseMethod(wrapper, '老师家')
+    expect(rowValue(wrapper, '地址')).toBe('北京市 市辖区 海淀区')
+    await chooseMethod(wrapper, '学生家')
+    expect(rowValue(wrapper, '地址')).toBe('')
+    expect((row(wrapper, '请输入详细地址').element as HTMLInputElement).value).toBe('中关村大街 1号')
+
+    await bookingRow(wrapper, '地址').trigger('click')
+    await vi.waitFor(() => expect(visibleConfirm(wrapper)).toBeTruthy())
+    await visibleConfirm(wrapper).trigger('click')
+    expect(rowValue(wrapper, '地址')).toBe('北京市 市辖区 东城区')
+  })
+})
+
+describe('booking screen: trial lessons', () => {
+  it('fixes the quantity and refuses to book before the trial price is known', async () => {
+    const wrapper = await opened({ IsAudition: true, TuitionFees: 200 })
+    expect(wrapper.get('.van-stepper input').attributes('disabled')).toBeDefined()
+    expect(rowValue(wrapper, '交通费用')).toBe('0')
+    await fillIn(wrapper)
+    await submit(wrapper, '提交试听')
+    expect(toast).toHaveBeenLastCalledWith('正在获取试听费用，请稍后再试')
+    expect(callsTo(SUBMIT)).toHaveLength(0)
+
+    await lastCallTo(SITE_SET).answer({ ...OK, Data: { AuditionCost: 30 } })
+    expect(rowValue(wrapper, '交通费用')).toBe('30')
+    expect(total(wrapper)).toBe('30.00')
+  })
+
+  it('books a free trial straight to the completion screen without payment', async () => {
+    const wrapper = await opened({ IsAudition: true })
+    await lastCallTo(SITE_SET).answer({ ...OK, Data: { AuditionCost: 0 } })
+    expect(wrapper.text()).not.toContain('请选择支付方式')
+    await fillIn(wrapper)
+    await submit(wrapper, '提交试听')
+    expect(lastCallTo(SUBMIT).params).toMatchObject({ IsAudition: true, ReserveNum: 1 })
+    await lastCallTo(SUBMIT).answer({ ...OK, Data: { ReserveNo: 'QV1' } })
+    expect(open).toHaveBeenCalledExactlyOnceWith(COMPLETED)
+    expect([wxPay, aliPay, balancePay].map((pay) => vi.mocked(pay).mock.calls.length)).toEqual([0, 0, 0])
+  })
+})
+
+describe('booking screen: submission and payment', () => {
+  it('asks for a pay method, then books once and pays by WeChat; a true outcome opens the completion screen', async () => {
+    const wrapper = await opened()
+    await fillIn(wrapper)
+    await submit(wrapper)
+    expect(toast).toHaveBeenLastCalledWith('请选择支付方式！')
+    await choosePay(wrapper, '微信支付')
+    await submit(wrapper)
+    await submit(wrapper)
+    expect(callsTo(SUBMIT)).toHaveLength(1)
+    expect(lastCallTo(SUBMIT).params).toEqual({
+      Guid: 'T-1',
+      Address: '北京市 市辖区 海淀区 中关村大街 1号',
+      ReserveNum: 1,
+      Sujects: '初中数学',
+      TeachStartTime: '2026-05-04 11:00',
+      TeachEndTime: '2026-05-04 11:00',
+      TeachingMethods: '老师家',
+      Remarks: '',
+      Grade: '',
+      IsAudition: false,
+    })
+    await lastCallTo(SUBMIT).answer({ ...OK, Data: { ReserveNo: 'QV1' } })
+    expect(wxPay).toHaveBeenCalledWith('QV1', expect.any(Function))
+    expect(open).not.toHaveBeenCalled()
+    outcomeOf(wxPay)(true)
+    expect(open).toHaveBeenCalledExactlyOnceWith(COMPLETED)
+  })
+
+  it('after a cancelled payment pays the same order again, and books anew once an entry changes', async () => {
+    const wrapper = await opened()
+    await fillIn(wrapper)
+    await choosePay(wrapper, '支付宝')
+    await submit(wrapper)
+    await lastCallTo(SUBMIT).answer({ ...OK, Data: { ReserveNo: 'QV1' } })
+    // Cancelled in the pay app: no outcome at all.
+    await submit(wrapper)
+    expect(callsTo(SUBMIT)).toHaveLength(1)
+    expect(vi.mocked(aliPay).mock.calls.map(([ReserveNo]) => ReserveNo)).toEqual(['QV1', 'QV1'])
+
+    await row(wrapper, '请输入备注').setValue('带教材')
+    await submit(wrapper)
+    expect(callsTo(SUBMIT)).toHaveLength(2)
+    expect(lastCallTo(SUBMIT).params).toMatchObject({ Remarks: '带教材' })
+  })
+
+  it('pays by balance under the trade password; a refusal keeps the prompt open', async () => {
+    const wrapper = await opened()
+    await fillIn(wrapper)
+    await choosePay(wrapper, '余额支付')
+    await submit(wrapper)
+    expect(toast).toHaveBeenLastCalledWith('余额不足！')
+
+    await lastCallTo(BALANCE).answer({ ...OK, Data: { Balance: 99.9 } })
+    expect(wrapper.text()).toContain('(99.9)余额支付')
+    await submit(wrapper)
+    await lastCallTo(SUBMIT).answer({ ...OK, Data: { ReserveNo: 'QV1' } })
+    expect(wrapper.get('.trade-prompt').isVisible()).toBe(true)
+    await row(wrapper, '交易密码').setValue('123456')
+    await button(wrapper, '确定').trigger('click')
+    expect(balancePay).toHaveBeenCalledWith('QV1', '123456', expect.any(Function))
+    outcomeOf(balancePay)(false)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.get('.trade-prompt').isVisible()).toBe(true)
+    expect(open).not.toHaveBeenCalled()
+
+    await button(wrapper, '确定').trigger('click')
+    outcomeOf(balancePay, 1)(true)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.get('.trade-prompt').isVisible()).toBe(false)
+    expect(open).toHaveBeenCalledExactlyOnceWith(COMPLETED)
+  })
+
+  it('shows a refused submission and pays nothing', async () => {
+    const wrapper = await opened()
+    await fillIn(wrapper)
+    await choosePay(wrapper, '微信支付')
+    await submit(wrapper)
+    await lastCallTo(SUBMIT).answer(refused('该时段老师已有课程'))
+    expect(toast).toHaveBeenLastCalledWith('该时段老师已有课程')
+    expect(wxPay).not.toHaveBeenCalled()
+    await submit(wrapper)
+    expect(calls.filter((c) => c.path === SUBMIT)).toHaveLength(2)
+  })
+})
