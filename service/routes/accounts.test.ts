@@ -209,14 +209,16 @@ describe('trade password', () => {
     const teacher = await login(app, TEACHER, true)
     const teacherCode = await sendCode(app, TEACHER, 1, true, teacher.Token)
     const { Token } = await login(app, STUDENT, false)
+    const before = tradeHash(STUDENT)
     expect((await call(app, SET_TRADE, { SecurityPassWord: '246810', SMSCode: teacherCode }, { token: Token })).body.Msg).toBe('验证码已失效，请重新获取')
-    expect(tradeHash(STUDENT)).toBeNull()
+    expect(tradeHash(STUDENT)).toBe(before)
   })
 
   it.each(['12345', '1234567', '12345a'])('refuses the trade password %s', async (SecurityPassWord) => {
     const { Token } = await login(app, STUDENT, false)
     const code = await sendCode(app, STUDENT, 1, false, Token)
+    const before = tradeHash(STUDENT)
     expect((await call(app, SET_TRADE, { SecurityPassWord, SMSCode: code }, { token: Token })).body.Msg).toBe('交易密码须为6位数字')
-    expect(tradeHash(STUDENT)).toBeNull()
+    expect(tradeHash(STUDENT)).toBe(before)
   })
 })

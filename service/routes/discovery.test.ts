@@ -127,6 +127,7 @@ describe('course reminders', () => {
     (await call(app, 'api/Others/GetCourseMessageReminder/1.0', {}, { token: (await login(app, phone, isTeacher)).Token })).body.Data as string[]
 
   it('answers the role’s reminders first and everyone’s after them', async () => {
+    app.db.exec('UPDATE orders SET status = 6 WHERE status = 2') // no lessons coming up
     const forStudent = await reminders(STUDENT, false)
     expect(forStudent[0]).toBe('寒假一对一课程火热预约中，快去挑选心仪的老师吧！')
     expect(forStudent.at(-1)).toContain('平台严禁线下私下交易')
@@ -136,6 +137,7 @@ describe('course reminders', () => {
   })
 
   it("puts the caller's own reminder first and leaves out those not in force", async () => {
+    app.db.exec('UPDATE orders SET status = 6 WHERE status = 2') // no lessons coming up
     const now = Date.now()
     const add = app.db.prepare("INSERT INTO site_reminders (account_id, text, starts_at, ends_at) VALUES ((SELECT id FROM accounts WHERE phone = ?), ?, ?, ?)")
     add.run(STUDENT, '您明天 10:00 有一节数学课', now - 1000, now + 60_000)
