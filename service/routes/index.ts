@@ -16,6 +16,7 @@ import {
   submitCourseOrders,
   teacherAcceptOrders,
 } from './orders'
+import { orderAliPayBasic, orderWxPayBasic } from './pays'
 import { registerAccount } from './registration'
 import { sendSms, verifySms } from './sms'
 import { getTeacherDetails, getTeachers } from './teachers'
@@ -52,4 +53,6 @@ export const handlers: Handlers = {
   'api/Accounts/TeacherAcceptOrders/1.0': teacherAcceptOrders,
   'api/Accounts/CourseOrdersEvaluation/1.0': courseOrdersEvaluation,
   'api/Pays/OrderBalancePay/1.0': orderBalancePay,
+  'api/Pays/OrderWxPayBasic/1.0': orderWxPayBasic,
+  'api/Pays/OrderAliPayBasic/1.0': orderAliPayBasic,
 }
