@@ -62,8 +62,8 @@ export function payFromBalance(db: Database, order: OrderMoney, t: Transition, n
   })()
 }
 
-/** Gives the held money back: to the balance at once, or through the pay app, which confirms later. Answers the new status. */
-export function refundOrder(db: Database, order: OrderMoney, t: Transition, now = Date.now()): number {
+/** Gives the held money back: to the balance at once, or through the pay app, which confirms later. */
+export function refundOrder(db: Database, order: OrderMoney, t: Transition, now = Date.now()): void {
   const viaPayApp = order.pay_method === PAY_METHOD.wechat || order.pay_method === PAY_METHOD.alipay
   const to = viaPayApp ? (t.toWhenPaidByApp ?? t.to) : t.to
   db.transaction(() => {
@@ -74,7 +74,6 @@ export function refundOrder(db: Database, order: OrderMoney, t: Transition, now 
       moveBalance(db, order.student_id, order.id, 'order_refund', order.held_fen, now)
     }
   })()
-  return to
 }
 
 /** The lesson took place: the held money goes to the teacher. */
