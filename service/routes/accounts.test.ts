@@ -205,6 +205,17 @@ describe('trade password', () => {
     expect(tradeHash(STUDENT)).toMatch(/^scrypt\$/)
   })
 
+  it('lifts a trade-password lock when a new one is set with a code', async () => {
+    const { Token } = await login(app, STUDENT, false)
+    app.db.prepare('UPDATE accounts SET security_password_failures = 5, security_password_locked_until = ? WHERE phone = ?').run(Date.now() + 60_000, STUDENT)
+    const code = await sendCode(app, STUDENT, 1, false, Token)
+    expect((await call(app, SET_TRADE, { SecurityPassWord: '246810', SMSCode: code }, { token: Token })).body.Success).toBe(true)
+    expect(app.db.prepare('SELECT security_password_failures, security_password_locked_until FROM accounts WHERE phone = ?').get(STUDENT)).toEqual({
+      security_password_failures: 0,
+      security_password_locked_until: 0,
+    })
+  })
+
   it('refuses a code sent to another account\'s phone', async () => {
     const teacher = await login(app, TEACHER, true)
     const teacherCode = await sendCode(app, TEACHER, 1, true, teacher.Token)

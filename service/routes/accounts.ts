@@ -96,7 +96,10 @@ export const setSecurityPassword: Handler<'api/Accounts/SetSecurityPassWord/1.0'
   const hash = await hashPassword(password)
   ctx.db.transaction(() => {
     consumeCode(ctx, codeId)
-    ctx.db.prepare('UPDATE accounts SET security_password_hash = ? WHERE id = ?').run(hash, ctx.account.id)
+    // A password proven by an SMS code lifts any lock the old one ran into.
+    ctx.db
+      .prepare('UPDATE accounts SET security_password_hash = ?, security_password_failures = 0, security_password_locked_until = 0 WHERE id = ?')
+      .run(hash, ctx.account.id)
   })()
   return ok(null, '修改支付密码成功')
 }
