@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WxPayParams } from '../../protocol/orders'
-import { orderAliPayBasic, orderWxPayBasic } from '../routes/pays'
 import { signFields, type SignedFields } from '../paysandbox/signing'
 import { insertOrder, intentsOf, orderOf, prepare, type Preparation } from '../paysandbox/testFixture'
 import { testAppPerTest } from '../testAppPerTest'
@@ -9,10 +8,9 @@ import { testApp } from '../testHelper'
 
 const WX: Preparation = 'api/Pays/OrderWxPayBasic/1.0'
 const ALI: Preparation = 'api/Pays/OrderAliPayBasic/1.0'
-const handlers = { [WX]: orderWxPayBasic, [ALI]: orderAliPayBasic }
 
 let app: FastifyInstance
-testAppPerTest((fresh) => (app = fresh), { handlers })
+testAppPerTest((fresh) => (app = fresh))
 
 const sheet = async (route: 'open' | 'pay', provider: string, orderInfo: unknown) =>
   (await app.inject({ method: 'POST', url: `/paysandbox/${route}`, payload: { provider, orderInfo } })).json()
@@ -123,7 +121,7 @@ describe('refunds', () => {
 
   it('confirms a refunding trade once the delay has passed and tells the student', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
-    timed = await testApp({ handlers, payRefundDelayMs: 3000 })
+    timed = await testApp({ payRefundDelayMs: 3000 })
     const reserveNo = insertOrder(timed)
     const tradeNo = ((await prepare(timed, WX, reserveNo)).Data as WxPayParams).prepayid
     timed.db.prepare("UPDATE pay_intents SET status = 'refunding', settled_at = ? WHERE trade_no = ?").run(Date.now(), tradeNo)

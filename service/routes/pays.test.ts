@@ -5,13 +5,12 @@ import { hasValidSign, parseOrderText } from '../paysandbox/signing'
 import { insertOrder, intentsOf, OTHER_STUDENT, prepare, TEACHER, type Preparation } from '../paysandbox/testFixture'
 import { testAppPerTest } from '../testAppPerTest'
 import { call, login } from '../testHelper'
-import { orderAliPayBasic, orderWxPayBasic } from './pays'
 
 const WX: Preparation = 'api/Pays/OrderWxPayBasic/1.0'
 const ALI: Preparation = 'api/Pays/OrderAliPayBasic/1.0'
 
 let app: FastifyInstance
-testAppPerTest((fresh) => (app = fresh), { handlers: { [WX]: orderWxPayBasic, [ALI]: orderAliPayBasic } })
+testAppPerTest((fresh) => (app = fresh))
 
 const key = () => app.settings.paySandboxKey
 
