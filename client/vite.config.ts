@@ -34,6 +34,7 @@ export default defineConfig(({ mode }) => {
         '/cloud': 'http://127.0.0.1:8080',
         '/carrier': 'http://127.0.0.1:8080',
         '/geo': 'http://127.0.0.1:8080',
+        '/paysandbox': 'http://127.0.0.1:8080',
         '/push': { target: 'http://127.0.0.1:8080', ws: true },
       },
     },
