@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import type { TeacherRecord } from '@protocol/discovery'
-import { back, button, calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, row, tapRow, toast } from '@/testing/screenKit'
+import { back, button, calls, callsTo, closeSheet, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, row, tapRow, toast } from '@/testing/screenKit'
 import { aTeacher } from './teacherFixture'
 
 vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
@@ -102,6 +102,11 @@ describe('booking screen: loading and entries', () => {
     expect(toast).toHaveBeenLastCalledWith('请选择授课方式')
     await submit(wrapper)
     expect(toast).toHaveBeenLastCalledWith('请完善订单信息！')
+    await bookingRow(wrapper, '方式').trigger('click')
+    await button(wrapper, '确定').trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('请选择授课方式')
+    await closeSheet(wrapper)
+    expect(rowValue(wrapper, '方式')).toBe('不限')
 
     await chooseMethod(wrapper, '老师家')
     expect(rowValue(wrapper, '地址')).toBe('北京市 市辖区 海淀区')
