@@ -8,7 +8,8 @@ import { buildApp } from '../service/app'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
 import { TEST_SETTINGS } from '../service/testHelper'
 import type { Figure } from './report'
-import { BENCH_SETTINGS, call, passwordLogin } from './serviceCall'
+import { call, passwordLogin } from '../e2e/serviceCall'
+import { BENCH_SETTINGS } from './settings'
 
 const CLIENTS = 50
 const ORDERS_PER_CLIENT = 4
@@ -81,13 +82,13 @@ export async function benchPayments(): Promise<Figure[]> {
     let refused = 0
     let ms = 0
     try {
-      const tokens = await Promise.all(payers.map((p) => passwordLogin(service.url, p.phone, false)))
+      const tokens = await Promise.all(payers.map((p) => passwordLogin(service.url, BENCH_SETTINGS, p.phone, false)))
       const start = performance.now()
       await Promise.all(
         payers.map(async (payer, i) => {
           for (const ReserveNo of payer.orders) {
             const answers = await Promise.all(
-              [0, 1].map(() => call(service.url, 'api/Pays/OrderBalancePay/1.0', { ReserveNo, SecurityPassWord: TRADE_PASSWORD }, tokens[i])),
+              [0, 1].map(() => call(service.url, BENCH_SETTINGS, 'api/Pays/OrderBalancePay/1.0', { ReserveNo, SecurityPassWord: TRADE_PASSWORD }, tokens[i])),
             )
             for (const a of answers) {
               if (a.Success) paid++

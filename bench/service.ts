@@ -1,12 +1,13 @@
 import { startService } from '../e2e/serviceProcess'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
 import type { Figure } from './report'
-import { BENCH_SETTINGS, call, passwordLogin } from './serviceCall'
+import { call, passwordLogin } from '../e2e/serviceCall'
+import { BENCH_SETTINGS } from './settings'
 
 /** One user's round trip: password login, then binding the push id with the new token. */
 async function loginAndBind(base: string, phone: string, isTeacher: boolean, cid: string): Promise<void> {
-  const token = await passwordLogin(base, phone, isTeacher)
-  const bind = await call(base, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, token)
+  const token = await passwordLogin(base, BENCH_SETTINGS, phone, isTeacher)
+  const bind = await call(base, BENCH_SETTINGS, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, token)
   if (!bind.Success) throw new Error(`bind refused: ${bind.Msg}`)
 }
 
