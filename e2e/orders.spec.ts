@@ -107,32 +107,31 @@ test.describe('orders', () => {
   })
 
   test('a WeChat payment cancelled in the pay app leaves the order unpaid and the screen as it was; a failed one says 支付失败', async ({ page }) => {
-    // Another student: one trial per teacher and student.
-    await loginAs(page, '学生登录', DEMO_ACCOUNTS.filter((a) => a.role === 'student')[2]!.phone)
+    // This student has had the trial with this teacher, so books an ordinary lesson.
+    await loginAs(page, '学生登录', DEMO_ACCOUNTS.filter((a) => a.role === 'student')[1]!.phone)
     await page.locator('.teacher-card:visible', { hasText: '张明华' }).first().click()
-    await page.getByRole('button', { name: '试听' }).click()
+    await page.getByRole('button', { name: '下单' }).click()
     await fillBooking(page, '高中数学')
     await page.getByRole('radio', { name: '微信支付' }).click()
-    await page.getByRole('button', { name: '提交试听' }).click()
+    await page.getByRole('button', { name: '提交订单' }).click()
 
     const sheet = page.frameLocator('iframe[title="pay-sheet"]')
-    await expect(sheet.getByText('¥30.00')).toBeVisible()
+    await expect(sheet.getByText('¥200.00')).toBeVisible()
     await sheet.getByRole('button', { name: '取消支付' }).click()
     await expect(page.locator('iframe[title="pay-sheet"]')).toHaveCount(0)
-    await expect(page.getByRole('button', { name: '提交试听' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
     await expect(page.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
     await expect(page.getByText('支付失败')).toHaveCount(0)
 
     // Pressing again pays the same order; this time the pay app fails.
-    await page.getByRole('button', { name: '提交试听' }).click()
+    await page.getByRole('button', { name: '提交订单' }).click()
     await sheet.getByRole('button', { name: '模拟失败' }).click()
     await closeDialog(page, '支付失败')
-    await expect(page.getByRole('button', { name: '提交试听' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '提交订单' })).toBeVisible()
 
     await page.goto('/#/pages/studentorder/stuorders')
     await page.reload()
-    const unpaid = page.locator('.order-card', { hasText: '高中数学' }).first()
-    await expect(unpaid).toContainText('待付款')
-    await expect(page.locator('.order-card', { hasText: '试听课程' }).filter({ hasText: '待付款' })).toHaveCount(1)
+    await expect(page.locator('.order-card').first()).toContainText('待付款')
+    await expect(page.locator('.order-card', { hasText: '高中数学' }).filter({ hasText: '待付款' })).toHaveCount(1)
   })
 })

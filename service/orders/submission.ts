@@ -7,6 +7,13 @@ import { Refusal, requireFlag, requireText, requireWholeNumber } from '../routes
 import { optionalText } from '../routes/listing'
 import { parseMinuteText, reserveNoText } from './lessonTime'
 
+
+/**
+ * Whether the student (the first bound parameter) has had a trial with the teacher `teacherId` names; a trial
+ * that was cancelled or refunded does not use up the one trial.
+ */
+export const trialTakenSql = (teacherId: string) =>
+  `EXISTS (SELECT 1 FROM orders t WHERE t.student_id = ? AND t.teacher_id = ${teacherId} AND t.is_audition = 1 AND t.status BETWEEN ${ORDER_STATUS.unpaid} AND ${ORDER_STATUS.completed})`
 export const MAX_RESERVE_NUM = 99
 const METHODS = ['老师家', '学生家']
 
@@ -85,11 +92,7 @@ export function priceBooking(db: Database, student: SessionAccount, b: Booking):
   }
   if (b.audition) {
     if (!teacher.is_audition || teacher.audition_end) throw new Refusal('该老师暂不提供试听课')
-    // A trial that was cancelled or refunded does not use up the student's one trial with this teacher.
-    const earlier = db
-      .prepare('SELECT 1 FROM orders WHERE student_id = ? AND teacher_id = ? AND is_audition = 1 AND status IN (?, ?, ?, ?)')
-      .get(student.id, teacher.id, ORDER_STATUS.unpaid, ORDER_STATUS.awaitingConfirmation, ORDER_STATUS.awaitingLesson, ORDER_STATUS.completed)
-    if (earlier) throw new Refusal('您已预约过该老师的试听课')
+    if (db.prepare(`SELECT ${trialTakenSql('?')}`).pluck().get(student.id, teacher.id)) throw new Refusal('您已预约过该老师的试听课')
     const cost = db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
     return { teacherId: teacher.id, grade, audition: true, unitPriceFen: cost, reserveNum: 1, amountFen: cost }
   }

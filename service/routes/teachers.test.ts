@@ -135,12 +135,12 @@ describe('teacher lists', () => {
   })
 
   it.each([
-    ['a city', { facet: 0, city: '杭州市', search: '' }],
-    ['every city', { facet: 0, city: '', search: '' }],
-    ['a city and a tile', { facet: -1, city: '杭州市', search: '' }],
-    ['a city and a subject', { facet: 302, city: '杭州市', search: '' }],
-    ['a category', { facet: 20, city: '', search: '' }],
-    ['a search word, checked along the walk', { facet: 0, city: '杭州市', search: '数学' }],
+    ['a city', { facet: 0, city: '杭州市', search: '', studentId: 1 }],
+    ['every city', { facet: 0, city: '', search: '', studentId: 1 }],
+    ['a city and a tile', { facet: -1, city: '杭州市', search: '', studentId: 1 }],
+    ['a city and a subject', { facet: 302, city: '杭州市', search: '', studentId: 1 }],
+    ['a category', { facet: 20, city: '', search: '', studentId: 1 }],
+    ['a search word, checked along the walk', { facet: 0, city: '杭州市', search: '数学', studentId: 1 }],
   ])('walks an index in answer order for %s', (_name, filter) => {
     const { sql, args } = teacherPageQuery(filter, { limit: 10, offset: 20 })
     const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
@@ -188,6 +188,21 @@ describe('teacher details', () => {
   it('gives the fee in yuan without float noise, no certificate as false, no avatar as empty text', async () => {
     app.db.prepare("UPDATE accounts SET tuition_fee_fen = 12345 WHERE phone = '13900000003'").run()
     expect((await detail(guidOf('13900000003'))).Data).toMatchObject({ TuitionFees: 123.45, IsCertificate: false, Certificate: [], HeadPortraits: '' })
+  })
+
+  it('shows the trial as over to a student who has had one with the teacher, in the detail and the list alike', async () => {
+    const Guid = guidOf('13900000001')
+    const other = (await login(app, '13800000002', false)).Token
+    const asOther = async () => ({
+      detail: (await call(app, DETAIL, { Guid }, { token: other })).body.Data.IsAuditionEnd,
+      listed: (await call(app, 'api/Accounts/GetTeachers/1.0', { Page: 1, Size: 10, City: '', SujectId: 0, IsLike: false, SubjectSearch: '张明华' }, { token: other })).body
+        .Data[0].IsAuditionEnd,
+    })
+    expect(await asOther()).toEqual({ detail: 1, listed: 1 })
+    expect((await detail(Guid)).Data.IsAuditionEnd).toBe(0)
+    // A cancelled trial leaves it on offer.
+    app.db.prepare('UPDATE orders SET status = 6 WHERE is_audition = 1').run()
+    expect(await asOther()).toEqual({ detail: 0, listed: 0 })
   })
 
   it('tells whether the caller has the teacher among the favourites', async () => {

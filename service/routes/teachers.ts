@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { TeacherListItem, TeacherRecord } from '../../protocol/discovery'
+import { trialTakenSql } from '../orders/submission'
 import { pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { Refusal, requireFlag, requireText, requireWholeNumber } from './fields'
@@ -16,6 +17,8 @@ export interface TeacherFilter {
   city: string
   /** '' for no search word */
   search: string
+  /** the calling student, whose used trials read as ended; 0 for a teacher */
+  studentId: number
 }
 
 interface TeacherRow {
@@ -29,7 +32,11 @@ interface TeacherRow {
   audition_end: number
 }
 
-const TEACHER_COLUMNS = 'a.id, a.guid, a.head_portrait, a.real_name, a.rating, a.school_hours, a.is_audition, a.audition_end'
+// Binds the calling student first: a trial they have had with the teacher is over for them.
+const TEACHER_COLUMNS = `a.id, a.guid, a.head_portrait, a.real_name, a.rating, a.school_hours, a.is_audition,
+  (a.audition_end OR ${trialTakenSql('a.id')}) AS audition_end`
+
+const callingStudent = (ctx: HandlerContext) => (ctx.account?.role === 'student' ? ctx.account.id : 0)
 
 /** A home tile (`IsLike` true) or a category or subject id to its facet; null when the id names nothing. */
 function readFacet(db: Database, sujectId: number, isLike: boolean): number | null {
@@ -49,7 +56,7 @@ function readFacet(db: Database, sujectId: number, isLike: boolean): number | nu
  */
 export function teacherPageQuery(filter: TeacherFilter, page: PageWindow): { sql: string; args: (string | number)[] } {
   const where = ['l.facet = ?']
-  const args: (string | number)[] = [filter.facet]
+  const args: (string | number)[] = [filter.studentId, filter.facet]
   if (filter.city) {
     where.push('l.city = ?')
     args.push(filter.city)
@@ -99,7 +106,7 @@ export const getTeachers: Handler<'api/Accounts/GetTeachers/1.0'> = (params, ctx
   const search = optionalText(params, 'SubjectSearch', '搜索内容不能超过30个字', 30)
   const facet = readFacet(ctx.db, sujectId, isLike)
   if (facet === null) return ok([])
-  const { sql, args } = teacherPageQuery({ facet, city, search }, page)
+  const { sql, args } = teacherPageQuery({ facet, city, search, studentId: callingStudent(ctx) }, page)
   const rows = ctx.db.prepare(sql).all(...args) as TeacherRow[]
   const labels = subjectLabels(
     ctx.db,
@@ -127,7 +134,7 @@ export const getTeacherDetails: Handler<'api/Accounts/GetTeacherDetails/1.0'> = 
        FROM accounts a LEFT JOIN dictionary_options i ON i.id = a.identity_id LEFT JOIN dictionary_options e ON e.id = a.education_id
        WHERE a.guid = ? AND a.role = 'teacher' AND a.disabled = 0`,
     )
-    .get(guid) as DetailRow | undefined
+    .get(callingStudent(ctx), guid) as DetailRow | undefined
   if (!row) throw new Refusal('老师不存在')
   const pictures = (kind: string) =>
     (ctx.db.prepare('SELECT picture FROM certificates WHERE account_id = ? AND kind = ? ORDER BY position').pluck().all(row.id, kind) as string[]).map(
