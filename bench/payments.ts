@@ -60,27 +60,34 @@ async function prepare(dbFile: string): Promise<Payer[]> {
   }
 }
 
-/**
- * Every client pays each of its orders twice at once (a double tap on two devices): the service must take the money once.
- * Money in the service before and after must be equal to the fen.
- */
-export async function benchPayments(): Promise<Figure[]> {
+interface PaymentRun {
+  paid: number
+  refused: number
+  paidOrders: number
+  ms: number
+  before: number
+  after: number
+}
+
+function readMoney(dbFile: string): { money: number; paidOrders: number } {
+  const db = new Database(dbFile, { readonly: true })
+  try {
+    const paidOrders = db.prepare("SELECT COUNT(*) FROM orders WHERE reserve_no LIKE 'QVBENCH%' AND status = 1").pluck().get() as number
+    return { money: moneyInService(db), paidOrders }
+  } finally {
+    db.close()
+  }
+}
+
+/** Every client pays each of its orders twice at once (a double tap on two devices): the service must take the money once. */
+async function payAll(env: Record<string, string> = {}): Promise<PaymentRun> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-pay-'))
   const dbFile = join(dir, 'pay.db')
   try {
     const payers = await prepare(dbFile)
-    const before = (() => {
-      const db = new Database(dbFile, { readonly: true })
-      try {
-        return moneyInService(db)
-      } finally {
-        db.close()
-      }
-    })()
-    const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000', DB_FILE: dbFile })
-    let paid = 0
-    let refused = 0
-    let ms = 0
+    const before = readMoney(dbFile).money
+    const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000', DB_FILE: dbFile, ...env })
+    const run = { paid: 0, refused: 0, ms: 0 }
     try {
       const tokens = await Promise.all(payers.map((p) => passwordLogin(service.url, BENCH_SETTINGS, p.phone, false)))
       const start = performance.now()
@@ -91,38 +98,44 @@ export async function benchPayments(): Promise<Figure[]> {
               [0, 1].map(() => call(service.url, BENCH_SETTINGS, 'api/Pays/OrderBalancePay/1.0', { ReserveNo, SecurityPassWord: TRADE_PASSWORD }, tokens[i])),
             )
             for (const a of answers) {
-              if (a.Success) paid++
-              else refused++
+              if (a.Success) run.paid++
+              else run.refused++
             }
           }
         }),
       )
-      ms = performance.now() - start
+      run.ms = performance.now() - start
     } finally {
       await service.stop()
     }
-    const db = new Database(dbFile, { readonly: true })
-    const after = moneyInService(db)
-    const paidOrders = db.prepare("SELECT COUNT(*) FROM orders WHERE reserve_no LIKE 'QVBENCH%' AND status = 1").pluck().get() as number
-    db.close()
-    const orders = CLIENTS * ORDERS_PER_CLIENT
-    return [
-      {
-        name: 'balance payments per second',
-        value: (paid * 1000) / ms,
-        unit: '/s',
-        reference: `${orders} orders by ${CLIENTS} clients at once on loopback, each sent twice together: ${paid} paid, ${refused} refused, ${paidOrders} orders paid; scrypt-checked trade password`,
-        ok: paid === orders && refused === orders && paidOrders === orders,
-      },
-      {
-        name: 'money created or lost by the payments',
-        value: (after - before) / 100,
-        unit: 'yuan',
-        reference: `balances + held for open orders: ¥${(before / 100).toFixed(2)} before, ¥${(after / 100).toFixed(2)} after`,
-        ok: after === before,
-      },
-    ]
+    const { money: after, paidOrders } = readMoney(dbFile)
+    return { ...run, before, after, paidOrders }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** Payments per second with the service's pool sized to the machine, beside node's default pool; no money made or lost. */
+export async function benchPayments(): Promise<Figure[]> {
+  const orders = CLIENTS * ORDERS_PER_CLIENT
+  const run = await payAll()
+  const defaultPool = await payAll({ UV_THREADPOOL_SIZE: '4' })
+  const rate = (r: PaymentRun) => (r.paid * 1000) / r.ms
+  const exact = (r: PaymentRun) => r.paid === orders && r.refused === orders && r.paidOrders === orders
+  return [
+    {
+      name: 'balance payments per second',
+      value: rate(run),
+      unit: '/s',
+      reference: `${orders} orders by ${CLIENTS} clients at once, each sent twice together: ${run.paid} paid, ${run.refused} refused; node's default 4-thread pool: ${Math.round(rate(defaultPool))} /s (scrypt-checked trade password)`,
+      ok: exact(run) && exact(defaultPool),
+    },
+    {
+      name: 'money created or lost by the payments',
+      value: (run.after - run.before) / 100,
+      unit: 'yuan',
+      reference: `balances + held for open orders: ¥${(run.before / 100).toFixed(2)} before, ¥${(run.after / 100).toFixed(2)} after`,
+      ok: run.after === run.before && defaultPool.after === defaultPool.before,
+    },
+  ]
 }

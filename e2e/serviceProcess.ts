@@ -40,7 +40,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-'))
   let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/server.ts'], {
+  const child = spawn(process.execPath, ['--require', './service/threadpool.cjs', '--import', 'tsx', 'service/server.ts'], {
     env: { ...process.env, PORT: String(port), DB_FILE: join(dataDir, 'test.db'), DEV_MODE: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
