@@ -1,6 +1,6 @@
 import { buildApp } from './app'
 import { readSettings, SettingsError } from './config'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD } from './db/seed'
 
 async function start() {
   let settings
@@ -14,7 +14,7 @@ async function start() {
   const app = await buildApp({ ...settings, logger: { level: 'info' } })
   const url = await app.listen({ host: '127.0.0.1', port: settings.port })
   console.log(`Quorvel service at ${url}${settings.devMode ? ' (dev mode)' : ''}`)
-  console.log(`Demo accounts, password ${DEMO_PASSWORD}:`)
+  console.log(`Demo accounts, password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD}:`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role === 'teacher' ? '老师' : '学生'} ${a.phone} ${a.realName}`)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
