@@ -1,4 +1,4 @@
-import { ALL_ORDERS, yuanToFen } from '@protocol/orders'
+import { ALL_ORDERS, ORDER_STATUS as S, yuanToFen } from '@protocol/orders'
 
 const STUDENT_NAMES = ['待付款', '待确认', '待上课', '待评价', '退款中', '已退款', '已取消']
 // A teacher never sees an unpaid order as something to act on, so status 0 has no name.
@@ -16,16 +16,16 @@ export interface OrderTab {
 
 export const STUDENT_TABS: OrderTab[] = [
   { name: '全部', Status: ALL_ORDERS },
-  { name: '待付款', Status: 0 },
-  { name: '待上课', Status: 2 },
-  { name: '待评价', Status: 3 },
+  { name: '待付款', Status: S.unpaid },
+  { name: '待上课', Status: S.awaitingLesson },
+  { name: '待评价', Status: S.completed },
 ]
 
 export const TEACHER_TABS: OrderTab[] = [
   { name: '全部', Status: ALL_ORDERS },
-  { name: '待确认', Status: 1 },
-  { name: '待上课', Status: 2 },
-  { name: '已完成', Status: 3 },
+  { name: '待确认', Status: S.awaitingConfirmation },
+  { name: '待上课', Status: S.awaitingLesson },
+  { name: '已完成', Status: S.completed },
 ]
 
 function split(fen: number): { sign: string; whole: number; cents: string } {

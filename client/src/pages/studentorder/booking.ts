@@ -1,6 +1,7 @@
 import type { TeacherRecord } from '@protocol/discovery'
 import { PAY_METHOD, yuanToFen, type PayMethod } from '@protocol/orders'
 import { addressText, splitAddress } from '@/utils/address'
+import { readQueryRecord } from '@/utils/screenQuery'
 import { IsEmpty } from '@/utils/util'
 
 /** What the student fills in on the booking screen. */
@@ -18,15 +19,8 @@ export interface BookingEntries {
 }
 
 /** The teacher record handed over as JSON text, or null when it is not one. */
-export function readTeacher(text: string | undefined): TeacherRecord | null {
-  try {
-    const record = JSON.parse(text ?? '') as Partial<TeacherRecord> | null
-    const usable = typeof record?.Guid === 'string' && record.Guid !== '' && Array.isArray(record.Suject) && typeof record.TuitionFees === 'number'
-    return usable ? (record as TeacherRecord) : null
-  } catch {
-    return null
-  }
-}
+export const readTeacher = (text: string | undefined): TeacherRecord | null =>
+  readQueryRecord<TeacherRecord>(text, (r) => typeof r.Guid === 'string' && r.Guid !== '' && Array.isArray(r.Suject) && typeof r.TuitionFees === 'number')
 
 export const offersTrial = ({ IsAudition, IsAuditionEnd }: TeacherRecord): boolean => IsAudition === true && IsAuditionEnd === 0
 
