@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
 import { moveBalance, type FundKind } from '../orders/ledger'
 import { minuteText } from '../orders/lessonTime'
+import { auditionCostFen } from '../orders/submission'
 
 const S = ORDER_STATUS
 const HOUR_MS = 60 * 60 * 1000
@@ -70,7 +71,7 @@ const INTENT_STATUS: Record<number, string> = { [S.refunding]: 'refunding', [S.r
  */
 export function insertDemoOrders(db: Database, now = Date.now()): void {
   const party = db.prepare('SELECT id, address, grade, COALESCE(tuition_fee_fen, 0) AS fee FROM accounts WHERE phone = ?')
-  const auditionCost = db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
+  const auditionCost = auditionCostFen(db)
   const insert = db.prepare(
     `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address,
        unit_price_fen, reserve_num, is_audition, amount_fen, held_fen, pay_method, paid_at, is_comment, rating, comment_content, created_at, updated_at)

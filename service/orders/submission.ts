@@ -7,6 +7,9 @@ import { Refusal, requireFlag, requireText, requireWholeNumber } from '../routes
 import { optionalText } from '../routes/listing'
 import { parseMinuteText, reserveNoText } from './lessonTime'
 
+/** The site's price of a trial lesson. */
+export const auditionCostFen = (db: Database): number =>
+  db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
 
 /**
  * Whether the student (the first bound parameter) has had a trial with the teacher `teacherId` names; a trial
@@ -14,6 +17,7 @@ import { parseMinuteText, reserveNoText } from './lessonTime'
  */
 export const trialTakenSql = (teacherId: string) =>
   `EXISTS (SELECT 1 FROM orders t WHERE t.student_id = ? AND t.teacher_id = ${teacherId} AND t.is_audition = 1 AND t.status BETWEEN ${ORDER_STATUS.unpaid} AND ${ORDER_STATUS.completed})`
+
 export const MAX_RESERVE_NUM = 99
 const METHODS = ['老师家', '学生家']
 
@@ -93,7 +97,7 @@ export function priceBooking(db: Database, student: SessionAccount, b: Booking):
   if (b.audition) {
     if (!teacher.is_audition || teacher.audition_end) throw new Refusal('该老师暂不提供试听课')
     if (db.prepare(`SELECT ${trialTakenSql('?')}`).pluck().get(student.id, teacher.id)) throw new Refusal('您已预约过该老师的试听课')
-    const cost = db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
+    const cost = auditionCostFen(db)
     return { teacherId: teacher.id, grade, audition: true, unitPriceFen: cost, reserveNum: 1, amountFen: cost }
   }
   const fee = teacher.tuition_fee_fen ?? 0

@@ -6,15 +6,14 @@ import { moveStatus, payFromBalance, payTeacher, refundOrder } from '../orders/l
 import { notifyOrderEvent, type OrderEvent } from '../orders/notify'
 import { findOwnOrder, partyCondition, RECORD_COLUMNS, toRecord, type OrderRow, type RecordRow } from '../orders/records'
 import { decide, REFUSALS, type OrderAction, type Transition } from '../orders/stateMachine'
-import { insertOrder, priceBooking, readBooking } from '../orders/submission'
+import { auditionCostFen, insertOrder, priceBooking, readBooking } from '../orders/submission'
 import { ok } from '../results'
 import { Refusal, requireText, requireWholeNumber } from './fields'
 import { containsPattern, optionalText, readPage } from './listing'
 import type { Handler, HandlerContext } from './types'
 
 export const getSiteSet: Handler<'api/Accounts/GetSiteSet/1.0'> = (_params, ctx) => {
-  const cost = ctx.db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
-  return ok<SiteSet>({ AuditionCost: fenToYuan(cost) })
+  return ok<SiteSet>({ AuditionCost: fenToYuan(auditionCostFen(ctx.db)) })
 }
 
 export const getAccountBalance: Handler<'api/Accounts/GetAccountBalance/2.0'> = (_params, ctx) => {
