@@ -1,4 +1,4 @@
-const two = (n: number) => String(n).padStart(2, '0')
+import { formatNumber as two } from '@/utils/util'
 
 export interface PickerParts {
   /** [year, month, day] as the date picker holds them */
