@@ -4,8 +4,11 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { checkSettings, type Settings, type SettingsInput } from './config'
 import { agreementsPlugin } from './plugins/agreements'
 import { carrierPlugin } from './plugins/carrier'
+import { chatSocketPlugin } from './plugins/chatSocket'
 import { databasePlugin } from './plugins/database'
+import { emojiPicturesPlugin } from './plugins/emojiPictures'
 import { guardPlugin } from './plugins/guard'
+import { objectStorePlugin } from './plugins/objectStore'
 import { paySandboxPlugin } from './plugins/paySandbox'
 import { pushPlugin } from './plugins/push'
 import { seedPlugin } from './plugins/seed'
@@ -44,11 +47,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { file: settings.dbFile })
   if (options.seed ?? true) await app.register(seedPlugin)
   await app.register(pushPlugin)
+  await app.register(chatSocketPlugin)
   await app.register(smsPlugin)
   await app.register(carrierPlugin)
   await app.register(paySandboxPlugin)
   await app.register(agreementsPlugin)
   await app.register(seedFilesPlugin)
+  await app.register(objectStorePlugin)
+  await app.register(emojiPicturesPlugin)
   await app.register(router, { settings, handlers: { ...servedHandlers, ...options.handlers } })
   if (settings.devMode) await app.register(devRoutes)
 

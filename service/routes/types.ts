@@ -5,6 +5,7 @@ import { ENDPOINTS, type EndpointPath } from '../../protocol/endpoints'
 import type { SessionAccount } from '../auth/tokens'
 import type { Terminal } from '../envelope/decode'
 import type { PushHub } from '../push/hub'
+import type { ChatHub } from '../messaging/hub'
 import type { Settings } from '../config'
 import type { RateWindow } from '../auth/rateWindow'
 import type { OneClickLogin } from '../carrier/oneClick'
@@ -24,6 +25,7 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
   terminal: Terminal
   db: Database
   push: PushHub
+  chat: ChatHub
   settings: Settings
   loginThrottle: LoginThrottle
   sms: SmsCodes

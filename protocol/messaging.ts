@@ -1,0 +1,102 @@
+/** Message type codes of `ChatType` and `LastChatType`. */
+export const CHAT_TYPE = { text: 0, picture: 1 } as const
+export type ChatType = (typeof CHAT_TYPE)[keyof typeof CHAT_TYPE]
+
+/** One frame the chat socket pushes to the receiver of a message. */
+export interface ChatFrame {
+  FromGuid: string
+  RealName: string
+  /** '' when the sender has no avatar */
+  HeadPortraits: string
+  ChatType: ChatType
+  /** sanitised HTML for text, the picture's URL for a picture */
+  ChatContent: string
+  /** "YYYY-MM-DD hh:mm:ss", the service's local time */
+  ChatDate: string
+}
+
+/** One message of `ws/get-history-msg`, newest first in its answer. */
+export interface HistoryMessage {
+  CHRecordId: number
+  ChatType: ChatType
+  ChatContent: string
+  IsSelf: boolean
+  /** "YYYY-MM-DD hh:mm:ss" */
+  OwnerDate: string
+}
+
+/** One conversation of `ws/get-chats`, as the caller sees it. */
+export interface ConversationRecord {
+  /** the other party's account id */
+  ChatGuid: string
+  RealName: string
+  HeadPortraits: string
+  UnreadCount: number
+  /** "YYYY-MM-DD hh:mm:ss" */
+  LastChatDate: string
+  LastChatType: ChatType
+  LastChatContent: string
+}
+
+/** One notice of `ws/get-site-notifications`, newest first in its answer. */
+export interface SiteNotice {
+  /** "YYYY-MM-DD hh:mm:ss" */
+  OwnerDate: string
+  NotificationContent: string
+}
+
+/** `Data` of `ws/pre-connect`: the single-use socket address, valid for a minute. */
+export interface PreConnect {
+  WsUrl: string
+}
+
+/** Bounds both sides hold messages to. */
+export const MESSAGE_LIMITS = {
+  /** a text message's HTML as sent */
+  textChars: 20000,
+  /** a text message's HTML once sanitised */
+  storedTextChars: 8000,
+  pictureUrlChars: 500,
+  complaintChars: 500,
+  complaintPictures: 5,
+}
+
+/**
+ * The HTML the chat editor produces, and all that is ever shown of another user's text:
+ * paragraphs, line breaks, spans, and pictures served under the image base.
+ */
+export const RICH_TEXT_TAGS = ['p', 'br', 'span', 'img'] as const
+export const RICH_TEXT_IMG_ATTRIBUTES = ['src', 'alt', 'width', 'height', 'class'] as const
+
+/** True when `url` is an http(s) address under `imageBase` that does not climb out of it. */
+export function isUnderImageBase(url: string, imageBase: string): boolean {
+  if (typeof url !== 'string' || !imageBase || !url.startsWith(imageBase)) return false
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return false
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
+  const rest = url.slice(imageBase.length)
+  return rest.length > 0 && !/(^|\/|\\)\.\.?(\/|\\|$)|\\|%2e|%2f|%5c/i.test(rest) && parsed.href.startsWith(imageBase)
+}
+
+const FRAME_TEXT_FIELDS = ['FromGuid', 'RealName', 'HeadPortraits', 'ChatContent', 'ChatDate'] as const
+
+/** A received socket frame as a chat frame, or null for anything else (not JSON, not an object, wrong fields). */
+export function readChatFrame(data: unknown): ChatFrame | null {
+  let value: unknown = data
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data)
+    } catch {
+      return null
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const record = value as Record<string, unknown>
+  if (FRAME_TEXT_FIELDS.some((name) => typeof record[name] !== 'string')) return null
+  if (record.ChatType !== CHAT_TYPE.text && record.ChatType !== CHAT_TYPE.picture) return null
+  return record as unknown as ChatFrame
+}
