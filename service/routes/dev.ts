@@ -45,4 +45,18 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     if (id === undefined) return reply.code(404).send(bad('no such account'))
     return ok({ revoked: revokeTokens(app.db, id, reason) })
   })
+
+  // What staff would review: the complaints an account made, newest first.
+  app.get<{ Querystring: { phone?: string } }>('/dev/complaints', async (req) =>
+    ok(
+      app.db
+        .prepare(
+          `SELECT r.guid AS reported, c.reason, c.pictures, c.created_at AS createdAt FROM complaints c
+           JOIN accounts a ON a.id = c.reporter_id JOIN accounts r ON r.id = c.reported_id
+           WHERE a.phone = ? ORDER BY c.id DESC LIMIT 20`,
+        )
+        .all(req.query.phone ?? '')
+        .map((row) => ({ ...(row as Record<string, unknown>), pictures: JSON.parse((row as { pictures: string }).pictures) as string[] })),
+    ),
+  )
 }
