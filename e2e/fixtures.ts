@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, devices, expect, type Browser, type Page } from '@playwright/test'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 
 const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
@@ -42,4 +42,16 @@ export async function fillSmsCode(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '发送验证码' }).click()
   await expect(page.getByText(/\d+后可重新获取/)).toBeVisible()
   await page.getByPlaceholder('验证码').fill(await smsCode(page, phone))
+}
+
+/** A second phone: its own browser context with the same device settings. */
+export async function otherPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 375, height: 812 },
+    locale: 'zh-CN',
+    permissions: ['notifications'],
+    baseURL: process.env.E2E_BASE_URL,
+  })
+  return context.newPage()
 }

@@ -1,6 +1,6 @@
-import { devices, type Browser, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { DEMO_ACCOUNTS, DEMO_TRADE_PASSWORD } from '../service/db/seed'
-import { test, expect, loginAs, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { test, expect, loginAs, otherPhone, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
 import { call, localRequestSettings, passwordLogin } from './serviceCall'
 
 async function balanceOf(phone: string, isTeacher: boolean): Promise<number> {
@@ -9,18 +9,6 @@ async function balanceOf(phone: string, isTeacher: boolean): Promise<number> {
   const token = await passwordLogin(base, settings, phone, isTeacher)
   const answer = await call<{ Balance: number }>(base, settings, 'api/Accounts/GetAccountBalance/2.0', {}, token)
   return answer.Data.Balance
-}
-
-/** A second phone: its own browser context with the same device settings. */
-async function otherPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 5'],
-    viewport: { width: 375, height: 812 },
-    locale: 'zh-CN',
-    permissions: ['notifications'],
-    baseURL: process.env.E2E_BASE_URL,
-  })
-  return context.newPage()
 }
 
 async function enterTradePassword(page: Page) {
