@@ -27,6 +27,9 @@ describe('settings', () => {
     ['a picture base that is no web address', { imgBase: 'javascript:alert(1)' }, /IMG_BASE/],
     ['a short merchant key', { paySandboxKey: 'short' }, /PAY_SANDBOX_KEY/],
     ['a refund delay under 100 ms', { payRefundDelayMs: 10 }, /PAY_REFUND_DELAY_MS/],
+    ['an object-store key id without its key', { cosSecretId: 'A'.repeat(36) }, /COS_SECRET_KEY/],
+    ['a short object-store key', { cosSecretId: 'A'.repeat(36), cosSecretKey: 'short' }, /COS_SECRET_KEY/],
+    ['a bucket without its app id', { cosBucket: 'quorvel' }, /COS_BUCKET/],
   ])('stops the start on %s, naming the setting', (_name, bad, message) => {
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(SettingsError)
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(message)
@@ -44,5 +47,19 @@ describe('settings', () => {
     expect(checkSettings(TEST_SETTINGS).paySandboxKey).not.toBe(first)
     const set = readSettings({ ...requestEnv, PAY_SANDBOX_KEY: 'merchantKey0123456789', PAY_REFUND_DELAY_MS: '500' }, '/nonexistent')
     expect(set).toMatchObject({ paySandboxKey: 'merchantKey0123456789', payRefundDelayMs: 500 })
+  })
+
+  it('makes a fresh object-store key pair per start when none is set, and keeps a set one', () => {
+    const first = checkSettings(TEST_SETTINGS)
+    expect(first).toMatchObject({ cosSecretId: expect.stringMatching(/^[A-Za-z0-9]{36}$/), cosSecretKey: expect.stringMatching(/^[A-Za-z0-9]{32}$/) })
+    expect(checkSettings(TEST_SETTINGS).cosSecretKey).not.toBe(first.cosSecretKey)
+    const pair = { COS_SECRET_ID: 'AKID'.padEnd(36, 'x'), COS_SECRET_KEY: 'k'.repeat(32) }
+    expect(readSettings({ ...requestEnv, ...pair, OBJECT_DIR: '/tmp/objects' }, '/nonexistent')).toMatchObject({
+      cosSecretId: pair.COS_SECRET_ID,
+      cosSecretKey: pair.COS_SECRET_KEY,
+      cosBucket: 'quorvel-1250000000',
+      cosRegion: 'ap-nanjing',
+      objectDir: '/tmp/objects',
+    })
   })
 })

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,6 +26,13 @@ export interface Settings {
   wxAppId: string
   wxPartnerId: string
   aliAppId: string
+  /** The object store's API key pair: signs upload policies. Service only. */
+  cosSecretId: string
+  cosSecretKey: string
+  cosBucket: string
+  cosRegion: string
+  /** Where stored objects' bytes live. */
+  objectDir: string
 }
 
 export type SettingsInput = Pick<Settings, 'requestKey' | 'requestIv' | 'signSalt'> & Partial<Settings>
@@ -61,6 +68,26 @@ function checkPayKey(value: string | undefined): string {
   return value
 }
 
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+function randomAlnum(length: number): string {
+  return Array.from({ length }, () => ALNUM[randomInt(ALNUM.length)]).join('')
+}
+
+function checkCosKeys(id: string | undefined, key: string | undefined): Pick<Settings, 'cosSecretId' | 'cosSecretKey'> {
+  // Unset: a fresh pair per start, so no known key signs uploads.
+  if (!id && !key) return { cosSecretId: randomAlnum(36), cosSecretKey: randomAlnum(32) }
+  if (!id || !/^[A-Za-z0-9]{36}$/.test(id)) throw new SettingsError('COS_SECRET_ID must be 36 letters or digits, set together with COS_SECRET_KEY')
+  if (!key || !/^[A-Za-z0-9]{32}$/.test(key)) throw new SettingsError('COS_SECRET_KEY must be 32 letters or digits, set together with COS_SECRET_ID')
+  return { cosSecretId: id, cosSecretKey: key }
+}
+
+function checkForm(value: string | undefined, fallback: string, form: RegExp, message: string): string {
+  const text = value || fallback
+  if (!form.test(text)) throw new SettingsError(message)
+  return text
+}
+
 /** Checks every setting; a bad one stops the start with a message naming it. */
 export function checkSettings(input: SettingsInput): Settings {
   for (const [field, name] of REQUEST_SETTINGS) {
@@ -84,6 +111,10 @@ export function checkSettings(input: SettingsInput): Settings {
     wxAppId: input.wxAppId || 'wxa1b2c3d4e5f60708',
     wxPartnerId: input.wxPartnerId || '1900000109',
     aliAppId: input.aliAppId || '2021000000000001',
+    ...checkCosKeys(input.cosSecretId, input.cosSecretKey),
+    cosBucket: checkForm(input.cosBucket, 'quorvel-1250000000', /^[a-z0-9][a-z0-9-]{0,48}-\d{10}$/, 'COS_BUCKET must be <name>-<10-digit app id>'),
+    cosRegion: checkForm(input.cosRegion, 'ap-nanjing', /^[a-z]{2,}(-[a-z]+){1,2}$/, 'COS_REGION must be a region name such as ap-nanjing'),
+    objectDir: fromRoot(input.objectDir ?? 'data/objects'),
   }
 }
 
@@ -124,5 +155,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     wxAppId: get('PAY_WX_APPID') || undefined,
     wxPartnerId: get('PAY_WX_PARTNERID') || undefined,
     aliAppId: get('PAY_ALI_APPID') || undefined,
+    cosSecretId: get('COS_SECRET_ID') || undefined,
+    cosSecretKey: get('COS_SECRET_KEY') || undefined,
+    cosBucket: get('COS_BUCKET') || undefined,
+    cosRegion: get('COS_REGION') || undefined,
+    objectDir: get('OBJECT_DIR') || undefined,
   })
 }
