@@ -1,5 +1,5 @@
 // Renders the chat's emoji pictures from Debian's Noto Color Emoji font into client/public/static/emoji/
-// (run: apt-get install -y fonts-noto-color-emoji && npx tsx scripts/renderEmoji.ts [contact-sheet.png]).
+// (run: apt-get install -y fonts-noto-color-emoji && npm run emoji -- [contact-sheet.png]).
 // Fails when a glyph comes out as a box or in black and white, so a missing font is noticed.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
