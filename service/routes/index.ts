@@ -1,0 +1,60 @@
+import { accountBindCid, loginAccount, retrievePassword, setSecurityPassword } from './accounts'
+import { getDictionaryOptions, getSubjectsData } from './catalogues'
+import { setFavoriteChats } from './chats'
+import { getClassSubjects, getCourseMessageReminder, getFavoriteAccounts, getIsFavorite, getStudents } from './discovery'
+import {
+  courseOrdersEvaluation,
+  getAccountBalance,
+  getCourseOrders,
+  getCourseOrdersDetails,
+  getSiteSet,
+  orderBalancePay,
+  refundOrders,
+  studentCancelOrders,
+  studentCompleteOrders,
+  studentDeleteOrders,
+  submitCourseOrders,
+  teacherAcceptOrders,
+} from './orders'
+import { orderAliPayBasic, orderWxPayBasic } from './pays'
+import { registerAccount } from './registration'
+import { sendSms, verifySms } from './sms'
+import { getTeacherDetails, getTeachers } from './teachers'
+import { getUploadPolicy } from './uploads'
+import type { Handlers } from './types'
+
+/** Every served path and its handler, one line each. */
+export const handlers: Handlers = {
+  'api/Accounts/LoginAccount/1.0': loginAccount,
+  'api/Accounts/AccountBindCid/1.0': accountBindCid,
+  'api/Accounts/RegisterAccount/1.0': registerAccount,
+  'api/Accounts/RetrievePassword/1.0': retrievePassword,
+  'api/Accounts/SetSecurityPassWord/1.0': setSecurityPassword,
+  'api/Others/SendSMS/1.0': sendSms,
+  'api/Others/SMSVerify/1.0': verifySms,
+  'api/Others/GetDictionaryOptions/1.0': getDictionaryOptions,
+  'api/Others/GetSujectsData/1.0': getSubjectsData,
+  'api/Others/GetUploadPolicy/1.0': getUploadPolicy,
+  'ws/setFavorite-chats': setFavoriteChats,
+  'api/Accounts/GetTeachers/1.0': getTeachers,
+  'api/Accounts/GetTeacherDetails/1.0': getTeacherDetails,
+  'api/Accounts/GetStudents/1.0': getStudents,
+  'api/Accounts/GetFavoriteAccounts/1.0': getFavoriteAccounts,
+  'api/Accounts/GetIsFavorite/1.0': getIsFavorite,
+  'api/Others/GetClassSujects/1.0': getClassSubjects,
+  'api/Others/GetCourseMessageReminder/1.0': getCourseMessageReminder,
+  'api/Accounts/GetSiteSet/1.0': getSiteSet,
+  'api/Accounts/GetAccountBalance/2.0': getAccountBalance,
+  'api/Accounts/SubmitCourseOrders/1.0': submitCourseOrders,
+  'api/Accounts/GetCourseOrders/1.0': getCourseOrders,
+  'api/Accounts/GetCourseOrdersDetails/1.0': getCourseOrdersDetails,
+  'api/Accounts/StudentCancelOrders/1.0': studentCancelOrders,
+  'api/Accounts/StudentDeleteOrders/1.0': studentDeleteOrders,
+  'api/Accounts/RefundOrders/1.0': refundOrders,
+  'api/Accounts/StudentCompleteOrders/1.0': studentCompleteOrders,
+  'api/Accounts/TeacherAcceptOrders/1.0': teacherAcceptOrders,
+  'api/Accounts/CourseOrdersEvaluation/1.0': courseOrdersEvaluation,
+  'api/Pays/OrderBalancePay/1.0': orderBalancePay,
+  'api/Pays/OrderWxPayBasic/1.0': orderWxPayBasic,
+  'api/Pays/OrderAliPayBasic/1.0': orderAliPayBasic,
+}
