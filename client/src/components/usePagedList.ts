@@ -14,6 +14,8 @@ export interface PagedListOptions {
   size?: number
   /** Runs on every successful answer, before the page is applied. */
   onAnswer?: () => void
+  /** The request flags after the callback (loading indicator, token required, WS-API host); the API's defaults when absent. */
+  flags?: [showLoading?: boolean, requireToken?: boolean, useWsHost?: boolean]
 }
 
 export interface PagedList<T> {
@@ -30,7 +32,7 @@ export interface PagedList<T> {
 }
 
 /** The list paging of every paged screen: page by page on reaching the bottom, page 1 on reload. */
-export function usePagedList<T>({ path, params = () => ({}), size = 10, onAnswer }: PagedListOptions): PagedList<T> {
+export function usePagedList<T>({ path, params = () => ({}), size = 10, onAnswer, flags = [] }: PagedListOptions): PagedList<T> {
   let generation = 0
   let timer: ReturnType<typeof setTimeout> | undefined
 
@@ -49,7 +51,7 @@ export function usePagedList<T>({ path, params = () => ({}), size = 10, onAnswer
       paged.list = paged.Page === 1 ? items : [...paged.list, ...items]
       paged.isNone = paged.list.length === 0
       paged.isNextPage = items.length === paged.Size
-    })
+    }, ...flags)
   }
 
   function cancelPending(): void {
