@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords'
 import type { Role } from '../auth/tokens'
 import { insertSeedAccounts, readCatalogue, type SeedAccount, type SeedCatalogue, type SeedTeacher } from './seedAccounts'
 import { generateStudents, generateTeachers } from './seedGenerated'
+import { insertDemoMessages } from './seedMessaging'
 import { insertDemoOrders } from './seedOrders'
 
 export const DEMO_PASSWORD = 'quorvel123'
@@ -134,6 +135,7 @@ export async function seedDemoData(db: Database, generated = GENERATED): Promise
     insertSeedAccounts(db, accounts, hash)
     db.prepare(`UPDATE accounts SET security_password_hash = ? WHERE phone IN (${demoPhones.map(() => '?').join(',')})`).run(tradeHash, ...demoPhones)
     insertDemoOrders(db)
+    insertDemoMessages(db)
   })()
   return true
 }

@@ -1,4 +1,5 @@
 import { createChatHub, type ChatHub } from '../messaging/hub'
+import { refuse } from '../results'
 import { shared } from './shared'
 
 declare module 'fastify' {
@@ -7,9 +8,27 @@ declare module 'fastify' {
   }
 }
 
-/** The chat hub and its WebSocket endpoint. */
+export const CHAT_SOCKET_PATH = '/wsapi/socket'
+/** Close code for a socket opened without a valid ticket. */
+export const BAD_TICKET_CLOSE = 4401
+
+/** The chat hub and its WebSocket endpoint (WebSocket support comes with the push plugin). */
 export const chatSocketPlugin = shared('chat socket', async (app) => {
   const hub = createChatHub()
   app.decorate('chat', hub)
   app.addHook('preClose', async () => hub.close())
+
+  app.route<{ Querystring: { ticket?: unknown } }>({
+    method: 'GET',
+    url: CHAT_SOCKET_PATH,
+    handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
+    wsHandler: (socket, req) => {
+      const accountId = hub.redeemTicket(typeof req.query.ticket === 'string' ? req.query.ticket : '')
+      if (accountId === null) {
+        socket.close(BAD_TICKET_CLOSE, 'invalid ticket')
+        return
+      }
+      hub.connect(accountId, socket)
+    },
+  })
 })

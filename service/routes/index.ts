@@ -17,6 +17,17 @@ import {
   teacherAcceptOrders,
 } from './orders'
 import { orderAliPayBasic, orderWxPayBasic } from './pays'
+import {
+  deleteChats,
+  getChats,
+  getHistoryMsg,
+  getSiteNotifications,
+  markMsg,
+  preConnect,
+  sendMsg,
+  setTopChats,
+  submitComplaint,
+} from './messaging'
 import { registerAccount } from './registration'
 import { sendSms, verifySms } from './sms'
 import { getTeacherDetails, getTeachers } from './teachers'
@@ -57,4 +68,13 @@ export const handlers: Handlers = {
   'api/Pays/OrderBalancePay/1.0': orderBalancePay,
   'api/Pays/OrderWxPayBasic/1.0': orderWxPayBasic,
   'api/Pays/OrderAliPayBasic/1.0': orderAliPayBasic,
+  'ws/pre-connect': preConnect,
+  'ws/get-chats': getChats,
+  'ws/get-history-msg': getHistoryMsg,
+  'ws/send-msg': sendMsg,
+  'ws/mark-msg': markMsg,
+  'ws/settop-chats': setTopChats,
+  'ws/delete-chats': deleteChats,
+  'ws/get-site-notifications': getSiteNotifications,
+  'api/Accounts/SubmitComplaint/1.0': submitComplaint,
 }

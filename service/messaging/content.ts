@@ -1,0 +1,74 @@
+import sanitizeHtml from 'sanitize-html'
+import { CHAT_TYPE, isUnderImageBase, RICH_TEXT_IMG_ATTRIBUTES, RICH_TEXT_TAGS, type ChatType } from '../../protocol/messaging'
+
+// Stored messages name their pictures relative to the image base (the text's img src, a picture's whole content),
+// so a message reads right under whatever base the reader's request has.
+
+const PICTURE_PREVIEW = '[图片]'
+export const PREVIEW_CHARS = 60
+const DIGITS = /^\d{1,4}$/
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The editor's HTML cut down to the shared allow-list, pictures kept only from under the image base, stored form. */
+export function sanitizeMessageHtml(html: string, imageBase: string): string {
+  return sanitizeHtml(html, {
+    allowedTags: [...RICH_TEXT_TAGS],
+    allowedAttributes: { img: [...RICH_TEXT_IMG_ATTRIBUTES] },
+    allowedClasses: { img: ['emojiIamge'] },
+    allowedSchemes: [],
+    allowProtocolRelative: false,
+    nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'template', 'title', 'xmp', 'iframe', 'noembed', 'noframes'],
+    transformTags: {
+      img: (tagName, attribs) => {
+        const { src = '', width, height, ...rest } = attribs
+        // A foreign picture loses its src, and the filter below drops it.
+        const kept: Record<string, string> = isUnderImageBase(src, imageBase) ? { ...rest, src: src.slice(imageBase.length) } : {}
+        if (kept.src && width && DIGITS.test(width)) kept.width = width
+        if (kept.src && height && DIGITS.test(height)) kept.height = height
+        return { tagName, attribs: kept }
+      },
+    },
+    exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
+  })
+}
+
+/** Stored text HTML with its pictures' addresses made whole again. */
+export function expandMessageHtml(stored: string, imageBase: string): string {
+  const base = escapeAttribute(imageBase)
+  return stored.replace(/(<img\b[^>]*?\ssrc=")/g, `$1${base}`)
+}
+
+/** What a reader is sent: text HTML or a picture's URL, under the reader's image base. */
+export function readableContent(chatType: ChatType, stored: string, imageBase: string): string {
+  return chatType === CHAT_TYPE.picture ? imageBase + stored : expandMessageHtml(stored, imageBase)
+}
+
+/** The stored form of a picture message's URL, or null when it is not a picture under the image base. */
+export function storedPicturePath(url: string, imageBase: string, maxChars: number): string | null {
+  if (typeof url !== 'string' || url.length > maxChars || !isUnderImageBase(url, imageBase)) return null
+  return url.slice(imageBase.length)
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'", nbsp: ' ' }
+const decodeEntities = (text: string) => text.replace(/&(amp|lt|gt|quot|#39|apos|nbsp);/g, (_, name: string) => ENTITIES[name]!)
+
+/** Plain text of sanitised HTML: each picture as its alt code, tags gone, blanks collapsed. */
+export function plainText(html: string): string {
+  const text = html
+    .replace(/<img\b[^>]*>/g, (tag) => /\salt="([^"]*)"/.exec(tag)?.[1] ?? '')
+    .replace(/<br\s*\/?>|<\/p>/g, ' ')
+    .replace(/<[^>]*>/g, '')
+  return decodeEntities(text).replace(/\s+/g, ' ').trim()
+}
+
+/** True when sanitised HTML holds no picture and no text. */
+export function isBlankHtml(html: string): boolean {
+  return !/<img\b/.test(html) && plainText(html) === ''
+}
+
+/** The line a push or a list shows for a message: "[图片]", or the text with emoji as their codes, at most 60 characters. */
+export function previewText(chatType: ChatType, stored: string): string {
+  if (chatType === CHAT_TYPE.picture) return PICTURE_PREVIEW
+  return Array.from(plainText(stored)).slice(0, PREVIEW_CHARS).join('')
+}

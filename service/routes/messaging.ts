@@ -1,0 +1,208 @@
+import type { ParamSet } from '../../protocol/apiResult'
+import {
+  CHAT_TYPE,
+  MESSAGE_LIMITS,
+  type ChatFrame,
+  type ChatType,
+  type ConversationRecord,
+  type HistoryMessage,
+  type PreConnect,
+  type SiteNotice,
+} from '../../protocol/messaging'
+import type { SessionAccount } from '../auth/tokens'
+import { isBlankHtml, previewText, readableContent, sanitizeMessageHtml, storedPicturePath } from '../messaging/content'
+import {
+  conversationPage,
+  findChatAccount,
+  hasConversation,
+  hideConversation,
+  historyPage,
+  markRead,
+  noticePage,
+  setPinned,
+  storeMessage,
+  type ChatAccount,
+} from '../messaging/records'
+import { dateTimeText } from '../paysandbox/orderInfo'
+import { CHAT_SOCKET_PATH } from '../plugins/chatSocket'
+import { imageBase, pictureUrl } from '../pictures'
+import { ok } from '../results'
+import { Refusal, requireFlag, requireText, requireWholeNumber } from './fields'
+import { readPage } from './listing'
+import type { Handler, HandlerContext } from './types'
+
+const NO_USER = '用户不存在'
+const NO_CHAT = '会话不存在'
+const PAGING = '分页参数错误'
+const BAD_PICTURE = '图片地址无效'
+const HISTORY_MAX_SIZE = 50
+const PLAIN_ORIGIN = /^https?:\/\/[^/?#@\s\\]+$/i
+
+type Ctx = HandlerContext<SessionAccount>
+
+function readAccount(ctx: Ctx, params: ParamSet, name: string): ChatAccount {
+  const account = findChatAccount(ctx.db, requireText(params, name, NO_USER, 64))
+  if (!account) throw new Refusal(NO_USER)
+  return account
+}
+
+/** The other party of a new message: someone else, of the other role. */
+function readChatPeer(ctx: Ctx, params: ParamSet): ChatAccount {
+  const peer = readAccount(ctx, params, 'ToGuid')
+  if (peer.disabled) throw new Refusal(NO_USER)
+  if (peer.id === ctx.account.id) throw new Refusal('不能给自己发消息')
+  if (peer.role === ctx.account.role) throw new Refusal('无法与该用户聊天')
+  return peer
+}
+
+/** A conversation of the caller's list, by the peer's `Guid`. */
+function readConversationPeer(ctx: Ctx, params: ParamSet): ChatAccount {
+  const peer = readAccount(ctx, params, 'Guid')
+  if (!hasConversation(ctx.db, ctx.account.id, peer.id)) throw new Refusal(NO_CHAT)
+  return peer
+}
+
+/** The message as stored: sanitised text or a picture path, both relative to the image base. */
+function readMessageContent(ctx: Ctx, params: ParamSet): { chatType: ChatType; content: string } {
+  const chatType = requireWholeNumber(params, 'ChatType', '消息类型错误')
+  const content = params.ChatContent
+  if (chatType === CHAT_TYPE.picture) {
+    const path = storedPicturePath(content as string, imageBase(ctx), MESSAGE_LIMITS.pictureUrlChars)
+    if (path === null) throw new Refusal(BAD_PICTURE)
+    return { chatType, content: path }
+  }
+  if (chatType !== CHAT_TYPE.text) throw new Refusal('消息类型错误')
+  if (typeof content !== 'string') throw new Refusal('请输入发送内容')
+  if (content.length > MESSAGE_LIMITS.textChars) throw new Refusal('消息内容过长')
+  const stored = sanitizeMessageHtml(content, imageBase(ctx))
+  if (isBlankHtml(stored)) throw new Refusal('请输入发送内容')
+  if (stored.length > MESSAGE_LIMITS.storedTextChars) throw new Refusal('消息内容过长')
+  return { chatType, content: stored }
+}
+
+export const preConnect: Handler<'ws/pre-connect'> = (_params, ctx) => {
+  if (!PLAIN_ORIGIN.test(ctx.origin)) throw new Refusal('无法建立连接')
+  const ticket = ctx.chat.issueTicket(ctx.account.id)
+  const data: PreConnect = { WsUrl: `${ctx.origin.replace(/^http/i, 'ws')}${CHAT_SOCKET_PATH}?ticket=${ticket}` }
+  return ok(data)
+}
+
+export const getChats: Handler<'ws/get-chats'> = (params, ctx) => {
+  const { limit, offset } = readPage(params)
+  const pinned = requireFlag(params, 'IsStop', '置顶参数错误')
+  const base = imageBase(ctx)
+  const records = conversationPage(ctx.db, ctx.account.id, pinned, limit, offset).map(
+    (r): ConversationRecord => ({
+      ChatGuid: r.guid,
+      RealName: r.real_name,
+      HeadPortraits: pictureUrl(ctx, r.head_portrait),
+      UnreadCount: r.unread,
+      LastChatDate: dateTimeText(r.sent_at),
+      LastChatType: r.chat_type,
+      LastChatContent: readableContent(r.chat_type, r.content, base),
+    }),
+  )
+  return ok(records)
+}
+
+export const getHistoryMsg: Handler<'ws/get-history-msg'> = (params, ctx) => {
+  const peer = readAccount(ctx, params, 'ToGuid')
+  const cursor = requireWholeNumber(params, 'CHRecordId', '消息记录参数错误')
+  // Page is accepted for the client's sake; the cursor alone picks the batch.
+  requireWholeNumber(params, 'Page', PAGING)
+  const size = requireWholeNumber(params, 'Size', PAGING)
+  if (cursor < 0) throw new Refusal('消息记录参数错误')
+  if (size < 1 || size > HISTORY_MAX_SIZE) throw new Refusal(PAGING)
+  const base = imageBase(ctx)
+  const rows = historyPage(ctx.db, ctx.account.id, peer.id, cursor === 0 ? Number.MAX_SAFE_INTEGER : cursor, size)
+  return ok(
+    rows.map(
+      (r): HistoryMessage => ({
+        CHRecordId: r.id,
+        ChatType: r.chat_type,
+        ChatContent: readableContent(r.chat_type, r.content, base),
+        IsSelf: r.sender_id === ctx.account.id,
+        OwnerDate: dateTimeText(r.sent_at),
+      }),
+    ),
+  )
+}
+
+export const sendMsg: Handler<'ws/send-msg'> = (params, ctx) => {
+  const peer = readChatPeer(ctx, params)
+  const { chatType, content } = readMessageContent(ctx, params)
+  const sentAt = Date.now()
+  const id = storeMessage(ctx.db, ctx.account.id, peer.id, chatType, content, sentAt)
+
+  const sender = findChatAccount(ctx.db, ctx.account.guid)!
+  const readable = readableContent(chatType, content, imageBase(ctx))
+  const frame: ChatFrame = {
+    FromGuid: sender.guid,
+    RealName: sender.real_name,
+    HeadPortraits: pictureUrl(ctx, sender.head_portrait),
+    ChatType: chatType,
+    ChatContent: readable,
+    ChatDate: dateTimeText(sentAt),
+  }
+  if (ctx.chat.deliver(peer.id, frame) === 0) {
+    ctx.push.pushToAccount(peer.id, {
+      title: sender.real_name,
+      content: previewText(chatType, content),
+      payload: JSON.stringify({ PushType: 3, FromGuid: frame.FromGuid, RealName: frame.RealName, HeadPortraits: frame.HeadPortraits }),
+    })
+  }
+  const message: HistoryMessage = { CHRecordId: id, ChatType: chatType, ChatContent: readable, IsSelf: true, OwnerDate: frame.ChatDate }
+  return ok(message, '发送成功')
+}
+
+export const markMsg: Handler<'ws/mark-msg'> = (params, ctx) => {
+  markRead(ctx.db, ctx.account.id, readAccount(ctx, params, 'ToGuid').id)
+  return ok(null)
+}
+
+export const setTopChats: Handler<'ws/settop-chats'> = (params, ctx) => {
+  const peer = readConversationPeer(ctx, params)
+  const pinned = requireFlag(params, 'IsStop', '置顶参数错误')
+  setPinned(ctx.db, ctx.account.id, peer.id, pinned, Date.now())
+  return ok(null, pinned ? '已置顶' : '已取消置顶')
+}
+
+export const deleteChats: Handler<'ws/delete-chats'> = (params, ctx) => {
+  hideConversation(ctx.db, ctx.account.id, readConversationPeer(ctx, params).id)
+  return ok(null, '删除成功')
+}
+
+export const getSiteNotifications: Handler<'ws/get-site-notifications'> = (params, ctx) => {
+  const { limit, offset } = readPage(params)
+  return ok(noticePage(ctx.db, limit, offset).map((n): SiteNotice => ({ OwnerDate: dateTimeText(n.created_at), NotificationContent: n.content })))
+}
+
+/** The evidence list as sent: JSON text of picture URLs under the image base; absent or empty for none. */
+function readEvidence(ctx: Ctx, params: ParamSet): string[] {
+  const text = params.Images ?? ''
+  if (text === '') return []
+  let list: unknown
+  try {
+    list = typeof text === 'string' ? JSON.parse(text) : null
+  } catch {
+    throw new Refusal(BAD_PICTURE)
+  }
+  if (!Array.isArray(list)) throw new Refusal(BAD_PICTURE)
+  if (list.length > MESSAGE_LIMITS.complaintPictures) throw new Refusal('图片证据最多5张')
+  const base = imageBase(ctx)
+  if (list.some((url) => storedPicturePath(url as string, base, MESSAGE_LIMITS.pictureUrlChars) === null)) throw new Refusal(BAD_PICTURE)
+  return list as string[]
+}
+
+export const submitComplaint: Handler<'api/Accounts/SubmitComplaint/1.0'> = (params, ctx) => {
+  const reported = readAccount(ctx, params, 'ToGuid')
+  if (reported.id === ctx.account.id) throw new Refusal('不能投诉自己')
+  const reason = typeof params.Reason === 'string' ? params.Reason.trim() : ''
+  if (reason === '') throw new Refusal('请填写投诉内容！')
+  if (reason.length > MESSAGE_LIMITS.complaintChars) throw new Refusal('投诉内容过长')
+  const pictures = readEvidence(ctx, params)
+  ctx.db
+    .prepare('INSERT INTO complaints (reporter_id, reported_id, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(ctx.account.id, reported.id, reason, JSON.stringify(pictures), Date.now())
+  return ok(null, '提交成功')
+}
