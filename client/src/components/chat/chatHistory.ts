@@ -1,0 +1,58 @@
+import type { HistoryMessage } from '@protocol/messaging'
+
+/** A message as the chat holds it: from the history, or added here on sending or on a frame. */
+export type ChatMessage = Omit<HistoryMessage, 'CHRecordId'> & {
+  CHRecordId?: number
+  /** the service's date of a received frame, by which a later history answer is matched */
+  ChatDate?: string
+}
+
+/** Batches in time order, each oldest first. */
+export type ChatBatches = ChatMessage[][]
+
+function isSameMessage(held: ChatMessage, stored: HistoryMessage): boolean {
+  if (held.CHRecordId !== undefined) return held.CHRecordId === stored.CHRecordId
+  return (
+    held.ChatDate !== undefined &&
+    !stored.IsSelf &&
+    held.ChatDate === stored.OwnerDate &&
+    held.ChatType === stored.ChatType &&
+    held.ChatContent === stored.ChatContent
+  )
+}
+
+/**
+ * Puts a history answer (newest first) before every batch held. A message that reached the chat
+ * while the request was on its way may be in the answer too; the held copy goes, one for one.
+ */
+export function insertOlderBatch(batches: ChatBatches, newestFirst: HistoryMessage[]): ChatBatches {
+  const batch: ChatMessage[] = [...newestFirst].reverse()
+  const repeats = new Set<ChatMessage>()
+  for (const stored of newestFirst) {
+    const twin = batches.flat().find((held) => !repeats.has(held) && isSameMessage(held, stored))
+    if (twin) repeats.add(twin)
+  }
+  const held = batches.map((b) => b.filter((m) => !repeats.has(m))).filter((b) => b.length > 0)
+  return [batch, ...held]
+}
+
+/** Adds a message after the last one held; with nothing held it starts the first batch. */
+export function appendMessage(batches: ChatBatches, message: ChatMessage): ChatBatches {
+  const last = batches.at(-1)
+  return last ? [...batches.slice(0, -1), [...last, message]] : [[message]]
+}
+
+export interface ScrollRuleInput {
+  /** the measured height of every shown message, px */
+  heights: number[]
+  contentViewHeight: number
+  toBottom: boolean
+  page: number
+}
+
+/** Where the message area scrolls to, or null when the messages fit and it stays. */
+export function scrollTopFor({ heights, contentViewHeight, toBottom, page }: ScrollRuleInput): number | null {
+  const total = heights.reduce((sum, height) => sum + height + 120, 0)
+  if (total <= contentViewHeight - 100) return null
+  return toBottom ? Math.max(0, total - contentViewHeight) : 10 * page
+}
