@@ -5,6 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
+/** Variables with these prefixes are built into the client, for anyone to read. */
+export const CLIENT_ENV_PREFIXES = ['API_', 'CLIENT_']
 
 export default defineConfig(({ mode }) => {
   // Fail the build early when the shared request settings are missing.
@@ -12,10 +14,13 @@ export default defineConfig(({ mode }) => {
   for (const name of ['API_REQUEST_KEY', 'API_REQUEST_IV', 'API_SIGN_SALT']) {
     if (!env[name]) throw new Error(`${name} is not set: run "node scripts/settings.mjs" first`)
   }
+  // Service keys (COS_SECRET_KEY, PAY_SANDBOX_KEY) stay out of the bundle; so does anything that calls itself secret.
+  const secret = Object.keys(loadEnv(mode, rootDir, CLIENT_ENV_PREFIXES)).find((name) => /SECRET|PASSWORD/i.test(name))
+  if (secret) throw new Error(`${secret} would be built into the client: service secrets must not start with ${CLIENT_ENV_PREFIXES.join(' or ')}`)
   return {
     root: fileURLToPath(new URL('.', import.meta.url)),
     envDir: rootDir,
-    envPrefix: ['API_', 'CLIENT_'],
+    envPrefix: CLIENT_ENV_PREFIXES,
     base: '/',
     plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: {
@@ -28,7 +33,8 @@ export default defineConfig(({ mode }) => {
     server: {
       proxy: {
         '/api': 'http://127.0.0.1:8080',
-        '/wsapi': 'http://127.0.0.1:8080',
+        '/wsapi': { target: 'http://127.0.0.1:8080', ws: true },
+        '/cos': 'http://127.0.0.1:8080',
         '/files': 'http://127.0.0.1:8080',
         '/agreements': 'http://127.0.0.1:8080',
         '/cloud': 'http://127.0.0.1:8080',

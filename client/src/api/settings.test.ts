@@ -32,6 +32,7 @@ describe('readSettings', () => {
       apiBase: 'http://127.0.0.1:8080/',
       wsApiBase: 'http://127.0.0.1:8080/wsapi/',
       imageBase: 'http://127.0.0.1:8080/files/',
+      uploadBase: 'http://127.0.0.1:8080/cos/',
     })
   })
 

@@ -16,6 +16,8 @@ export interface ApiSettings {
   agreementBase: string
   /** The back end's cloud functions, called by name */
   cloudBase: string
+  /** The object store's bucket endpoint that pictures are POSTed to */
+  uploadBase: string
   /** Where the location stand-in puts a device whose browser offers no geolocation (WGS-84) */
   defaultPosition: Position
 }
@@ -29,6 +31,7 @@ export interface SettingsSource {
   API_IMG_BASE?: string
   API_AGREEMENT_BASE?: string
   API_CLOUD_BASE?: string
+  API_UPLOAD_BASE?: string
   API_DEFAULT_POSITION?: string
 }
 
@@ -85,6 +88,7 @@ export function readSettings(source: SettingsSource, origin: string, production:
     imageBase: checkBase(source.API_IMG_BASE || `${origin}/files/`, production),
     agreementBase: checkBase(source.API_AGREEMENT_BASE || `${origin}/agreements/`, production),
     cloudBase: checkBase(source.API_CLOUD_BASE || `${origin}/cloud/`, production),
+    uploadBase: checkBase(source.API_UPLOAD_BASE || `${origin}/cos/`, production),
     defaultPosition: checkPosition(source.API_DEFAULT_POSITION || HANGZHOU_CENTRE),
   }
 }
@@ -100,6 +104,7 @@ export const settings = readSettings(
     API_IMG_BASE: import.meta.env.API_IMG_BASE as string | undefined,
     API_AGREEMENT_BASE: import.meta.env.API_AGREEMENT_BASE as string | undefined,
     API_CLOUD_BASE: import.meta.env.API_CLOUD_BASE as string | undefined,
+    API_UPLOAD_BASE: import.meta.env.API_UPLOAD_BASE as string | undefined,
     API_DEFAULT_POSITION: import.meta.env.API_DEFAULT_POSITION as string | undefined,
   },
   pageOrigin(),

@@ -1,0 +1,33 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url'
+import { loadEnv, type ConfigEnv, type UserConfig } from 'vite'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import config, { CLIENT_ENV_PREFIXES } from './vite.config'
+
+const rootDir = fileURLToPath(new URL('..', import.meta.url))
+const build = () => (config as (env: ConfigEnv) => UserConfig)({ mode: 'production', command: 'build' })
+
+describe('client build settings', () => {
+  beforeEach(() => {
+    vi.stubEnv('API_REQUEST_KEY', '0123456789abcdef')
+    vi.stubEnv('API_REQUEST_IV', '1234567890123456')
+    vi.stubEnv('API_SIGN_SALT', 'abcdef0123456')
+  })
+  afterEach(() => vi.unstubAllEnvs())
+
+  it('builds none of the service keys into the client', () => {
+    vi.stubEnv('COS_SECRET_ID', 'AKID'.padEnd(36, 'i'))
+    vi.stubEnv('COS_SECRET_KEY', 'objectStoreSecretKey000000000000')
+    vi.stubEnv('PAY_SANDBOX_KEY', 'merchantKey0123456789')
+    const { envPrefix } = build()
+    expect(envPrefix).toEqual(CLIENT_ENV_PREFIXES)
+    const exposed = Object.values(loadEnv('production', rootDir, CLIENT_ENV_PREFIXES))
+    expect(exposed).not.toContain('objectStoreSecretKey000000000000')
+    expect(exposed).not.toContain('merchantKey0123456789')
+  })
+
+  it('stops a build that would carry a secret', () => {
+    vi.stubEnv('API_COS_SECRET_KEY', 'objectStoreSecretKey000000000000')
+    expect(build).toThrow(/API_COS_SECRET_KEY/)
+  })
+})
