@@ -44,7 +44,7 @@ const frame = (FromGuid: string, more: Partial<ChatFrame> = {}): ChatFrame => ({
 const pinnedCall = () => calls.filter((c) => c.path === CHATS && c.params.IsStop === true).at(-1)!
 const othersCall = () => calls.filter((c) => c.path === CHATS && c.params.IsStop === false).at(-1)!
 const names = (wrapper: VueWrapper, pinned: boolean) =>
-  wrapper.findAll(pinned ? '.conversation--pinned .conversation__name' : '.conversation:not(.conversation--pinned) .conversation__name').map((n) => n.text())
+  wrapper.findAll(pinned ? '.conversation-row--pinned .conversation-row__name' : '.conversation-row:not(.conversation-row--pinned) .conversation-row__name').map((n) => n.text())
 
 /** Mounts and shows the screen with the given rows and no notice. */
 async function showWith(pinned: ConversationRecord[], rows: ConversationRecord[]) {
@@ -90,7 +90,7 @@ describe('showing the conversations', () => {
     await othersCall().answer({ ...OK, Data: [record(2, { LastChatType: 1 }), record(3, { LastChatType: UNKNOWN_KIND })] })
     expect(names(wrapper, true)).toEqual(['用户1'])
     expect(names(wrapper, false)).toEqual(['用户2', '用户3'])
-    expect(wrapper.findAll('.conversation__preview').map((p) => p.text())).toEqual(['消息1', '[图片]', ''])
+    expect(wrapper.findAll('.conversation-row__preview').map((p) => p.text())).toEqual(['消息1', '[图片]', ''])
     expect(wrapper.text()).not.toContain('暂无')
   })
 
@@ -134,13 +134,13 @@ describe('showing the conversations', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(othersCall().params).toEqual({ Page: 2, Size: 100, IsStop: false })
     await othersCall().answer({ ...OK, Data: [record(100)] })
-    expect(wrapper.findAll('.conversation')).toHaveLength(101)
+    expect(wrapper.findAll('.conversation-row')).toHaveLength(101)
     vi.useRealTimers()
   })
 
   it('a row opens the chat with its name, id and resolved avatar', async () => {
     const wrapper = await showWith([], [record(1, { ChatGuid: 'a/1' })])
-    await wrapper.get('.conversation__body').trigger('click')
+    await wrapper.get('.conversation-row__body').trigger('click')
     expect(open).toHaveBeenCalledWith('pages/seealso/seealso?ToName=%E7%94%A8%E6%88%B71&ToGuid=a%2F1&HeadPortraits=static%2Fmsgmanage%2Fls.png')
   })
 })
@@ -152,17 +152,17 @@ describe('frames', () => {
     const wrapper = await showWith([], five())
     await deliver(frame('g9'))
     expect(names(wrapper, false)).toEqual(['新名字', '用户1', '用户2', '用户3', '用户4', '用户5'])
-    expect(wrapper.get('.conversation__badge').text()).toBe('1')
+    expect(wrapper.get('.conversation-row__badge').text()).toBe('1')
   })
 
   it("a frame from the fifth row's peer moves it to the top with one more unread, the new preview and date", async () => {
     const wrapper = await showWith([], five())
     await deliver(frame('g5', { ChatType: 1, ChatContent: 'https://img.example/p.png' }))
     expect(names(wrapper, false)).toEqual(['新名字', '用户1', '用户2', '用户3', '用户4'])
-    const top = wrapper.get('.conversation')
-    expect(top.get('.conversation__badge').text()).toBe('3')
-    expect(top.get('.conversation__preview').text()).toBe('[图片]')
-    expect(top.get('.conversation__date').text()).toBe('2024-05-02 10:00:00')
+    const top = wrapper.get('.conversation-row')
+    expect(top.get('.conversation-row__badge').text()).toBe('3')
+    expect(top.get('.conversation-row__preview').text()).toBe('[图片]')
+    expect(top.get('.conversation-row__date').text()).toBe('2024-05-02 10:00:00')
   })
 
   it("a frame from a pinned row's peer updates that row in place and adds no other row", async () => {
@@ -170,15 +170,15 @@ describe('frames', () => {
     await deliver(frame('g2'))
     expect(names(wrapper, true)).toEqual(['用户1', '新名字'])
     expect(names(wrapper, false)).toEqual(['用户3'])
-    const pinned = wrapper.findAll('.conversation--pinned')[1]!
-    expect(pinned.get('.conversation__badge').text()).toBe('5')
-    expect(pinned.get('.conversation__preview').text()).toBe('刚到')
+    const pinned = wrapper.findAll('.conversation-row--pinned')[1]!
+    expect(pinned.get('.conversation-row__badge').text()).toBe('5')
+    expect(pinned.get('.conversation-row__preview').text()).toBe('刚到')
   })
 })
 
 describe('swipe actions', () => {
   const tap = async (wrapper: VueWrapper, name: string, text: string) => {
-    const row = wrapper.findAll('.conversation').find((r) => r.get('.conversation__name').text() === name)!
+    const row = wrapper.findAll('.conversation-row').find((r) => r.get('.conversation-row__name').text() === name)!
     await row.findAll('button').find((b) => b.text() === text)!.trigger('click')
   }
 
