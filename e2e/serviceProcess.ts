@@ -41,7 +41,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-'))
   let output = ''
   const child = spawn(process.execPath, ['--require', './service/threadpool.cjs', '--import', 'tsx', 'service/server.ts'], {
-    env: { ...process.env, PORT: String(port), DB_FILE: join(dataDir, 'test.db'), DEV_MODE: '1', ...extraEnv },
+    env: { ...process.env, PORT: String(port), DB_FILE: join(dataDir, 'test.db'), OBJECT_DIR: join(dataDir, 'objects'), DEV_MODE: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (chunk) => (output += chunk))
