@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { ChatFrame, HistoryMessage } from '@protocol/messaging'
+import { globalData } from '@/app/globalData'
+import { back, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screenKit'
+
+vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screenKit')).fakeFeedback, hideLoading: vi.fn() }))
+vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
+vi.mock('@/app/realtime', () => ({ openSocket: vi.fn(() => Promise.resolve(true)), closeSocket: vi.fn(() => Promise.resolve(true)), onSocketFrame: vi.fn() }))
+vi.mock('@/platform/imagePicker', () => ({ chooseImages: vi.fn(), requestPhotoPermission: vi.fn() }))
+vi.mock('@/utils/upload', () => ({ uploadFileToTencentClound: vi.fn() }))
+vi.mock('@/platform/system', () => ({ getSystemInfo: () => Promise.resolve({ statusBarHeight: 20, screenHeight: 812, windowWidth: 375, platform: 'android' }) }))
+
+const { closeSocket, onSocketFrame, openSocket } = await import('@/app/realtime')
+const { chooseImages, requestPhotoPermission } = await import('@/platform/imagePicker')
+const { uploadFileToTencentClound } = await import('@/utils/upload')
+const { hideLoading } = await import('@/platform/feedback')
+const { default: Chat } = await import('./seealso.vue')
+
+const HISTORY = 'ws/get-history-msg'
+const SEND = 'ws/send-msg'
+const IMAGE_BASE = 'http://127.0.0.1:8080/files/'
+const PARTNER = 't1'
+
+const stored = (CHRecordId: number, text: string, IsSelf = false): HistoryMessage => ({
+  CHRecordId,
+  ChatType: 0,
+  ChatContent: `<p>${text}</p>`,
+  IsSelf,
+  OwnerDate: `2024-05-01 09:00:${String(CHRecordId).padStart(2, '0')}`,
+})
+const frame = (text: string, FromGuid = PARTNER, ChatDate = '2024-05-01 10:00:00'): ChatFrame => ({
+  FromGuid,
+  RealName: '王老师',
+  HeadPortraits: '',
+  ChatType: 0,
+  ChatContent: `<p>${text}</p>`,
+  ChatDate,
+})
+
+async function opened() {
+  const wrapper = mountScreen(Chat)
+  await firePage('load', { ToName: '王老师', ToGuid: PARTNER, HeadPortraits: '' })
+  await firePage('show')
+  return wrapper
+}
+/** The frame handler the screen installed last. */
+const deliver = async (f: ChatFrame) => {
+  vi.mocked(onSocketFrame).mock.calls.at(-1)![0](f)
+  await flushPromises()
+}
+const shownTexts = (wrapper: VueWrapper) => wrapper.findAll('.chat-message__text').map((m) => m.text())
+const olderLink = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => b.text() === '查看更多')
+const answerHistory = (messages: HistoryMessage[]) => lastCallTo(HISTORY).answer({ ...OK, Data: messages })
+
+async function type(wrapper: VueWrapper, html: string) {
+  const editor = wrapper.get('[role="textbox"]')
+  editor.element.innerHTML = html
+  await editor.trigger('input')
+  await editor.trigger('blur')
+}
+
+beforeEach(() => {
+  resetFakes()
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2024, 4, 1, 12, 30, 5))
+  vi.mocked(openSocket).mockResolvedValue(true)
+  globalData.ImgRNURL = IMAGE_BASE
+  globalData.Platform = 'android'
+})
+afterEach(() => vi.useRealTimers())
+enableAutoUnmount(afterEach)
+
+describe('chat: showing the conversation', () => {
+  it('asks for the star, opens the socket, loads the newest batch silently and marks the chat read, in that order', async () => {
+    const wrapper = await opened()
+
+    expect(wrapper.get('h1').text()).toBe('王老师')
+    expect(calls.map((c) => [c.method, c.path, c.params, c.flags])).toEqual([
+      ['GET', 'api/Accounts/GetIsFavorite/1.0', { Guid: PARTNER }, []],
+      ['GET', HISTORY, { ToGuid: PARTNER, CHRecordId: 0, Page: 0, Size: 10 }, [false, true, true]],
+      ['POST', 'ws/mark-msg', { ToGuid: PARTNER }, [false, true, true]],
+    ])
+    expect(onSocketFrame).toHaveBeenCalledOnce()
+    await calls[0]!.answer({ ...OK, Data: true })
+    expect(wrapper.get('h1').attributes('is-favorite')).toBe('true')
+  })
+
+  it('offers to go back when the socket cannot be opened, and still shows the history', async () => {
+    vi.mocked(openSocket).mockResolvedValue(false)
+    await opened()
+
+    expect(modal).toHaveBeenCalledWith({ content: '通讯连接失败，请检查网络后重试！', showCancel: true, cancelText: '取消', confirmText: '确定' })
+    expect(onSocketFrame).not.toHaveBeenCalled()
+    expect(callsTo(HISTORY)).toHaveLength(1)
+    expect(back).toHaveBeenCalledOnce()
+  })
+
+  it('hides "查看更多" without history, and the first message received starts the conversation', async () => {
+    const wrapper = await opened()
+    await answerHistory([])
+    expect(olderLink(wrapper)).toBeUndefined()
+
+    await deliver(frame('你好'))
+    expect(shownTexts(wrapper)).toEqual(['你好'])
+    expect(wrapper.get('.chat-message--other .chat-message__date').text()).toBe('2024-05-01 12:30:05')
+  })
+
+  it('keeps "查看更多" after a short batch, asks for the older one from the oldest held, and hides it on an empty answer', async () => {
+    const wrapper = await opened()
+    await answerHistory([stored(12, '三', true), stored(11, '二'), stored(10, '一')])
+    expect(shownTexts(wrapper)).toEqual(['一', '二', '三'])
+    expect(wrapper.findAll('.chat-message--self')).toHaveLength(1)
+
+    await olderLink(wrapper)!.trigger('click')
+    expect(callsTo(HISTORY)).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(lastCallTo(HISTORY).params).toEqual({ ToGuid: PARTNER, CHRecordId: 10, Page: 1, Size: 10 })
+    expect(lastCallTo(HISTORY).flags).toEqual([true, true, true])
+
+    await answerHistory([])
+    expect(olderLink(wrapper)).toBeUndefined()
+    expect(shownTexts(wrapper)).toEqual(['一', '二', '三'])
+  })
+
+  it('asks for nothing when the wait after "查看更多" ends while an older batch is on its way', async () => {
+    const wrapper = await opened()
+    await answerHistory([stored(10, '一')])
+    await olderLink(wrapper)!.trigger('click')
+    vi.advanceTimersByTime(1000)
+    await olderLink(wrapper)!.trigger('click')
+    vi.advanceTimersByTime(1000)
+    expect(callsTo(HISTORY)).toHaveLength(2)
+  })
+
+  it('does not show a frame from a third user', async () => {
+    const wrapper = await opened()
+    await answerHistory([])
+    await deliver(frame('别的会话', 'someone-else'))
+    expect(wrapper.findAll('.chat-message')).toHaveLength(0)
+  })
+
+  it('shows a message that came while hidden exactly once after returning', async () => {
+    const wrapper = await opened()
+    await answerHistory([stored(10, '一')])
+    await firePage('hide')
+    expect(closeSocket).toHaveBeenCalledOnce()
+
+    await firePage('show')
+    expect(lastCallTo(HISTORY).params).toEqual({ ToGuid: PARTNER, CHRecordId: 0, Page: 0, Size: 10 })
+    // The same message may also come as a frame while the newest batch is being fetched.
+    const whileHidden = stored(11, '藏着的')
+    await deliver(frame('藏着的', PARTNER, whileHidden.OwnerDate))
+    await answerHistory([whileHidden, stored(10, '一')])
+    expect(shownTexts(wrapper)).toEqual(['一', '藏着的'])
+  })
+
+  it('marks the chat read, then closes the socket, when left', async () => {
+    await opened()
+    calls.length = 0
+    await firePage('unload')
+    expect(calls.map((c) => c.path)).toEqual(['ws/mark-msg'])
+    expect(closeSocket).toHaveBeenCalledOnce()
+  })
+})
+
+describe('chat: sending', () => {
+  it.each(['', '<p><br></p>', '<p>    </p>', '<p>&nbsp;</p>'])('refuses to send the blank message %j', async (html) => {
+    const wrapper = await opened()
+    await type(wrapper, html)
+    await button(wrapper, '发送').trigger('click')
+    expect(toast).toHaveBeenCalledWith('请输入发送内容')
+    expect(callsTo(SEND)).toHaveLength(0)
+  })
+
+  it('sends a message of emoji only, as pictures under the image base carrying their codes', async () => {
+    const wrapper = await opened()
+    await wrapper.get('[aria-label="表情"]').trigger('click')
+    await wrapper.get('[aria-label="[哈哈]"]').trigger('click')
+    await button(wrapper, '发送').trigger('click')
+
+    expect(lastCallTo(SEND).params).toEqual({
+      ChatType: 0,
+      ChatContent: `<p><img src="${IMAGE_BASE}seealso/emoji/haha.png" alt="[哈哈]" width="20" height="20" class="emojiIamge"></p>`,
+      ToGuid: PARTNER,
+    })
+    expect(lastCallTo(SEND).flags).toEqual([false, true, true])
+  })
+
+  it('keeps the text after a failed send, sends it again, and empties the editor once it is stored', async () => {
+    const wrapper = await opened()
+    await answerHistory([])
+    await type(wrapper, '<p>明天见</p>')
+    await button(wrapper, '发送').trigger('click')
+    await button(wrapper, '发送').trigger('click')
+    expect(callsTo(SEND)).toHaveLength(1)
+
+    await lastCallTo(SEND).answer(refused('无法与该用户聊天'))
+    expect(wrapper.findAll('.chat-message')).toHaveLength(0)
+    expect(wrapper.get('[role="textbox"]').element.innerHTML).toBe('<p>明天见</p>')
+
+    await button(wrapper, '发送').trigger('click')
+    expect(callsTo(SEND)).toHaveLength(2)
+    await lastCallTo(SEND).answer({ ...OK, Data: { ...stored(20, '明天见', true) } })
+    expect(shownTexts(wrapper)).toEqual(['明天见'])
+    expect(wrapper.get('.chat-message--self .chat-message__date').text()).toBe('2024-05-01 12:30:05')
+    expect(wrapper.get('[role="textbox"]').element.innerHTML).toBe('')
+  })
+})
+
+describe('chat: pictures', () => {
+  it('explains a missing album permission and opens no picker', async () => {
+    vi.mocked(requestPhotoPermission).mockResolvedValue(false)
+    const wrapper = await opened()
+    await wrapper.get('[aria-label="图片"]').trigger('click')
+    await flushPromises()
+
+    expect(requestPhotoPermission).toHaveBeenCalledWith('android')
+    expect(modal).toHaveBeenCalledWith({ title: '操作提示', content: '相册权限未打开，请到设置中打开相关权限', showCancel: true, cancelText: '取消', confirmText: '确定' })
+    expect(chooseImages).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, string | false, object[]]>([
+    ['a failed upload sends nothing', false, []],
+    ['an uploaded picture is sent as type 1', `${IMAGE_BASE}seealso/p.png`, [{ ChatType: 1, ChatContent: `${IMAGE_BASE}seealso/p.png`, ToGuid: PARTNER }]],
+  ])('%s', async (_case, uploaded, sent) => {
+    vi.mocked(requestPhotoPermission).mockResolvedValue(true)
+    vi.mocked(chooseImages).mockResolvedValue([{ path: 'blob:local/1', size: 1000 }])
+    vi.mocked(uploadFileToTencentClound).mockResolvedValue(uploaded)
+    const wrapper = await opened()
+    await wrapper.get('[aria-label="图片"]').trigger('click')
+    await flushPromises()
+
+    expect(chooseImages).toHaveBeenCalledWith({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] })
+    expect(uploadFileToTencentClound).toHaveBeenCalledWith('blob:local/1', 'seealso')
+    expect(hideLoading).toHaveBeenCalled()
+    expect(callsTo(SEND).map((c) => c.params)).toEqual(sent)
+  })
+})
