@@ -76,9 +76,9 @@ describe('cusnavigation', () => {
     expect(star(wrapper).classes()).toContain('cusnav__star--on')
   })
 
-  it('opens the more operations screen from the more icon', async () => {
-    const wrapper = mount(cusnavigation, { props: { isShowMore: true } })
+  it('opens the more operations screen from the more icon, handing on the account id', async () => {
+    const wrapper = mount(cusnavigation, { props: { isShowMore: true, Guid: 'u 7&x' } })
     await wrapper.find('.cusnav__more').trigger('click')
-    expect(open).toHaveBeenCalledWith('pages/seealso/moreoperate')
+    expect(open).toHaveBeenCalledWith('pages/seealso/moreoperate?ToGuid=u%207%26x')
   })
 })
