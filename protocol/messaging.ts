@@ -68,18 +68,24 @@ export const MESSAGE_LIMITS = {
 export const RICH_TEXT_TAGS = ['p', 'br', 'span', 'img'] as const
 export const RICH_TEXT_IMG_ATTRIBUTES = ['src', 'alt', 'width', 'height', 'class'] as const
 
-/** True when `url` is an http(s) address under `imageBase` that does not climb out of it. */
+// Dot segments and encoded separators could climb out of the base once a server decodes them.
+const CLIMBING = /(^|[/\\])\.\.?([/\\]|$)|\\|%2e|%2f|%5c/i
+
+/** True when `url` is an http(s) address of a file under `imageBase` that does not climb out of it. */
 export function isUnderImageBase(url: string, imageBase: string): boolean {
-  if (typeof url !== 'string' || !imageBase || !url.startsWith(imageBase)) return false
-  let parsed: URL
+  if (typeof url !== 'string' || typeof imageBase !== 'string') return false
+  let target: URL
+  let base: URL
   try {
-    parsed = new URL(url)
+    target = new URL(url)
+    base = new URL(imageBase)
   } catch {
     return false
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
-  const rest = url.slice(imageBase.length)
-  return rest.length > 0 && !/(^|\/|\\)\.\.?(\/|\\|$)|\\|%2e|%2f|%5c/i.test(rest) && parsed.href.startsWith(imageBase)
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return false
+  if (target.origin !== base.origin || target.username || target.password) return false
+  const rest = target.pathname.slice(base.pathname.length)
+  return target.pathname.startsWith(base.pathname) && rest.length > 0 && !CLIMBING.test(url.slice(target.protocol.length))
 }
 
 const FRAME_TEXT_FIELDS = ['FromGuid', 'RealName', 'HeadPortraits', 'ChatContent', 'ChatDate'] as const

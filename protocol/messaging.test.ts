@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { isUnderImageBase, readChatFrame } from './messaging'
+
+const BASE = 'http://127.0.0.1:8080/files/'
+
+describe('isUnderImageBase', () => {
+  it.each([
+    [`${BASE}seealso/emoji/aini.png`, true],
+    [`${BASE}seealso/2026-12-23%2005%3A43%3A38.123000%2B08%3A00-ab.png`, true],
+    ['http://localhost:80/files/a.png', true, 'http://localhost/files/'],
+    [BASE, false],
+    [`${BASE}../secret.png`, false],
+    [`${BASE}%2e%2e/secret.png`, false],
+    [`${BASE}a%2Fb.png`, false],
+    [`${BASE}a\\b.png`, false],
+    ['http://127.0.0.1:8081/files/a.png', false],
+    ['http://127.0.0.1:8080/filesx/a.png', false],
+    ['http://user:pw@127.0.0.1:8080/files/a.png', false],
+    ['javascript:alert(1)//127.0.0.1:8080/files/', false],
+    ['/files/a.png', false],
+  ])('%s → %s', (url, expected, base = BASE) => {
+    expect(isUnderImageBase(url, base)).toBe(expected)
+  })
+})
+
+describe('readChatFrame', () => {
+  const frame = { FromGuid: 'g1', RealName: '王', HeadPortraits: '', ChatType: 0, ChatContent: '<p>hi</p>', ChatDate: '2026-12-23 10:00:00' }
+
+  it('reads a frame from its JSON text or as an object', () => {
+    expect(readChatFrame(JSON.stringify(frame))).toEqual(frame)
+    expect(readChatFrame(frame)).toEqual(frame)
+  })
+
+  it.each(['', 'x', 'null', '[]', '1', JSON.stringify({ ...frame, ChatType: 2 }), JSON.stringify({ ...frame, FromGuid: 1 })])('drops %j', (text) => {
+    expect(readChatFrame(text)).toBeNull()
+  })
+})
