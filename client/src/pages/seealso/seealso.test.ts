@@ -51,7 +51,7 @@ const deliver = async (f: ChatFrame) => {
   vi.mocked(onSocketFrame).mock.calls.at(-1)![0](f)
   await flushPromises()
 }
-const shownTexts = (wrapper: VueWrapper) => wrapper.findAll('.chat-message__text').map((m) => m.text())
+const shownTexts = (wrapper: VueWrapper) => wrapper.findAll('.chat-bubble__text').map((m) => m.text())
 const olderLink = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => b.text() === '查看更多')
 const answerHistory = (messages: HistoryMessage[]) => lastCallTo(HISTORY).answer({ ...OK, Data: messages })
 
@@ -106,14 +106,14 @@ describe('chat: showing the conversation', () => {
 
     await deliver(frame('你好'))
     expect(shownTexts(wrapper)).toEqual(['你好'])
-    expect(wrapper.get('.chat-message--other .chat-message__date').text()).toBe('2024-05-01 12:30:05')
+    expect(wrapper.get('.chat-bubble--other .chat-bubble__date').text()).toBe('2024-05-01 12:30:05')
   })
 
   it('keeps "查看更多" after a short batch, asks for the older one from the oldest held, and hides it on an empty answer', async () => {
     const wrapper = await opened()
     await answerHistory([stored(12, '三', true), stored(11, '二'), stored(10, '一')])
     expect(shownTexts(wrapper)).toEqual(['一', '二', '三'])
-    expect(wrapper.findAll('.chat-message--self')).toHaveLength(1)
+    expect(wrapper.findAll('.chat-bubble--self')).toHaveLength(1)
 
     await olderLink(wrapper)!.trigger('click')
     expect(callsTo(HISTORY)).toHaveLength(1)
@@ -140,7 +140,7 @@ describe('chat: showing the conversation', () => {
     const wrapper = await opened()
     await answerHistory([])
     await deliver(frame('别的会话', 'someone-else'))
-    expect(wrapper.findAll('.chat-message')).toHaveLength(0)
+    expect(wrapper.findAll('.chat-bubble')).toHaveLength(0)
   })
 
   it('shows a message that came while hidden exactly once after returning', async () => {
@@ -199,14 +199,14 @@ describe('chat: sending', () => {
     expect(callsTo(SEND)).toHaveLength(1)
 
     await lastCallTo(SEND).answer(refused('无法与该用户聊天'))
-    expect(wrapper.findAll('.chat-message')).toHaveLength(0)
+    expect(wrapper.findAll('.chat-bubble')).toHaveLength(0)
     expect(wrapper.get('[role="textbox"]').element.innerHTML).toBe('<p>明天见</p>')
 
     await button(wrapper, '发送').trigger('click')
     expect(callsTo(SEND)).toHaveLength(2)
     await lastCallTo(SEND).answer({ ...OK, Data: { ...stored(20, '明天见', true) } })
     expect(shownTexts(wrapper)).toEqual(['明天见'])
-    expect(wrapper.get('.chat-message--self .chat-message__date').text()).toBe('2024-05-01 12:30:05')
+    expect(wrapper.get('.chat-bubble--self .chat-bubble__date').text()).toBe('2024-05-01 12:30:05')
     expect(wrapper.get('[role="textbox"]').element.innerHTML).toBe('')
   })
 })
