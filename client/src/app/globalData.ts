@@ -43,9 +43,14 @@ export function isUserAuth(_ignored?: boolean): true {
   return true
 }
 
+/** The default picture of a role: a teacher's or a student's. */
+export function defaultAvatar(forTeacher: boolean): string {
+  return forTeacher ? 'static/msgmanage/ls.png' : 'static/msgmanage/xs.png'
+}
+
+/** An avatar URL, or the default picture of the other role (the party a user deals with). */
 export function getHeadUrl(url: string): string {
-  if (url) return url
-  return isTeacherRole() ? 'static/msgmanage/xs.png' : 'static/msgmanage/ls.png'
+  return url || defaultAvatar(!isTeacherRole())
 }
 
 /** Reads the layout metrics once; until they arrive screens use the initial values. */
