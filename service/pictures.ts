@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { HandlerContext } from './routes/types'
 
 const PLAIN_ORIGIN = /^https?:\/\/(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i
@@ -11,4 +12,11 @@ export function imageBase(ctx: Pick<HandlerContext, 'settings' | 'origin'>): str
 /** The full URL of a stored picture path ("seed/avatar-3.png"); an empty path stays empty so the client shows its default. */
 export function pictureUrl(ctx: Pick<HandlerContext, 'settings' | 'origin'>, path: string): string {
   return path ? imageBase(ctx) + path : ''
+}
+
+const YEAR_SECONDS = 365 * 24 * 3600
+
+/** Answers with a stored picture: its type, never sniffed, cached for good since a key never changes its bytes. */
+export function sendPicture(reply: FastifyReply, bytes: Buffer, type: string): FastifyReply {
+  return reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`).header('x-content-type-options', 'nosniff').type(type).send(bytes)
 }

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import { EMOJI, EMOJI_HOSTED_FOLDER } from '../../protocol/emoji'
+import { sendPicture } from '../pictures'
 
 // The client's own copies, so the service needs no client build to serve them.
 const PICTURES_DIR = new URL('../../client/public/static/emoji/', import.meta.url)
-const YEAR_SECONDS = 365 * 24 * 3600
 
 /** The chat's emoji pictures under the image base, the same files the client ships. */
 export const emojiPicturesPlugin: FastifyPluginAsync = async (app) => {
@@ -14,10 +14,6 @@ export const emojiPicturesPlugin: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(`/files/${EMOJI_HOSTED_FOLDER}:name`, async (req, reply) => {
     const picture = pictures.get(req.params.name)
     if (!picture) return reply.code(404).send({ error: 'no such emoji' })
-    return reply
-      .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      .header('x-content-type-options', 'nosniff')
-      .type('image/png')
-      .send(picture)
+    return sendPicture(reply, picture, 'image/png')
   })
 }

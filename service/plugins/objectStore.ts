@@ -5,10 +5,10 @@ import { checkPostForm } from '../objectstore/check'
 import { errorXml, StoreFailure } from '../objectstore/failures'
 import { boundaryOf, parsePostForm } from '../objectstore/multipart'
 import { ObjectStorage } from '../objectstore/storage'
+import { sendPicture } from '../pictures'
 
 /** Room for the form's other fields beside the largest file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024
-const YEAR_SECONDS = 365 * 24 * 3600
 
 function answerFailure(req: FastifyRequest, reply: FastifyReply, failure: StoreFailure, resource: string): FastifyReply {
   req.log.warn({ url: req.url, code: failure.code }, 'object store refused')
@@ -62,11 +62,7 @@ export const objectStorePlugin: FastifyPluginAsync = async (app) => {
       const key = `${folder}/${req.params.name}`
       const object = await storage.get(key)
       if (!object) return answerFailure(req, reply, new StoreFailure(404, 'NoSuchKey', 'The specified key does not exist'), `/${key}`)
-      return reply
-        .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-        .header('x-content-type-options', 'nosniff')
-        .type(object.contentType)
-        .send(object.data)
+      return sendPicture(reply, object.data, object.contentType)
     })
   }
 }

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import { nearestCity } from '../db/cities'
+import { sendPicture } from '../pictures'
 
 const PICTURES_DIR = new URL('../seedPictures/', import.meta.url)
-const YEAR_SECONDS = 365 * 24 * 3600
 
 function coordinate(value: unknown, limit: number): number | null {
   // As JavaScript prints a number: "30.274567891234567", "1e-7".
@@ -21,11 +21,7 @@ export const seedFilesPlugin: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>('/files/seed/:name', async (req, reply) => {
     const picture = pictures.get(req.params.name)
     if (!picture) return reply.code(404).send({ error: 'no such picture' })
-    return reply
-      .header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      .header('x-content-type-options', 'nosniff')
-      .type('image/png')
-      .send(picture)
+    return sendPicture(reply, picture, 'image/png')
   })
 
   app.get<{ Querystring: Record<string, unknown> }>('/geo/reverse', async (req, reply) => {
