@@ -1,9 +1,10 @@
+import { dateTimeText } from '../timeText'
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD hh:mm" in the service's local time, the form bookings carry. */
 export function minuteText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  return dateTimeText(ms).slice(0, 16)
 }
 
 /** The moment a "YYYY-MM-DD hh:mm" text names, or null when it is no such text or no real date (2026-02-30). */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { WxPayParams } from '../../protocol/orders'
 import type { Settings } from '../config'
 import { signFields, toOrderText, yuanText, type SignedFields } from './signing'
+import { dateTimeText } from '../timeText'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
@@ -13,13 +14,6 @@ export const NOTIFY_PATHS: Record<PayProvider, string> = {
 type PaySettings = Pick<Settings, 'paySandboxKey' | 'wxAppId' | 'wxPartnerId' | 'aliAppId'>
 
 export const nonce = () => randomBytes(16).toString('hex')
-
-/** "2026-12-23 08:51:09", the service's local time. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 /** What the WeChat app takes to pay a prepared trade. */
 export function wxPayParams(settings: PaySettings, tradeNo: string, now = Date.now()): WxPayParams {

@@ -4,7 +4,8 @@ import { PAY_METHOD } from '../../protocol/orders'
 import { settleExternalRefund } from '../orders/ledger'
 import { notifyOrderEvent } from '../orders/notify'
 import type { PushHub } from '../push/hub'
-import { dateTimeText, nonce, type PayProvider } from './orderInfo'
+import { nonce, type PayProvider } from './orderInfo'
+import { dateTimeText } from '../timeText'
 import { fenOfYuanText, hasValidSign, parseOrderText, signFields, yuanText, type SignedFields } from './signing'
 
 export interface SandboxFailure {

@@ -23,7 +23,7 @@ import {
   storeMessage,
   type ChatAccount,
 } from '../messaging/records'
-import { dateTimeText } from '../paysandbox/orderInfo'
+import { dateTimeText } from '../timeText'
 import { CHAT_SOCKET_PATH } from '../plugins/chatSocket'
 import { imageBase, pictureUrl } from '../pictures'
 import { ok } from '../results'
