@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isUnderImageBase, readChatFrame } from './messaging'
+import { isBlankMessage, isUnderImageBase, readChatFrame } from './messaging'
 
 const BASE = 'http://127.0.0.1:8080/files/'
 
@@ -33,5 +33,19 @@ describe('readChatFrame', () => {
 
   it.each(['', 'x', 'null', '[]', '1', JSON.stringify({ ...frame, ChatType: 2 }), JSON.stringify({ ...frame, FromGuid: 1 })])('drops %j', (text) => {
     expect(readChatFrame(text)).toBeNull()
+  })
+})
+
+describe('isBlankMessage', () => {
+  it.each([
+    ['', true],
+    ['<p>    </p>', true],
+    ['<p><br></p>', true],
+    ['<p>&nbsp;&nbsp;</p>', true],
+    ['<p>&#160; &nbsp;</p>', true],
+    ['<p>好</p>', false],
+    ['<p><img src="x.png" alt="[爱你]"></p>', false],
+  ])('%j is blank: %s', (html, blank) => {
+    expect(isBlankMessage(html)).toBe(blank)
   })
 })

@@ -88,6 +88,12 @@ export function isUnderImageBase(url: string, imageBase: string): boolean {
   return target.pathname.startsWith(base.pathname) && rest.length > 0 && !CLIMBING.test(url.slice(target.protocol.length))
 }
 
+/** True when message HTML holds no picture and no text once tags, &nbsp; and blanks are gone. */
+export function isBlankMessage(html: string): boolean {
+  if (/<img\b/i.test(html)) return false
+  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|&#xa0;|\u00a0|\s/gi, '') === ''
+}
+
 const FRAME_TEXT_FIELDS = ['FromGuid', 'RealName', 'HeadPortraits', 'ChatContent', 'ChatDate'] as const
 
 /** A received socket frame as a chat frame, or null for anything else (not JSON, not an object, wrong fields). */

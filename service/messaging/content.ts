@@ -62,11 +62,6 @@ export function plainText(html: string): string {
   return decodeEntities(text).replace(/\s+/g, ' ').trim()
 }
 
-/** True when sanitised HTML holds no picture and no text. */
-export function isBlankHtml(html: string): boolean {
-  return !/<img\b/.test(html) && plainText(html) === ''
-}
-
 /** The line a push or a list shows for a message: "[图片]", or the text with emoji as their codes, at most 60 characters. */
 export function previewText(chatType: ChatType, stored: string): string {
   if (chatType === CHAT_TYPE.picture) return PICTURE_PREVIEW

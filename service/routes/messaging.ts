@@ -1,6 +1,7 @@
 import type { ParamSet } from '../../protocol/apiResult'
 import {
   CHAT_TYPE,
+  isBlankMessage,
   MESSAGE_LIMITS,
   type ChatFrame,
   type ChatType,
@@ -10,7 +11,7 @@ import {
   type SiteNotice,
 } from '../../protocol/messaging'
 import type { SessionAccount } from '../auth/tokens'
-import { isBlankHtml, previewText, readableContent, sanitizeMessageHtml, storedPicturePath } from '../messaging/content'
+import { previewText, readableContent, sanitizeMessageHtml, storedPicturePath } from '../messaging/content'
 import {
   conversationPage,
   findChatAccount,
@@ -75,7 +76,7 @@ function readMessageContent(ctx: Ctx, params: ParamSet): { chatType: ChatType; c
   if (typeof content !== 'string') throw new Refusal('请输入发送内容')
   if (content.length > MESSAGE_LIMITS.textChars) throw new Refusal('消息内容过长')
   const stored = sanitizeMessageHtml(content, imageBase(ctx))
-  if (isBlankHtml(stored)) throw new Refusal('请输入发送内容')
+  if (isBlankMessage(stored)) throw new Refusal('请输入发送内容')
   if (stored.length > MESSAGE_LIMITS.storedTextChars) throw new Refusal('消息内容过长')
   return { chatType, content: stored }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // happy-dom loses nodes that the sanitiser removes mid-walk, so this runs in a fuller DOM.
 import { describe, expect, it } from 'vitest'
-import { isBlankMessage, sanitizeRichText } from './richText'
+import { sanitizeRichText } from './richText'
 
 const BASE = 'http://127.0.0.1:8080/files/'
 const EMOJI = `<img src="${BASE}seealso/emoji/aini.png" alt="[爱你]" width="20" height="20" class="emojiIamge">`
@@ -26,18 +26,5 @@ describe('sanitizeRichText', () => {
   it('keeps what the editor writes, emoji included', () => {
     const html = `<p>你好${EMOJI}<br></p><p><span>第二行</span></p>`
     expect(sanitizeRichText(html, BASE)).toBe(html)
-  })
-})
-
-describe('isBlankMessage', () => {
-  it.each([
-    ['', true],
-    ['<p>    </p>', true],
-    ['<p><br></p>', true],
-    ['<p>&nbsp;&nbsp;</p>', true],
-    ['<p>好</p>', false],
-    [`<p>${EMOJI}</p>`, false],
-  ])('%j is blank: %s', (html, blank) => {
-    expect(isBlankMessage(html)).toBe(blank)
   })
 })

@@ -25,9 +25,3 @@ export function sanitizeRichText(html: string, imageBase: string = globalData.Im
     ALLOW_ARIA_ATTR: false,
   })
 }
-
-/** True when the HTML holds no picture and no text once tags, &nbsp; and blanks are gone. */
-export function isBlankMessage(html: string): boolean {
-  if (/<img\b/i.test(html)) return false
-  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|\u00a0|\s/g, '') === ''
-}
