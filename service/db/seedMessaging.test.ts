@@ -9,15 +9,17 @@ describe('demo messages', () => {
   let app: FastifyInstance
   testAppPerTest((a) => (app = a), { imgBase: 'https://img.quorvel.test/files/' })
 
-  it('give the demo student two conversations with unread messages, an emoji and a picture under the image base', async () => {
+  it('give the demo student two conversations, newest first, with unread messages, an emoji and a picture under the image base', async () => {
     const { Token: token } = await login(app, DEMO_STUDENT, false)
     const list = (await call(app, 'ws/get-chats', { Page: 1, Size: 100, IsStop: false }, { token })).body.Data as ConversationRecord[]
+    // Newest conversation first.
     expect(list.map((c) => [c.RealName, c.UnreadCount])).toEqual([
-      ['刘婷', 1],
       ['张明华', 2],
+      ['刘婷', 1],
     ])
-    expect(list[1]!.LastChatContent).toContain('src="https://img.quorvel.test/files/seealso/emoji/haha.png"')
-    const history = await call(app, 'ws/get-history-msg', { ToGuid: list[1]!.ChatGuid, CHRecordId: 0, Page: 0, Size: 10 }, { token })
+    expect(list[0]!.LastChatDate > list[1]!.LastChatDate).toBe(true)
+    expect(list[0]!.LastChatContent).toContain('src="https://img.quorvel.test/files/seealso/emoji/haha.png"')
+    const history = await call(app, 'ws/get-history-msg', { ToGuid: list[0]!.ChatGuid, CHRecordId: 0, Page: 0, Size: 10 }, { token })
     expect(history.body.Data).toContainEqual(expect.objectContaining({ ChatType: 1, ChatContent: 'https://img.quorvel.test/files/seed/cert-honor-demo-1.png', IsSelf: false }))
   })
 })

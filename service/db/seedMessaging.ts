@@ -60,7 +60,8 @@ export function insertDemoMessages(db: Database, now = Date.now()): void {
   const idOf = db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck()
   const student = idOf.get(DEMO_STUDENT) as number
   const teachers = new Set<number>()
-  for (const m of DEMO_MESSAGES) {
+  // Message ids are the conversations' order, so they are written oldest first across all conversations.
+  for (const m of [...DEMO_MESSAGES].sort((a, b) => b.minutesAgo - a.minutesAgo)) {
     const teacher = idOf.get(m.teacher) as number
     teachers.add(teacher)
     const [from, to] = m.fromStudent ? [student, teacher] : [teacher, student]
