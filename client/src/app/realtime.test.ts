@@ -7,6 +7,8 @@ import { calls, OK, refused, resetFakes, toast } from '@/testing/screenKit'
 vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
 vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
 const { sockets } = vi.hoisted(() => ({ sockets: [] as { url: string; events: SocketEvents; close: () => void }[] }))
+const { appHide } = vi.hoisted(() => ({ appHide: [] as (() => void)[] }))
+vi.mock('@/platform/lifecycle', () => ({ onAppHide: (fn: () => void) => appHide.push(fn) }))
 vi.mock('@/platform/socket', () => ({
   connectSocket: (url: string, events: SocketEvents) => {
     const socket = { url, events, close: vi.fn() }
@@ -155,6 +157,14 @@ describe('closeSocket', () => {
     await preConnect.answer(granted(URL_1))
     sockets[0]!.events.open()
     await expect(closeSocket()).resolves.toBe(true)
+    expect(sockets[0]!.close).toHaveBeenCalled()
+  })
+
+  it('closes the connection when the app goes to the background', async () => {
+    const { preConnect } = opening()
+    await preConnect.answer(granted(URL_1))
+    sockets[0]!.events.open()
+    for (const fn of appHide) fn()
     expect(sockets[0]!.close).toHaveBeenCalled()
   })
 })

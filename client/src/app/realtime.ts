@@ -2,6 +2,7 @@ import type { ApiResult } from '@protocol/apiResult'
 import { readChatFrame, type ChatFrame, type PreConnect } from '@protocol/messaging'
 import { httpPost } from '@/api'
 import { toast } from '@/platform/feedback'
+import { onAppHide } from '@/platform/lifecycle'
 import { connectSocket, type SocketConnection } from '@/platform/socket'
 import { globalData } from './globalData'
 
@@ -107,3 +108,6 @@ export function closeSocket(): Promise<true> {
   }
   return Promise.resolve(true)
 }
+
+// The app going to the background ends the connection; loaded only with the screens that open one.
+onAppHide(() => void closeSocket())
