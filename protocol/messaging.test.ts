@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isBlankMessage, isUnderImageBase, readChatFrame } from './messaging'
+import { isBlankMessage, isUnderImageBase, pathUnderImageBase, readChatFrame } from './messaging'
 
 const BASE = 'http://127.0.0.1:8080/files/'
 
@@ -18,8 +18,15 @@ describe('isUnderImageBase', () => {
     ['http://user:pw@127.0.0.1:8080/files/a.png', false],
     ['javascript:alert(1)//127.0.0.1:8080/files/', false],
     ['/files/a.png', false],
+    [`${BASE}a.png?track=1`, false],
   ])('%s → %s', (url, expected, base = BASE) => {
     expect(isUnderImageBase(url, base)).toBe(expected)
+  })
+})
+
+describe('pathUnderImageBase', () => {
+  it('gives the path after the base, however the port is written', () => {
+    expect(pathUnderImageBase('http://localhost:80/files/seealso/a%20b.png', 'http://localhost/files/')).toBe('seealso/a%20b.png')
   })
 })
 

@@ -71,21 +71,29 @@ export const RICH_TEXT_IMG_ATTRIBUTES = ['src', 'alt', 'width', 'height', 'class
 // Dot segments and encoded separators could climb out of the base once a server decodes them.
 const CLIMBING = /(^|[/\\])\.\.?([/\\]|$)|\\|%2e|%2f|%5c/i
 
-/** True when `url` is an http(s) address of a file under `imageBase` that does not climb out of it. */
-export function isUnderImageBase(url: string, imageBase: string): boolean {
-  if (typeof url !== 'string' || typeof imageBase !== 'string') return false
+/**
+ * The part of `url` after `imageBase` ("seealso/emoji/aini.png") when it is an http(s) address of a file
+ * under the base that does not climb out of it; null otherwise.
+ */
+export function pathUnderImageBase(url: string, imageBase: string): string | null {
+  if (typeof url !== 'string' || typeof imageBase !== 'string') return null
   let target: URL
   let base: URL
   try {
     target = new URL(url)
     base = new URL(imageBase)
   } catch {
-    return false
+    return null
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return false
-  if (target.origin !== base.origin || target.username || target.password) return false
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return null
+  if (target.origin !== base.origin || target.username || target.password || target.search || target.hash) return null
+  if (!target.pathname.startsWith(base.pathname) || CLIMBING.test(url.slice(target.protocol.length))) return null
   const rest = target.pathname.slice(base.pathname.length)
-  return target.pathname.startsWith(base.pathname) && rest.length > 0 && !CLIMBING.test(url.slice(target.protocol.length))
+  return rest === '' ? null : rest
+}
+
+export function isUnderImageBase(url: string, imageBase: string): boolean {
+  return pathUnderImageBase(url, imageBase) !== null
 }
 
 /** True when message HTML holds no picture and no text once tags, &nbsp; and blanks are gone. */

@@ -1,5 +1,5 @@
 import sanitizeHtml from 'sanitize-html'
-import { CHAT_TYPE, isUnderImageBase, RICH_TEXT_IMG_ATTRIBUTES, RICH_TEXT_TAGS, type ChatType } from '../../protocol/messaging'
+import { CHAT_TYPE, pathUnderImageBase, RICH_TEXT_IMG_ATTRIBUTES, RICH_TEXT_TAGS, type ChatType } from '../../protocol/messaging'
 
 // Stored messages name their pictures relative to the image base (the text's img src, a picture's whole content),
 // so a message reads right under whatever base the reader's request has.
@@ -23,7 +23,8 @@ export function sanitizeMessageHtml(html: string, imageBase: string): string {
       img: (tagName, attribs) => {
         const { src = '', width, height, ...rest } = attribs
         // A foreign picture loses its src, and the filter below drops it.
-        const kept: Record<string, string> = isUnderImageBase(src, imageBase) ? { ...rest, src: src.slice(imageBase.length) } : {}
+        const path = pathUnderImageBase(src, imageBase)
+        const kept: Record<string, string> = path === null ? {} : { ...rest, src: path }
         if (kept.src && width && DIGITS.test(width)) kept.width = width
         if (kept.src && height && DIGITS.test(height)) kept.height = height
         return { tagName, attribs: kept }
@@ -46,8 +47,8 @@ export function readableContent(chatType: ChatType, stored: string, imageBase: s
 
 /** The stored form of a picture message's URL, or null when it is not a picture under the image base. */
 export function storedPicturePath(url: string, imageBase: string, maxChars: number): string | null {
-  if (typeof url !== 'string' || url.length > maxChars || !isUnderImageBase(url, imageBase)) return null
-  return url.slice(imageBase.length)
+  if (typeof url !== 'string' || url.length > maxChars) return null
+  return pathUnderImageBase(url, imageBase)
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'", nbsp: ' ' }
