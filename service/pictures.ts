@@ -3,10 +3,13 @@ import type { HandlerContext } from './routes/types'
 
 const PLAIN_ORIGIN = /^https?:\/\/(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i
 
+/** True for a protocol and a host name or address with an optional port: nothing a Host header could smuggle in. */
+export const isPlainOrigin = (origin: string) => PLAIN_ORIGIN.test(origin)
+
 /** The base every stored picture's URL starts with, ending in "/". */
 export function imageBase(ctx: Pick<HandlerContext, 'settings' | 'origin'>): string {
   // A Host header that is no plain host name gives a relative base rather than echoing it back.
-  return ctx.settings.imgBase ?? `${PLAIN_ORIGIN.test(ctx.origin) ? ctx.origin : ''}/files/`
+  return ctx.settings.imgBase ?? `${isPlainOrigin(ctx.origin) ? ctx.origin : ''}/files/`
 }
 
 /** The full URL of a stored picture path ("seed/avatar-3.png"); an empty path stays empty so the client shows its default. */

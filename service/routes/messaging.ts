@@ -26,7 +26,7 @@ import {
 } from '../messaging/records'
 import { dateTimeText } from '../timeText'
 import { CHAT_SOCKET_PATH } from '../plugins/chatSocket'
-import { imageBase, pictureUrl } from '../pictures'
+import { imageBase, isPlainOrigin, pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { Refusal, requireFlag, requireText, requireWholeNumber } from './fields'
 import { readPage } from './listing'
@@ -37,7 +37,6 @@ const NO_CHAT = '会话不存在'
 const PAGING = '分页参数错误'
 const BAD_PICTURE = '图片地址无效'
 const HISTORY_MAX_SIZE = 50
-const PLAIN_ORIGIN = /^https?:\/\/[^/?#@\s\\]+$/i
 
 type Ctx = HandlerContext<SessionAccount>
 
@@ -82,7 +81,7 @@ function readMessageContent(ctx: Ctx, params: ParamSet): { chatType: ChatType; c
 }
 
 export const preConnect: Handler<'ws/pre-connect'> = (_params, ctx) => {
-  if (!PLAIN_ORIGIN.test(ctx.origin)) throw new Refusal('无法建立连接')
+  if (!isPlainOrigin(ctx.origin)) throw new Refusal('无法建立连接')
   const ticket = ctx.chat.issueTicket(ctx.account.id)
   const data: PreConnect = { WsUrl: `${ctx.origin.replace(/^http/i, 'ws')}${CHAT_SOCKET_PATH}?ticket=${ticket}` }
   return ok(data)
