@@ -9,7 +9,7 @@ export class StoreFailure extends Error {
   }
 }
 
-const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+export const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function errorXml(failure: StoreFailure, resource: string, requestId: string): string {
   return [

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { UPLOAD_FOLDERS, UPLOAD_MAX_BYTES } from '../../protocol/uploads'
 import { checkPostForm } from '../objectstore/check'
-import { errorXml, StoreFailure } from '../objectstore/failures'
+import { errorXml, escapeXml, StoreFailure } from '../objectstore/failures'
 import { boundaryOf, parsePostForm } from '../objectstore/multipart'
 import { ObjectStorage } from '../objectstore/storage'
 import { sendPicture } from '../pictures'
@@ -16,7 +16,7 @@ function answerFailure(req: FastifyRequest, reply: FastifyReply, failure: StoreF
 }
 
 function postResponse(bucket: string, key: string, location: string, etag: string): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${location}</Location><Bucket>${bucket}</Bucket><Key>${key}</Key><ETag>${etag}</ETag></PostResponse>`
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${escapeXml(location)}</Location><Bucket>${escapeXml(bucket)}</Bucket><Key>${escapeXml(key)}</Key><ETag>${escapeXml(etag)}</ETag></PostResponse>`
 }
 
 /** The object store: browser POST uploads checked against a signed policy, objects served under the image base. */
