@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HistoryMessage } from '@protocol/messaging'
-import { appendMessage, insertOlderBatch, scrollTopFor, type ChatMessage } from './chatHistory'
+import { appendMessage, insertOlderBatch, type ChatMessage } from './chatHistory'
 
 const stored = (CHRecordId: number, ChatContent: string, IsSelf = false): HistoryMessage => ({
   CHRecordId,
@@ -36,20 +36,5 @@ describe('history batches', () => {
     const message = received(stored(1, 'a'))
     expect(appendMessage([], message)).toEqual([[message]])
     expect(appendMessage([[stored(1, 'x')], [stored(2, 'y')]], message)).toEqual([[stored(1, 'x')], [stored(2, 'y'), message]])
-  })
-})
-
-describe('scroll rule', () => {
-  it.each([
-    { heights: [40, 40, 40], toBottom: true, expected: null },
-    { heights: [200, 200, 200], toBottom: true, expected: 960 - 600 },
-    { heights: [200, 200, 200], toBottom: false, expected: 30 },
-  ])('messages of $heights px, to the bottom $toBottom: $expected', ({ heights, toBottom, expected }) => {
-    expect(scrollTopFor({ heights, contentViewHeight: 600, toBottom, page: 3 })).toBe(expected)
-  })
-
-  it('scrolls once the messages pass the area less 100 px, never above the top', () => {
-    expect(scrollTopFor({ heights: [380], contentViewHeight: 600, toBottom: true, page: 0 })).toBeNull()
-    expect(scrollTopFor({ heights: [381], contentViewHeight: 600, toBottom: true, page: 0 })).toBe(0)
   })
 })

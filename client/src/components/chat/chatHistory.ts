@@ -41,18 +41,3 @@ export function appendMessage(batches: ChatBatches, message: ChatMessage): ChatB
   const last = batches.at(-1)
   return last ? [...batches.slice(0, -1), [...last, message]] : [[message]]
 }
-
-export interface ScrollRuleInput {
-  /** the measured height of every shown message, px */
-  heights: number[]
-  contentViewHeight: number
-  toBottom: boolean
-  page: number
-}
-
-/** Where the message area scrolls to, or null when the messages fit and it stays. */
-export function scrollTopFor({ heights, contentViewHeight, toBottom, page }: ScrollRuleInput): number | null {
-  const total = heights.reduce((sum, height) => sum + height + 120, 0)
-  if (total <= contentViewHeight - 100) return null
-  return toBottom ? Math.max(0, total - contentViewHeight) : 10 * page
-}
