@@ -2,6 +2,9 @@
 export const CHAT_TYPE = { text: 0, picture: 1 } as const
 export type ChatType = (typeof CHAT_TYPE)[keyof typeof CHAT_TYPE]
 
+/** How a picture message reads where only text is shown. */
+export const PICTURE_PREVIEW = '[图片]'
+
 /** One frame the chat socket pushes to the receiver of a message. */
 export interface ChatFrame {
   FromGuid: string

@@ -1,10 +1,9 @@
 import sanitizeHtml from 'sanitize-html'
-import { CHAT_TYPE, pathUnderImageBase, RICH_TEXT_IMG_ATTRIBUTES, RICH_TEXT_TAGS, type ChatType } from '../../protocol/messaging'
+import { CHAT_TYPE, pathUnderImageBase, PICTURE_PREVIEW, RICH_TEXT_IMG_ATTRIBUTES, RICH_TEXT_TAGS, type ChatType } from '../../protocol/messaging'
 
 // Stored messages name their pictures relative to the image base (the text's img src, a picture's whole content),
 // so a message reads right under whatever base the reader's request has.
 
-const PICTURE_PREVIEW = '[图片]'
 export const PREVIEW_CHARS = 60
 const DIGITS = /^\d{1,4}$/
 
