@@ -47,6 +47,8 @@ export interface SiteSet {
 export interface AccountBalance {
   /** yuan */
   Balance: number
+  /** the open id of the WeChat account withdrawals go to; '' when none is bound */
+  WxOpenId: string
 }
 
 /** `Data` of the WeChat pay preparation, handed unchanged to the pay app. */

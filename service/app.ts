@@ -14,6 +14,8 @@ import { pushPlugin } from './plugins/push'
 import { seedPlugin } from './plugins/seed'
 import { seedFilesPlugin } from './plugins/seedFiles'
 import { smsPlugin } from './plugins/sms'
+import { wechatPlugin } from './plugins/wechat'
+import { withdrawalReviewPlugin } from './plugins/withdrawalReview'
 import { router } from './router'
 import { devRoutes } from './routes/dev'
 import { handlers as servedHandlers } from './routes/index'
@@ -55,6 +57,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(seedFilesPlugin)
   await app.register(objectStorePlugin)
   await app.register(emojiPicturesPlugin)
+  await app.register(wechatPlugin)
+  await app.register(withdrawalReviewPlugin)
   await app.register(router, { settings, handlers: { ...servedHandlers, ...options.handlers } })
   if (settings.devMode) await app.register(devRoutes)
 

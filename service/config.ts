@@ -33,6 +33,10 @@ export interface Settings {
   cosRegion: string
   /** Where stored objects' bytes live. */
   objectDir: string
+  /** Keys the fingerprints of bank card numbers (the numbers themselves are not kept). Service only. */
+  bankCardKey: string
+  /** How long the review of a withdrawal takes before it is paid out. */
+  withdrawReviewMs: number
 }
 
 export type SettingsInput = Pick<Settings, 'requestKey' | 'requestIv' | 'signSalt'> & Partial<Settings>
@@ -82,6 +86,13 @@ function checkCosKeys(id: string | undefined, key: string | undefined): Pick<Set
   return { cosSecretId: id, cosSecretKey: key }
 }
 
+function checkBankCardKey(value: string | undefined): string {
+  // Unset: a fresh key per start (a card bound twice across restarts is then not recognised); `npm start` keeps one in .env.local.
+  if (!value) return randomBytes(32).toString('hex')
+  if (!/^[0-9a-f]{64}$/.test(value)) throw new SettingsError('BANK_CARD_KEY must be 64 lower-case hex characters')
+  return value
+}
+
 function checkForm(value: string | undefined, fallback: string, form: RegExp, message: string): string {
   const text = value || fallback
   if (!form.test(text)) throw new SettingsError(message)
@@ -115,6 +126,8 @@ export function checkSettings(input: SettingsInput): Settings {
     cosBucket: checkForm(input.cosBucket, 'quorvel-1250000000', /^[a-z0-9][a-z0-9-]{0,48}-\d{10}$/, 'COS_BUCKET must be <name>-<10-digit app id>'),
     cosRegion: checkForm(input.cosRegion, 'ap-nanjing', /^[a-z]{2,}(-[a-z]+){1,2}$/, 'COS_REGION must be a region name such as ap-nanjing'),
     objectDir: fromRoot(input.objectDir ?? 'data/objects'),
+    bankCardKey: checkBankCardKey(input.bankCardKey),
+    withdrawReviewMs: wholeNumber(input.withdrawReviewMs, 10_000, 100, 7 * 24 * 3_600_000, 'WITHDRAW_REVIEW_MS'),
   }
 }
 
@@ -152,7 +165,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     imgBase: get('IMG_BASE') || undefined,
     paySandboxKey: get('PAY_SANDBOX_KEY') || undefined,
     payRefundDelayMs: numberOrUndefined(get('PAY_REFUND_DELAY_MS'), 'PAY_REFUND_DELAY_MS'),
-    wxAppId: get('PAY_WX_APPID') || undefined,
+    // One open-platform application serves WeChat login and WeChat Pay; the client reads the same API_WX_APP_ID.
+    wxAppId: get('API_WX_APP_ID') || get('PAY_WX_APPID') || undefined,
     wxPartnerId: get('PAY_WX_PARTNERID') || undefined,
     aliAppId: get('PAY_ALI_APPID') || undefined,
     cosSecretId: get('COS_SECRET_ID') || undefined,
@@ -160,5 +174,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     cosBucket: get('COS_BUCKET') || undefined,
     cosRegion: get('COS_REGION') || undefined,
     objectDir: get('OBJECT_DIR') || undefined,
+    bankCardKey: get('BANK_CARD_KEY') || undefined,
+    withdrawReviewMs: numberOrUndefined(get('WITHDRAW_REVIEW_MS'), 'WITHDRAW_REVIEW_MS'),
   })
 }

@@ -69,6 +69,7 @@ export const router: FastifyPluginAsync<RouterOptions> = async (app, { settings,
       loginThrottle,
       sms: app.sms,
       oneClick: app.oneClick,
+      wechat: app.wechat,
       log: req.log,
     }
     try {

@@ -12,10 +12,14 @@ export interface ChatHub {
   connect(accountId: number, socket: WebSocket): void
   /** Sends the frame to every open connection of the account; the number it reached. */
   deliver(accountId: number, frame: ChatFrame): number
+  /** Ends every open connection of the account (its login ended). */
+  closeAccount(accountId: number): void
   close(): void
 }
 
 export const TICKET_LIFETIME_MS = 60_000
+/** Close code of a connection whose account's login ended. */
+export const ACCOUNT_CLOSED = 4403
 const TICKET_PATTERN = /^[0-9a-f]{64}$/
 
 interface Ticket {
@@ -65,6 +69,9 @@ export function createChatHub(): ChatHub {
       const text = JSON.stringify(frame)
       for (const socket of open) socket.send(text)
       return open.length
+    },
+    closeAccount(accountId) {
+      for (const socket of sockets.get(accountId) ?? []) socket.close(ACCOUNT_CLOSED, 'account closed')
     },
     close() {
       for (const set of sockets.values()) for (const socket of set) socket.close(1001, 'service stopping')

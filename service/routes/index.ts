@@ -32,6 +32,11 @@ import { registerAccount } from './registration'
 import { sendSms, verifySms } from './sms'
 import { getTeacherDetails, getTeachers } from './teachers'
 import { getUploadPolicy } from './uploads'
+import { accountBindBank, deleteAccountBank, getAccountBankList } from './bankCards'
+import { logOffAccount } from './logoff'
+import { editAccountInfo, getCenterData } from './profile'
+import { accountWithdrawal, getMyFunds } from './wallet'
+import { bindMemberWxOpenId, unBindMemberWxOpenId } from './wechatBinding'
 import type { Handlers } from './types'
 
 /** Every served path and its handler, one line each. */
@@ -77,4 +82,14 @@ export const handlers: Handlers = {
   'ws/delete-chats': deleteChats,
   'ws/get-site-notifications': getSiteNotifications,
   'api/Accounts/SubmitComplaint/1.0': submitComplaint,
+  'api/Accounts/GetCenterData/1.0': getCenterData,
+  'api/Accounts/EditAccountInfo/1.0': editAccountInfo,
+  'api/Accounts/GetMyFunds/1.0': getMyFunds,
+  'api/Accounts/AccountWithdrawal/1.0': accountWithdrawal,
+  'api/Accounts/BindMemberWxOpenId/1.0': bindMemberWxOpenId,
+  'api/Accounts/UnBindMemberWxOpenId/1.0': unBindMemberWxOpenId,
+  'api/Accounts/GetAccountBankList/1.0': getAccountBankList,
+  'api/Accounts/AccountBindBank/1.0': accountBindBank,
+  'api/Accounts/DeleteAccountBank/1.0': deleteAccountBank,
+  'api/Others/LogOffAccount/1.0': logOffAccount,
 }

@@ -218,7 +218,7 @@ describe('orders', () => {
 
     it('answers the balance and the trial cost in yuan', async () => {
       const t = await token(STUDENT)
-      expect((await call(app, 'api/Accounts/GetAccountBalance/2.0', {}, { token: t })).body.Data).toEqual({ Balance: 2000 })
+      expect((await call(app, 'api/Accounts/GetAccountBalance/2.0', {}, { token: t })).body.Data).toEqual({ Balance: 2000, WxOpenId: '' })
       expect((await call(app, 'api/Accounts/GetSiteSet/1.0', {}, { token: t })).body.Data).toEqual({ AuditionCost: 30 })
     })
   })

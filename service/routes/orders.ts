@@ -17,8 +17,8 @@ export const getSiteSet: Handler<'api/Accounts/GetSiteSet/1.0'> = (_params, ctx)
 }
 
 export const getAccountBalance: Handler<'api/Accounts/GetAccountBalance/2.0'> = (_params, ctx) => {
-  const fen = ctx.db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(ctx.account.id) as number
-  return ok<AccountBalance>({ Balance: fenToYuan(fen) })
+  const row = ctx.db.prepare('SELECT balance_fen, wx_open_id FROM accounts WHERE id = ?').get(ctx.account.id) as { balance_fen: number; wx_open_id: string | null }
+  return ok<AccountBalance>({ Balance: fenToYuan(row.balance_fen), WxOpenId: row.wx_open_id ?? '' })
 }
 
 export const submitCourseOrders: Handler<'api/Accounts/SubmitCourseOrders/1.0'> = (params, ctx) => {

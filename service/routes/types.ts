@@ -10,6 +10,7 @@ import type { Settings } from '../config'
 import type { RateWindow } from '../auth/rateWindow'
 import type { OneClickLogin } from '../carrier/oneClick'
 import type { SmsCodes } from '../sms/codes'
+import type { WechatOAuth } from '../wechat/oauth'
 
 export interface LoginThrottle {
   perPhone: RateWindow
@@ -30,6 +31,7 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
   loginThrottle: LoginThrottle
   sms: SmsCodes
   oneClick: OneClickLogin
+  wechat: WechatOAuth
   log: FastifyBaseLogger
 }
 

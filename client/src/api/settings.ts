@@ -18,6 +18,10 @@ export interface ApiSettings {
   cloudBase: string
   /** The object store's bucket endpoint that pictures are POSTed to */
   uploadBase: string
+  /** The app's WeChat open-platform application id (public: the WeChat app shows it at login) */
+  wechatAppId: string
+  /** Where the WeChat OAuth stand-in answers (the WeChat app's side of the login) */
+  wechatBase: string
   /** Where the location stand-in puts a device whose browser offers no geolocation (WGS-84) */
   defaultPosition: Position
 }
@@ -33,6 +37,8 @@ export interface SettingsSource {
   API_CLOUD_BASE?: string
   API_UPLOAD_BASE?: string
   API_DEFAULT_POSITION?: string
+  API_WX_APP_ID?: string
+  API_WECHAT_BASE?: string
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
@@ -49,6 +55,8 @@ export function checkBase(url: string, production: boolean): string {
   }
   return url.endsWith('/') ? url : `${url}/`
 }
+
+export const DEFAULT_WX_APP_ID = 'wxa1b2c3d4e5f60708'
 
 const HANGZHOU_CENTRE = '30.2741,120.1551'
 
@@ -89,6 +97,8 @@ export function readSettings(source: SettingsSource, origin: string, production:
     agreementBase: checkBase(source.API_AGREEMENT_BASE || `${origin}/agreements/`, production),
     cloudBase: checkBase(source.API_CLOUD_BASE || `${origin}/cloud/`, production),
     uploadBase: checkBase(source.API_UPLOAD_BASE || `${origin}/cos/`, production),
+    wechatAppId: source.API_WX_APP_ID || DEFAULT_WX_APP_ID,
+    wechatBase: checkBase(source.API_WECHAT_BASE || `${origin}/wechat/`, production),
     defaultPosition: checkPosition(source.API_DEFAULT_POSITION || HANGZHOU_CENTRE),
   }
 }
@@ -106,6 +116,8 @@ export const settings = readSettings(
     API_CLOUD_BASE: import.meta.env.API_CLOUD_BASE as string | undefined,
     API_UPLOAD_BASE: import.meta.env.API_UPLOAD_BASE as string | undefined,
     API_DEFAULT_POSITION: import.meta.env.API_DEFAULT_POSITION as string | undefined,
+    API_WX_APP_ID: import.meta.env.API_WX_APP_ID as string | undefined,
+    API_WECHAT_BASE: import.meta.env.API_WECHAT_BASE as string | undefined,
   },
   pageOrigin(),
   import.meta.env.PROD,
