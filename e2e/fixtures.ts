@@ -1,4 +1,4 @@
-import { test as base, devices, expect, type Browser, type Page } from '@playwright/test'
+import { test as base, devices, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 
 const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
@@ -44,9 +44,10 @@ export async function fillSmsCode(page: Page, phone: string): Promise<void> {
   await page.getByPlaceholder('验证码').fill(await smsCode(page, phone))
 }
 
-/** A second phone: its own browser context with the same device settings. */
-export async function otherPhone(browser: Browser): Promise<Page> {
+/** A second phone: its own browser context with the same device settings; `storageState` copies another's store. */
+export async function otherPhone(browser: Browser, storageState?: BrowserContextOptions['storageState']): Promise<Page> {
   const context = await browser.newContext({
+    storageState,
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
