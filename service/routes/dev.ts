@@ -59,4 +59,16 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
         .map((row) => ({ ...(row as Record<string, unknown>), pictures: JSON.parse((row as { pictures: string }).pictures) as string[] })),
     ),
   )
+
+  // What the finance team would review: an account's withdrawals, newest first.
+  app.get<{ Querystring: { phone?: string } }>('/dev/withdrawals', async (req) =>
+    ok(
+      app.db
+        .prepare(
+          `SELECT w.id, w.amount_fen / 100.0 AS amount, w.status, w.created_at AS createdAt, w.settled_at AS settledAt FROM withdrawals w
+           JOIN accounts a ON a.id = w.account_id WHERE a.phone = ? ORDER BY w.id DESC LIMIT 20`,
+        )
+        .all(req.query.phone ?? ''),
+    ),
+  )
 }
