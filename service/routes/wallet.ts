@@ -1,10 +1,42 @@
+import { fenToYuan } from '../../protocol/orders'
+import type { FundRecord } from '../../protocol/wallet'
+import { checkTradePassword } from '../auth/tradePassword'
+import { REFUSALS } from '../orders/stateMachine'
+import { ok } from '../results'
+import { dateTimeText } from '../timeText'
+import { boundOpenId, fileWithdrawal, isRequestStored, readAmountFen, readRequestId } from '../wallet/withdrawals'
 import { Refusal } from './fields'
+import { readPage } from './listing'
 import type { Handler } from './types'
 
-export const getMyFunds: Handler<'api/Accounts/GetMyFunds/1.0'> = () => {
-  throw new Refusal('该功能暂未开放')
+interface FundRow {
+  data_type: number
+  amount_fen: number
+  after_fen: number
+  created_at: number
 }
 
-export const accountWithdrawal: Handler<'api/Accounts/AccountWithdrawal/1.0'> = () => {
-  throw new Refusal('该功能暂未开放')
+export const getMyFunds: Handler<'api/Accounts/GetMyFunds/1.0'> = (params, ctx) => {
+  const page = readPage(params)
+  const rows = ctx.db
+    .prepare('SELECT data_type, amount_fen, after_fen, created_at FROM fund_records WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(ctx.account.id, page.limit, page.offset) as FundRow[]
+  return ok<FundRecord[]>(
+    rows.map((r) => ({ DataType: r.data_type, Amount: fenToYuan(r.amount_fen), OwnerDate: dateTimeText(r.created_at), AfterAmount: fenToYuan(r.after_fen) })),
+  )
+}
+
+const FILED = '提现申请已提交'
+
+export const accountWithdrawal: Handler<'api/Accounts/AccountWithdrawal/1.0'> = async (params, ctx) => {
+  const accountId = ctx.account.id
+  const amountFen = readAmountFen(params)
+  const requestId = readRequestId(params)
+  if (isRequestStored(ctx.db, accountId, requestId)) return ok(null, FILED)
+  boundOpenId(ctx.db, accountId)
+  await checkTradePassword(ctx, params)
+  const balance = ctx.db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(accountId) as number
+  if (amountFen > balance) throw new Refusal(REFUSALS.lowBalance)
+  fileWithdrawal(ctx.db, accountId, requestId, amountFen)
+  return ok(null, FILED)
 }

@@ -1,0 +1,92 @@
+import { randomUUID } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { fenToYuan } from '../../protocol/orders'
+import type { ParamSet } from '../../protocol/apiResult'
+import { parseAmountFen } from '../../protocol/wallet'
+import { moveBalance } from '../orders/ledger'
+import type { PushHub } from '../push/hub'
+import { Refusal } from '../routes/fields'
+
+export const WITHDRAWAL_REFUSALS = {
+  badAmount: '请输入正确的提现金额',
+  badRequestId: '提现请求编号无效',
+  noWechat: '请先绑定微信',
+} as const
+
+const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
+
+/** The amount in whole fen: a number as the client parsed it, or its text, by the same rule. */
+export function readAmountFen(params: ParamSet): number {
+  const value = params.Amount
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value
+  const fen = typeof text === 'string' ? parseAmountFen(text) : null
+  if (fen === null) throw new Refusal(WITHDRAWAL_REFUSALS.badAmount)
+  return fen
+}
+
+/** The client's id of this attempt; an older client sends none, and each of its calls is then an attempt of its own. */
+export function readRequestId(params: ParamSet): string {
+  const value = params.RequestId
+  if (value === undefined || value === null || value === '') return `auto-${randomUUID()}`
+  if (typeof value !== 'string' || !REQUEST_ID.test(value)) throw new Refusal(WITHDRAWAL_REFUSALS.badRequestId)
+  return value
+}
+
+export function isRequestStored(db: Database, accountId: number, requestId: string): boolean {
+  return db.prepare('SELECT 1 FROM withdrawals WHERE account_id = ? AND request_id = ?').get(accountId, requestId) !== undefined
+}
+
+/** The open id withdrawals are paid to, or a refusal when none is bound. */
+export function boundOpenId(db: Database, accountId: number): string {
+  const openId = db.prepare('SELECT wx_open_id FROM accounts WHERE id = ?').pluck().get(accountId) as string | null | undefined
+  if (!openId) throw new Refusal(WITHDRAWAL_REFUSALS.noWechat)
+  return openId
+}
+
+/**
+ * Takes the amount off the balance and files the withdrawal for review, in one transaction.
+ * Checked again inside it, so a concurrent repeat or a concurrent unbinding is seen; the balance
+ * guard of moveBalance refuses whatever would go below 0. False when the request was already filed.
+ */
+export function fileWithdrawal(db: Database, accountId: number, requestId: string, amountFen: number, now = Date.now()): boolean {
+  return db.transaction(() => {
+    if (isRequestStored(db, accountId, requestId)) return false
+    db.prepare('INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      accountId,
+      requestId,
+      amountFen,
+      boundOpenId(db, accountId),
+      now,
+    )
+    moveBalance(db, accountId, null, 'withdrawal', -amountFen, now)
+    return true
+  })()
+}
+
+interface DueRow {
+  id: number
+  account_id: number
+  amount_fen: number
+  role: string
+}
+
+/** Pays out every withdrawal under review for longer than the review takes, then tells each account. Ids of those paid. */
+export function settleDueWithdrawals(db: Database, push: PushHub, reviewMs: number, now = Date.now()): number[] {
+  const due = db
+    .prepare(
+      `SELECT w.id, w.account_id, w.amount_fen, a.role FROM withdrawals w JOIN accounts a ON a.id = w.account_id
+       WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id`,
+    )
+    .all(now - reviewMs) as DueRow[]
+  const paid = db.transaction(() =>
+    due.filter((w) => db.prepare("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'").run(now, w.id).changes === 1),
+  )()
+  for (const w of paid) {
+    push.pushToAccount(w.account_id, {
+      title: 'Quorvel',
+      content: `提现${fenToYuan(w.amount_fen)}元已到账`,
+      payload: JSON.stringify({ PushType: 2, IsTeacher: w.role === 'teacher' }),
+    })
+  }
+  return paid.map((w) => w.id)
+}
