@@ -1,4 +1,7 @@
-import { createWechatOAuth, type WechatOAuth } from '../wechat/oauth'
+import { readFileSync } from 'node:fs'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { isPlainOrigin, sendPicture } from '../pictures'
+import { AVATAR_PATH, createWechatOAuth, type WechatOAuth } from '../wechat/oauth'
 import { shared } from './shared'
 
 declare module 'fastify' {
@@ -7,7 +10,45 @@ declare module 'fastify' {
   }
 }
 
+const AVATAR = readFileSync(new URL('../seedPictures/avatar-7.png', import.meta.url))
+const BAD_BODY = { ok: false, errCode: -3, errMsg: '参数错误' }
+
+type Body = Record<string, unknown> | undefined
+
+/** A body that cannot be read gets the stand-in's own failure, as HTTP 400. */
+function badBody(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if ((err.statusCode ?? 500) >= 500) req.log.error({ err, url: req.url }, 'internal error')
+  return reply.code(400).send(BAD_BODY)
+}
+
+const texts = (body: Body, ...names: string[]): string[] | null => {
+  const values = names.map((name) => body?.[name])
+  return values.every((v): v is string => typeof v === 'string' && v.length <= 128) ? values : null
+}
+
+const routes: FastifyPluginAsync<{ wechat: WechatOAuth }> = async (app, { wechat }) => {
+  app.setErrorHandler(badBody)
+
+  app.post<{ Body: Body }>('/wechat/authorize', async (req, reply) => {
+    const fields = texts(req.body, 'appId', 'deviceUser')
+    if (!fields) return reply.code(400).send(BAD_BODY)
+    const origin = `${req.protocol}://${req.host}`
+    // The avatar is named on the host the device reached; an odd Host header gets a path on the same host.
+    return wechat.authorize(fields[0]!, fields[1]!, isPlainOrigin(origin) ? origin : '')
+  })
+
+  app.post<{ Body: Body }>('/wechat/userinfo', async (req, reply) => {
+    const fields = texts(req.body, 'access_token', 'openid')
+    if (!fields) return reply.code(400).send(BAD_BODY)
+    return wechat.userInfo(fields[0]!, fields[1]!)
+  })
+
+  app.get(AVATAR_PATH, async (_req, reply) => sendPicture(reply, AVATAR, 'image/png'))
+}
+
 /** Stand-in for the WeChat app's OAuth login and WeChat's code exchange. */
 export const wechatPlugin = shared('wechat', async (app) => {
-  app.decorate('wechat', createWechatOAuth(app.settings.wxAppId))
+  const wechat = createWechatOAuth(app.settings.wxAppId)
+  app.decorate('wechat', wechat)
+  await app.register(routes, { wechat })
 })

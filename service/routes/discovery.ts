@@ -48,7 +48,7 @@ export const getFavoriteAccounts: Handler<'api/Accounts/GetFavoriteAccounts/1.0'
   const rows = ctx.db
     .prepare(
       `SELECT a.guid, a.real_name, a.head_portrait FROM favorites f JOIN accounts a ON a.id = f.target_id
-       WHERE f.account_id = ? ORDER BY f.created_at DESC, f.target_id DESC LIMIT ? OFFSET ?`,
+       WHERE f.account_id = ? AND a.disabled = 0 ORDER BY f.created_at DESC, f.target_id DESC LIMIT ? OFFSET ?`,
     )
     .all(ctx.account.id, limit, offset) as { guid: string; real_name: string; head_portrait: string }[]
   return ok(rows.map((r): FavoriteRecord => ({ ChatGuid: r.guid, RealName: r.real_name, HeadPortraits: pictureUrl(ctx, r.head_portrait) })))

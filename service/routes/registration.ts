@@ -42,7 +42,7 @@ export function readFeeFen(value: ParamValue | undefined): number {
   return fen
 }
 
-function readRealName(params: ParamSet): string {
+export function readRealName(params: ParamSet): string {
   const name = typeof params.RealName === 'string' ? params.RealName.trim() : ''
   if (name.length < 1 || [...name].length > 20) throw new Refusal('请输入正确的姓名')
   return name
@@ -52,7 +52,7 @@ function hasOption(db: Database, key: string, column: 'id' | 'value', value: num
   return db.prepare(`SELECT 1 FROM dictionary_options WHERE dictionary_key = ? AND ${column} = ?`).get(key, value) !== undefined
 }
 
-function readGrade(db: Database, params: ParamSet): string {
+export function readGrade(db: Database, params: ParamSet): string {
   const grade = params.Grade ?? ''
   if (grade === '') return ''
   if (typeof grade !== 'string' || !hasOption(db, 'Student_Grade', 'value', grade)) throw new Refusal('请选择正确的年级')
@@ -65,7 +65,7 @@ function readOption(db: Database, params: ParamSet, name: string, key: string, m
   return id
 }
 
-function readSubjectIds(db: Database, params: ParamSet): number[] {
+export function readSubjectIds(db: Database, params: ParamSet): number[] {
   const msg = `请选择1-${MAX_SUBJECTS}个可教授科目`
   let list: unknown
   try {
