@@ -66,3 +66,15 @@ export function chooseImages({ count, sourceType }: ChooseImageOptions): Promise
 export async function requestPhotoPermission(_platform: string): Promise<boolean> {
   return pageQuery('perm') !== 'denied'
 }
+
+/**
+ * Stand-in for asking the camera and photo-library permissions: on Android the system is asked for each in
+ * turn, elsewhere whether each is granted. Both are granted unless the page was opened with `?perm=denied`.
+ */
+export async function requestMediaPermissions(platform: string): Promise<boolean> {
+  const ask = async (_permission: string) => pageQuery('perm') !== 'denied'
+  const [camera, library] = platform === 'android' ? ['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE'] : ['camera', 'photoLibrary']
+  const cameraGranted = await ask(camera)
+  const libraryGranted = await ask(library)
+  return cameraGranted && libraryGranted
+}
