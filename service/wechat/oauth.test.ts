@@ -5,14 +5,16 @@ const APP_ID = 'wxa1b2c3d4e5f60708'
 const USER = 'quorvelDevice0001'
 
 describe('WeChat OAuth stand-in', () => {
+  // A fresh stand-in per call, as after a restart.
+  const openIdOf = (appId: string) => {
+    const login = createWechatOAuth(appId).authorize(appId, USER, '')
+    return login.ok ? login.openid : null
+  }
+
   it('gives a user the same open id after a restart and another one under another app', () => {
-    const first = createWechatOAuth(APP_ID).authorize(APP_ID, USER, '')
-    const afterRestart = createWechatOAuth(APP_ID).authorize(APP_ID, USER, '')
-    const otherApp = createWechatOAuth('wx0000000000000000').authorize('wx0000000000000000', USER, '')
-    expect(first.ok && afterRestart.ok && otherApp.ok).toBe(true)
-    if (!first.ok || !afterRestart.ok || !otherApp.ok) return
-    expect(afterRestart.openid).toBe(first.openid)
-    expect(otherApp.openid).not.toBe(first.openid)
+    expect(openIdOf(APP_ID)).toMatch(/^o/)
+    expect(openIdOf(APP_ID)).toBe(openIdOf(APP_ID))
+    expect(openIdOf('wx0000000000000000')).not.toBe(openIdOf(APP_ID))
   })
 
   it('redeems a code once, with the app and the user it was issued for', () => {
