@@ -6,10 +6,13 @@ import { toast } from '@/platform/feedback'
 /** The user's balance in yuan as the service sends it; '' until an answer arrives. */
 export function useBalance() {
   const balance = ref<number | ''>('')
-  function loadBalance(): void {
+  /** `onLoaded` gets every successful answer, for screens that need its other members. */
+  function loadBalance(onLoaded?: (data: AccountBalance) => void): void {
     void httpGet('api/Accounts/GetAccountBalance/2.0', {}, (res) => {
-      if (res.Success) balance.value = (res.Data as AccountBalance).Balance
-      else toast(res.Msg)
+      if (!res.Success) return toast(res.Msg)
+      const data = res.Data as AccountBalance
+      balance.value = data.Balance
+      onLoaded?.(data)
     })
   }
   return { balance, loadBalance }
