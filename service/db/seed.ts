@@ -15,6 +15,8 @@ interface DemoOffer extends Omit<SeedTeacher, 'educationId' | 'identityId' | 'su
   identity: string
   /** [category, subject] names of the subject tree */
   subjects: [string, string][]
+  /** identity card number (made up) */
+  idCard: string
 }
 
 interface DemoAccount {
@@ -43,6 +45,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     offer: {
       education: '硕士研究生',
       identity: '在职教师',
+      idCard: '330106198203150417',
       subjects: [['初中', '数学'], ['高中', '数学']],
       teachingMethods: '不限',
       tuitionFeeFen: 20000,
@@ -66,6 +69,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     offer: {
       education: '本科',
       identity: '专职家教',
+      idCard: '330102199008226028',
       subjects: [['高中', '英语']],
       teachingMethods: '学生家',
       tuitionFeeFen: 15050,
@@ -89,6 +93,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     offer: {
       education: '本科',
       identity: '退休教师',
+      idCard: '310106195704120035',
       subjects: [['小学', '语文'], ['小学', '作文']],
       teachingMethods: '老师家',
       tuitionFeeFen: 12000,
@@ -133,6 +138,8 @@ export async function seedDemoData(db: Database, generated = GENERATED): Promise
   const demoPhones = DEMO_ACCOUNTS.map((a) => a.phone)
   db.transaction(() => {
     insertSeedAccounts(db, accounts, hash)
+    const setIdCard = db.prepare('UPDATE accounts SET id_card = ? WHERE phone = ?')
+    for (const a of DEMO_ACCOUNTS) if (a.offer) setIdCard.run(a.offer.idCard, a.phone)
     db.prepare(`UPDATE accounts SET security_password_hash = ? WHERE phone IN (${demoPhones.map(() => '?').join(',')})`).run(tradeHash, ...demoPhones)
     insertDemoOrders(db)
     insertDemoMessages(db)

@@ -55,7 +55,7 @@ describe('GetCenterData', () => {
       Certificate: [`${BASE}seed/cert-qualification-demo-1.png`],
       Education: '硕士研究生',
       CurrentIdentity: '在职教师',
-      IDCard: '',
+      IDCard: '330106198203150417',
       IDPhoto: [`${BASE}seed/avatar-8.png`],
       OtherCertificate: [`${BASE}seed/cert-honor-demo-1.png`],
       PersonalProfile: expect.stringContaining('数学教师') as string,
