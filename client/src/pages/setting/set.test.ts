@@ -29,7 +29,7 @@ beforeEach(() => {
 })
 
 describe('settings', () => {
-  it.each([{}, { WxNickname: '' }])('opened with %j shows the six rows in order and no unbind row', async (query) => {
+  it.each<Record<string, string>>([{}, { WxNickname: '' }])('opened with %j shows the six rows in order and no unbind row', async (query) => {
     const wrapper = await openWith(query)
     expect(wrapper.get('h1').text()).toBe('设置')
     expect(rowTitles(wrapper)).toEqual(['忘记密码', '交易密码', '银行卡', '联系客服', '关于“Quorvel”', '注销账号'])
