@@ -59,9 +59,9 @@ describe('WeChat stand-in', () => {
     expect(sheet()).toBeNull()
 
     await loginAnswering('允许')
-    const [[, first], [, second]] = posted() as [string, { appId: string; deviceUser: string }][]
+    const [first, second] = posted().map(([, body]) => body as { appId: string; deviceUser: string })
     expect(first).toEqual({ appId: settings.wechatAppId, deviceUser: expect.stringMatching(/^[a-f0-9]{32}$/) })
-    expect(second.deviceUser).toBe(first.deviceUser)
+    expect(second!.deviceUser).toBe(first!.deviceUser)
   })
 
   it('gives null on "拒绝" without asking WeChat, and a refused login when WeChat says no', async () => {
