@@ -15,7 +15,7 @@ vi.mock('@/platform/imagePicker', () => ({
 const kit = await import('@/testing/screenKit')
 const { writeStore } = await import('@/app/store')
 const { hideLoading } = await import('@/platform/feedback')
-const { postImgToTencent } = await import('@/utils/upload')
+const { postImgToTencent, uploadFileToTencentClound } = await import('@/utils/upload')
 const { requestMediaPermissions } = await import('@/platform/imagePicker')
 const { loadRegionTable } = await import('@/utils/regionData')
 const { default: StudentInfo } = await import('./studentinfo.vue')
@@ -94,6 +94,7 @@ beforeAll(() => loadRegionTable())
 beforeEach(() => {
   kit.resetFakes()
   vi.mocked(postImgToTencent).mockReset()
+  vi.mocked(uploadFileToTencentClound).mockReset()
   vi.mocked(requestMediaPermissions).mockResolvedValue(true)
 })
 
@@ -225,6 +226,22 @@ describe('image sheets', () => {
     expect(cellValue(wrapper, '资格证')).toBe('3张')
     await submit(wrapper)
     expect(kit.lastCallTo(EDIT).params.Certificate).toBe(JSON.stringify([`${IMG}c1.png`, `${IMG}c2.png`, `${IMG}c3.png`]))
+  })
+
+  it('keeps an unchanged avatar without uploading, and a picture picked into the full sheet replaces it', async () => {
+    vi.mocked(uploadFileToTencentClound).mockResolvedValue(`${IMG}new.png`)
+    const wrapper = await mountAs(false)
+    await tapCell(wrapper, '头像')
+    await confirm(wrapper)
+    expect(uploadFileToTencentClound).not.toHaveBeenCalled()
+    expect(cell(wrapper, '头像').get('img').attributes('src')).toBe(`${IMG}head.png`)
+
+    await tapCell(wrapper, '头像')
+    await addPicture(wrapper, 'new.png')
+    await confirm(wrapper)
+    await flushPromises()
+    expect(uploadFileToTencentClound).toHaveBeenCalledExactlyOnceWith('blob:local/new.png', 'baseInfo')
+    expect(cell(wrapper, '头像').get('img').attributes('src')).toBe(`${IMG}new.png`)
   })
 
   it('reads "身份证证件" as "无" until the identity card upload has ended, then "有"', async () => {
