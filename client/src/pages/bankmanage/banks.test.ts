@@ -45,7 +45,7 @@ describe('bank card list', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(lastCallTo(LIST).params).toEqual({ Page: 2, Size: 10 })
     await lastCallTo(LIST).answer({ ...OK, Data: [card(11)] })
-    expect(wrapper.findAll('.banks__card')).toHaveLength(11)
+    expect(wrapper.findAll('.bank-card')).toHaveLength(11)
     expect(wrapper.text()).toContain('已经到底啦')
 
     await firePage('show')
@@ -60,8 +60,8 @@ describe('bank card list', () => {
     expect(modal).toHaveBeenCalledWith({ content: '确定删除该银行卡吗？' })
     expect(callsTo(DELETE)).toHaveLength(0)
 
-    await wrapper.get('.banks__delete').trigger('click')
-    await wrapper.get('.banks__delete').trigger('click')
+    await wrapper.get('.bank-card__delete').trigger('click')
+    await wrapper.get('.bank-card__delete').trigger('click')
     expect(callsTo(DELETE)).toHaveLength(1)
     expect(lastCallTo(DELETE).params).toEqual({ BankId: 4 })
     await lastCallTo(DELETE).answer(OK)
@@ -72,17 +72,32 @@ describe('bank card list', () => {
 
   it('a refused removal shows the reason and keeps the list', async () => {
     const wrapper = await showWith([card(4)])
-    await wrapper.get('.banks__delete').trigger('click')
+    await wrapper.get('.bank-card__delete').trigger('click')
     await lastCallTo(DELETE).answer(refused('银行卡不存在'))
     expect(toast).toHaveBeenCalledWith('银行卡不存在')
     expect(callsTo(LIST)).toHaveLength(1)
-    expect(wrapper.findAll('.banks__card')).toHaveLength(1)
+    expect(wrapper.findAll('.bank-card')).toHaveLength(1)
   })
 
   it('a tap hands the card to the screen beneath and goes back', async () => {
     const wrapper = await showWith([card(4)])
-    await wrapper.get('.banks__body').trigger('click')
+    await wrapper.get('.bank-card__body').trigger('click')
     expect(handBankCardBack).toHaveBeenCalledWith(card(4))
     expect(back).toHaveBeenCalledOnce()
+  })
+
+  it('a mouse drag to the left opens the card without choosing it; a tap on the open card does not choose either', async () => {
+    const wrapper = await showWith([card(4)])
+    const body = wrapper.get('.bank-card__body')
+    await body.trigger('mousedown', { clientX: 300 })
+    await body.trigger('mouseup', { clientX: 60 })
+    await body.trigger('click')
+    expect(wrapper.findComponent({ name: 'van-swipe-cell' }).emitted('open')).toHaveLength(1)
+    const cell = wrapper.findComponent({ name: 'van-swipe-cell' })
+    expect(cell.emitted('close')).toBeUndefined()
+    await body.trigger('click')
+    expect(cell.emitted('close')).toHaveLength(1)
+    expect(handBankCardBack).not.toHaveBeenCalled()
+    expect(back).not.toHaveBeenCalled()
   })
 })
