@@ -3,7 +3,7 @@ import { DEMO_TRADE_PASSWORD } from '../service/db/seed'
 import { test, expect, loginAs, DEMO_TEACHER } from './fixtures'
 
 // A demo student with no bank cards; the withdrawing teacher has lesson income.
-const CARD_OWNER = '13800000003'
+const CARD_OWNER = '13800000002'
 const CARD_NUMBER = '6222020200112345679'
 
 async function openMyCenter(page: Page) {
@@ -54,7 +54,7 @@ test.describe('wallet', () => {
 
     await page.getByRole('button', { name: '新增银行卡' }).click()
     await page.getByPlaceholder('请输入身份证实名验证通过的银行卡号').fill(CARD_NUMBER)
-    await page.getByPlaceholder('请输入持卡人姓名').fill('陈雨桐')
+    await page.getByPlaceholder('请输入持卡人姓名').fill('李思远')
     await page.getByPlaceholder('请选择开户行').click()
     await page.getByRole('button', { name: '招商银行' }).click()
     await page.getByRole('button', { name: '保存' }).click()
