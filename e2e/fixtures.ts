@@ -1,4 +1,4 @@
-import { test as base, devices, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
+import { test as base, devices, expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 
 const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
@@ -55,4 +55,23 @@ export async function otherPhone(browser: Browser, storageState?: BrowserContext
     baseURL: process.env.E2E_BASE_URL,
   })
   return context.newPage()
+}
+
+/** The tab "我的" of either role. */
+export async function openMyCenter(page: Page): Promise<void> {
+  await page.locator('.tabbar__item', { hasText: '我的' }).filter({ visible: true }).click()
+  await expect(page).toHaveURL(/mycenter\/mycenter/)
+}
+
+/** A finger swiping the element from its right edge to its left, as on the phone's touch screen. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 20)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - (step * (box.width - 60)) / 8)
+  await touch('touchEnd')
+  await cdp.detach()
 }

@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { test, expect, loginAs, otherPhone } from './fixtures'
+import { test, expect, loginAs, openMyCenter, otherPhone } from './fixtures'
 
 const PICTURE = fileURLToPath(new URL('../client/public/static/logo.png', import.meta.url))
 // Generated students without orders or balance.
 const EDITING_STUDENT = '13500000011'
 const LEAVING_STUDENT = '13500000010'
-
-async function openMyCenter(page: Page) {
-  await page.locator('.tabbar__item', { hasText: '我的' }).filter({ visible: true }).click()
-  await expect(page).toHaveURL(/mycenter\/mycenter/)
-}
 
 const row = (page: Page, title: string) => page.locator('.van-cell', { hasText: title }).filter({ visible: true }).first()
 

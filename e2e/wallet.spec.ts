@@ -1,15 +1,10 @@
 import type { Page } from '@playwright/test'
 import { DEMO_TRADE_PASSWORD } from '../service/db/seed'
-import { test, expect, loginAs, DEMO_TEACHER } from './fixtures'
+import { test, expect, loginAs, openMyCenter, swipeLeft, DEMO_TEACHER } from './fixtures'
 
 // A demo student with no bank cards; the withdrawing teacher has lesson income.
 const CARD_OWNER = '13800000002'
 const CARD_NUMBER = '6222020200112345679'
-
-async function openMyCenter(page: Page) {
-  await page.locator('.tabbar__item', { hasText: '我的' }).filter({ visible: true }).click()
-  await expect(page).toHaveURL(/mycenter\/mycenter/)
-}
 
 const shownBalance = async (page: Page) => Number(await page.locator('.surplus__amount').filter({ visible: true }).innerText())
 
@@ -67,11 +62,7 @@ test.describe('wallet', () => {
     await expect(card).toContainText('招商银行')
     await expect(card).not.toContainText(CARD_NUMBER)
 
-    const box = (await card.boundingBox())!
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
-    await page.mouse.up()
+    await swipeLeft(page, card)
     await page.getByRole('button', { name: '删除' }).click()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('解绑成功')).toBeVisible()

@@ -7,7 +7,7 @@ import { PAGE_KEY } from '@/router/page'
 const below = vi.hoisted(() => ({ page: undefined as { id: number } | undefined }))
 vi.mock('@/router/navigator', () => ({ pageBelowTop: () => below.page }))
 
-const { createHandOff } = await import('./bankHandOff')
+const { createHandOff } = await import('./handOff')
 
 function takerOn<T>(pageId: number, useHanded: () => () => T | null): () => T | null {
   let take!: () => T | null

@@ -1,5 +1,4 @@
 import { inject } from 'vue'
-import type { BankCard } from '@protocol/wallet'
 import { pageBelowTop } from '@/router/navigator'
 import { PAGE_KEY } from '@/router/page'
 
@@ -29,8 +28,3 @@ export function createHandOff<T>(): HandOff<T> {
     },
   }
 }
-
-const bankCards = createHandOff<BankCard>()
-/** The card list hands the tapped card to the screen that opened it. */
-export const handBankCardBack = bankCards.handBack
-export const useHandedBankCard = bankCards.useHanded
