@@ -9,7 +9,7 @@ import { imageBase, pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { Refusal, requireFlag } from './fields'
 import { optionalText } from './listing'
-import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, TEACHING_METHODS } from './registration'
+import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, TEACHING_METHODS, type TeacherOffer } from './registration'
 import type { Handler, HandlerContext } from './types'
 
 type Ctx = HandlerContext<SessionAccount>
@@ -69,13 +69,7 @@ function readIdCard(params: ParamSet): string {
   return text
 }
 
-interface TeacherProfile {
-  educationId: number
-  identityId: number
-  subjectIds: number[]
-  teachingMethods: string
-  tuitionFeeFen: number
-  isAudition: boolean
+interface TeacherProfile extends TeacherOffer {
   areas: string[]
   idCard: string
   certificates: string[]
