@@ -1,33 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { ExpiringMap, newSecret } from '../auth/expiringMap'
 
 export const AUTHORIZATION_LIFETIME_MS = 2 * 60_000
 export const TICKET_LIFETIME_MS = 5 * 60_000
-
-interface Pending {
-  phone: string
-  expiresAt: number
-}
-
-/** Single-use secrets, each tied to one phone, kept in memory until used or stale. */
-class OneUseStore {
-  private readonly entries = new Map<string, Pending>()
-
-  constructor(private readonly lifetimeMs: number) {}
-
-  add(key: string, phone: string, now: number): void {
-    for (const [k, entry] of this.entries) if (entry.expiresAt <= now) this.entries.delete(k)
-    this.entries.set(key, { phone, expiresAt: now + this.lifetimeMs })
-  }
-
-  /** The phone of a fresh entry, which is used up by the asking; null when unknown or stale. */
-  take(key: string, now: number): string | null {
-    const entry = this.entries.get(key)
-    this.entries.delete(key)
-    return entry && entry.expiresAt > now ? entry.phone : null
-  }
-}
-
-const secret = () => randomBytes(24).toString('base64url')
 
 /**
  * Stand-in for the carrier's one-click login and the back end's cloud function:
@@ -35,11 +10,11 @@ const secret = () => randomBytes(24).toString('base64url')
  * the number and a login ticket, and the login takes the ticket for that number only.
  */
 export class OneClickLogin {
-  private readonly authorizations = new OneUseStore(AUTHORIZATION_LIFETIME_MS)
-  private readonly tickets = new OneUseStore(TICKET_LIFETIME_MS)
+  private readonly authorizations = new ExpiringMap<string>(AUTHORIZATION_LIFETIME_MS)
+  private readonly tickets = new ExpiringMap<string>(TICKET_LIFETIME_MS)
 
   authorize(phone: string, now = Date.now()): { accessToken: string; openId: string } {
-    const accessToken = secret()
+    const accessToken = newSecret()
     const openId = randomBytes(16).toString('hex')
     this.authorizations.add(`${accessToken} ${openId}`, phone, now)
     return { accessToken, openId }
@@ -49,7 +24,7 @@ export class OneClickLogin {
   exchange(accessToken: string, openId: string, now = Date.now()): { phone: string; ticket: string } | null {
     const phone = this.authorizations.take(`${accessToken} ${openId}`, now)
     if (phone === null) return null
-    const ticket = secret()
+    const ticket = newSecret()
     this.tickets.add(ticket, phone, now)
     return { phone, ticket }
   }

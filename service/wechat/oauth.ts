@@ -1,5 +1,6 @@
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { WechatLoginResult, WechatUserInfo } from '../../protocol/wallet'
+import { ExpiringMap, newSecret } from '../auth/expiringMap'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const ACCESS_TOKEN_LIFETIME_MS = 2 * 3_600_000
@@ -44,31 +45,6 @@ export function wechatIdentity(appId: string, deviceUser: string): { openId: str
   return { openId: `o${digest.subarray(0, 21).toString('base64url').slice(0, 27)}`, nickname: `微信用户${digest.subarray(28, 30).toString('hex').toUpperCase()}` }
 }
 
-/** Entries that go stale at their time; stale ones are dropped whenever one is added. */
-class ExpiringMap<T> {
-  private readonly entries = new Map<string, { value: T; expiresAt: number }>()
-
-  constructor(private readonly lifetimeMs: number) {}
-
-  add(key: string, value: T, now: number): void {
-    for (const [k, entry] of this.entries) if (entry.expiresAt <= now) this.entries.delete(k)
-    this.entries.set(key, { value, expiresAt: now + this.lifetimeMs })
-  }
-
-  get(key: string, now: number): T | null {
-    const entry = this.entries.get(key)
-    return entry && entry.expiresAt > now ? entry.value : null
-  }
-
-  take(key: string, now: number): T | null {
-    const value = this.get(key, now)
-    this.entries.delete(key)
-    return value
-  }
-}
-
-const secret = () => randomBytes(24).toString('base64url')
-
 export function createWechatOAuth(appId: string): WechatOAuth {
   const codes = new ExpiringMap<WechatGrant>(CODE_LIFETIME_MS)
   const tokens = new ExpiringMap<WechatGrant>(ACCESS_TOKEN_LIFETIME_MS)
@@ -77,7 +53,7 @@ export function createWechatOAuth(appId: string): WechatOAuth {
       if (askedAppId !== appId) return fail(-1, 'appid错误')
       if (!DEVICE_USER.test(deviceUser)) return fail(-2, '微信用户无效')
       const grant: WechatGrant = { appId, ...wechatIdentity(appId, deviceUser), headImgUrl: origin + AVATAR_PATH }
-      const login = { openid: grant.openId, access_token: secret(), code: secret() }
+      const login = { openid: grant.openId, access_token: newSecret(), code: newSecret() }
       codes.add(login.code, grant, now)
       tokens.add(login.access_token, grant, now)
       return { ok: true, ...login }
