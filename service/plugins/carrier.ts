@@ -1,7 +1,7 @@
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { MOBILE_NUMBER } from '../../protocol/forms'
 import { maskPhone, OneClickLogin } from '../carrier/oneClick'
-import { shared } from './shared'
+import { failWith, shared } from './shared'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,15 +13,6 @@ const NO_SIM = { ok: false, code: 30005, message: '未检测到可用的手机�
 const NO_NUMBER = { message: { success: 0, phoneNumber: '' } }
 
 type Body = Record<string, unknown> | undefined
-
-/** Answers a body that cannot be read with the route's own failure, as HTTP 400. */
-function failWith(failure: object) {
-  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    if ((err.statusCode ?? 500) >= 500) req.log.error({ err, url: req.url }, 'internal error')
-    else req.log.warn({ url: req.url, reason: err.code ?? err.message }, 'refused: badRequest')
-    return reply.code(400).send(failure)
-  }
-}
 
 /** A carrier route: the SIM number the client's stand-in passes (the browser has none), checked, then answered. */
 function carrierRoute(answer: (phone: string) => object) {

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { NOTIFY_PATHS } from '../paysandbox/orderInfo'
 import { receivePayNotification } from '../paysandbox/merchant'
 import { fail, PayProviders } from '../paysandbox/provider'
 import { yuanText } from '../paysandbox/signing'
-import { shared } from './shared'
+import { failWith, shared } from './shared'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +30,7 @@ const sheetRoutes: FastifyPluginAsync<{ providers: PayProviders }> = async (app,
   }
 
   // A body that cannot be read is the sheet's own failure, not Fastify's error page.
-  const sheetCall = { errorHandler: (_err: unknown, _req: unknown, reply: FastifyReply) => reply.code(400).send(fail('badRequest')) }
+  const sheetCall = { errorHandler: failWith(fail('badRequest')) }
   app.post<{ Body: SheetBody }>('/paysandbox/open', sheetCall, async (req) => {
     const trade = providers.open(req.body?.provider, req.body?.orderInfo)
     return trade.ok ? { ok: true, merchant: 'Quorvel', subject: trade.subject, amount: yuanText(trade.amountFen), fields: trade.fields } : trade

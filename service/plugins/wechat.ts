@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { isPlainOrigin, sendPicture } from '../pictures'
 import { AVATAR_PATH, createWechatOAuth, type WechatOAuth } from '../wechat/oauth'
-import { shared } from './shared'
+import { failWith, shared } from './shared'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,19 +15,13 @@ const BAD_BODY = { ok: false, errCode: -3, errMsg: '参数错误' }
 
 type Body = Record<string, unknown> | undefined
 
-/** A body that cannot be read gets the stand-in's own failure, as HTTP 400. */
-function badBody(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  if ((err.statusCode ?? 500) >= 500) req.log.error({ err, url: req.url }, 'internal error')
-  return reply.code(400).send(BAD_BODY)
-}
-
 const texts = (body: Body, ...names: string[]): string[] | null => {
   const values = names.map((name) => body?.[name])
   return values.every((v): v is string => typeof v === 'string' && v.length <= 128) ? values : null
 }
 
 const routes: FastifyPluginAsync<{ wechat: WechatOAuth }> = async (app, { wechat }) => {
-  app.setErrorHandler(badBody)
+  app.setErrorHandler(failWith(BAD_BODY))
 
   app.post<{ Body: Body }>('/wechat/authorize', async (req, reply) => {
     const fields = texts(req.body, 'appId', 'deviceUser')
