@@ -5,14 +5,12 @@ import { settings } from '@/api/settings'
 import { globalData } from '@/app/globalData'
 import { showLoading } from '@/platform/feedback'
 import { postObject, readLocalFile } from '@/platform/objectStore'
+import { isLocalFile } from './pickedPictures'
 import { getNowDateTime } from './util'
 
 export interface UploadItem {
   url: string
 }
-
-/** A picture the picker left on the device; anything else is a URL stored earlier. */
-const isLocalFile = (url: string) => url.startsWith('blob:')
 
 /** folder/<time text>-<128 random bits>.png: distinct within a tick, and not guessable from the time. */
 export function objectKey(folder: UploadFolder): string {

@@ -3,9 +3,6 @@ import { hideLoading } from '@/platform/feedback'
 import { localPath } from '@/platform/imagePicker'
 import { postImgToTencent } from '@/utils/upload'
 
-/** The largest picture the evidence picker takes. */
-export const EVIDENCE_MAX_BYTES = 2097152
-
 /** The pictures' public URLs in the picker's order ([] without pictures), or false when an upload failed. */
 export async function uploadEvidence(items: UploaderFileListItem[]): Promise<string[] | false> {
   const files = items.flatMap((item) => (item.file ? [{ url: localPath(item.file) }] : []))

@@ -1,10 +1,8 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { hideLoading, toast } from '@/platform/feedback'
+import { isLocalFile } from '@/utils/pickedPictures'
 import { postImgToTencent, uploadFileToTencentClound } from '@/utils/upload'
 import { IMAGE_SHEET_KINDS, IMAGE_SHEETS, profileImages, setProfileImages, type ImageSheetKind, type ProfileImageFields } from './imageSheets'
-
-/** A picture the picker left on the device; anything else is a URL stored earlier. */
-const isLocalImage = (url: string) => url.startsWith('blob:')
 
 /** The held images' URLs, uploading the local ones; false when an upload failed. */
 async function uploaded(kind: ImageSheetKind, held: string[]): Promise<string[] | false> {
@@ -31,7 +29,7 @@ export function useProfileImages(profile: Ref<ProfileImageFields>) {
   }
 
   async function upload(kind: ImageSheetKind, held: string[]): Promise<string[] | false> {
-    if (!held.some(isLocalImage)) return held
+    if (!held.some(isLocalFile)) return held
     pending.value++
     try {
       return await uploaded(kind, held)
