@@ -1,10 +1,10 @@
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js'
 import { UPLOAD_MAX_BYTES, type UploadFolder, type UploadPolicy } from '@protocol/uploads'
 import { httpGet } from '@/api'
 import { settings } from '@/api/settings'
 import { globalData } from '@/app/globalData'
 import { showLoading } from '@/platform/feedback'
 import { postObject, readLocalFile } from '@/platform/objectStore'
+import { randomId } from '@/platform/randomId'
 import { isLocalFile } from './pickedPictures'
 import { getNowDateTime } from './util'
 
@@ -14,7 +14,7 @@ export interface UploadItem {
 
 /** folder/<time text>-<128 random bits>.png: distinct within a tick, and not guessable from the time. */
 export function objectKey(folder: UploadFolder): string {
-  return `${folder}/${getNowDateTime()}-${bytesToHex(randomBytes(16))}.png`
+  return `${folder}/${getNowDateTime()}-${randomId()}.png`
 }
 
 export function objectUrl(key: string): string {
