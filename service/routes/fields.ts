@@ -69,3 +69,16 @@ export function requireNewPassword(params: ParamSet, name = 'PassWord'): string 
   if (typeof value !== 'string' || !/^\S{6,20}$/u.test(value)) throw new Refusal('密码须为6-20位字符，不能包含空格')
   return value
 }
+
+/** A member holding the JSON text of a list; absent or empty for none, anything else refused with `msg`. */
+export function readJsonList(params: ParamSet, name: string, msg: string): unknown[] {
+  const text = params[name] ?? ''
+  if (text === '') return []
+  try {
+    const list: unknown = typeof text === 'string' ? JSON.parse(text) : null
+    if (Array.isArray(list)) return list
+  } catch {
+    // answered below
+  }
+  throw new Refusal(msg)
+}

@@ -28,7 +28,7 @@ import { dateTimeText } from '../timeText'
 import { CHAT_SOCKET_PATH } from '../plugins/chatSocket'
 import { imageBase, isPlainOrigin, pictureUrl } from '../pictures'
 import { ok } from '../results'
-import { Refusal, requireFlag, requireText, requireWholeNumber } from './fields'
+import { readJsonList, Refusal, requireFlag, requireText, requireWholeNumber } from './fields'
 import { readPage } from './listing'
 import type { Handler, HandlerContext } from './types'
 
@@ -179,15 +179,7 @@ export const getSiteNotifications: Handler<'ws/get-site-notifications'> = (param
 
 /** The evidence list as sent: JSON text of picture URLs under the image base; absent or empty for none. */
 function readEvidence(ctx: Ctx, params: ParamSet): string[] {
-  const text = params.Images ?? ''
-  if (text === '') return []
-  let list: unknown
-  try {
-    list = typeof text === 'string' ? JSON.parse(text) : null
-  } catch {
-    throw new Refusal(BAD_PICTURE)
-  }
-  if (!Array.isArray(list)) throw new Refusal(BAD_PICTURE)
+  const list = readJsonList(params, 'Images', BAD_PICTURE)
   if (list.length > MESSAGE_LIMITS.complaintPictures) throw new Refusal('图片证据最多5张')
   const base = imageBase(ctx)
   if (list.some((url) => storedPicturePath(url as string, base, MESSAGE_LIMITS.pictureUrlChars) === null)) throw new Refusal(BAD_PICTURE)

@@ -7,7 +7,7 @@ import type { SessionAccount } from '../auth/tokens'
 import { storedPicturePath } from '../messaging/content'
 import { imageBase, pictureUrl } from '../pictures'
 import { ok } from '../results'
-import { Refusal, requireFlag } from './fields'
+import { readJsonList, Refusal, requireFlag } from './fields'
 import { optionalText } from './listing'
 import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, TEACHING_METHODS, type TeacherOffer } from './registration'
 import type { Handler, HandlerContext } from './types'
@@ -19,18 +19,6 @@ const ID_CARD = /^\d{17}[\dX]$/
 
 /** A picture URL under the image base as its stored path; null when it is not one. */
 const storedPath = (ctx: Ctx, url: unknown) => storedPicturePath(url as string, imageBase(ctx), MESSAGE_LIMITS.pictureUrlChars)
-
-function readJsonList(params: ParamSet, name: string, msg: string): unknown[] {
-  const text = params[name] ?? ''
-  if (text === '') return []
-  try {
-    const list: unknown = typeof text === 'string' ? JSON.parse(text) : null
-    if (Array.isArray(list)) return list
-  } catch {
-    // answered below
-  }
-  throw new Refusal(msg)
-}
 
 /** JSON text of at most `max` picture URLs under the image base, as stored paths; absent or empty for none. */
 export function readPictureList(ctx: Ctx, params: ParamSet, name: string, max: number): string[] {

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { ParamSet, ParamValue } from '../../protocol/apiResult'
 import { hashPassword } from '../auth/passwords'
 import { ok } from '../results'
-import { Refusal, requireFlag, requireNewPassword, requirePhone, requireRole, requireWholeNumber } from './fields'
+import { readJsonList, Refusal, requireFlag, requireNewPassword, requirePhone, requireRole, requireWholeNumber } from './fields'
 import { findAccount } from './registered'
 import { consumeCode, requireValidCode } from './sms'
 import type { Handler } from './types'
@@ -67,13 +67,8 @@ function readOption(db: Database, params: ParamSet, name: string, key: string, m
 
 export function readSubjectIds(db: Database, params: ParamSet): number[] {
   const msg = `请选择1-${MAX_SUBJECTS}个可教授科目`
-  let list: unknown
-  try {
-    list = typeof params.SujectJson === 'string' ? JSON.parse(params.SujectJson) : null
-  } catch {
-    throw new Refusal(msg)
-  }
-  if (!Array.isArray(list) || list.length < 1 || list.length > MAX_SUBJECTS) throw new Refusal(msg)
+  const list = readJsonList(params, 'SujectJson', msg)
+  if (list.length < 1 || list.length > MAX_SUBJECTS) throw new Refusal(msg)
   const ids = list.map((item) => (typeof item === 'string' && /^\d{1,9}$/.test(item) ? Number(item) : item))
   if (!ids.every((id): id is number => Number.isSafeInteger(id)) || new Set(ids).size !== ids.length) throw new Refusal(msg)
   const known = db.prepare(`SELECT COUNT(*) FROM subjects WHERE id IN (${ids.map(() => '?').join(',')})`).pluck().get(...ids)
