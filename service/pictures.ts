@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { MESSAGE_LIMITS, pathUnderImageBase } from '../protocol/messaging'
 import type { HandlerContext } from './routes/types'
 
 const PLAIN_ORIGIN = /^https?:\/\/(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i
@@ -15,6 +16,12 @@ export function imageBase(ctx: Pick<HandlerContext, 'settings' | 'origin'>): str
 /** The full URL of a stored picture path ("seed/avatar-3.png"); an empty path stays empty so the client shows its default. */
 export function pictureUrl(ctx: Pick<HandlerContext, 'settings' | 'origin'>, path: string): string {
   return path ? imageBase(ctx) + path : ''
+}
+
+/** The stored path of a picture URL a client sent (the inverse of pictureUrl); null when it is no picture under the image base. */
+export function storedPicturePath(ctx: Pick<HandlerContext, 'settings' | 'origin'>, url: unknown): string | null {
+  if (typeof url !== 'string' || url.length > MESSAGE_LIMITS.pictureUrlChars) return null
+  return pathUnderImageBase(url, imageBase(ctx))
 }
 
 const YEAR_SECONDS = 365 * 24 * 3600

@@ -44,12 +44,6 @@ export function readableContent(chatType: ChatType, stored: string, imageBase: s
   return chatType === CHAT_TYPE.picture ? imageBase + stored : expandMessageHtml(stored, imageBase)
 }
 
-/** The stored form of a picture message's URL, or null when it is not a picture under the image base. */
-export function storedPicturePath(url: string, imageBase: string, maxChars: number): string | null {
-  if (typeof url !== 'string' || url.length > maxChars) return null
-  return pathUnderImageBase(url, imageBase)
-}
-
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'", nbsp: ' ' }
 const decodeEntities = (text: string) => text.replace(/&(amp|lt|gt|quot|#39|apos|nbsp);/g, (_, name: string) => ENTITIES[name]!)
 

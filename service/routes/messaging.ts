@@ -11,7 +11,7 @@ import {
   type SiteNotice,
 } from '../../protocol/messaging'
 import type { SessionAccount } from '../auth/tokens'
-import { previewText, readableContent, sanitizeMessageHtml, storedPicturePath } from '../messaging/content'
+import { previewText, readableContent, sanitizeMessageHtml } from '../messaging/content'
 import {
   conversationPage,
   findChatAccount,
@@ -26,7 +26,7 @@ import {
 } from '../messaging/records'
 import { dateTimeText } from '../timeText'
 import { CHAT_SOCKET_PATH } from '../plugins/chatSocket'
-import { imageBase, isPlainOrigin, pictureUrl } from '../pictures'
+import { imageBase, isPlainOrigin, pictureUrl, storedPicturePath } from '../pictures'
 import { ok } from '../results'
 import { readJsonList, Refusal, requireFlag, requireText, requireWholeNumber } from './fields'
 import { readPage } from './listing'
@@ -67,7 +67,7 @@ function readMessageContent(ctx: Ctx, params: ParamSet): { chatType: ChatType; c
   const chatType = requireWholeNumber(params, 'ChatType', '消息类型错误')
   const content = params.ChatContent
   if (chatType === CHAT_TYPE.picture) {
-    const path = storedPicturePath(content as string, imageBase(ctx), MESSAGE_LIMITS.pictureUrlChars)
+    const path = storedPicturePath(ctx, content)
     if (path === null) throw new Refusal(BAD_PICTURE)
     return { chatType, content: path }
   }
@@ -181,8 +181,7 @@ export const getSiteNotifications: Handler<'ws/get-site-notifications'> = (param
 function readEvidence(ctx: Ctx, params: ParamSet): string[] {
   const list = readJsonList(params, 'Images', BAD_PICTURE)
   if (list.length > MESSAGE_LIMITS.complaintPictures) throw new Refusal('图片证据最多5张')
-  const base = imageBase(ctx)
-  if (list.some((url) => storedPicturePath(url as string, base, MESSAGE_LIMITS.pictureUrlChars) === null)) throw new Refusal(BAD_PICTURE)
+  if (list.some((url) => storedPicturePath(ctx, url) === null)) throw new Refusal(BAD_PICTURE)
   return list as string[]
 }
 

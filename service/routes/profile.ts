@@ -1,11 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import type { ParamSet } from '../../protocol/apiResult'
-import { MESSAGE_LIMITS } from '../../protocol/messaging'
 import { fenToYuan } from '../../protocol/orders'
 import { PROFILE_LIMITS, type MemberProfile } from '../../protocol/profile'
 import type { SessionAccount } from '../auth/tokens'
-import { storedPicturePath } from '../messaging/content'
-import { imageBase, pictureUrl } from '../pictures'
+import { pictureUrl, storedPicturePath } from '../pictures'
 import { ok } from '../results'
 import { readJsonList, Refusal, requireFlag } from './fields'
 import { optionalText } from './listing'
@@ -17,13 +15,11 @@ type Ctx = HandlerContext<SessionAccount>
 const BAD_PICTURE = '图片地址无效'
 const ID_CARD = /^\d{17}[\dX]$/
 
-/** A picture URL under the image base as its stored path; null when it is not one. */
-const storedPath = (ctx: Ctx, url: unknown) => storedPicturePath(url as string, imageBase(ctx), MESSAGE_LIMITS.pictureUrlChars)
 
 /** JSON text of at most `max` picture URLs under the image base, as stored paths; absent or empty for none. */
 export function readPictureList(ctx: Ctx, params: ParamSet, name: string, max: number): string[] {
   const list = readJsonList(params, name, BAD_PICTURE)
-  const paths = list.map((url) => storedPath(ctx, url))
+  const paths = list.map((url) => storedPicturePath(ctx, url))
   if (paths.length > max || paths.some((p) => p === null)) throw new Refusal(BAD_PICTURE)
   return paths as string[]
 }
@@ -31,7 +27,7 @@ export function readPictureList(ctx: Ctx, params: ParamSet, name: string, max: n
 function readHeadPortrait(ctx: Ctx, params: ParamSet): string {
   const url = params.HeadPortraits ?? ''
   if (url === '') return ''
-  const path = storedPath(ctx, url)
+  const path = storedPicturePath(ctx, url)
   if (path === null) throw new Refusal('头像地址无效')
   return path
 }
