@@ -8,6 +8,7 @@ import { ok } from '../results'
 import { readJsonList, Refusal, requireFlag } from './fields'
 import { optionalText } from './listing'
 import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, TEACHING_METHODS, type TeacherOffer } from './registration'
+import { certificateUrls, teachingAreas } from './teachers'
 import type { Handler, HandlerContext } from './types'
 
 type Ctx = HandlerContext<SessionAccount>
@@ -152,7 +153,6 @@ export const getCenterData: Handler<'api/Accounts/GetCenterData/1.0'> = (_params
     .get(id) as ProfileRow
   const column = (sql: string, ...args: (string | number)[]) => ctx.db.prepare(sql).pluck().all(...args)
   const urls = (paths: unknown[]) => paths.map((p) => pictureUrl(ctx, p as string))
-  const certificates = (kind: string) => urls(column('SELECT picture FROM certificates WHERE account_id = ? AND kind = ? ORDER BY position', id, kind))
   const profile: MemberProfile = {
     HeadPortraits: pictureUrl(ctx, row.head_portrait),
     RealName: row.real_name,
@@ -163,15 +163,15 @@ export const getCenterData: Handler<'api/Accounts/GetCenterData/1.0'> = (_params
     Address: row.address,
     Grade: row.grade,
     SujectIdJson: column('SELECT subject_id FROM account_subjects WHERE account_id = ? ORDER BY position', id) as number[],
-    Certificate: certificates('qualification'),
+    Certificate: certificateUrls(ctx, id, 'qualification'),
     Education: row.education ?? '',
     CurrentIdentity: row.identity ?? '',
     IDCard: row.id_card,
     IDPhoto: urls(column('SELECT picture FROM id_photos WHERE account_id = ? ORDER BY position', id)),
-    OtherCertificate: certificates('other'),
+    OtherCertificate: certificateUrls(ctx, id, 'other'),
     PersonalProfile: row.personal_profile,
     TeachingMethods: row.teaching_methods,
-    TeachingArea: column('SELECT district FROM teaching_areas WHERE account_id = ? ORDER BY position', id) as string[],
+    TeachingArea: teachingAreas(ctx.db, id),
     TuitionFees: fenToYuan(row.tuition_fee_fen ?? 0),
     IsAudition: row.is_audition === 1,
   }

@@ -125,6 +125,17 @@ interface DetailRow extends TeacherRow {
   address: string
 }
 
+/** A teacher's certificate pictures of one kind, as URLs in the teacher's order. */
+export function certificateUrls(ctx: HandlerContext, accountId: number, kind: 'qualification' | 'other'): string[] {
+  const paths = ctx.db.prepare('SELECT picture FROM certificates WHERE account_id = ? AND kind = ? ORDER BY position').pluck().all(accountId, kind) as string[]
+  return paths.map((path) => pictureUrl(ctx, path))
+}
+
+/** The district names a teacher teaches in, in the teacher's order. */
+export function teachingAreas(db: Database, accountId: number): string[] {
+  return db.prepare('SELECT district FROM teaching_areas WHERE account_id = ? ORDER BY position').pluck().all(accountId) as string[]
+}
+
 export const getTeacherDetails: Handler<'api/Accounts/GetTeacherDetails/1.0'> = (params, ctx) => {
   const guid = requireText(params, 'Guid', '老师不存在', 64)
   const row = ctx.db
@@ -136,23 +147,19 @@ export const getTeacherDetails: Handler<'api/Accounts/GetTeacherDetails/1.0'> = 
     )
     .get(callingStudent(ctx), guid) as DetailRow | undefined
   if (!row) throw new Refusal('老师不存在')
-  const pictures = (kind: string) =>
-    (ctx.db.prepare('SELECT picture FROM certificates WHERE account_id = ? AND kind = ? ORDER BY position').pluck().all(row.id, kind) as string[]).map(
-      (path) => pictureUrl(ctx, path),
-    )
-  const certificates = pictures('qualification')
+  const certificates = certificateUrls(ctx, row.id, 'qualification')
   const record: TeacherRecord = {
     ...listItem(ctx, row, subjectLabels(ctx.db, [row.id]).get(row.id)!),
     TeachingMethods: row.teaching_methods,
     // Fen to yuan: one division of whole numbers, so 12345 gives 123.45 exactly as printed.
     TuitionFees: (row.tuition_fee_fen ?? 0) / 100,
-    TeachingArea: ctx.db.prepare('SELECT district FROM teaching_areas WHERE account_id = ? ORDER BY position').pluck().all(row.id) as string[],
+    TeachingArea: teachingAreas(ctx.db, row.id),
     Account: row.phone,
     CurrentIdentity: row.identity ?? '',
     Education: row.education ?? '',
     IsCertificate: certificates.length > 0,
     Certificate: certificates,
-    OtherCertificate: pictures('other'),
+    OtherCertificate: certificateUrls(ctx, row.id, 'other'),
     PersonalProfile: row.personal_profile,
     IsFavorite: ctx.db.prepare('SELECT 1 FROM favorites WHERE account_id = ? AND target_id = ?').get(ctx.account.id, row.id) !== undefined,
     Address: row.address,
