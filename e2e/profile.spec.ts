@@ -63,7 +63,8 @@ test.describe('profile and account', () => {
     await expect(page.getByText('账号注销成功！')).toBeVisible()
     await page.getByRole('button', { name: '好的，我知道了!' }).click()
 
-    await openMyCenter(other)
+    // Its next call is refused, so it may never show my center: only the landing on login counts.
+    await other.locator('.tabbar__item', { hasText: '我的' }).filter({ visible: true }).click()
     await expect(other).toHaveURL(/login\/login/)
 
     await loginAs(page, '学生登录', LEAVING_STUDENT)
