@@ -1,0 +1,149 @@
+// Screenshots of every screen for both roles at two phone sizes, against a fresh local service.
+// Usage: npm run build && npx tsx scripts/screenshots.ts [--only <text in name>] [--out <dir>]
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, devices, type Browser, type Page } from '@playwright/test'
+import { findChromium } from '../e2e/chromium'
+import { call, localRequestSettings } from '../e2e/serviceCall'
+import { startService } from '../e2e/serviceProcess'
+import { ALL_ORDERS } from '../protocol/orders'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
+
+const SIZES = [
+  { width: 375, height: 812 },
+  { width: 414, height: 896 },
+]
+
+type Role = 'student' | 'teacher' | 'guest'
+
+interface Shot {
+  name: string
+  role: Role
+  url: string
+}
+
+const arg = (flag: string) => {
+  const at = process.argv.indexOf(flag)
+  return at < 0 ? undefined : process.argv[at + 1]
+}
+
+const demo = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
+
+interface Login {
+  Token: string
+  Guid: string
+  RealName: string
+}
+
+async function shotList(base: string): Promise<Shot[]> {
+  const settings = localRequestSettings()
+  const login = async (role: 'student' | 'teacher') => {
+    const res = await call<Login>(base, settings, 'api/Accounts/LoginAccount/1.0', { Account: demo(role), PassWord: DEMO_PASSWORD, IsTeacher: role === 'teacher', LoginType: 0 })
+    return res.Data
+  }
+  const student = await login('student')
+  const teacher = await login('teacher')
+  const orders = await call<{ ReserveNo: string }[]>(base, settings, 'api/Accounts/GetCourseOrders/1.0', { Page: 1, Size: 10, Status: ALL_ORDERS, OrderKeywords: '' }, student.Token)
+  const reserveNo = orders.Data[0]?.ReserveNo ?? ''
+  const detail = await call(base, settings, 'api/Accounts/GetTeacherDetails/1.0', { Guid: teacher.Guid }, student.Token)
+  const q = encodeURIComponent
+  const chat = (peer: Login) => `pages/seealso/seealso?ToGuid=${q(peer.Guid)}&ToName=${q(peer.RealName)}&HeadPortraits=`
+  const guest: [string, string][] = [
+    ['chooseiden', 'pages/chooseiden/chooseiden'],
+    ['login', 'pages/login/login'],
+    ['verifylogin', 'pages/login/verifylogin'],
+    ['forgetpwd', 'pages/forgetpwd/forgetpwd'],
+    ['registerstudent', 'pages/registerstudent/registerstudent'],
+    ['registerteacher', 'pages/registerteacher/registerteacher'],
+    ['protocol-1', 'pages/protocol/protocol?type=1'],
+  ]
+  const both: [string, string][] = [
+    ['messagecenter', 'pages/messagecenter/messagecenter'],
+    ['systemnotice', 'pages/messagecenter/systemnotice'],
+    ['mycenter', 'pages/mycenter/mycenter'],
+    ['surplus', 'pages/mycenter/surplus'],
+    ['withdrawrecord', 'pages/mycenter/withdrawrecord'],
+    ['withdrawbalance', 'pages/mycenter/withdrawbalance'],
+    ['studentinfo', 'pages/mycenter/studentinfo'],
+    ['favorite', 'pages/mycenter/favorite'],
+    ['logoff', 'pages/mycenter/logoff'],
+    ['set', 'pages/setting/set'],
+    ['about', 'pages/setting/about'],
+    ['tradepwd', 'pages/setting/tradepwd'],
+    ['chooselocation', 'pages/setting/chooselocation'],
+    ['banks', 'pages/bankmanage/banks'],
+    ['createbank', 'pages/bankmanage/createbank'],
+    ['orderdetail', `pages/order/orderdetail?ReserveNo=${q(reserveNo)}`],
+    ['search', 'pages/search/search'],
+  ]
+  const studentOnly: [string, string][] = [
+    ['index', 'pages/index/index'],
+    ['category', 'pages/category/category'],
+    ['teacherdetail', `pages/teacherdetail/teacherdetail?Guid=${q(teacher.Guid)}`],
+    ['stuconfirmorder', `pages/studentorder/stuconfirmorder?teacherData=${q(JSON.stringify(detail.Data))}`],
+    ['stuorders', 'pages/studentorder/stuorders'],
+    ['ordercompleted', 'pages/studentorder/ordercompleted'],
+    ['ordercomment', `pages/studentorder/ordercomment?ReserveNo=${q(reserveNo)}`],
+    ['searchresult', `pages/search/searchresult?SubjectSearch=${q('数学')}`],
+    ['chat', chat(teacher)],
+    ['moreoperate', `pages/seealso/moreoperate?ToGuid=${q(teacher.Guid)}`],
+    ['report', `pages/seealso/report?ToGuid=${q(teacher.Guid)}`],
+  ]
+  const teacherOnly: [string, string][] = [
+    ['teacherindex', 'pages/index/teacherindex'],
+    ['teacherorders', 'pages/teacherorder/teacherorders'],
+    ['searchstudent', `pages/search/searchstudent?SearchKey=${q('高')}`],
+    ['chat', chat(student)],
+  ]
+  const shots = (role: Role, list: [string, string][]) => list.map(([name, url]) => ({ name: `${role}-${name}`, role, url }))
+  return [...shots('guest', guest), ...shots('student', [...studentOnly, ...both]), ...shots('teacher', [...teacherOnly, ...both])]
+}
+
+async function loggedIn(browser: Browser, base: string, role: Role, size: (typeof SIZES)[number]) {
+  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: size, locale: 'zh-CN', permissions: ['notifications'], baseURL: base })
+  if (role !== 'guest') {
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.getByRole('button', { name: role === 'student' ? '学生登录' : '老师登录' }).click()
+    await page.getByPlaceholder('登录账号').fill(demo(role))
+    await page.getByPlaceholder('登录密码').fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/index\/(index|teacherindex)/)
+    await page.close()
+  }
+  return context
+}
+
+async function capture(page: Page, url: string, file: string): Promise<void> {
+  await page.goto(`/#/${url}`)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: file })
+}
+
+const service = await startService()
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+try {
+  const only = arg('--only')
+  const out = arg('--out') ?? '/tmp/quorvel-shots'
+  const shots = (await shotList(service.url)).filter((s) => !only || s.name.includes(only))
+  for (const size of SIZES) {
+    const dir = join(out, `${size.width}x${size.height}`)
+    mkdirSync(dir, { recursive: true })
+    for (const role of ['guest', 'student', 'teacher'] as const) {
+      const mine = shots.filter((s) => s.role === role)
+      if (!mine.length) continue
+      const context = await loggedIn(browser, service.url, role, size)
+      for (const shot of mine) {
+        const page = await context.newPage()
+        await capture(page, shot.url, join(dir, `${shot.name}.png`))
+        await page.close()
+      }
+      await context.close()
+    }
+    console.log(`${shots.length} screens in ${dir}`)
+  }
+} finally {
+  await browser.close()
+  await service.stop()
+}
