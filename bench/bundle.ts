@@ -5,6 +5,7 @@ import type { Figure } from './report'
 
 interface ManifestChunk {
   file: string
+  name?: string
   imports?: string[]
   dynamicImports?: string[]
   isEntry?: boolean
@@ -13,6 +14,11 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const distDir = join(import.meta.dirname, '..', 'dist', 'client')
+const routesFile = join(import.meta.dirname, '..', 'client', 'src', 'router', 'routes.ts')
+
+const ENTRY_BUDGET_KB = 80
+const LAZY_BUDGET_KB = 25
+const LARGEST = 5
 
 /** Files a chunk pulls in before it can run: itself and its static imports, transitively. */
 function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
@@ -32,9 +38,11 @@ function staticClosure(manifest: Manifest, keys: string[]): Set<string> {
 
 const readManifest = (): Manifest => JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
 
+const gzippedFile = (file: string) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
+
 function gzippedSize(files: Iterable<string>): number {
   let bytes = 0
-  for (const file of files) if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
+  for (const file of files) if (file.endsWith('.js')) bytes += gzippedFile(file)
   return bytes
 }
 
@@ -51,8 +59,41 @@ function screenCost(manifest: Manifest, source: string): { own: Set<string>; onD
   return { own, onDemand }
 }
 
+/** The largest JS chunks by gzipped size, each named as in the manifest (the file name without its hash). */
+function largestChunks(manifest: Manifest, shell: Set<string>): Figure[] {
+  const chunks = Object.values(manifest).filter((c) => c.file.endsWith('.js'))
+  return chunks
+    .map((c) => ({ chunk: c, kb: gzippedFile(c.file) / 1024 }))
+    .sort((a, b) => b.kb - a.kb)
+    .slice(0, LARGEST)
+    .map(({ chunk, kb }) => {
+      const entry = shell.has(chunk.file)
+      const budget = entry ? ENTRY_BUDGET_KB : LAZY_BUDGET_KB
+      const name = chunk.name ?? chunk.file.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '')
+      return { name: `chunk ${name}`, value: kb, unit: 'KB gz', reference: `${entry ? 'loaded at start' : 'loaded on demand'}, budget ${budget} KB`, ok: kb < budget }
+    })
+}
+
+/** Screen sources of the route table, as the manifest keys them ('src/pages/…vue'). */
+const routeScreens = (): string[] => [...readFileSync(routesFile, 'utf8').matchAll(/import\('\.\.\/(pages\/[^']+\.vue)'\)/g)].map((m) => `src/${m[1]}`)
+
+/** Routes whose screen is a chunk of its own, outside what the entry pulls in before it runs. */
+function lazyRoutes(manifest: Manifest, shell: Set<string>): Figure {
+  const screens = routeScreens()
+  const files = screens.map((source) => manifest[source]?.file)
+  const lazy = files.filter((file, i) => file !== undefined && !shell.has(file) && files.indexOf(file) === i && files.lastIndexOf(file) === i)
+  return {
+    name: 'routes loaded as their own lazy chunk',
+    value: screens.length && (lazy.length * 100) / screens.length,
+    unit: '%',
+    reference: `${lazy.length} of ${screens.length} routes; every route`,
+    ok: screens.length > 0 && lazy.length === screens.length,
+  }
+}
+
 export function benchBundle(): Figure[] {
   const manifest = readManifest()
+  const shell = staticClosure(manifest, ['index.html'])
   const firstScreen = gzippedJs(['src/pages/chooseiden/chooseiden.vue']) / 1024
   const source = 'src/pages/registerteacher/registerteacher.vue'
   const chunkKb = gzippedSize([manifest[source]!.file]) / 1024
@@ -68,5 +109,7 @@ export function benchBundle(): Figure[] {
       reference: `with the shared pieces it pulls in ${addsKb.toFixed(1)} KB (budget 40 KB); region data ${regionKb.toFixed(1)} KB only when the picker first opens`,
       ok: addsKb < 40 && regionKb > 0,
     },
+    ...largestChunks(manifest, shell),
+    lazyRoutes(manifest, shell),
   ]
 }
