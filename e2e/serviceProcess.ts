@@ -6,6 +6,8 @@ import { join } from 'node:path'
 
 export interface RunningService {
   url: string
+  /** the service process, for reading its memory */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -50,6 +52,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   await waitUntilUp(url, child, () => output)
   return {
     url,
+    pid: child.pid!,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
