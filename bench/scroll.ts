@@ -10,7 +10,7 @@ const SLOW_FRAME_MS = 50
 const LIST = '.page[data-route="pages/index/index"]'
 
 /** A student logs in; `?gps=deny` leaves the home without a city, so it lists the teachers of every city. */
-async function openStudentHome(page: Page, base: string): Promise<void> {
+export async function openStudentHome(page: Page, base: string): Promise<void> {
   const student = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
   await page.goto(`${base}/?gps=deny`)
   await page.getByRole('button', { name: '学生登录' }).click()
