@@ -9,6 +9,10 @@ export interface RunningService {
   /** the service process, for reading its memory */
   pid: number
   stop(): Promise<void>
+  /** Ends the process with SIGKILL, as a crash would, and keeps its data for a restart. */
+  kill(): Promise<void>
+  /** After a kill: the service again on the same port, data folder and settings. */
+  restart(): Promise<RunningService>
 }
 
 function freePort(): Promise<number> {
@@ -39,8 +43,10 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
 
 /** Starts the local service on a free loopback port with a fresh database in dev mode. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-'))
+  return launch(await freePort(), mkdtempSync(join(tmpdir(), 'quorvel-')), extraEnv)
+}
+
+async function launch(port: number, dataDir: string, extraEnv: Record<string, string>): Promise<RunningService> {
   let output = ''
   const child = spawn(process.execPath, ['--require', './service/threadpool.cjs', '--import', 'tsx', 'service/server.ts'], {
     env: { ...process.env, PORT: String(port), DB_FILE: join(dataDir, 'test.db'), OBJECT_DIR: join(dataDir, 'objects'), DEV_MODE: '1', ...extraEnv },
@@ -50,16 +56,20 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   child.stderr?.on('data', (chunk) => (output += chunk))
   const url = `http://127.0.0.1:${port}`
   await waitUntilUp(url, child, () => output)
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill(signal)
+    await exited
+  }
   return {
     url,
     pid: child.pid!,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
+      await end('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })
     },
+    kill: () => end('SIGKILL'),
+    restart: () => launch(port, dataDir, extraEnv),
   }
 }
