@@ -1,6 +1,7 @@
 // Screenshots of every screen for both roles at two phone sizes, against a fresh local service.
 // Usage: npm run build && npx tsx scripts/screenshots.ts [--only <text in name>] [--out <dir>]
-import { mkdirSync } from 'node:fs'
+// Beside each picture, <name>.txt lists what the audit found (nothing: no file). CLIENT_DIR picks another build.
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
@@ -101,6 +102,8 @@ async function shotList(base: string): Promise<Shot[]> {
 
 async function loggedIn(browser: Browser, base: string, role: Role, size: (typeof SIZES)[number]) {
   const context = await browser.newContext({ ...devices['Pixel 5'], viewport: size, locale: 'zh-CN', permissions: ['notifications'], baseURL: base })
+  // tsx names the audit's inner functions through a helper that the page lacks.
+  await context.addInitScript('window.__name = (f) => f')
   if (role !== 'guest') {
     const page = await context.newPage()
     await page.goto('/')
@@ -114,11 +117,39 @@ async function loggedIn(browser: Browser, base: string, role: Role, size: (typeo
   return context
 }
 
-async function capture(page: Page, url: string, file: string): Promise<void> {
+/** What a reviewer checks by hand, listed: touch targets under 44 px, clipped text, pictures without a size of their own. */
+function audit(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = document.querySelector('.page:not([hidden])') ?? document.body
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const found: string[] = []
+    for (const el of top.querySelectorAll('button, a, [role=button], input, textarea, select, .van-cell--clickable, [onclick]')) {
+      if (!visible(el)) continue
+      const r = el.getBoundingClientRect()
+      if (r.width < 44 || r.height < 44) found.push(`small target ${Math.round(r.width)}x${Math.round(r.height)} ${label(el)}`)
+    }
+    for (const el of top.querySelectorAll('*')) {
+      if (!visible(el) || el.children.length || !(el.textContent ?? '').trim()) continue
+      const style = getComputedStyle(el)
+      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis') found.push(`clipped text ${label(el)}`)
+    }
+    for (const img of top.querySelectorAll('img')) {
+      if (visible(img) && !(img.getAttribute('width') && img.getAttribute('height'))) found.push(`img without width/height ${img.className} ${img.src.slice(-40)}`)
+    }
+    return found
+  })
+}
+
+async function capture(page: Page, url: string, file: string): Promise<string[]> {
   await page.goto(`/#/${url}`)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(400)
   await page.screenshot({ path: file })
+  return audit(page)
 }
 
 const service = await startService()
@@ -136,7 +167,8 @@ try {
       const context = await loggedIn(browser, service.url, role, size)
       for (const shot of mine) {
         const page = await context.newPage()
-        await capture(page, shot.url, join(dir, `${shot.name}.png`))
+        const found = await capture(page, shot.url, join(dir, `${shot.name}.png`))
+        if (found.length) writeFileSync(join(dir, `${shot.name}.txt`), `${found.join('\n')}\n`)
         await page.close()
       }
       await context.close()
