@@ -5,7 +5,8 @@ import { test, expect, loginAs, openMyCenter, otherPhone } from './fixtures'
 const PICTURE = fileURLToPath(new URL('../client/public/static/logo.png', import.meta.url))
 // Generated students without orders or balance.
 const EDITING_STUDENT = '13500000011'
-const LEAVING_STUDENT = '13500000010'
+// A cancelled account is gone for good, so a retry cancels another one.
+const leavingStudent = () => String(13500000010 + 2 * test.info().retry)
 
 const row = (page: Page, title: string) => page.locator('.van-cell', { hasText: title }).filter({ visible: true }).first()
 
@@ -45,6 +46,7 @@ test.describe('profile and account', () => {
   })
 
   test('a cancelled account ends its login on another browser and can no longer log in', async ({ page, browser }) => {
+    const LEAVING_STUDENT = leavingStudent()
     await loginAs(page, '学生登录', LEAVING_STUDENT)
     await openMyCenter(page)
     // The same login open in a second browser (another tab of the same device keeps the same token).
