@@ -8,6 +8,8 @@ export interface RunningService {
   url: string
   /** the service process, for reading its memory */
   pid: number
+  /** the service's database file, for reading it alongside */
+  dbFile: string
   stop(): Promise<void>
   /** Ends the process with SIGKILL, as a crash would, and keeps its data for a restart. */
   kill(): Promise<void>
@@ -48,8 +50,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
 
 async function launch(port: number, dataDir: string, extraEnv: Record<string, string>): Promise<RunningService> {
   let output = ''
+  const dbFile = extraEnv.DB_FILE ?? join(dataDir, 'test.db')
   const child = spawn(process.execPath, ['--require', './service/threadpool.cjs', '--import', 'tsx', 'service/server.ts'], {
-    env: { ...process.env, PORT: String(port), DB_FILE: join(dataDir, 'test.db'), OBJECT_DIR: join(dataDir, 'objects'), DEV_MODE: '1', ...extraEnv },
+    env: { ...process.env, PORT: String(port), DB_FILE: dbFile, OBJECT_DIR: join(dataDir, 'objects'), DEV_MODE: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (chunk) => (output += chunk))
@@ -65,6 +68,7 @@ async function launch(port: number, dataDir: string, extraEnv: Record<string, st
   return {
     url,
     pid: child.pid!,
+    dbFile,
     stop: async () => {
       await end('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })
