@@ -79,6 +79,8 @@ const CASES: Case[] = [
   { name: 'history with her teacher', as: 'studentB', path: 'ws/get-history-msg', params: (fx) => ({ ToGuid: fx.guids.teacherA, CHRecordId: 0, ...PAGE }), own: noRows },
   { name: 'history with her', as: 'teacherB', path: 'ws/get-history-msg', params: (fx) => ({ ToGuid: fx.guids.studentA, CHRecordId: 0, ...PAGE }), own: noRows },
   { name: 'mark her chat read', as: 'studentB', path: 'ws/mark-msg', params: (fx) => ({ ToGuid: fx.guids.teacherA }) },
+  // The teacher has read everything, so his marking changes nothing; her own unread messages stay unread.
+  { name: 'her teacher marks their chat read', as: 'teacherA', path: 'ws/mark-msg', params: (fx) => ({ ToGuid: fx.guids.studentA }) },
   { name: 'delete her chat', as: 'studentB', path: 'ws/delete-chats', params: (fx) => ({ Guid: fx.guids.teacherA }), refused: '会话不存在' },
   { name: 'pin her chat', as: 'studentB', path: 'ws/settop-chats', params: (fx) => ({ Guid: fx.guids.teacherA, IsStop: true }), refused: '会话不存在' },
   { name: 'chat list', as: 'studentB', path: 'ws/get-chats', params: () => ({ ...PAGE, IsStop: false }), own: noRows },
@@ -133,6 +135,20 @@ describe("another account's ids", () => {
     ;({ app, fixture: fx } = await prepareCrossAccountFixture())
   })
   afterAll(() => app?.close())
+
+  // The same reads through her own token do show her data, so the marker check above can fail.
+  it.each<[EndpointPath, (fx: CrossAccountFixture) => Params]>([
+    ['api/Accounts/GetCourseOrders/1.0', () => ({ ...PAGE, Status: ALL_ORDERS })],
+    ['ws/get-history-msg', (fx) => ({ ToGuid: fx.guids.teacherA, CHRecordId: 0, ...PAGE })],
+    ['api/Accounts/GetAccountBankList/1.0', () => PAGE],
+    ['api/Accounts/GetMyFunds/1.0', () => PAGE],
+    ['api/Others/GetCourseMessageReminder/1.0', () => ({})],
+    ['api/Accounts/GetAccountBalance/2.0', () => ({})],
+  ])('her own %s shows her markers', async (path, params) => {
+    const { body } = await call(app, path, params(fx), { token: fx.tokens.studentA })
+    const text = JSON.stringify(body)
+    expect(fx.markers.some((m) => text.includes(m))).toBe(true)
+  })
 
   it.each(CASES)('$as: $name ($path) reads and changes nothing of hers', async (c) => {
     const before = fx.snapshot()
