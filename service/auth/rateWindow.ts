@@ -1,5 +1,6 @@
 /** Counts events per key over a sliding window, in memory. */
 export class RateWindow {
+  /** each key's event times, oldest first */
   private readonly hits = new Map<string, number[]>()
 
   constructor(
@@ -7,8 +8,13 @@ export class RateWindow {
     readonly windowMs: number,
   ) {}
 
+  // Drops the expired times from the front in place: copying the whole list on every request made
+  // each one cost as much as the window held, which under a high limit was most of the service's time.
   private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs)
+    const list = this.hits.get(key) ?? []
+    let expired = 0
+    while (expired < list.length && list[expired]! <= now - this.windowMs) expired++
+    if (expired) list.splice(0, expired)
     if (list.length) this.hits.set(key, list)
     else this.hits.delete(key)
     return list
@@ -20,7 +26,8 @@ export class RateWindow {
 
   record(key: string, now = Date.now()): void {
     const list = this.recent(key, now)
-    list.push(now)
+    // A clock stepped back still leaves the list in order.
+    list.push(Math.max(now, list.at(-1) ?? now))
     this.hits.set(key, list)
     if (this.hits.size > 10_000) this.sweep(now)
   }
