@@ -1,11 +1,16 @@
 import { benchBundle } from './bundle'
 import { benchDiscovery } from './discovery'
 import { benchEnvelope } from './envelope'
+import { benchLoad } from './load'
 import { benchMessaging } from './messaging'
 import { benchPayments } from './payments'
-import { printFigures } from './report'
+import { printFigures, type Figure } from './report'
 import { benchScroll } from './scroll'
 import { benchService } from './service'
 
-const figures = [...benchEnvelope(), ...benchBundle(), ...(await benchService()), ...(await benchDiscovery()), ...(await benchPayments()), ...(await benchMessaging()), ...(await benchScroll())]
+/** Run one after another, so no bench competes with another for the machine. */
+const BENCHES: (() => Figure[] | Promise<Figure[]>)[] = [benchEnvelope, benchBundle, benchService, benchDiscovery, benchPayments, benchMessaging, benchScroll, benchLoad]
+
+const figures: Figure[] = []
+for (const bench of BENCHES) figures.push(...(await bench()))
 printFigures(figures)
