@@ -151,14 +151,14 @@ describe('money moves under a killed service', () => {
     dbFile = join(dir, 'money.db')
     payers = await preparePayers(dbFile, CLIENTS, ORDERS_PER_CLIENT)
     startMoney = readLedger(dbFile, payers).money
-  })
+  }, 20_000)
 
   afterAll(async () => {
     await service?.stop()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('loses, duplicates and half-writes nothing across kills, and a resend after restart completes the rest once', { timeout: 45_000 }, async () => {
+  it('loses, duplicates and half-writes nothing across kills, and a resend after restart completes the rest once', { timeout: 30_000 }, async () => {
     service = await startService({
       API_REQUEST_KEY: TEST_SETTINGS.requestKey,
       API_REQUEST_IV: TEST_SETTINGS.requestIv,
