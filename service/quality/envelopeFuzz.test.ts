@@ -1,0 +1,187 @@
+import Database from 'better-sqlite3'
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { passwordLogin } from '../../e2e/serviceCall'
+import { startService, type RunningService } from '../../e2e/serviceProcess'
+import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/endpoints'
+import { DEMO_ACCOUNTS } from '../db/seed'
+import { TEST_SETTINGS } from '../testHelper'
+import { changedTables, openDbChecksum, type DbChecksum, type Exclusions } from './dbChecksum'
+import { baseCalls, type BaseCall, type Fixture } from './endpointCalls'
+import { buildEnvelopeCase, envelopeCase, memberChange, mutate, mutation, oddValue, UNCHANGED, type Tokens } from './fuzzCases'
+import { MAX_HEAD_BYTES, send, signedRequest, type Answer, type Params, type RawRequest } from './fuzzRequests'
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 200)
+
+// Refusals that write on purpose: without these records a guesser could try for ever.
+const DELIBERATE_RECORDS: Exclusions = {
+  accounts: {
+    security_password_failures: 'a wrong trade password counts towards the lock',
+    security_password_locked_until: 'the fifth wrong trade password sets the lock',
+  },
+  sms_codes: { wrong_tries: 'a wrong code counts towards its limit of tries' },
+}
+
+const figures = {
+  calls: {} as Record<string, number>,
+  kinds: {} as Record<string, number>,
+  slowest: { ms: 0, what: '' },
+  faults: [] as string[],
+}
+
+let service: RunningService
+let checksum: DbChecksum
+let tokens: Tokens
+let calls: Record<EndpointPath, BaseCall>
+
+const tokenOf = (call: BaseCall) => (call.caller === 'teacher' ? tokens.teacher : tokens.student)
+
+/** What is wrong with an answer, or null when it is sound. */
+function faultOf(req: RawRequest, answer: Answer, mustRefuse: boolean): string | null {
+  if (answer.status >= 500) return `HTTP ${answer.status}: ${answer.text.slice(0, 120)}`
+  if (!answer.result) return answer.status === 431 && req.url.length > MAX_HEAD_BYTES ? null : `not an ApiResult (HTTP ${answer.status}): ${answer.text.slice(0, 120)}`
+  const { Success, Msg, Data } = answer.result
+  if (Success) return mustRefuse ? 'accepted' : answer.status === 200 ? null : `Success with HTTP ${answer.status}`
+  return Msg.trim() && Data === null ? null : 'refused without a message'
+}
+
+function tally(property: string, req: RawRequest, answer: Answer | null) {
+  figures.calls[property] = (figures.calls[property] ?? 0) + 1
+  const kind = !answer ? 'no answer' : answer.result ? `${answer.result.Success ? 'ok' : 'false'} HTTP ${answer.status}` : `HTTP ${answer.status}`
+  figures.kinds[kind] = (figures.kinds[kind] ?? 0) + 1
+  if (answer && answer.ms > figures.slowest.ms) figures.slowest = { ms: Math.round(answer.ms), what: `${req.method} ${req.url.split('?')[0]}` }
+}
+
+/** Sends one request and checks its answer and that a refusal left every table as it was. */
+async function exchange(property: string, req: RawRequest, mustRefuse: boolean): Promise<Answer> {
+  const before = checksum.read()
+  let answer: Answer | null = null
+  let fault: string | null
+  try {
+    answer = await send(service.url, req)
+    fault = faultOf(req, answer, mustRefuse)
+  } catch (err) {
+    fault = `no answer: ${(err as Error).message}`
+  }
+  tally(property, req, answer)
+  if (!fault && !answer!.result?.Success) {
+    const changed = changedTables(before, checksum.read())
+    if (changed.length) fault = `refused but changed ${changed.join(', ')}`
+  }
+  if (fault) {
+    const line = `${property}: ${req.method} ${req.url.split('?')[0]}: ${fault}`
+    if (!figures.faults.includes(line)) figures.faults.push(line)
+  }
+  expect(fault, `${req.method} ${req.url.slice(0, 200)}`).toBeNull()
+  return answer!
+}
+
+async function expectServiceAlive() {
+  expect(() => process.kill(service.pid, 0)).not.toThrow()
+  expect((await fetch(`${service.url}/dev/health`)).ok).toBe(true)
+}
+
+const TEST_REQUEST_SETTINGS = {
+  API_REQUEST_KEY: TEST_SETTINGS.requestKey,
+  API_REQUEST_IV: TEST_SETTINGS.requestIv,
+  API_SIGN_SALT: TEST_SETTINGS.signSalt,
+}
+
+function readFixture(dbFile: string): Fixture {
+  const db = new Database(dbFile, { readonly: true })
+  try {
+    const guidOf = (phone: string) => db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
+    const reserveNo = db
+      .prepare('SELECT reserve_no FROM orders WHERE student_id = (SELECT id FROM accounts WHERE phone = ?) ORDER BY status, id LIMIT 1')
+      .pluck()
+      .get(STUDENT.phone) as string
+    return { studentPhone: STUDENT.phone, studentGuid: guidOf(STUDENT.phone), teacherGuid: guidOf(TEACHER.phone), reserveNo }
+  } finally {
+    db.close()
+  }
+}
+
+const STUDENT = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
+const TEACHER = DEMO_ACCOUNTS.find((a) => a.role === 'teacher')!
+
+describe('the running service under fuzzed envelopes', () => {
+  beforeAll(async () => {
+    service = await startService({
+      ...TEST_REQUEST_SETTINGS,
+      RATE_LIMIT_PER_MIN: '1000000',
+      // Nothing falls due in the background while tables are compared.
+      WITHDRAW_REVIEW_MS: '3600000',
+      PAY_REFUND_DELAY_MS: '3600000',
+    })
+    tokens = {
+      student: await passwordLogin(service.url, TEST_REQUEST_SETTINGS, STUDENT.phone, false),
+      teacher: await passwordLogin(service.url, TEST_REQUEST_SETTINGS, TEACHER.phone, true),
+    }
+    calls = baseCalls(readFixture(service.dbFile))
+    checksum = openDbChecksum(service.dbFile, DELIBERATE_RECORDS)
+  }, 30_000)
+
+  afterAll(async () => {
+    checksum?.close()
+    await service?.stop()
+    console.log(`envelope fuzz figures: ${JSON.stringify(figures, null, 1)}`)
+  })
+
+  it('answers every fuzzed envelope with a refusal of its own kind, never a 500 or a hang, and writes nothing', { timeout: 40_000 }, async () => {
+    await fc.assert(
+      fc.asyncProperty(envelopeCase, async (c) => {
+        const { req, broken } = buildEnvelopeCase(c, tokens)
+        await exchange('random envelopes', req, broken)
+      }),
+      { numRuns: RUNS },
+    )
+    await expectServiceAlive()
+  })
+
+  it.each(ENDPOINT_PATHS.filter((p) => ENDPOINTS[p].method === 'GET'))('accepts the unmutated envelope of %s', async (path) => {
+    const call = calls[path]
+    const answer = await exchange('unmutated controls', signedRequest(path, call.params, { token: tokenOf(call) }), false)
+    expect(answer.result).toMatchObject({ Success: true })
+  })
+
+  it('refuses every mutation of a signed envelope before any handler runs', { timeout: 40_000 }, async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...ENDPOINT_PATHS), mutation, async (path, m) => {
+        const call = calls[path]
+        const other = call.caller === 'teacher' ? tokens.student : tokens.teacher
+        const answer = await exchange('mutated envelopes', mutate(path, call.params, tokenOf(call), other, m), true)
+        expect(answer.status).toBeGreaterThanOrEqual(400)
+      }),
+      { numRuns: RUNS },
+    )
+    await expectServiceAlive()
+  })
+
+  it('answers wrong types for every member of every endpoint with a plain refusal or a sound answer', { timeout: 60_000 }, async () => {
+    const members = fc.constantFrom(...ENDPOINT_PATHS).chain((path) =>
+      fc.record({
+        path: fc.constant(path),
+        caller: fc.constantFrom<'base' | 'student' | 'teacher'>('base', 'base', 'student', 'teacher'),
+        changes: fc.record(Object.fromEntries(Object.keys(calls[path].params).map((name) => [name, memberChange]))),
+        extra: fc.option(fc.tuple(fc.string({ minLength: 1, maxLength: 12 }), oddValue), { freq: 3 }),
+      }),
+    )
+    await fc.assert(
+      fc.asyncProperty(members, async ({ path, caller, changes, extra }) => {
+        const call = calls[path]
+        const params: Params = { ...call.params }
+        for (const [name, change] of Object.entries(changes)) if (change !== UNCHANGED) params[name] = change
+        if (extra) params[extra[0]] = extra[1]
+        const token = caller === 'base' ? tokenOf(call) : tokens[caller]
+        await exchange('wrong member types', signedRequest(path, params, { token }), false)
+      }),
+      { numRuns: RUNS },
+    )
+    await expectServiceAlive()
+    // Nothing the fuzzing did logged the two callers out.
+    for (const token of Object.values(tokens)) {
+      const answer = await send(service.url, signedRequest('api/Accounts/GetAccountBalance/2.0', {}, { token }))
+      expect(answer.result).toMatchObject({ Success: true })
+    }
+  })
+})

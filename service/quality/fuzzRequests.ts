@@ -1,0 +1,96 @@
+import { createCipheriv } from 'node:crypto'
+import { API_RESULT_FIELDS, type ApiResult } from '../../protocol/apiResult'
+import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../../protocol/endpoints'
+import { sign, TEST_SETTINGS, timeText } from '../testHelper'
+
+export type Params = Record<string, unknown>
+
+export interface RawRequest {
+  method: string
+  /** URL path, with its query when there is one */
+  url: string
+  headers: Record<string, string>
+  body?: string | Buffer
+}
+
+export interface Answer {
+  status: number
+  text: string
+  /** the body when it is exactly an ApiResult, else null */
+  result: ApiResult | null
+  ms: number
+}
+
+export const ANSWER_TIMEOUT_MS = 5_000
+/** Node's default limit on the request head: a longer URL is answered 431 before the service sees it. */
+export const MAX_HEAD_BYTES = 16 * 1024
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** AES-128-CBC of any bytes with the settings the fuzzed service runs on, base64 then percent-encoded once, as the client sends it. */
+export function sealBytes(plain: Buffer): string {
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(TEST_SETTINGS.requestKey), Buffer.from(TEST_SETTINGS.requestIv))
+  return encodeURIComponent(Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64'))
+}
+
+export const endpointUrl = (path: EndpointPath) => HOST_PREFIX[ENDPOINTS[path].host] + path
+
+/** Envelope fields carried the endpoint's way: in the query for GET, as a form body otherwise. */
+export function carry(path: string, method: string, fields: Record<string, string>, token: string): RawRequest {
+  const form = new URLSearchParams(fields).toString()
+  const headers: Record<string, string> = { UserToken: token }
+  if (method === 'GET') return { method, url: `${path}?${form}`, headers }
+  return { method, url: path, headers: { ...headers, 'Content-Type': FORM_TYPE }, body: form }
+}
+
+export interface SignedOptions {
+  /** the UserToken header */
+  token?: string
+  /** what Sign is computed with: the token by default, else the salt */
+  signWith?: string
+  timeStamp?: string
+}
+
+/** The five fields of a correctly sealed envelope; members need not be flat, so wrong types can be carried. */
+export function signedFields(params: Params, options: SignedOptions = {}): Record<string, string> {
+  const timeStamp = options.timeStamp ?? timeText()
+  const salt = options.signWith ?? (options.token || TEST_SETTINGS.signSalt)
+  return {
+    Terminal: 'android',
+    RequestParams: sealBytes(Buffer.from(JSON.stringify(params), 'utf8')),
+    TimeStamp: timeStamp,
+    Ecrypt: 'AES',
+    Sign: sign(params as Parameters<typeof sign>[0], timeStamp, salt),
+  }
+}
+
+export function signedRequest(path: EndpointPath, params: Params, options: SignedOptions = {}): RawRequest {
+  return carry(endpointUrl(path), ENDPOINTS[path].method, signedFields(params, options), options.token ?? '')
+}
+
+/** The body as an ApiResult when it is exactly one: the four fields in order, each of its type. */
+export function readApiResult(text: string): ApiResult | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const record = value as Record<string, unknown>
+  const sameFields = Object.keys(record).join() === API_RESULT_FIELDS.join()
+  const typed = typeof record.Success === 'boolean' && Number.isInteger(record.Code) && typeof record.Msg === 'string' && 'Data' in record
+  return sameFields && typed ? (record as unknown as ApiResult) : null
+}
+
+export async function send(base: string, req: RawRequest): Promise<Answer> {
+  const started = performance.now()
+  const res = await fetch(base + req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.body,
+    signal: AbortSignal.timeout(ANSWER_TIMEOUT_MS),
+  })
+  const text = await res.text()
+  return { status: res.status, text, result: readApiResult(text), ms: performance.now() - started }
+}
