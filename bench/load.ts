@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { call, passwordLogin } from '../e2e/serviceCall'
-import { startService } from '../e2e/serviceProcess'
+import { startService, type RunningService } from '../e2e/serviceProcess'
 import type { ParamSet } from '../protocol/apiResult'
 import type { StudentListItem, TeacherListItem, TeacherRecord } from '../protocol/discovery'
 import type { EndpointPath } from '../protocol/endpoints'
@@ -85,8 +85,10 @@ class Session {
   ) {}
 
   private async timed<T>(label: string, run: () => Promise<T>): Promise<T | undefined> {
+    const over = () => performance.now() >= this.endAt
+    if (over()) return undefined
     await pause(randomInt(THINK_MS.min, THINK_MS.max))
-    if (performance.now() >= this.endAt) return undefined
+    if (over()) return undefined
     const start = performance.now()
     try {
       const value = await run()
@@ -201,6 +203,33 @@ function loadUsers(payers: Payer[]): LoadUser[] {
   ]
 }
 
+interface Run {
+  tally: Tally
+  seconds: number
+  /** the service's resident memory in MB before, half way and after */
+  rss: { start: number; half: number; end: number }
+  /** of this process, which drives every user */
+  loopDelayP99Ms: number
+}
+
+/** Every user at once until the deadline. */
+async function drive(service: RunningService, users: LoadUser[], seconds: number): Promise<Run> {
+  const tally = new Tally()
+  // The users share this process: a busy loop here would show up as service latency.
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 })
+  loopDelay.enable()
+  const rss = { start: rssMb(service.pid), half: 0, end: 0 }
+  rss.half = rss.start
+  const half = setTimeout(() => (rss.half = rssMb(service.pid)), (seconds * 1000) / 2)
+  const start = performance.now()
+  await Promise.all(users.map((user) => runUser(new Session(service.url, tally, user, start + seconds * 1000))))
+  const ranSeconds = (performance.now() - start) / 1000
+  clearTimeout(half)
+  loopDelay.disable()
+  rss.end = rssMb(service.pid)
+  return { tally, seconds: ranSeconds, rss, loopDelayP99Ms: loopDelay.percentile(99) / 1e6 }
+}
+
 /** 200 students and teachers at once through the main journeys for LOAD_SECONDS (120 by default) against the real service. */
 export async function benchLoad(): Promise<Figure[]> {
   const seconds = Number(process.env.LOAD_SECONDS ?? 120)
@@ -209,30 +238,17 @@ export async function benchLoad(): Promise<Figure[]> {
     const dbFile = join(dir, 'load.db')
     const users = loadUsers(await preparePayers(dbFile, PAYERS, ORDERS_PER_PAYER))
     const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000', DB_FILE: dbFile })
-    const tally = new Tally()
-    let rss: { start: number; half: number; end: number }
-    // The users share this process: a busy loop here would show up as service latency.
-    const loopDelay = monitorEventLoopDelay({ resolution: 10 })
-    loopDelay.enable()
-    const start = performance.now()
     try {
-      const rssStart = rssMb(service.pid)
-      let rssHalf = rssStart
-      const half = setTimeout(() => (rssHalf = rssMb(service.pid)), (seconds * 1000) / 2)
-      await Promise.all(users.map((user) => runUser(new Session(service.url, tally, user, start + seconds * 1000))))
-      clearTimeout(half)
-      rss = { start: rssStart, half: rssHalf, end: rssMb(service.pid) }
+      return loadFigures(await drive(service, users, seconds), users)
     } finally {
-      loopDelay.disable()
       await service.stop()
     }
-    return loadFigures(tally, (performance.now() - start) / 1000, users, rss, loopDelay.percentile(99) / 1e6)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
-function loadFigures(tally: Tally, seconds: number, users: LoadUser[], rss: { start: number; half: number; end: number }, loopDelayP99: number): Figure[] {
+function loadFigures({ tally, seconds, rss, loopDelayP99Ms }: Run, users: LoadUser[]): Figure[] {
   const all = sortedCopy(tally.all())
   const done = all.length
   const errors = tally.errorCount()
@@ -264,7 +280,7 @@ function loadFigures(tally: Tally, seconds: number, users: LoadUser[], rss: { st
       ok: done > 0 && errors === 0,
     },
     { name: 'load: latency p50', value: p50, unit: 'ms', reference: `< ${BUDGET.p50Ms} ms on loopback`, ok: p50 < BUDGET.p50Ms },
-    { name: 'load: latency p99', value: p99, unit: 'ms', reference: `< ${BUDGET.p99Ms} ms on loopback; slowest p99: ${slowest}; load generator's event loop delay p99 ${loopDelayP99.toFixed(0)} ms`, ok: p99 < BUDGET.p99Ms },
+    { name: 'load: latency p99', value: p99, unit: 'ms', reference: `< ${BUDGET.p99Ms} ms on loopback; slowest p99: ${slowest}; load generator's event loop delay p99 ${loopDelayP99Ms.toFixed(0)} ms`, ok: p99 < BUDGET.p99Ms },
     { name: 'load: service memory at start', value: rss.start, unit: 'MB', reference: 'resident set of the service process', ok: true },
     { name: 'load: service memory at end', value: rss.end, unit: 'MB', reference: `${rss.half.toFixed(0)} MB half way`, ok: true },
     {
