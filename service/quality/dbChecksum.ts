@@ -16,24 +16,28 @@ export function changedTables(before: Record<string, string>, after: Record<stri
   return [...names].filter((name) => before[name] !== after[name]).sort()
 }
 
+function hashTable(db: Database.Database, table: string, excluded: Record<string, string>): string {
+  const columns = (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name).filter((c) => !(c in excluded))
+  const rows = db.prepare(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).raw().all()
+  const lines = rows.map((row) => JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)))
+  return createHash('sha256').update(lines.sort().join('\n')).digest('hex')
+}
+
 /** Reads the service's database file alongside it, on a read-only connection. */
 export function openDbChecksum(dbFile: string, exclusions: Exclusions = {}): DbChecksum {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true })
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]
-  const queries = tables.map((table) => {
-    const columns = (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name).filter((c) => !(c in (exclusions[table] ?? {})))
-    return { table, rows: db.prepare(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${table}"`).raw() }
+  const hashAll = db.transaction(() => {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+    return Object.fromEntries(tables.map((table) => [table, hashTable(db, table, exclusions[table] ?? {})]))
   })
+  // data_version moves only when another connection commits, so an untouched file is not read again.
+  let last: { version: unknown; hashes: Record<string, string> } | null = null
   return {
-    read: () =>
-      db.transaction(() =>
-        Object.fromEntries(
-          queries.map(({ table, rows }) => {
-            const lines = rows.all().map((row) => JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)))
-            return [table, createHash('sha256').update(lines.sort().join('\n')).digest('hex')]
-          }),
-        ),
-      )(),
+    read: () => {
+      const version = db.pragma('data_version', { simple: true })
+      if (last?.version !== version) last = { version, hashes: hashAll() }
+      return last.hashes
+    },
     close: () => db.close(),
   }
 }
