@@ -51,6 +51,17 @@ describe('category tab', () => {
     expect(chosenCategory(wrapper)).toEqual(['小学'])
     expect(wrapper.findAll('.category__chip')).toHaveLength(0)
     expect(teacherNames(wrapper)).toEqual([])
+    expect(wrapper.text()).toContain('点击左侧分类查看老师')
+    expect(wrapper.text()).not.toContain('暂无')
+  })
+
+  it('says 暂无 once a category answers with no teachers, and not before', async () => {
+    const wrapper = await shownCategory()
+    await tapRow(wrapper, '.category__class', '初中')
+    expect(wrapper.text()).not.toContain('暂无')
+    await lastCallTo(TEACHERS).answer(teachers())
+    expect(wrapper.text()).toContain('暂无')
+    expect(wrapper.text()).not.toContain('点击左侧分类查看老师')
   })
 
   it('opens the search screen from the search bar', async () => {

@@ -50,6 +50,12 @@ describe('search screen', () => {
     expect(JSON.parse(localStorage.getItem('HistorySearch')!)).toEqual(['英语', '数学', '物理'])
   })
 
+  it('says so when there is no history yet', async () => {
+    const wrapper = await showAs(false)
+    expect(wrapper.find('.search__entries').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂无搜索记录')
+  })
+
   it('goes back on 取消', async () => {
     const wrapper = await showAs(false)
     await tapRow(wrapper, 'button', '取消')
