@@ -32,7 +32,7 @@ const HOUR_MS = 60 * 60 * 1000
 const BUDGET = { p50Ms: 50, p99Ms: 200, growthMb: 100 }
 
 /** The sample at quantile q (0 to 1) of samples sorted ascending. */
-export const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
+const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
 
 const sortedCopy = (samples: number[]) => [...samples].sort((a, b) => a - b)
 const randomInt = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1))
@@ -56,7 +56,9 @@ class Tally {
     const list = this.latencies.get(label) ?? []
     list.push(ms)
     this.latencies.set(label, list)
-    if (error !== undefined) this.errors.set(`${label}: ${error}`, (this.errors.get(`${label}: ${error}`) ?? 0) + 1)
+    if (error === undefined) return
+    const why = `${label}: ${error}`
+    this.errors.set(why, (this.errors.get(why) ?? 0) + 1)
   }
 
   all = () => [...this.latencies.values()].flat()
