@@ -4,6 +4,10 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+// As in `npm start`: the password hashes' 16 MiB work buffers go back to the system once freed,
+// instead of staying in glibc's heap of each pool thread (about 275 MB kept under load otherwise).
+const SERVICE_MALLOC_MMAP_THRESHOLD = '131072'
+
 export interface RunningService {
   url: string
   /** the service process, for reading its memory */
@@ -52,7 +56,7 @@ async function launch(port: number, dataDir: string, extraEnv: Record<string, st
   let output = ''
   const dbFile = extraEnv.DB_FILE ?? join(dataDir, 'test.db')
   const child = spawn(process.execPath, ['--require', './service/threadpool.cjs', '--import', 'tsx', 'service/server.ts'], {
-    env: { ...process.env, PORT: String(port), DB_FILE: dbFile, OBJECT_DIR: join(dataDir, 'objects'), DEV_MODE: '1', ...extraEnv },
+    env: { ...process.env, MALLOC_MMAP_THRESHOLD_: SERVICE_MALLOC_MMAP_THRESHOLD, PORT: String(port), DB_FILE: dbFile, OBJECT_DIR: join(dataDir, 'objects'), DEV_MODE: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (chunk) => (output += chunk))
