@@ -36,7 +36,7 @@ export function openDbChecksum(dbFile: string, exclusions: Exclusions = {}): DbC
     read: () => {
       const version = db.pragma('data_version', { simple: true })
       if (last?.version !== version) last = { version, hashes: hashAll() }
-      return last.hashes
+      return last!.hashes
     },
     close: () => db.close(),
   }

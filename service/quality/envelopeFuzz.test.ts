@@ -5,6 +5,7 @@ import { passwordLogin } from '../../e2e/serviceCall'
 import { startService, type RunningService } from '../../e2e/serviceProcess'
 import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/endpoints'
 import { DEMO_ACCOUNTS } from '../db/seed'
+import { ENVELOPE_BODY_LIMIT } from '../router'
 import { TEST_SETTINGS } from '../testHelper'
 import { changedTables, openDbChecksum, type DbChecksum, type Exclusions } from './dbChecksum'
 import { baseCalls, type BaseCall, type Fixture } from './endpointCalls'
@@ -45,26 +46,35 @@ function faultOf(req: RawRequest, answer: Answer, mustRefuse: boolean): string |
   return Msg.trim() && Data === null ? null : 'refused without a message'
 }
 
-function tally(property: string, req: RawRequest, answer: Answer | null) {
+function tally(property: string, req: RawRequest, answer: Answer | null, fault: string | null) {
   figures.calls[property] = (figures.calls[property] ?? 0) + 1
-  const kind = !answer ? 'no answer' : answer.result ? `${answer.result.Success ? 'ok' : 'false'} HTTP ${answer.status}` : `HTTP ${answer.status}`
+  const kind = !answer ? (fault ? 'no answer' : 'closed mid-upload, body over the limit') : answer.result ? `${answer.result.Success ? 'ok' : 'false'} HTTP ${answer.status}` : `HTTP ${answer.status}`
   figures.kinds[kind] = (figures.kinds[kind] ?? 0) + 1
   if (answer && answer.ms > figures.slowest.ms) figures.slowest = { ms: Math.round(answer.ms), what: `${req.method} ${req.url.split('?')[0]}` }
 }
 
+/**
+ * A body over the limit is answered 413 before it is read, and the connection closed; a client still uploading
+ * may see the close before the answer. Only that is no fault.
+ */
+function cutOffUpload(req: RawRequest, err: unknown): boolean {
+  const code = ((err as Error).cause as { code?: string } | undefined)?.code
+  return (req.body?.length ?? 0) > ENVELOPE_BODY_LIMIT && (code === 'EPIPE' || code === 'ECONNRESET')
+}
+
 /** Sends one request and checks its answer and that a refusal left every table as it was. */
-async function exchange(property: string, req: RawRequest, mustRefuse: boolean): Promise<Answer> {
+async function exchange(property: string, req: RawRequest, mustRefuse: boolean): Promise<Answer | null> {
   const before = checksum.read()
   let answer: Answer | null = null
-  let fault: string | null
+  let fault: string | null = null
   try {
     answer = await send(service.url, req)
     fault = faultOf(req, answer, mustRefuse)
   } catch (err) {
-    fault = `no answer: ${(err as Error).message}`
+    if (!cutOffUpload(req, err)) fault = `no answer: ${(err as Error).message}`
   }
-  tally(property, req, answer)
-  if (!fault && !answer!.result?.Success) {
+  tally(property, req, answer, fault)
+  if (!fault && !answer?.result?.Success) {
     const changed = changedTables(before, checksum.read())
     if (changed.length) fault = `refused but changed ${changed.join(', ')}`
   }
@@ -73,7 +83,7 @@ async function exchange(property: string, req: RawRequest, mustRefuse: boolean):
     if (!figures.faults.includes(line)) figures.faults.push(line)
   }
   expect(fault, `${req.method} ${req.url.slice(0, 200)}`).toBeNull()
-  return answer!
+  return answer
 }
 
 async function expectServiceAlive() {
@@ -141,7 +151,7 @@ describe('the running service under fuzzed envelopes', () => {
   it.each(ENDPOINT_PATHS.filter((p) => ENDPOINTS[p].method === 'GET'))('accepts the unmutated envelope of %s', async (path) => {
     const call = calls[path]
     const answer = await exchange('unmutated controls', signedRequest(path, call.params, { token: tokenOf(call) }), false)
-    expect(answer.result).toMatchObject({ Success: true })
+    expect(answer?.result).toMatchObject({ Success: true })
   })
 
   it('refuses every mutation of a signed envelope before any handler runs', { timeout: 40_000 }, async () => {
@@ -150,7 +160,7 @@ describe('the running service under fuzzed envelopes', () => {
         const call = calls[path]
         const other = call.caller === 'teacher' ? tokens.student : tokens.teacher
         const answer = await exchange('mutated envelopes', mutate(path, call.params, tokenOf(call), other, m), true)
-        expect(answer.status).toBeGreaterThanOrEqual(400)
+        expect(answer!.status).toBeGreaterThanOrEqual(400)
       }),
       { numRuns: RUNS },
     )

@@ -104,25 +104,29 @@ export function buildEnvelopeCase(c: EnvelopeCase, tokens: Tokens): { req: RawRe
     case 'noType':
       return { req: { method: 'POST', url, headers: { UserToken: token }, body: new URLSearchParams(fields).toString() }, broken }
     case 'badPercent':
-      return { req: appended(req, 'RequestParams=%E0%A4%A%zz'), broken }
+      return { req: appended(req, 'RequestParams', '%E0%A4%A%zz'), broken }
     case 'badUtf8':
-      return { req: appended(req, Buffer.from([0x54, 0x65, 0x72, 0x6d, 0x69, 0x6e, 0x61, 0x6c, 0x3d, 0xc3, 0x28, 0xff])), broken }
-    case 'repeated':
-      return { req: appended(req, 'Terminal=ios'), broken }
+      // A second Terminal, or the only one, in bytes that are no UTF-8.
+      return { req: appended(req, 'Terminal', Buffer.from([0xc3, 0x28, 0xff])), broken }
+    case 'repeated': {
+      // Sent twice, a field reads as a list; with no field left the envelope is broken already.
+      const name = ENVELOPE_FIELDS.find((f) => f in fields)
+      return { req: name ? appended(req, name, Buffer.from(fields[name]!)) : req, broken }
+    }
     case 'huge':
-      return { req: appended(req, `Pad=${'A'.repeat(method === 'GET' ? 20_000 : 2_000_000)}`), broken }
+      return { req: appended(req, 'Pad', Buffer.from('A'.repeat(method === 'GET' ? 20_000 : 2_000_000))), broken }
     default:
       return { req, broken }
   }
 }
 
-/** One more member at the end of the query or the body, as raw bytes. */
-function appended(req: RawRequest, more: string | Buffer): RawRequest {
+/** One more member at the end of the query or the body: text as it stands, bytes raw in a body and percent-encoded in a query. */
+function appended(req: RawRequest, name: string, value: Buffer | string): RawRequest {
   if (req.body === undefined) {
-    const text = typeof more === 'string' ? more : [...more].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('')
-    return { ...req, url: `${req.url}${req.url.includes('?') ? '&' : '?'}${text}` }
+    const text = typeof value === 'string' ? value : [...value].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('')
+    return { ...req, url: `${req.url}${req.url.includes('?') ? '&' : '?'}${name}=${text}` }
   }
-  return { ...req, headers: { ...req.headers, 'Content-Type': FORM_TYPE }, body: Buffer.concat([Buffer.from(`${req.body}&`), Buffer.from(more)]) }
+  return { ...req, headers: { ...req.headers, 'Content-Type': FORM_TYPE }, body: Buffer.concat([Buffer.from(`${req.body}&${name}=`), Buffer.from(value)]) }
 }
 
 const HEX = '0123456789abcdef'
