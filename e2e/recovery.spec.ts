@@ -40,8 +40,6 @@ async function tapWhileDown(page: Page, service: { current: RunningService }, bu
 
 test.describe('recovery', () => {
   test('a balance payment tapped while the service is down says so and keeps the prompt; after the restart the next tap pays once', async ({ page, service }) => {
-    // The prompt's 确定 stays locked after a payment that got no answer, until the prompt is closed: useOrderActions waits for a callback that never comes.
-    test.fail()
     await loginAs(page, '学生登录', DEMO_STUDENT)
     await openMyCenter(page)
     const before = await shownBalance(page)

@@ -52,8 +52,9 @@ export function aliPay(ReserveNo: string, outcome: PayOutcome): void {
   payByApp('api/Pays/OrderAliPayBasic/1.0', 'alipay', ReserveNo, outcome)
 }
 
-export function balancePay(ReserveNo: string, SecurityPassWord: string, outcome: PayOutcome): void {
-  void httpPost('api/Pays/OrderBalancePay/1.0', { ReserveNo, SecurityPassWord }, (res: ApiResult) => {
+/** Settles when the request ended, answered or not, so a prompt is never left waiting for a lost answer. */
+export function balancePay(ReserveNo: string, SecurityPassWord: string, outcome: PayOutcome): Promise<void> {
+  return httpPost('api/Pays/OrderBalancePay/1.0', { ReserveNo, SecurityPassWord }, (res: ApiResult) => {
     if (res.Success) return outcome(true)
     toast(res.Msg)
     outcome(false)

@@ -68,6 +68,30 @@ export const fakeApi = { httpGet: call('GET'), httpPost: call('POST'), NETWORK_E
 export const fakeFeedback = { toast, modal }
 export const fakeNavigator = { open, back, switchTab, relaunch }
 
+interface BalanceRequest {
+  /** The service answered: the outcome is told, then the request has ended. */
+  answer(paid: boolean): void
+  /** The answer was lost on the way: the request ends untold. */
+  lose(): void
+}
+export const balanceRequests: BalanceRequest[] = []
+export const fakePayment = {
+  wxPay: vi.fn(),
+  aliPay: vi.fn(),
+  balancePay: vi.fn(
+    (_ReserveNo: string, _password: string, outcome: (paid: boolean) => void) =>
+      new Promise<void>((ended) =>
+        balanceRequests.push({
+          answer: (paid) => {
+            outcome(paid)
+            ended()
+          },
+          lose: ended,
+        }),
+      ),
+  ),
+}
+
 export const OK: ApiResult = { Success: true, Code: 200, Msg: '', Data: null }
 export const refused = (Msg: string): ApiResult => ({ Success: false, Code: 1, Msg, Data: null })
 
@@ -75,6 +99,7 @@ export function resetFakes(): void {
   calls.length = 0
   for (const hooks of Object.values(pageHooks)) hooks.length = 0
   localStorage.clear()
+  balanceRequests.length = 0
   ;[toast, modal, open, back, switchTab, relaunch].forEach((fake) => fake.mockReset())
 }
 

@@ -25,7 +25,7 @@ export interface OrderActionsOptions {
 export function useOrderActions({ followUp, closePopups }: OrderActionsOptions) {
   const prompt = reactive({ show: false, action: null as PasswordAction | null, ReserveNo: '' })
   let busy = false
-  // A balance payment whose outcome never comes must not lock the prompt once it is closed.
+  // A balance payment still out must not lock the prompt once it is closed; the service pays an order once.
   let dropPayment: (() => void) | undefined
   watch(
     () => prompt.show,
@@ -74,10 +74,7 @@ export function useOrderActions({ followUp, closePopups }: OrderActionsOptions) 
   function payByBalance(ReserveNo: string, SecurityPassWord: string): Promise<void> {
     return new Promise<void>((settle) => {
       dropPayment = settle
-      balancePay(ReserveNo, SecurityPassWord, (paid) => {
-        settle()
-        paidOutcome(paid)
-      })
+      void balancePay(ReserveNo, SecurityPassWord, paidOutcome).finally(settle)
     })
   }
 

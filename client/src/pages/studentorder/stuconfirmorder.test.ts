@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import type { TeacherRecord } from '@protocol/discovery'
-import { back, button, calls, callsTo, closeSheet, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, row, tapRow, toast } from '@/testing/screenKit'
+import { back, balanceRequests, button, calls, callsTo, closeSheet, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, row, tapRow, toast } from '@/testing/screenKit'
 import { aTeacher } from './teacherFixture'
 
 vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
 vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
 vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
-vi.mock('@/app/payment', () => ({ wxPay: vi.fn(), aliPay: vi.fn(), balancePay: vi.fn() }))
+vi.mock('@/app/payment', async () => (await import('@/testing/screenKit')).fakePayment)
 
 const { aliPay, balancePay, wxPay } = await import('@/app/payment')
 const { default: StuConfirmOrder } = await import('./stuconfirmorder.vue')
@@ -210,13 +210,13 @@ describe('booking screen: submission and payment', () => {
     await row(wrapper, '交易密码').setValue('123456')
     await button(wrapper, '确定').trigger('click')
     expect(balancePay).toHaveBeenCalledWith('QV1', '123456', expect.any(Function))
-    outcomeOf(balancePay)(false)
+    balanceRequests[0]!.answer(false)
     await wrapper.vm.$nextTick()
     expect(wrapper.get('.trade-prompt').isVisible()).toBe(true)
     expect(open).not.toHaveBeenCalled()
 
     await button(wrapper, '确定').trigger('click')
-    outcomeOf(balancePay, 1)(true)
+    balanceRequests[1]!.answer(true)
     await wrapper.vm.$nextTick()
     expect(wrapper.get('.trade-prompt').isVisible()).toBe(false)
     expect(open).toHaveBeenCalledExactlyOnceWith(COMPLETED)

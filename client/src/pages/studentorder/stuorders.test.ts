@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { OrderRecord } from '@protocol/orders'
 import { anOrder } from '@/components/orders/orderFixture'
-import { button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screenKit'
+import { balanceRequests, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screenKit'
 
 vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
 vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
 vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
-vi.mock('@/app/payment', () => ({ wxPay: vi.fn(), aliPay: vi.fn(), balancePay: vi.fn() }))
+vi.mock('@/app/payment', async () => (await import('@/testing/screenKit')).fakePayment)
 
 const { balancePay, wxPay } = await import('@/app/payment')
 const { default: StuOrders } = await import('./stuorders.vue')
@@ -88,15 +88,28 @@ describe('student order list', () => {
     await typePassword(wrapper, '246810')
     await typePassword(wrapper, '246810')
     expect(balancePay).toHaveBeenCalledOnce()
-    const [ReserveNo, password, outcome] = vi.mocked(balancePay).mock.calls[0]!
+    const [ReserveNo, password] = vi.mocked(balancePay).mock.calls[0]!
     expect([ReserveNo, password]).toEqual(['QV20250301100000123456', '246810'])
     const listCalls = callsTo(LIST).length
-    outcome(true)
+    balanceRequests[0]!.answer(true)
     await flushPromises()
     expect(callsTo(LIST)).toHaveLength(listCalls + 1)
     expect(modal).toHaveBeenCalledWith({ content: '支付成功', showCancel: false })
     expect(promptOpen(wrapper)).toBe(false)
     expect(lastCallTo(LIST).params.Page).toBe(1)
+  })
+
+  it('pays again from the same prompt after a balance payment whose answer was lost', async () => {
+    const wrapper = await showing(anOrder())
+    await button(wrapper, '去支付').trigger('click')
+    await wrapper.get('.pay-popup').find('[role="radio"]').trigger('click')
+    await wrapper.get('.pay-popup').findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await typePassword(wrapper, '246810')
+    balanceRequests[0]!.lose()
+    await flushPromises()
+    await typePassword(wrapper, '246810')
+    expect(balancePay).toHaveBeenCalledTimes(2)
+    expect(promptOpen(wrapper)).toBe(true)
   })
 
   it('keeps the prompt open with its text after a refused balance payment', async () => {
@@ -105,7 +118,8 @@ describe('student order list', () => {
     await wrapper.get('.pay-popup').find('[role="radio"]').trigger('click')
     await wrapper.get('.pay-popup').findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     await typePassword(wrapper, '111111')
-    vi.mocked(balancePay).mock.calls[0]![2](false)
+    balanceRequests[0]!.answer(false)
+    await flushPromises()
     await typePassword(wrapper, '111112')
     expect(balancePay).toHaveBeenCalledTimes(2)
     expect(promptOpen(wrapper)).toBe(true)

@@ -8,7 +8,7 @@ vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
 vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
 vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
 vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
-vi.mock('@/app/payment', () => ({ wxPay: vi.fn(), aliPay: vi.fn(), balancePay: vi.fn() }))
+vi.mock('@/app/payment', async () => (await import('@/testing/screenKit')).fakePayment)
 
 const { default: TeacherOrders } = await import('./teacherorders.vue')
 
