@@ -5,7 +5,6 @@ import type { EndpointPath } from '../../protocol/endpoints'
 export interface Fixture {
   studentPhone: string
   teacherGuid: string
-  studentGuid: string
   /** an order of the fuzzing student */
   reserveNo: string
 }

@@ -5,14 +5,15 @@ import { passwordLogin } from '../../e2e/serviceCall'
 import { startService, type RunningService } from '../../e2e/serviceProcess'
 import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/endpoints'
 import { DEMO_ACCOUNTS } from '../db/seed'
+import { FAILURES } from '../results'
 import { ENVELOPE_BODY_LIMIT } from '../router'
 import { TEST_SETTINGS } from '../testHelper'
 import { changedTables, openDbChecksum, type DbChecksum, type Exclusions } from './dbChecksum'
 import { baseCalls, type BaseCall, type Fixture } from './endpointCalls'
-import { buildEnvelopeCase, envelopeCase, memberChange, mutate, mutation, oddValue, UNCHANGED, type Tokens } from './fuzzCases'
+import { buildEnvelopeCase, envelopeCase, memberChange, memberName, mutate, mutation, oddValue, UNCHANGED, type Tokens } from './fuzzCases'
 import { MAX_HEAD_BYTES, send, signedRequest, type Answer, type Params, type RawRequest } from './fuzzRequests'
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 200)
+const RUNS = Number(process.env.FUZZ_RUNS ?? 300)
 
 // Refusals that write on purpose: without these records a guesser could try for ever.
 const DELIBERATE_RECORDS: Exclusions = {
@@ -22,6 +23,9 @@ const DELIBERATE_RECORDS: Exclusions = {
   },
   sms_codes: { wrong_tries: 'a wrong code counts towards its limit of tries' },
 }
+
+// Refusals before a handler have their own status; a handler's refusals are answered 200.
+const STATUS_OF_CODE = new Map<number, number>(Object.values(FAILURES).map((f) => [f.code, f.status]))
 
 const figures = {
   calls: {} as Record<string, number>,
@@ -41,9 +45,11 @@ const tokenOf = (call: BaseCall) => (call.caller === 'teacher' ? tokens.teacher 
 function faultOf(req: RawRequest, answer: Answer, mustRefuse: boolean): string | null {
   if (answer.status >= 500) return `HTTP ${answer.status}: ${answer.text.slice(0, 120)}`
   if (!answer.result) return answer.status === 431 && req.url.length > MAX_HEAD_BYTES ? null : `not an ApiResult (HTTP ${answer.status}): ${answer.text.slice(0, 120)}`
-  const { Success, Msg, Data } = answer.result
+  const { Success, Code, Msg, Data } = answer.result
   if (Success) return mustRefuse ? 'accepted' : answer.status === 200 ? null : `Success with HTTP ${answer.status}`
-  return Msg.trim() && Data === null ? null : 'refused without a message'
+  if (!Msg.trim() || Data !== null) return 'refused without a message'
+  const status = STATUS_OF_CODE.get(Code) ?? 200
+  return answer.status === status ? null : `code ${Code} with HTTP ${answer.status}, not ${status}`
 }
 
 function tally(property: string, req: RawRequest, answer: Answer | null, fault: string | null) {
@@ -97,6 +103,9 @@ const TEST_REQUEST_SETTINGS = {
   API_SIGN_SALT: TEST_SETTINGS.signSalt,
 }
 
+const STUDENT = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
+const TEACHER = DEMO_ACCOUNTS.find((a) => a.role === 'teacher')!
+
 function readFixture(dbFile: string): Fixture {
   const db = new Database(dbFile, { readonly: true })
   try {
@@ -105,14 +114,11 @@ function readFixture(dbFile: string): Fixture {
       .prepare('SELECT reserve_no FROM orders WHERE student_id = (SELECT id FROM accounts WHERE phone = ?) ORDER BY status, id LIMIT 1')
       .pluck()
       .get(STUDENT.phone) as string
-    return { studentPhone: STUDENT.phone, studentGuid: guidOf(STUDENT.phone), teacherGuid: guidOf(TEACHER.phone), reserveNo }
+    return { studentPhone: STUDENT.phone, teacherGuid: guidOf(TEACHER.phone), reserveNo }
   } finally {
     db.close()
   }
 }
-
-const STUDENT = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
-const TEACHER = DEMO_ACCOUNTS.find((a) => a.role === 'teacher')!
 
 describe('the running service under fuzzed envelopes', () => {
   beforeAll(async () => {
@@ -173,7 +179,7 @@ describe('the running service under fuzzed envelopes', () => {
         path: fc.constant(path),
         caller: fc.constantFrom<'base' | 'student' | 'teacher'>('base', 'base', 'student', 'teacher'),
         changes: fc.record(Object.fromEntries(Object.keys(calls[path].params).map((name) => [name, memberChange]))),
-        extra: fc.option(fc.tuple(fc.string({ minLength: 1, maxLength: 12 }), oddValue), { freq: 3 }),
+        extra: fc.option(fc.tuple(memberName, oddValue), { freq: 3 }),
       }),
     )
     await fc.assert(
@@ -181,7 +187,8 @@ describe('the running service under fuzzed envelopes', () => {
         const call = calls[path]
         const params: Params = { ...call.params }
         for (const [name, change] of Object.entries(changes)) if (change !== UNCHANGED) params[name] = change
-        if (extra) params[extra[0]] = extra[1]
+        // Defined, not assigned, so a name like __proto__ travels as a member.
+        if (extra) Object.defineProperty(params, extra[0], { value: extra[1], enumerable: true, writable: true, configurable: true })
         const token = caller === 'base' ? tokenOf(call) : tokens[caller]
         await exchange('wrong member types', signedRequest(path, params, { token }), false)
       }),

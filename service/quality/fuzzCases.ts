@@ -195,6 +195,12 @@ export const oddValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.dictionary(fc.string({ maxLength: 5 }), fc.integer(), { maxKeys: 2 }),
 )
 
+/** Names of members a handler does not expect, some of them special to JavaScript or to signing. */
+export const memberName = fc.oneof(
+  fc.string({ minLength: 1, maxLength: 12 }),
+  fc.constantFrom('__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString', 'apiurl', 'TimeStamp', 'Sign', '0', '长'),
+)
+
 export const UNCHANGED = Symbol('unchanged')
 
 export const memberChange = fc.oneof({ weight: 2, arbitrary: fc.constant(UNCHANGED) }, { weight: 1, arbitrary: oddValue })
