@@ -99,6 +99,15 @@ describe('chat: showing the conversation', () => {
     expect(back).toHaveBeenCalledOnce()
   })
 
+  it('shows a spinner instead of "查看更多" until the first batch answers', async () => {
+    const wrapper = await opened()
+    expect(wrapper.find('.chat__first-load').exists()).toBe(true)
+    expect(olderLink(wrapper)).toBeUndefined()
+    await answerHistory([stored(1, '最近一条')])
+    expect(wrapper.find('.chat__first-load').exists()).toBe(false)
+    expect(olderLink(wrapper)).toBeDefined()
+  })
+
   it('hides "查看更多" without history, and the first message received starts the conversation', async () => {
     const wrapper = await opened()
     await answerHistory([])
