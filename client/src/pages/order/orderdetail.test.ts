@@ -80,14 +80,14 @@ describe('order detail', () => {
     expect(back).toHaveBeenCalledOnce()
   })
 
-  it('fetches a pushed order by number and loads the balance only at the next show', async () => {
+  it('fetches a pushed order by number and loads the balance as soon as the unpaid order is in hand', async () => {
     const wrapper = await opened({ ReserveNo: 'QV1' })
     expect(lastCallTo(DETAILS).params).toEqual({ ReserveNo: 'QV1' })
     expect(rows(wrapper).every(([, value]) => value === '')).toBe(true)
+    expect(callsTo(BALANCE)).toHaveLength(0)
     await lastCallTo(DETAILS).answer({ ...OK, Data: anOrder({ ReserveNo: 'QV1' }) })
     expect(barButtons(wrapper)).toEqual(['取消订单', '去支付'])
-    expect(callsTo(BALANCE)).toHaveLength(0)
-    await firePage('show')
+    expect(wrapper.text()).toContain('()余额支付')
     await lastCallTo(BALANCE).answer({ ...OK, Data: { Balance: 12 } })
     expect(wrapper.text()).toContain('(12)余额支付')
   })
