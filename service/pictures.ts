@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { MESSAGE_LIMITS, pathUnderImageBase } from '../protocol/messaging'
+import type { SessionAccount } from './auth/tokens'
 import type { HandlerContext } from './routes/types'
 
 const PLAIN_ORIGIN = /^https?:\/\/(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i
@@ -22,6 +23,17 @@ export function pictureUrl(ctx: Pick<HandlerContext, 'settings' | 'origin'>, pat
 export function storedPicturePath(ctx: Pick<HandlerContext, 'settings' | 'origin'>, url: unknown): string | null {
   if (typeof url !== 'string' || url.length > MESSAGE_LIMITS.pictureUrlChars) return null
   return pathUnderImageBase(url, imageBase(ctx))
+}
+
+/**
+ * The stored path of a picture URL an account puts into its own records: only a picture it uploaded itself, or one
+ * it already holds (`kept`), so nobody passes off another account's public certificate or evidence as their own.
+ */
+export function ownPicturePath(ctx: Pick<HandlerContext<SessionAccount>, 'settings' | 'origin' | 'db' | 'account'>, url: unknown, kept: ReadonlySet<string> = new Set()): string | null {
+  const path = storedPicturePath(ctx, url)
+  if (path === null || kept.has(path)) return path
+  const uploaded = ctx.db.prepare('SELECT 1 FROM stored_objects WHERE object_key = ? AND account_id = ?').pluck().get(path, ctx.account.id)
+  return uploaded === undefined ? null : path
 }
 
 const YEAR_SECONDS = 365 * 24 * 3600

@@ -81,3 +81,10 @@ export async function sendCode(app: FastifyInstance, phone: string, kind: number
 
 /** Any code other than the given one. */
 export const otherCode = (code: string) => (code === '000000' ? '000001' : '000000')
+
+/** Pictures as the object store records them after the account's own uploads. */
+export function uploadedBy(app: FastifyInstance, phone: string, keys: string[]): void {
+  const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone)
+  const insert = app.db.prepare("INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at) VALUES (?, ?, 'image/png', 1, 0)")
+  for (const key of keys) insert.run(key, id)
+}

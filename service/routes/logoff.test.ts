@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FavoriteRecord, StudentListItem } from '../../protocol/discovery'
 import { ORDER_STATUS } from '../../protocol/orders'
 import { testAppPerTest } from '../testAppPerTest'
-import { call, login, sendCode } from '../testHelper'
+import { call, login, sendCode, uploadedBy } from '../testHelper'
 
 const LOGOFF = 'api/Others/LogOffAccount/1.0' as const
 // Generated accounts without orders or balance.
@@ -49,6 +49,7 @@ describe('cancelling an account', () => {
     const unbound = vi.spyOn(app.push, 'unbindAccount')
 
     const picture = `${BASE}baseInfo/evidence.png`
+    uploadedBy(app, STUDENT, ['baseInfo/evidence.png'])
     expect((await logOff(student.Token, { LogOffImage: JSON.stringify([picture]) })).body).toEqual({ Success: true, Code: 200, Msg: '注销成功', Data: null })
     expect(closed).toHaveBeenCalledWith(id)
     expect(unbound).toHaveBeenCalledWith(id)

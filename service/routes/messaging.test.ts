@@ -4,7 +4,7 @@ import { WebSocket } from 'ws'
 import { CHAT_TYPE, type ConversationRecord, type HistoryMessage } from '../../protocol/messaging'
 import { TICKET_LIFETIME_MS } from '../messaging/hub'
 import { testAppPerTest } from '../testAppPerTest'
-import { call, login } from '../testHelper'
+import { call, login, uploadedBy } from '../testHelper'
 
 // Accounts without seeded conversations.
 const STUDENT = '13800000002'
@@ -267,6 +267,7 @@ describe('messaging', () => {
 
     it('stores the complaint with its evidence for review', async () => {
       const images = [`${BASE}seealso/a.png`, `${BASE}seealso/b.png`]
+      uploadedBy(app, STUDENT, ['seealso/a.png', 'seealso/b.png'])
       expect(await complain({ Reason: ' 上课迟到并辱骂学生 ', Images: JSON.stringify(images) })).toMatchObject({ Success: true, Msg: '提交成功' })
       const row = app.db.prepare('SELECT reporter_id, reported_id, reason, pictures, status FROM complaints').get()
       expect(row).toEqual({ reporter_id: idOf(STUDENT), reported_id: idOf(TEACHER), reason: '上课迟到并辱骂学生', pictures: JSON.stringify(images), status: 'pending' })
@@ -279,6 +280,7 @@ describe('messaging', () => {
       ['a reason over 500 characters', { Reason: '长'.repeat(501) }, '投诉内容过长'],
       ['six pictures', { Images: JSON.stringify(Array.from({ length: 6 }, (_, i) => `${BASE}seealso/${i}.png`)) }, '图片证据最多5张'],
       ['a picture from elsewhere', { Images: JSON.stringify(['http://evil.example/a.png']) }, '图片地址无效'],
+      ['a picture the reporter did not upload', { Images: JSON.stringify([`${BASE}seed/cert-honor-demo-1.png`]) }, '图片地址无效'],
       ['a list that is not JSON', { Images: '[a.png' }, '图片地址无效'],
       ['a list of non-text', { Images: '[1]' }, '图片地址无效'],
     ])('refuses %s and stores nothing', async (_name, change, msg) => {

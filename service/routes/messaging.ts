@@ -26,7 +26,7 @@ import {
 } from '../messaging/records'
 import { dateTimeText } from '../timeText'
 import { CHAT_SOCKET_PATH } from '../plugins/chatSocket'
-import { imageBase, isPlainOrigin, pictureUrl, storedPicturePath } from '../pictures'
+import { imageBase, isPlainOrigin, ownPicturePath, pictureUrl, storedPicturePath } from '../pictures'
 import { ok } from '../results'
 import { readJsonList, Refusal, requireFlag, requireText, requireWholeNumber } from './fields'
 import { readPage } from './listing'
@@ -181,7 +181,7 @@ export const getSiteNotifications: Handler<'ws/get-site-notifications'> = (param
 function readEvidence(ctx: Ctx, params: ParamSet): string[] {
   const list = readJsonList(params, 'Images', BAD_PICTURE)
   if (list.length > MESSAGE_LIMITS.complaintPictures) throw new Refusal('图片证据最多5张')
-  if (list.some((url) => storedPicturePath(ctx, url) === null)) throw new Refusal(BAD_PICTURE)
+  if (list.some((url) => ownPicturePath(ctx, url) === null)) throw new Refusal(BAD_PICTURE)
   return list as string[]
 }
 

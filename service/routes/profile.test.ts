@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { TeacherListItem } from '../../protocol/discovery'
 import type { MemberProfile } from '../../protocol/profile'
 import { testAppPerTest } from '../testAppPerTest'
-import { call, login } from '../testHelper'
+import { call, login, uploadedBy } from '../testHelper'
 
 const CENTER = 'api/Accounts/GetCenterData/1.0' as const
 const EDIT = 'api/Accounts/EditAccountInfo/1.0' as const
@@ -111,6 +111,10 @@ describe('EditAccountInfo', () => {
     TuitionFees: '180.5',
     IsAudition: 'false',
   }
+  beforeEach(() => {
+    uploadedBy(app, TEACHER, ['baseInfo/new-head.png', 'baseInfo/c1.png', 'baseInfo/c2.png', 'baseInfo/front.png', 'baseInfo/back.png'])
+    uploadedBy(app, '13900000002', ['baseInfo/someone-elses.png'])
+  })
 
   it('replaces a teacher profile as sent and reads it back', async () => {
     const { Token } = await login(app, TEACHER, true)
@@ -190,6 +194,9 @@ describe('EditAccountInfo', () => {
     ['three identity card pictures', true, { IDPhoto: JSON.stringify([1, 2, 3].map((i) => `${BASE}baseInfo/${i}.png`)) }, '图片地址无效'],
     ['an other certificate outside the base', true, { OtherCertificate: JSON.stringify(['javascript:alert(1)']) }, '图片地址无效'],
     ['a certificate list that is no JSON', true, { Certificate: '[oops' }, '图片地址无效'],
+    ['a certificate another account uploaded', true, { Certificate: JSON.stringify([`${BASE}baseInfo/someone-elses.png`]) }, '图片地址无效'],
+    ['another teacher’s certificate from the seed', true, { OtherCertificate: JSON.stringify([`${BASE}seed/cert-honor-demo-3.png`]) }, '图片地址无效'],
+    ['an avatar it neither uploaded nor holds', false, { HeadPortraits: `${BASE}seed/avatar-5.png` }, '头像地址无效'],
     ['a self-introduction of 501 characters', true, { PersonalProfile: '好'.repeat(501) }, '个人简介过长'],
   ])('refuses %s and changes nothing', async (_name, isTeacher, change, msg) => {
     const phone = isTeacher ? TEACHER : STUDENT

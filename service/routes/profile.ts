@@ -3,7 +3,7 @@ import type { ParamSet } from '../../protocol/apiResult'
 import { fenToYuan } from '../../protocol/orders'
 import { PROFILE_LIMITS, type MemberProfile } from '../../protocol/profile'
 import type { SessionAccount } from '../auth/tokens'
-import { pictureUrl, storedPicturePath } from '../pictures'
+import { ownPicturePath, pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { readJsonList, Refusal, requireFlag } from './fields'
 import { optionalText } from './listing'
@@ -17,18 +17,31 @@ const BAD_PICTURE = '图片地址无效'
 const ID_CARD = /^\d{17}[\dX]$/
 
 
-/** JSON text of at most `max` picture URLs under the image base, as stored paths; absent or empty for none. */
-export function readPictureList(ctx: Ctx, params: ParamSet, name: string, max: number): string[] {
+/** JSON text of at most `max` URLs of the account's own pictures (see ownPicturePath), as stored paths; absent or empty for none. */
+export function readPictureList(ctx: Ctx, params: ParamSet, name: string, max: number, kept?: ReadonlySet<string>): string[] {
   const list = readJsonList(params, name, BAD_PICTURE)
-  const paths = list.map((url) => storedPicturePath(ctx, url))
+  const paths = list.map((url) => ownPicturePath(ctx, url, kept))
   if (paths.length > max || paths.some((p) => p === null)) throw new Refusal(BAD_PICTURE)
   return paths as string[]
 }
 
-function readHeadPortrait(ctx: Ctx, params: ParamSet): string {
+/** Every picture the account's profile holds now: sending them back unchanged needs no upload of their own. */
+function keptPictures(ctx: Ctx): Set<string> {
+  const id = ctx.account.id
+  const rows = ctx.db
+    .prepare(
+      `SELECT head_portrait FROM accounts WHERE id = ? UNION SELECT picture FROM id_photos WHERE account_id = ?
+       UNION SELECT picture FROM certificates WHERE account_id = ?`,
+    )
+    .pluck()
+    .all(id, id, id) as string[]
+  return new Set(rows.filter(Boolean))
+}
+
+function readHeadPortrait(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string>): string {
   const url = params.HeadPortraits ?? ''
   if (url === '') return ''
-  const path = storedPicturePath(ctx, url)
+  const path = ownPicturePath(ctx, url, kept)
   if (path === null) throw new Refusal('头像地址无效')
   return path
 }
@@ -63,7 +76,7 @@ interface TeacherProfile extends TeacherOffer {
   personalProfile: string
 }
 
-function readTeacherProfile(ctx: Ctx, params: ParamSet): TeacherProfile {
+function readTeacherProfile(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string>): TeacherProfile {
   const educationId = optionIdByText(ctx.db, 'Teacher_Education', params.Education, '请选择正确的学历')
   const identityId = optionIdByText(ctx.db, 'Teacher_Identity', params.CurrentIdentity, '请选择正确的身份')
   const subjectIds = readSubjectIds(ctx.db, params)
@@ -78,9 +91,9 @@ function readTeacherProfile(ctx: Ctx, params: ParamSet): TeacherProfile {
     isAudition: requireFlag(params, 'IsAudition', '请选择是否免费试听'),
     areas: readTeachingAreas(params),
     idCard: readIdCard(params),
-    certificates: readPictureList(ctx, params, 'Certificate', PROFILE_LIMITS.certificates),
-    idPhotos: readPictureList(ctx, params, 'IDPhoto', PROFILE_LIMITS.idPhotos),
-    otherCertificates: readPictureList(ctx, params, 'OtherCertificate', PROFILE_LIMITS.otherCertificates),
+    certificates: readPictureList(ctx, params, 'Certificate', PROFILE_LIMITS.certificates, kept),
+    idPhotos: readPictureList(ctx, params, 'IDPhoto', PROFILE_LIMITS.idPhotos, kept),
+    otherCertificates: readPictureList(ctx, params, 'OtherCertificate', PROFILE_LIMITS.otherCertificates, kept),
     personalProfile: optionalText(params, 'PersonalProfile', '个人简介过长', PROFILE_LIMITS.personalProfile),
   }
 }
@@ -108,13 +121,14 @@ function saveTeacherProfile(db: Database, accountId: number, t: TeacherProfile):
 }
 
 export const editAccountInfo: Handler<'api/Accounts/EditAccountInfo/1.0'> = (params, ctx) => {
-  const headPortrait = readHeadPortrait(ctx, params)
+  const kept = keptPictures(ctx)
+  const headPortrait = readHeadPortrait(ctx, params, kept)
   const realName = readRealName(params)
   const { address, city } = readAddress(params.Address)
   const isTeacher = ctx.account.role === 'teacher'
   // Each role changes only its own columns, whatever else the request carries.
   const grade = isTeacher ? null : readGrade(ctx.db, params)
-  const teacher = isTeacher ? readTeacherProfile(ctx, params) : null
+  const teacher = isTeacher ? readTeacherProfile(ctx, params, kept) : null
   ctx.db.transaction(() => {
     ctx.db.prepare('UPDATE accounts SET head_portrait = ?, real_name = ?, address = ?, city = ? WHERE id = ?').run(headPortrait, realName, address, city, ctx.account.id)
     if (grade !== null) ctx.db.prepare('UPDATE accounts SET grade = ? WHERE id = ?').run(grade, ctx.account.id)
