@@ -16,6 +16,7 @@ import { seedFilesPlugin } from './plugins/seedFiles'
 import { smsPlugin } from './plugins/sms'
 import { wechatPlugin } from './plugins/wechat'
 import { withdrawalReviewPlugin } from './plugins/withdrawalReview'
+import { answerUnparsedRequest } from './results'
 import { router } from './router'
 import { devRoutes } from './routes/dev'
 import { handlers as servedHandlers } from './routes/index'
@@ -42,6 +43,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // Failures log their own single line; no per-request lines.
     logController: new LogController({ disableRequestLogging: true }),
+    clientErrorHandler: answerUnparsedRequest,
   })
   app.decorate('settings', settings)
 

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiResult } from '../protocol/apiResult'
 
@@ -28,6 +30,8 @@ export const FAILURES = {
   badSign: { code: 4008, status: 401, msg: '请求签名错误' },
   badRequest: { code: 4000, status: 400, msg: '请求格式错误' },
   tooLarge: { code: 4013, status: 413, msg: '请求内容过大' },
+  headTooLarge: { code: 4031, status: 431, msg: '请求头过大' },
+  timedOut: { code: 4080, status: 408, msg: '请求超时' },
   unsupportedType: { code: 4015, status: 415, msg: '请求内容类型不支持' },
   notFound: { code: 4040, status: 404, msg: '接口不存在' },
   wrongMethod: { code: 4050, status: 405, msg: '请求方式不支持' },
@@ -52,4 +56,21 @@ export function failureResult(kind: FailureKind): ApiResult<null> {
 export function refuse(req: FastifyRequest, reply: FastifyReply, kind: FailureKind, details: Record<string, unknown> = {}): FastifyReply {
   req.log.warn({ method: req.method, url: req.url.split('?')[0], ip: req.ip, ...details }, `refused: ${kind}`)
   return reply.code(FAILURES[kind].status).send(failureResult(kind))
+}
+
+/**
+ * Requests Node's HTTP parser refuses before any route sees them (a head over its limit, broken HTTP, a head
+ * that never ends) still get an ApiResult, written straight to the socket since no reply object exists yet.
+ */
+export function answerUnparsedRequest(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const kind: FailureKind = err.code === 'HPE_HEADER_OVERFLOW' ? 'headTooLarge' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 'timedOut' : 'badRequest'
+  const { status } = FAILURES[kind]
+  const body = JSON.stringify(failureResult(kind))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

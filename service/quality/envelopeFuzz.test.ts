@@ -11,7 +11,7 @@ import { TEST_SETTINGS } from '../testHelper'
 import { changedTables, openDbChecksum, type DbChecksum, type Exclusions } from './dbChecksum'
 import { baseCalls, type BaseCall, type Fixture } from './endpointCalls'
 import { buildEnvelopeCase, envelopeCase, memberChange, memberName, mutate, mutation, oddValue, UNCHANGED, type Tokens } from './fuzzCases'
-import { MAX_HEAD_BYTES, send, signedRequest, type Answer, type Params, type RawRequest } from './fuzzRequests'
+import { send, signedRequest, type Answer, type Params, type RawRequest } from './fuzzRequests'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 300)
 
@@ -42,9 +42,9 @@ let calls: Record<EndpointPath, BaseCall>
 const tokenOf = (call: BaseCall) => (call.caller === 'teacher' ? tokens.teacher : tokens.student)
 
 /** What is wrong with an answer, or null when it is sound. */
-function faultOf(req: RawRequest, answer: Answer, mustRefuse: boolean): string | null {
+function faultOf(answer: Answer, mustRefuse: boolean): string | null {
   if (answer.status >= 500) return `HTTP ${answer.status}: ${answer.text.slice(0, 120)}`
-  if (!answer.result) return answer.status === 431 && req.url.length > MAX_HEAD_BYTES ? null : `not an ApiResult (HTTP ${answer.status}): ${answer.text.slice(0, 120)}`
+  if (!answer.result) return `not an ApiResult (HTTP ${answer.status}): ${answer.text.slice(0, 120)}`
   const { Success, Code, Msg, Data } = answer.result
   if (Success) return mustRefuse ? 'accepted' : answer.status === 200 ? null : `Success with HTTP ${answer.status}`
   if (!Msg.trim() || Data !== null) return 'refused without a message'
@@ -75,7 +75,7 @@ async function exchange(property: string, req: RawRequest, mustRefuse: boolean):
   let fault: string | null = null
   try {
     answer = await send(service.url, req)
-    fault = faultOf(req, answer, mustRefuse)
+    fault = faultOf(answer, mustRefuse)
   } catch (err) {
     if (!cutOffUpload(req, err)) fault = `no answer: ${(err as Error).message}`
   }

@@ -22,8 +22,6 @@ export interface Answer {
 }
 
 export const ANSWER_TIMEOUT_MS = 5_000
-/** Node's default limit on the request head: a longer URL is answered 431 before the service sees it. */
-export const MAX_HEAD_BYTES = 16 * 1024
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
 
