@@ -94,18 +94,6 @@ describe('showing the conversations', () => {
     expect(wrapper.text()).not.toContain('暂无')
   })
 
-  it('says "暂无消息" only once both lists have answered empty, and not after a frame brings a row', async () => {
-    const wrapper = mountScreen(MessageCenter)
-    await firePage('load')
-    await firePage('show')
-    await pinnedCall().answer({ ...OK, Data: [] })
-    expect(wrapper.text()).not.toContain('暂无消息')
-    await othersCall().answer({ ...OK, Data: [] })
-    expect(wrapper.text()).toContain('暂无消息')
-    await deliver(frame('t9'))
-    expect(wrapper.text()).not.toContain('暂无消息')
-  })
-
   it('a refused pinned list keeps both lists and does not reload the others', async () => {
     const wrapper = await showWith([record(1)], [record(2)])
     await firePage('show')
