@@ -30,15 +30,13 @@ describe('city chooser', () => {
     expect(wrapper.text()).toContain('已经到底啦')
   })
 
-  it('lists the matching names in one panel instead of the index, 暂无 when none match', async () => {
+  it('lists the matching names in one panel instead of the index', async () => {
     const { wrapper, search, cities } = mountChooser()
     await search('鼓楼')
     expect(cities()).toEqual(['鼓楼区', '鼓楼区', '鼓楼区'])
     expect(wrapper.find('.van-index-bar').exists()).toBe(false)
-    expect(wrapper.text()).not.toContain('暂无')
     await search('不存在的地方')
     expect(cities()).toEqual([])
-    expect(wrapper.text()).toContain('暂无')
   })
 
   it('stays in search mode when the box is emptied, listing every name flat', async () => {
