@@ -5,6 +5,7 @@ import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
 import { generateTeachers } from '../service/db/seedGenerated'
 import { call, login, TEST_SETTINGS } from '../service/testHelper'
 import type { Figure } from './report'
+import { quantile } from './stats'
 
 const DEMO_TEACHERS = 3
 const SMALL = 2_000
@@ -27,7 +28,6 @@ interface Timing {
   p99: number
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 
 /**
  * Milliseconds per GetTeachers call for page 1 of each mix, envelope and decoding included. The mixes take turns,

@@ -14,6 +14,7 @@ import { REFUSALS } from '../service/orders/stateMachine'
 import { PAYER_TRADE_PASSWORD, preparePayers, type Payer } from '../service/quality/moneyFixture'
 import type { Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
+import { quantile } from './stats'
 
 const STUDENTS = 140
 const TEACHERS = 60
@@ -31,8 +32,6 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
 const BUDGET = { p50Ms: 50, p99Ms: 200, growthMb: 100 }
 
-/** The sample at quantile q (0 to 1) of samples sorted ascending. */
-const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
 
 const sortedCopy = (samples: number[]) => [...samples].sort((a, b) => a - b)
 const randomInt = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1))

@@ -13,6 +13,7 @@ import { issueToken } from '../service/auth/tokens'
 import { TEST_SETTINGS } from '../service/testHelper'
 import type { Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
+import { quantile } from './stats'
 
 const RECEIVERS_PER_ROLE = 250
 const SENDERS_PER_ROLE = 50
@@ -37,7 +38,6 @@ interface Run {
   latencies: number[]
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 
 /**
  * A seeded database with tokens for 250 students and 250 teachers who receive, and 50 of each role who send to

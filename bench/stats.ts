@@ -1,0 +1,2 @@
+/** The sample at quantile q (0 to 1) of samples sorted ascending; 0 for none. */
+export const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
