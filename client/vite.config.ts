@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
+import { precompress } from './precompress'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -22,7 +23,12 @@ export default defineConfig(({ mode }) => {
     envDir: rootDir,
     envPrefix: CLIENT_ENV_PREFIXES,
     base: '/',
-    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
+    plugins: [
+      // Every component is written with setup, so the Options API support is dead weight in the entry.
+      vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      precompress(),
+    ],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),
