@@ -53,7 +53,8 @@ async function launchChromium(): Promise<Browser> {
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(profile, { recursive: true, force: true })
+      // Chromium's helper processes may still be writing to the profile as the browser exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
     },
   }
 }

@@ -50,7 +50,14 @@ function measureScroll(page: Page): Promise<number[]> {
         const intervals: number[] = []
         let last = 0
         let direction = 1
+        // The jump back from the end repaints the top in the first frame: a user never teleports, so it is not timed.
+        let settling = 3
         const tick = (now: number) => {
+          if (settling > 0) {
+            settling--
+            requestAnimationFrame(tick)
+            return
+          }
           if (last) intervals.push(now - last)
           last = now
           box.scrollTop += direction * step
@@ -84,6 +91,8 @@ export async function benchScroll(): Promise<Figure[]> {
     await openStudentHome(page, service.url)
     const cards = await loadCards(page)
     const cdp = await page.context().newCDPSession(page)
+    // V8's memory reducer collects the scripted burst of page loads some seconds later, which lands mid-measurement.
+    await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const intervals = await measureScroll(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
