@@ -91,7 +91,7 @@ function screenFigures(screen: string, lhr: Result): Figure[] {
     { name: name('LCP'), value: lcp, unit: 's', reference: '< 2.5 s', ok: lcp < 2.5 },
     { name: name('TBT'), value: tbt, unit: 'ms', reference: '< 200 ms', ok: tbt < 200 },
     { name: name('CLS'), value: cls, unit: '', reference: '< 0.1', ok: cls < 0.1 },
-    { name: name('JS transferred'), value: jsKb, unit: 'KB', reference: 'gzipped over the wire', ok: true },
+    { name: name('JS transferred'), value: jsKb, unit: 'KB', reference: 'as sent by the service', ok: true },
   ]
 }
 
