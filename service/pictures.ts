@@ -25,6 +25,15 @@ export function storedPicturePath(ctx: Pick<HandlerContext, 'settings' | 'origin
   return pathUnderImageBase(url, imageBase(ctx))
 }
 
+/** The store's key of a picture path as URLs carry it, percent-encoded per segment; null when it does not decode. */
+function objectKeyOf(path: string): string | null {
+  try {
+    return path.split('/').map(decodeURIComponent).join('/')
+  } catch {
+    return null
+  }
+}
+
 /**
  * The stored path of a picture URL an account puts into its own records: only a picture it uploaded itself, or one
  * it already holds (`kept`), so nobody passes off another account's public certificate or evidence as their own.
@@ -32,8 +41,9 @@ export function storedPicturePath(ctx: Pick<HandlerContext, 'settings' | 'origin
 export function ownPicturePath(ctx: Pick<HandlerContext<SessionAccount>, 'settings' | 'origin' | 'db' | 'account'>, url: unknown, kept: ReadonlySet<string> = new Set()): string | null {
   const path = storedPicturePath(ctx, url)
   if (path === null || kept.has(path)) return path
-  const uploaded = ctx.db.prepare('SELECT 1 FROM stored_objects WHERE object_key = ? AND account_id = ?').pluck().get(path, ctx.account.id)
-  return uploaded === undefined ? null : path
+  const key = objectKeyOf(path)
+  const uploaded = key && ctx.db.prepare('SELECT 1 FROM stored_objects WHERE object_key = ? AND account_id = ?').pluck().get(key, ctx.account.id)
+  return uploaded ? path : null
 }
 
 const YEAR_SECONDS = 365 * 24 * 3600

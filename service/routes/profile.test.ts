@@ -95,7 +95,7 @@ describe('GetCenterData', () => {
 
 describe('EditAccountInfo', () => {
   const teacherEdit: Form = {
-    HeadPortraits: `${BASE}baseInfo/new-head.png`,
+    HeadPortraits: `${BASE}baseInfo/new%20head.png`,
     RealName: ' 张老师 ',
     Address: '上海市 市辖区 徐汇区 漕溪北路 8号 2单元',
     Certificate: JSON.stringify([`${BASE}baseInfo/c1.png`, `${BASE}baseInfo/c2.png`]),
@@ -112,7 +112,7 @@ describe('EditAccountInfo', () => {
     IsAudition: 'false',
   }
   beforeEach(() => {
-    uploadedBy(app, TEACHER, ['baseInfo/new-head.png', 'baseInfo/c1.png', 'baseInfo/c2.png', 'baseInfo/front.png', 'baseInfo/back.png'])
+    uploadedBy(app, TEACHER, ['baseInfo/new head.png', 'baseInfo/c1.png', 'baseInfo/c2.png', 'baseInfo/front.png', 'baseInfo/back.png'])
     uploadedBy(app, '13900000002', ['baseInfo/someone-elses.png'])
   })
 
@@ -122,7 +122,7 @@ describe('EditAccountInfo', () => {
     expect((await call(app, EDIT, { ...formOf(before), ...teacherEdit }, { token: Token })).body).toMatchObject({ Success: true, Msg: '修改资料成功' })
     expect(await profileOf(Token)).toEqual<MemberProfile>({
       ...before,
-      HeadPortraits: `${BASE}baseInfo/new-head.png`,
+      HeadPortraits: `${BASE}baseInfo/new%20head.png`,
       RealName: '张老师',
       Address: '上海市 市辖区 徐汇区 漕溪北路 8号 2单元',
       SujectIdJson: [401, 302, 202],
@@ -139,7 +139,7 @@ describe('EditAccountInfo', () => {
       IsAudition: false,
     })
     // Stored relative to the image base, so another base reads them right.
-    expect(app.db.prepare('SELECT head_portrait FROM accounts WHERE phone = ?').pluck().get(TEACHER)).toBe('baseInfo/new-head.png')
+    expect(app.db.prepare('SELECT head_portrait FROM accounts WHERE phone = ?').pluck().get(TEACHER)).toBe('baseInfo/new%20head.png')
   })
 
   it('moves a teacher who changes city to the new city’s list with the new subjects', async () => {
