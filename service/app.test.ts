@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { testApp } from './testHelper'
 
@@ -17,6 +18,22 @@ describe('built client', () => {
     // Asset loads do not count against the request rate.
     for (let i = 0; i < 3; i++) expect((await app.inject({ url: '/assets/main.js' })).statusCode).toBe(200)
     expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+    await app.close()
+  })
+
+  it('sends the build\'s compressed copy to a browser that takes it, the page itself too, and caches only hashed files for good', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-client-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>')
+    writeFileSync(join(dir, 'assets', 'main-1a2b.js'), 'console.log(1)')
+    writeFileSync(join(dir, 'assets', 'main-1a2b.js.br'), brotliCompressSync('console.log(1)'))
+    const app = await testApp({ clientDir: dir })
+    const script = await app.inject({ url: '/assets/main-1a2b.js', headers: { 'accept-encoding': 'gzip, br' } })
+    expect([script.headers['content-encoding'], brotliDecompressSync(script.rawPayload).toString()]).toEqual(['br', 'console.log(1)'])
+    expect(script.headers).toMatchObject({ vary: 'accept-encoding', 'cache-control': 'public, max-age=31536000, immutable' })
+    expect((await app.inject({ url: '/assets/main-1a2b.js' })).body).toBe('console.log(1)')
+    const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, br' } })
+    expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache'])
     await app.close()
   })
 })

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { checkSettings, type Settings, type SettingsInput } from './config'
@@ -37,6 +38,15 @@ export interface AppOptions extends SettingsInput {
 }
 
 /** The whole service as a Fastify instance, not listening: server.ts listens, tests inject. */
+const ASSETS = `${sep}assets${sep}`
+const YEAR_SECONDS = 365 * 24 * 3600
+
+/** Built files carry their content hash in their names, so they are cached for good; every file exists in several encodings. */
+function staticHeaders(res: { setHeader(name: string, value: string): void }, path: string): void {
+  res.setHeader('vary', 'accept-encoding')
+  res.setHeader('cache-control', path.includes(ASSETS) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache')
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = checkSettings(options)
   const app = Fastify({
@@ -65,7 +75,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.devMode) await app.register(devRoutes)
 
   if (settings.clientDir && existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, { root: settings.clientDir, index: 'index.html', wildcard: false })
+    // Scripts and styles go out as the build's brotli or gzip copies; the plugin's own index route misses them for "/".
+    await app.register(fastifyStatic, { root: settings.clientDir, index: false, wildcard: false, preCompressed: true, cacheControl: false, setHeaders: staticHeaders })
+    app.get('/', (_req, reply) => reply.sendFile('index.html'))
   } else if (settings.clientDir) {
     app.log.warn(`no built client at ${settings.clientDir}: run "npm run build" to serve it`)
   }
