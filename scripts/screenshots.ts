@@ -1,7 +1,8 @@
 // Screenshots of every screen for both roles at two phone sizes, against a fresh local service.
-// Usage: npm run build && npx tsx scripts/screenshots.ts [--only <text in name>] [--out <dir>]
+// Usage: npm run build && npx tsx scripts/screenshots.ts [--only <text in name>] [--out <dir>] [--readme]
 // Beside each picture, <name>.txt lists what the audit found (nothing: no file). CLIENT_DIR picks another build.
-import { mkdirSync, writeFileSync } from 'node:fs'
+// --readme renews the README's pictures in docs/screenshots.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
@@ -16,6 +17,11 @@ const SIZES = [
 ]
 
 type Role = 'student' | 'teacher' | 'guest'
+
+// The README's pictures: the main screens at the reference size, at a scale that keeps the repository small.
+const README_SHOTS = ['guest-chooseiden', 'student-index', 'student-teacherdetail', 'student-chat', 'student-orderdetail', 'teacher-teacherindex', 'teacher-mycenter']
+const README_DIR = 'docs/screenshots'
+const readme = process.argv.includes('--readme')
 
 interface Shot {
   name: string
@@ -101,7 +107,8 @@ async function shotList(base: string): Promise<Shot[]> {
 }
 
 async function loggedIn(browser: Browser, base: string, role: Role, size: (typeof SIZES)[number]) {
-  const context = await browser.newContext({ ...devices['Pixel 5'], viewport: size, locale: 'zh-CN', permissions: ['notifications'], baseURL: base })
+  const scale = readme ? { deviceScaleFactor: 2 } : {}
+  const context = await browser.newContext({ ...devices['Pixel 5'], ...scale, viewport: size, locale: 'zh-CN', permissions: ['notifications'], baseURL: base })
   // tsx names the audit's inner functions through a helper that the page lacks.
   await context.addInitScript('window.__name = (f) => f')
   if (role !== 'guest') {
@@ -157,9 +164,9 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 try {
   const only = arg('--only')
   const out = arg('--out') ?? '/tmp/quorvel-shots'
-  const shots = (await shotList(service.url)).filter((s) => !only || s.name.includes(only))
-  for (const size of SIZES) {
-    const dir = join(out, `${size.width}x${size.height}`)
+  const shots = (await shotList(service.url)).filter((s) => (readme ? README_SHOTS.includes(s.name) : !only || s.name.includes(only)))
+  for (const size of readme ? SIZES.slice(0, 1) : SIZES) {
+    const dir = readme ? README_DIR : join(out, `${size.width}x${size.height}`)
     mkdirSync(dir, { recursive: true })
     for (const role of ['guest', 'student', 'teacher'] as const) {
       const mine = shots.filter((s) => s.role === role)
@@ -168,7 +175,9 @@ try {
       for (const shot of mine) {
         const page = await context.newPage()
         const found = await capture(page, shot.url, join(dir, `${shot.name}.png`))
-        if (found.length) writeFileSync(join(dir, `${shot.name}.txt`), `${found.join('\n')}\n`)
+        const notes = join(dir, `${shot.name}.txt`)
+        if (found.length && !readme) writeFileSync(notes, `${found.join('\n')}\n`)
+        else rmSync(notes, { force: true })
         await page.close()
       }
       await context.close()
