@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import type { OrderRecord } from '../../protocol/orders'
+import { ORDER_STATUS, type OrderRecord } from '../../protocol/orders'
 import { TRADE_PASSWORD_LOCK_MS } from '../auth/tradePassword'
 import { DEMO_TRADE_PASSWORD } from '../db/seed'
 import { DEMO_ORDERS } from '../db/seedOrders'
@@ -228,5 +228,15 @@ describe('orders', () => {
     const lesson = orderOf(demoOrder(2))
     expect(Data[0]).toBe(`您有一节高中数学课将于${String(lesson.teach_start)}开始`)
     expect(Data[1]).toBe('寒假一对一课程火热预约中，快去挑选心仪的老师吧！')
+  })
+
+  it("sets the teacher's stars to the rounded mean of the ratings given, as the lists and the detail show them", async () => {
+    const unrated = DEMO_ORDERS.find((o) => o.status === ORDER_STATUS.completed && o.teacher === TEACHER && o.rating === undefined)!.reserveNo
+    const evaluated = await call(app, 'api/Accounts/CourseOrdersEvaluation/1.0', { ReserveNo: unrated, Rating: 2, CommentContent: '' }, { token: await token(STUDENT) })
+    expect(evaluated.body.Success).toBe(true)
+    // The earlier lesson was rated 5: (5 + 2) / 2 rounds to 4.
+    const detail = await call(app, 'api/Accounts/GetTeacherDetails/1.0', { Guid: guidOf(TEACHER) }, { token: await token(STUDENT) })
+    expect(detail.body.Data.Rating).toBe(4)
+    expect(app.db.prepare('SELECT rating FROM teacher_listing WHERE account_id = (SELECT id FROM accounts WHERE phone = ?) LIMIT 1').pluck().get(TEACHER)).toBe(4)
   })
 })

@@ -167,6 +167,10 @@ export const courseOrdersEvaluation = orderAction({
       .prepare('UPDATE orders SET is_comment = 1, rating = ?, comment_content = ?, updated_at = ? WHERE id = ? AND status = ? AND is_comment = 0')
       .run(rating, comment, Date.now(), order.id, t.from)
     if (changes !== 1) throw new Refusal(REFUSALS.statusChanged)
+    // A teacher's stars follow the lessons rated so far: the rounded mean of every rating given.
+    ctx.db
+      .prepare('UPDATE accounts SET rating = (SELECT CAST(ROUND(AVG(rating)) AS INTEGER) FROM orders WHERE teacher_id = ? AND is_comment = 1 AND rating IS NOT NULL) WHERE id = ?')
+      .run(order.teacher_id, order.teacher_id)
     return null
   },
 })
