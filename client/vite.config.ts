@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
-import { precompress } from './precompress'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -8,6 +10,28 @@ import { VantResolver } from '@vant/auto-import-resolver'
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 /** Variables with these prefixes are built into the client, for anyone to read. */
 export const CLIENT_ENV_PREFIXES = ['API_', 'CLIENT_']
+
+const COMPRESSIBLE = /\.(js|css|json|svg)$/
+
+/** Writes .gz and .br beside each script and stylesheet, for a server that sends pre-compressed files. */
+function precompress(): Plugin {
+  return {
+    name: 'quorvel-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? ''
+      const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
+      await Promise.all(
+        files.map(async (name) => {
+          const file = join(dir, name)
+          const body = await readFile(file)
+          await writeFile(`${file}.gz`, gzipSync(body, { level: 9 }))
+          await writeFile(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        }),
+      )
+    },
+  }
+}
 
 export default defineConfig(({ mode }) => {
   // Fail the build early when the shared request settings are missing.
