@@ -6,6 +6,8 @@ import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../protocol/endpoints
 import { buildApp, type AppOptions } from './app'
 
 export const TEST_SETTINGS = { requestKey: '0123456789abcdef', requestIv: '1234567890123456', signSalt: 'abcdef0123456' }
+/** The same settings as a service process reads them from its environment. */
+export const TEST_REQUEST_ENV = { API_REQUEST_KEY: TEST_SETTINGS.requestKey, API_REQUEST_IV: TEST_SETTINGS.requestIv, API_SIGN_SALT: TEST_SETTINGS.signSalt }
 
 type Params = Record<string, string | number | boolean | null>
 
@@ -18,13 +20,16 @@ export function timeText(ms = Date.now()): string {
   return new Date(ms).toISOString().replace('T', ' ').replace('Z', '000+00:00')
 }
 
-export function sealParams(json: string): string {
+/** AES-128-CBC of any bytes with the test settings, base64 then percent-encoded once, as the client sends it. */
+export function sealBytes(plain: Buffer): string {
   const cipher = createCipheriv('aes-128-cbc', Buffer.from(TEST_SETTINGS.requestKey), Buffer.from(TEST_SETTINGS.requestIv))
-  return encodeURIComponent(Buffer.concat([cipher.update(json, 'utf8'), cipher.final()]).toString('base64'))
+  return encodeURIComponent(Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64'))
 }
 
-export function sign(params: Params, timeStamp: string, salt: string): string {
-  const all: Params = { ...params, TimeStamp: timeStamp }
+export const sealParams = (json: string): string => sealBytes(Buffer.from(json, 'utf8'))
+
+export function sign(params: Record<string, unknown>, timeStamp: string, salt: string): string {
+  const all: Record<string, unknown> = { ...params, TimeStamp: timeStamp }
   const text = Object.keys(all)
     .sort()
     .filter((name) => name !== 'apiurl' && all[name] !== '' && all[name] !== null)
@@ -33,13 +38,14 @@ export function sign(params: Params, timeStamp: string, salt: string): string {
   return createHash('md5').update(text.toLowerCase() + salt).digest('hex')
 }
 
-export function envelope(params: Params, token = '', timeStamp = timeText()): Record<string, string> {
+/** The five envelope fields; members need not be flat, so a test can carry wrong types; `salt` signs in place of the token. */
+export function envelope(params: Record<string, unknown>, token = '', timeStamp = timeText(), salt = token || TEST_SETTINGS.signSalt): Record<string, string> {
   return {
     Terminal: 'android',
     RequestParams: sealParams(JSON.stringify(params)),
     TimeStamp: timeStamp,
     Ecrypt: 'AES',
-    Sign: sign(params, timeStamp, token || TEST_SETTINGS.signSalt),
+    Sign: sign(params, timeStamp, salt),
   }
 }
 

@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call } from '../../e2e/serviceCall'
 import { startService, type RunningService } from '../../e2e/serviceProcess'
 import type { ApiResult } from '../../protocol/apiResult'
-import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../../protocol/endpoints'
+import type { EndpointPath } from '../../protocol/endpoints'
 import { DEMO_PASSWORD } from '../db/seed'
 import { REFUSALS } from '../orders/stateMachine'
-import { envelope, TEST_SETTINGS } from '../testHelper'
+import { TEST_REQUEST_ENV } from '../testHelper'
 import { moneyInService, PAYER_BALANCE_FEN, PAYER_TRADE_PASSWORD, preparePayers, type Payer } from './moneyFixture'
 
 const CLIENTS = 50
@@ -29,16 +30,7 @@ interface Move {
   msg?: string
 }
 
-async function send(base: string, path: EndpointPath, params: Params, token = ''): Promise<ApiResult> {
-  const { method, host } = ENDPOINTS[path]
-  const form = new URLSearchParams(envelope(params, token)).toString()
-  const url = `${base}${HOST_PREFIX[host]}${path}`
-  const res =
-    method === 'GET'
-      ? await fetch(`${url}?${form}`, { headers: { UserToken: token } })
-      : await fetch(url, { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded', UserToken: token }, body: form })
-  return (await res.json()) as ApiResult
-}
+const send = (base: string, path: EndpointPath, params: Params, token = ''): Promise<ApiResult> => call(base, TEST_REQUEST_ENV, path, params, token)
 
 function movesOf(payers: Payer[]): Move[] {
   return payers.flatMap((p, payer) => [
@@ -160,9 +152,7 @@ describe('money moves under a killed service', () => {
 
   it('loses, duplicates and half-writes nothing across kills, and a resend after restart completes the rest once', { timeout: 30_000 }, async () => {
     service = await startService({
-      API_REQUEST_KEY: TEST_SETTINGS.requestKey,
-      API_REQUEST_IV: TEST_SETTINGS.requestIv,
-      API_SIGN_SALT: TEST_SETTINGS.signSalt,
+      ...TEST_REQUEST_ENV,
       RATE_LIMIT_PER_MIN: '1000000',
       DB_FILE: dbFile,
     })

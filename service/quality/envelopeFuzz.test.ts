@@ -7,7 +7,7 @@ import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/end
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { FAILURES } from '../results'
 import { ENVELOPE_BODY_LIMIT } from '../router'
-import { TEST_SETTINGS } from '../testHelper'
+import { TEST_REQUEST_ENV } from '../testHelper'
 import { changedTables, openDbChecksum, type DbChecksum, type Exclusions } from './dbChecksum'
 import { baseCalls, type BaseCall, type Fixture } from './endpointCalls'
 import { buildEnvelopeCase, envelopeCase, memberChange, memberName, mutate, mutation, oddValue, UNCHANGED, type Tokens } from './fuzzCases'
@@ -97,12 +97,6 @@ async function expectServiceAlive() {
   expect((await fetch(`${service.url}/dev/health`)).ok).toBe(true)
 }
 
-const TEST_REQUEST_SETTINGS = {
-  API_REQUEST_KEY: TEST_SETTINGS.requestKey,
-  API_REQUEST_IV: TEST_SETTINGS.requestIv,
-  API_SIGN_SALT: TEST_SETTINGS.signSalt,
-}
-
 const STUDENT = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
 const TEACHER = DEMO_ACCOUNTS.find((a) => a.role === 'teacher')!
 
@@ -123,15 +117,15 @@ function readFixture(dbFile: string): Fixture {
 describe('the running service under fuzzed envelopes', () => {
   beforeAll(async () => {
     service = await startService({
-      ...TEST_REQUEST_SETTINGS,
+      ...TEST_REQUEST_ENV,
       RATE_LIMIT_PER_MIN: '1000000',
       // Nothing falls due in the background while tables are compared.
       WITHDRAW_REVIEW_MS: '3600000',
       PAY_REFUND_DELAY_MS: '3600000',
     })
     tokens = {
-      student: await passwordLogin(service.url, TEST_REQUEST_SETTINGS, STUDENT.phone, false),
-      teacher: await passwordLogin(service.url, TEST_REQUEST_SETTINGS, TEACHER.phone, true),
+      student: await passwordLogin(service.url, TEST_REQUEST_ENV, STUDENT.phone, false),
+      teacher: await passwordLogin(service.url, TEST_REQUEST_ENV, TEACHER.phone, true),
     }
     calls = baseCalls(readFixture(service.dbFile))
     checksum = openDbChecksum(service.dbFile, DELIBERATE_RECORDS)

@@ -1,7 +1,6 @@
-import { createCipheriv } from 'node:crypto'
 import { API_RESULT_FIELDS, type ApiResult } from '../../protocol/apiResult'
 import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../../protocol/endpoints'
-import { sign, TEST_SETTINGS, timeText } from '../testHelper'
+import { envelope } from '../testHelper'
 
 export type Params = Record<string, unknown>
 
@@ -25,12 +24,6 @@ export const ANSWER_TIMEOUT_MS = 5_000
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
 
-/** AES-128-CBC of any bytes with the settings the fuzzed service runs on, base64 then percent-encoded once, as the client sends it. */
-export function sealBytes(plain: Buffer): string {
-  const cipher = createCipheriv('aes-128-cbc', Buffer.from(TEST_SETTINGS.requestKey), Buffer.from(TEST_SETTINGS.requestIv))
-  return encodeURIComponent(Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64'))
-}
-
 export const endpointUrl = (path: EndpointPath) => HOST_PREFIX[ENDPOINTS[path].host] + path
 
 /** Envelope fields carried the endpoint's way: in the query for GET, as a form body otherwise. */
@@ -49,18 +42,9 @@ export interface SignedOptions {
   timeStamp?: string
 }
 
-/** The five fields of a correctly sealed envelope; members need not be flat, so wrong types can be carried. */
-export function signedFields(params: Params, options: SignedOptions = {}): Record<string, string> {
-  const timeStamp = options.timeStamp ?? timeText()
-  const salt = options.signWith ?? (options.token || TEST_SETTINGS.signSalt)
-  return {
-    Terminal: 'android',
-    RequestParams: sealBytes(Buffer.from(JSON.stringify(params), 'utf8')),
-    TimeStamp: timeStamp,
-    Ecrypt: 'AES',
-    Sign: sign(params as Parameters<typeof sign>[0], timeStamp, salt),
-  }
-}
+/** The five fields of a correctly sealed envelope. */
+export const signedFields = (params: Params, { token = '', signWith, timeStamp }: SignedOptions = {}): Record<string, string> =>
+  envelope(params, token, timeStamp, signWith)
 
 export function signedRequest(path: EndpointPath, params: Params, options: SignedOptions = {}): RawRequest {
   return carry(endpointUrl(path), ENDPOINTS[path].method, signedFields(params, options), options.token ?? '')
