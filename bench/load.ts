@@ -9,6 +9,7 @@ import type { StudentListItem, TeacherListItem, TeacherRecord } from '../protoco
 import type { EndpointPath } from '../protocol/endpoints'
 import { ALL_ORDERS, type OrderRecord, type SubmittedOrder } from '../protocol/orders'
 import { GENERATED } from '../service/db/seed'
+import { generatedPhone } from '../service/db/seedGenerated'
 import { minuteText } from '../service/orders/lessonTime'
 import { REFUSALS } from '../service/orders/stateMachine'
 import { PAYER_TRADE_PASSWORD, preparePayers, type Payer } from '../service/quality/moneyFixture'
@@ -31,7 +32,6 @@ const CITIES = ['杭州市', '上海市', '']
 const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
 const BUDGET = { p50Ms: 50, p99Ms: 200, growthMb: 100 }
-
 
 const sortedCopy = (samples: number[]) => [...samples].sort((a, b) => a - b)
 const randomInt = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1))
@@ -195,12 +195,11 @@ async function runUser(s: Session): Promise<void> {
 /** Payers first, then other generated students and teachers of the seed. */
 function loadUsers(payers: Payer[]): LoadUser[] {
   const payerPhones = new Set(payers.map((p) => p.phone))
-  const generated = (prefix: string, n: number) => `${prefix}${String(n).padStart(8, '0')}`
-  const others = Array.from({ length: GENERATED.students }, (_, n) => generated('135', n)).filter((phone) => !payerPhones.has(phone))
+  const others = Array.from({ length: GENERATED.students }, (_, n) => generatedPhone('135', n)).filter((phone) => !payerPhones.has(phone))
   return [
     ...payers.map((payer) => ({ phone: payer.phone, isTeacher: false, payer })),
     ...others.slice(0, STUDENTS - payers.length).map((phone) => ({ phone, isTeacher: false })),
-    ...Array.from({ length: TEACHERS }, (_, n) => ({ phone: generated('136', n), isTeacher: true })),
+    ...Array.from({ length: TEACHERS }, (_, n) => ({ phone: generatedPhone('136', n), isTeacher: true })),
   ]
 }
 

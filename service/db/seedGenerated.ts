@@ -65,7 +65,8 @@ const address = (random: Random, c: SeedCity) =>
 const picture = (random: Random, share: number, name: string, count: number) => (random() < share ? [`seed/${name}-${int(random, 1, count)}.png`] : [])
 
 /** Generated phone numbers: 136 for teachers, 135 for students, never a demo number. */
-const phone = (prefix: string, n: number) => `${prefix}${String(n).padStart(8, '0')}`
+/** The n-th generated account's number: 135… for students, 136… for teachers. */
+export const generatedPhone = (prefix: '135' | '136', n: number) => `${prefix}${String(n).padStart(8, '0')}`
 
 function teacherSubjects(random: Random, catalogue: SeedCatalogue, city: string): number[] {
   const reserved = EXACT_PAIRS.filter((p) => p.city === city).map((p) => p.subjectId)
@@ -86,7 +87,7 @@ export function generateTeachers(catalogue: SeedCatalogue, count: number, from =
     const areas = pickSome(random, districtsOf(c), int(random, 1, 3))
     return {
       role: 'teacher',
-      phone: phone('136', from + k),
+      phone: generatedPhone('136', from + k),
       realName: realName(random),
       city: c.city,
       address: address(random, c),
@@ -127,7 +128,7 @@ export function generateStudents(catalogue: SeedCatalogue, count: number, from =
     const level = grade.startsWith('小学') ? 10 : grade.startsWith('初') ? 20 : 30
     return {
       role: 'student',
-      phone: phone('135', from + k),
+      phone: generatedPhone('135', from + k),
       realName: realName(random),
       city: c.city,
       address: address(random, c),
