@@ -1,6 +1,7 @@
 import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { startService } from '../e2e/serviceProcess'
+import { loginAs } from '../e2e/uiLogin'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 import type { Figure } from './report'
 
@@ -12,11 +13,7 @@ const LIST = '.page[data-route="pages/index/index"]'
 /** A student logs in; `?gps=deny` leaves the home without a city, so it lists the teachers of every city. */
 export async function openStudentHome(page: Page, base: string): Promise<void> {
   const student = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
-  await page.goto(`${base}/?gps=deny`)
-  await page.getByRole('button', { name: '学生登录' }).click()
-  await page.getByPlaceholder('登录账号').fill(student.phone)
-  await page.getByPlaceholder('登录密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await loginAs(page, '学生登录', student.phone, DEMO_PASSWORD, `${base}/?gps=deny`)
   await page.locator(`${LIST} .teacher-card`).first().waitFor()
 }
 

@@ -1,5 +1,5 @@
 import { test as base, devices, expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
+import { DEMO_ACCOUNTS } from '../service/db/seed'
 
 const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 export const DEMO_STUDENT = demoPhone('student')
@@ -19,14 +19,7 @@ export async function devPost(page: Page, path: string, body: unknown): Promise<
   expect(res.ok()).toBeTruthy()
 }
 
-/** From a first start: pick the role, then log in with the password. */
-export async function loginAs(page: Page, role: '老师登录' | '学生登录', account: string, password = DEMO_PASSWORD) {
-  await page.goto('/')
-  await page.getByRole('button', { name: role }).click()
-  await page.getByPlaceholder('登录账号').fill(account)
-  await page.getByPlaceholder('登录密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
+export { loginAs } from './uiLogin'
 
 /** The newest code the service's SMS outbox holds for a phone. */
 export async function smsCode(page: Page, phone: string): Promise<string> {

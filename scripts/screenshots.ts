@@ -8,6 +8,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { call, localRequestSettings } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
+import { loginAs } from '../e2e/uiLogin'
 import { ALL_ORDERS } from '../protocol/orders'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 
@@ -113,11 +114,7 @@ async function loggedIn(browser: Browser, base: string, role: Role, size: (typeo
   await context.addInitScript('window.__name = (f) => f')
   if (role !== 'guest') {
     const page = await context.newPage()
-    await page.goto('/')
-    await page.getByRole('button', { name: role === 'student' ? '学生登录' : '老师登录' }).click()
-    await page.getByPlaceholder('登录账号').fill(demo(role))
-    await page.getByPlaceholder('登录密码').fill(DEMO_PASSWORD)
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await loginAs(page, role === 'student' ? '学生登录' : '老师登录', demo(role))
     await page.waitForURL(/index\/(index|teacherindex)/)
     await page.close()
   }
