@@ -1,5 +1,6 @@
 import type { ParamSet } from '../../protocol/apiResult'
 import type { EndpointPath } from '../../protocol/endpoints'
+import { minuteText } from '../orders/lessonTime'
 
 /** Accounts and records of the seeded database that calls can name. */
 export interface Fixture {
@@ -21,10 +22,6 @@ const PAGE = { Page: 1, Size: 10 }
 const ADDRESS = '浙江省 杭州市 西湖区 文三路 1号'
 // A number nobody has registered; calls naming it can refuse but never log anyone in.
 const STRANGER = '13700000099'
-
-function minuteText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 /** One sound call per endpoint, so a fuzzed member is the only thing wrong with it. */
 export function baseCalls(f: Fixture, now = Date.now()): Record<EndpointPath, BaseCall> {
