@@ -72,7 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(wechatPlugin)
   await app.register(withdrawalReviewPlugin)
   await app.register(router, { settings, handlers: { ...servedHandlers, ...options.handlers } })
-  if (settings.devMode) await app.register(devRoutes)
+  if (settings.sandbox) await app.register(devRoutes)
 
   if (settings.clientDir && existsSync(settings.clientDir)) {
     // Scripts and styles go out as the build's brotli or gzip copies; the plugin's own index route misses them for "/".

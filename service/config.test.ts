@@ -14,7 +14,7 @@ describe('settings', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'qv-env-')), '.env.local')
     writeFileSync(file, `API_REQUEST_KEY=${TEST_SETTINGS.requestKey}\nAPI_REQUEST_IV=${TEST_SETTINGS.requestIv}\nAPI_SIGN_SALT=${TEST_SETTINGS.signSalt}\nPORT=9000\n`)
     const settings = readSettings({ PORT: '9100', DEV_MODE: '1', DB_FILE: '/tmp/x.db' }, file)
-    expect(settings).toMatchObject({ ...TEST_SETTINGS, port: 9100, devMode: true, dbFile: '/tmp/x.db', rateLimitPerMin: 600 })
+    expect(settings).toMatchObject({ ...TEST_SETTINGS, port: 9100, sandbox: true, dbFile: '/tmp/x.db', rateLimitPerMin: 600 })
     expect(settings.clientDir).toMatch(/dist\/client$/)
   })
 

@@ -11,7 +11,11 @@ export interface Settings {
   requestIv: string
   signSalt: string
   dbFile: string
-  devMode: boolean
+  /**
+   * Sandbox: every stand-in of an outside party is on (carrier, pay sheet, WeChat OAuth, SMS outbox, /dev routes).
+   * Production (NODE_ENV=production without DEV_MODE=1) registers none of them.
+   */
+  sandbox: boolean
   /** Built client served as static files; null serves none. */
   clientDir: string | null
   port: number
@@ -37,11 +41,36 @@ export interface Settings {
   bankCardKey: string
   /** How long the review of a withdrawal takes before it is paid out. */
   withdrawReviewMs: number
+  /** Origins a browser may open the sockets from; empty takes the service's own address. */
+  appOrigins: string[]
+  /** Origins of the client build's bases (API_BASE, ...) where they point away from the page's own. */
+  clientOrigins: string[]
 }
 
 export type SettingsInput = Pick<Settings, 'requestKey' | 'requestIv' | 'signSalt'> & Partial<Settings>
 
 export class SettingsError extends Error {}
+
+/** Secrets a production start must be given: generated per start they would break signatures and fingerprints on every restart. */
+const PRODUCTION_SECRETS: [keyof SettingsInput, string][] = [
+  ['paySandboxKey', 'PAY_SANDBOX_KEY'],
+  ['cosSecretId', 'COS_SECRET_ID'],
+  ['cosSecretKey', 'COS_SECRET_KEY'],
+  ['bankCardKey', 'BANK_CARD_KEY'],
+]
+
+function checkOrigins(values: string[] | undefined, name: string, protocols = ['http:', 'https:']): string[] {
+  return (values ?? []).map((value) => {
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      throw new SettingsError(`${name} must be web addresses`)
+    }
+    if (!protocols.includes(url.protocol)) throw new SettingsError(`${name} must be ${protocols.join(' or ')} addresses`)
+    return url.origin
+  })
+}
 
 const REQUEST_SETTINGS: [keyof SettingsInput, RequestSettingName][] = [
   ['requestKey', 'API_REQUEST_KEY'],
@@ -105,13 +134,18 @@ export function checkSettings(input: SettingsInput): Settings {
     const result = checkRequestSetting(name, input[field])
     if (!result.ok) throw new SettingsError(result.error)
   }
+  const sandbox = input.sandbox ?? true
+  if (!sandbox) {
+    const missing = PRODUCTION_SECRETS.filter(([field]) => !input[field]).map(([, name]) => name)
+    if (missing.length) throw new SettingsError(`production needs ${missing.join(', ')} set`)
+  }
   const clientDir = input.clientDir === undefined ? 'dist/client' : input.clientDir
   return {
     requestKey: input.requestKey,
     requestIv: input.requestIv,
     signSalt: input.signSalt,
     dbFile: fromRoot(input.dbFile ?? 'data/quorvel.db'),
-    devMode: input.devMode ?? false,
+    sandbox,
     clientDir: clientDir === null ? null : fromRoot(clientDir),
     port: wholeNumber(input.port, 8080, 1, 65535, 'PORT'),
     rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
@@ -128,6 +162,8 @@ export function checkSettings(input: SettingsInput): Settings {
     objectDir: fromRoot(input.objectDir ?? 'data/objects'),
     bankCardKey: checkBankCardKey(input.bankCardKey),
     withdrawReviewMs: wholeNumber(input.withdrawReviewMs, 10_000, 100, 7 * 24 * 3_600_000, 'WITHDRAW_REVIEW_MS'),
+    appOrigins: checkOrigins(input.appOrigins, 'APP_ORIGINS'),
+    clientOrigins: checkOrigins(input.clientOrigins, 'API_BASE and the other client bases', ['http:', 'https:', 'ws:', 'wss:']),
   }
 }
 
@@ -141,6 +177,13 @@ export function parseEnvText(text: string): Record<string, string> {
   }
   return values
 }
+
+function listOf(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((item) => item.trim()).filter(Boolean)
+}
+
+/** The client build's bases that are set; the page's own origin needs no entry. */
+const CLIENT_BASES = ['API_BASE', 'API_WS_BASE', 'API_IMG_BASE', 'API_AGREEMENT_BASE', 'API_CLOUD_BASE', 'API_UPLOAD_BASE', 'API_WECHAT_BASE']
 
 function numberOrUndefined(text: string | undefined, name: string): number | undefined {
   if (text === undefined || text === '') return undefined
@@ -157,7 +200,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     requestIv: get('API_REQUEST_IV') ?? '',
     signSalt: get('API_SIGN_SALT') ?? '',
     dbFile: get('DB_FILE') || undefined,
-    devMode: get('DEV_MODE') === '1',
+    sandbox: get('NODE_ENV') !== 'production' || get('DEV_MODE') === '1',
     clientDir: get('CLIENT_DIR') || undefined,
     port: numberOrUndefined(get('PORT'), 'PORT'),
     rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
@@ -176,5 +219,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     objectDir: get('OBJECT_DIR') || undefined,
     bankCardKey: get('BANK_CARD_KEY') || undefined,
     withdrawReviewMs: numberOrUndefined(get('WITHDRAW_REVIEW_MS'), 'WITHDRAW_REVIEW_MS'),
+    appOrigins: listOf(get('APP_ORIGINS')),
+    clientOrigins: CLIENT_BASES.map(get).filter((base): base is string => !!base),
   })
 }

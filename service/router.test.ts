@@ -110,7 +110,7 @@ describe('tokens', () => {
   const BIND = 'api/Accounts/AccountBindCid/1.0' as const
   let app: FastifyInstance
   beforeEach(async () => {
-    app = await testApp({ devMode: true })
+    app = await testApp()
   })
   afterEach(() => app.close())
 

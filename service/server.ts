@@ -13,7 +13,7 @@ async function start() {
   }
   const app = await buildApp({ ...settings, logger: { level: 'info' } })
   const url = await app.listen({ host: '127.0.0.1', port: settings.port })
-  console.log(`Quorvel service at ${url}${settings.devMode ? ' (dev mode)' : ''}`)
+  console.log(`Quorvel service at ${url}${settings.sandbox ? ' (sandbox)' : ''}`)
   console.log(`Demo accounts, password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD}:`)
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role === 'teacher' ? '老师' : '学生'} ${a.phone} ${a.realName}`)
 

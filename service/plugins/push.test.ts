@@ -15,7 +15,7 @@ describe('push hub', () => {
   let app: FastifyInstance
   let cid: string
   beforeEach(async () => {
-    app = await testApp({ devMode: true })
+    app = await testApp()
     cid = (await app.inject({ method: 'POST', url: '/push/clients' })).json().cid
   })
   afterEach(() => app.close())

@@ -84,7 +84,7 @@ describe('verifying a registration code', () => {
 
 describe('dev outbox', () => {
   it('lists the codes sent to a phone, newest first, in dev mode only', async () => {
-    const dev = await testApp({ devMode: true })
+    const dev = await testApp()
     vi.useFakeTimers({ toFake: ['Date'] })
     const first = await sendCode(dev, NEW_PHONE, 3)
     vi.setSystemTime(Date.now() + 60_000)
