@@ -4,22 +4,19 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { checkSettings, type Settings, type SettingsInput } from './config'
 import { agreementsPlugin } from './plugins/agreements'
-import { carrierPlugin } from './plugins/carrier'
 import { chatSocketPlugin } from './plugins/chatSocket'
 import { databasePlugin } from './plugins/database'
 import { emojiPicturesPlugin } from './plugins/emojiPictures'
 import { guardPlugin } from './plugins/guard'
 import { objectStorePlugin } from './plugins/objectStore'
-import { paySandboxPlugin } from './plugins/paySandbox'
 import { pushPlugin } from './plugins/push'
+import { securityHeadersPlugin } from './plugins/securityHeaders'
 import { seedPlugin } from './plugins/seed'
 import { seedFilesPlugin } from './plugins/seedFiles'
 import { smsPlugin } from './plugins/sms'
-import { wechatPlugin } from './plugins/wechat'
-import { withdrawalReviewPlugin } from './plugins/withdrawalReview'
+import { standInsPlugin, withoutStandIns } from './plugins/standIns'
 import { answerUnparsedRequest } from './results'
 import { router } from './router'
-import { devRoutes } from './routes/dev'
 import { handlers as servedHandlers } from './routes/index'
 import type { Handlers } from './routes/types'
 
@@ -31,7 +28,7 @@ declare module 'fastify' {
 
 export interface AppOptions extends SettingsInput {
   logger?: FastifyServerOptions['logger']
-  /** Fills an empty database with demo accounts (default true). */
+  /** Fills an empty database with demo accounts (default: in sandbox mode only, as they share one published password). */
   seed?: boolean
   /** Added to or replacing the served handlers (tests). */
   handlers?: Handlers
@@ -57,22 +54,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('settings', settings)
 
+  await app.register(securityHeadersPlugin)
   await app.register(guardPlugin, { requestsPerMinute: settings.rateLimitPerMin })
   await app.register(databasePlugin, { file: settings.dbFile })
-  if (options.seed ?? true) await app.register(seedPlugin)
+  if (options.seed ?? settings.sandbox) await app.register(seedPlugin)
   await app.register(pushPlugin)
   await app.register(chatSocketPlugin)
   await app.register(smsPlugin)
-  await app.register(carrierPlugin)
-  await app.register(paySandboxPlugin)
   await app.register(agreementsPlugin)
   await app.register(seedFilesPlugin)
   await app.register(objectStorePlugin)
   await app.register(emojiPicturesPlugin)
-  await app.register(wechatPlugin)
-  await app.register(withdrawalReviewPlugin)
-  await app.register(router, { settings, handlers: { ...servedHandlers, ...options.handlers } })
-  if (settings.sandbox) await app.register(devRoutes)
+  // The boundary: a sandbox plays the outside parties; production has none of them and serves no path that needs one.
+  const handlers = { ...servedHandlers, ...options.handlers }
+  if (settings.sandbox) await app.register(standInsPlugin)
+  await app.register(router, { settings, handlers: settings.sandbox ? handlers : withoutStandIns(handlers) })
 
   if (settings.clientDir && existsSync(settings.clientDir)) {
     // Scripts and styles go out as the build's brotli or gzip copies; the plugin's own index route misses them for "/".

@@ -10,9 +10,8 @@ export const AGREEMENT_PAGES = {
   'logoff.html': '注销协议',
 } as const
 
-const STYLE =
-  'body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#fff}' +
-  'h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 6px}p,li{margin:4px 0}ul{padding-left:20px}'
+// A file of its own, as the pages' policy allows no inline style.
+const STYLE_FILE = 'agreement.css'
 
 function page(title: string, body: string): string {
   return `<!DOCTYPE html>
@@ -21,7 +20,7 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>${STYLE}</style>
+<link rel="stylesheet" href="${STYLE_FILE}">
 </head>
 <body>
 ${body}</body>
@@ -35,4 +34,6 @@ export const agreementsPlugin: FastifyPluginAsync = async (app) => {
     const html = page(title, readFileSync(new URL(file, AGREEMENTS_DIR), 'utf8'))
     app.get(`/agreements/${file}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html))
   }
+  const style = readFileSync(new URL(STYLE_FILE, AGREEMENTS_DIR), 'utf8')
+  app.get(`/agreements/${STYLE_FILE}`, async (_req, reply) => reply.type('text/css; charset=utf-8').send(style))
 }
