@@ -68,8 +68,8 @@ export const router: FastifyPluginAsync<RouterOptions> = async (app, { settings,
       settings,
       loginThrottle,
       sms: app.sms,
-      oneClick: app.oneClick,
-      wechat: app.wechat,
+      oneClick: app.hasDecorator('oneClick') ? app.oneClick : null,
+      wechat: app.hasDecorator('wechat') ? app.wechat : null,
       log: req.log,
     }
     try {

@@ -56,8 +56,9 @@ function codeLogin(params: ParamSet, ctx: HandlerContext) {
   return startSession(ctx, row, () => consumeCode(ctx, codeId))
 }
 
-// The number alone logs nobody in: only a ticket the cloud function issued for it does.
+// The number alone logs nobody in: only a ticket the cloud function issued for it does. No carrier, no one-click login.
 function oneClickLogin(params: ParamSet, ctx: HandlerContext) {
+  if (!ctx.oneClick) return failureResult('notServed')
   const phone = requirePhone(params, 'Account')
   const ticket = params.OneClickTicket
   if (typeof ticket !== 'string' || !ctx.oneClick.takeTicket(ticket, phone)) throw new Refusal('一键登录已失效，请重新登录')

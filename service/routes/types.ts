@@ -30,8 +30,9 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
   settings: Settings
   loginThrottle: LoginThrottle
   sms: SmsCodes
-  oneClick: OneClickLogin
-  wechat: WechatOAuth
+  /** The carrier's one-click login and WeChat's login: null where no stand-in or provider plays them (production). */
+  oneClick: OneClickLogin | null
+  wechat: WechatOAuth | null
   log: FastifyBaseLogger
 }
 
