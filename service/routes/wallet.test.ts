@@ -103,6 +103,20 @@ describe('withdrawal', () => {
     expect(balanceOf(app)).toBe(before - 2100)
   })
 
+  it('refuses a repeated request id with another amount and files only the first, even when both arrive at once', async () => {
+    const before = balanceOf(app)
+    await withdraw({})
+    expect(await withdraw({ Amount: '20.00' })).toEqual({ Success: false, Code: 1000, Msg: '提现请求编号已使用', Data: null })
+    expect(await withdraw({ Amount: '10.50' })).toMatchObject({ Success: true, Msg: '提现申请已提交' })
+    expect([balanceOf(app), withdrawalsOf(app).length]).toEqual([before - 1050, 1])
+
+    const bodies = await Promise.all([withdraw({ RequestId: 'attempt-0002' }), withdraw({ RequestId: 'attempt-0002', Amount: 20 })])
+    expect(bodies.map((b) => b.Msg).sort()).toEqual(['提现申请已提交', '提现请求编号已使用'].sort())
+    const filed = withdrawalsOf(app)
+    expect(filed).toHaveLength(2)
+    expect(balanceOf(app)).toBe(before - 1050 - (filed[1]!.amount_fen as number))
+  })
+
   it('takes each call without a request id as an attempt of its own', async () => {
     const before = balanceOf(app)
     await withdraw({ RequestId: '' })

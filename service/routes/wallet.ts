@@ -4,7 +4,7 @@ import { checkTradePassword } from '../auth/tradePassword'
 import { REFUSALS } from '../orders/stateMachine'
 import { ok } from '../results'
 import { dateTimeText } from '../timeText'
-import { boundOpenId, fileWithdrawal, isRequestStored, readAmountFen, readRequestId } from '../wallet/withdrawals'
+import { boundOpenId, fileWithdrawal, isRepeatedRequest, readAmountFen, readRequestId } from '../wallet/withdrawals'
 import { Refusal } from './fields'
 import { readPage } from './listing'
 import type { Handler } from './types'
@@ -32,7 +32,7 @@ export const accountWithdrawal: Handler<'api/Accounts/AccountWithdrawal/1.0'> = 
   const accountId = ctx.account.id
   const amountFen = readAmountFen(params)
   const requestId = readRequestId(params)
-  if (isRequestStored(ctx.db, accountId, requestId)) return ok(null, FILED)
+  if (isRepeatedRequest(ctx.db, accountId, requestId, amountFen)) return ok(null, FILED)
   boundOpenId(ctx.db, accountId)
   await checkTradePassword(ctx, params)
   const balance = ctx.db.prepare('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(accountId) as number

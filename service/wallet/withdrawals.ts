@@ -10,6 +10,7 @@ import { Refusal } from '../routes/fields'
 export const WITHDRAWAL_REFUSALS = {
   badAmount: '请输入正确的提现金额',
   badRequestId: '提现请求编号无效',
+  requestIdUsed: '提现请求编号已使用',
   noWechat: '请先绑定微信',
 } as const
 
@@ -32,8 +33,15 @@ export function readRequestId(params: ParamSet): string {
   return value
 }
 
-export function isRequestStored(db: Database, accountId: number, requestId: string): boolean {
-  return db.prepare('SELECT 1 FROM withdrawals WHERE account_id = ? AND request_id = ?').get(accountId, requestId) !== undefined
+/**
+ * Whether this request was already filed, so its earlier outcome answers it. The same id with another amount
+ * is another request and refused: answering it as filed would report a withdrawal that never happened.
+ */
+export function isRepeatedRequest(db: Database, accountId: number, requestId: string, amountFen: number): boolean {
+  const filedFen = db.prepare('SELECT amount_fen FROM withdrawals WHERE account_id = ? AND request_id = ?').pluck().get(accountId, requestId) as number | undefined
+  if (filedFen === undefined) return false
+  if (filedFen !== amountFen) throw new Refusal(WITHDRAWAL_REFUSALS.requestIdUsed)
+  return true
 }
 
 /** The open id withdrawals are paid to, or a refusal when none is bound. */
@@ -46,11 +54,11 @@ export function boundOpenId(db: Database, accountId: number): string {
 /**
  * Takes the amount off the balance and files the withdrawal for review, in one transaction.
  * Checked again inside it, so a concurrent repeat or a concurrent unbinding is seen; the balance
- * guard of moveBalance refuses whatever would go below 0. False when the request was already filed.
+ * guard of moveBalance refuses whatever would go below 0. False when the same request was already filed.
  */
 export function fileWithdrawal(db: Database, accountId: number, requestId: string, amountFen: number, now = Date.now()): boolean {
   return db.transaction(() => {
-    if (isRequestStored(db, accountId, requestId)) return false
+    if (isRepeatedRequest(db, accountId, requestId, amountFen)) return false
     db.prepare('INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
       accountId,
       requestId,
