@@ -54,6 +54,8 @@ export interface CallOptions {
   /** Replaces envelope fields as sent; undefined leaves one out. */
   fields?: Record<string, string | undefined>
   method?: 'GET' | 'POST'
+  /** the caller's address (default 127.0.0.1) */
+  address?: string
 }
 
 export async function call(app: FastifyInstance, path: EndpointPath, params: Params = {}, options: CallOptions = {}) {
@@ -66,6 +68,7 @@ export async function call(app: FastifyInstance, path: EndpointPath, params: Par
   const res = await app.inject({
     method,
     url: HOST_PREFIX[spec.host] + path + (method === 'GET' ? `?${form}` : ''),
+    remoteAddress: options.address,
     headers: { UserToken: options.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
     payload: method === 'POST' ? form : undefined,
   })
