@@ -5,7 +5,7 @@ import { ORDER_STATUS } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { Refusal, requireFlag, requireText, requireWholeNumber } from '../routes/fields'
 import { optionalText } from '../routes/listing'
-import { parseMinuteText, reserveNoText } from './lessonTime'
+import { lessonTimeRefusal, parseMinuteText, reserveNoText } from './lessonTime'
 
 /** The site's price of a trial lesson. */
 export const auditionCostFen = (db: Database): number =>
@@ -47,8 +47,8 @@ export function readBooking(params: ParamSet, now = Date.now()): Booking {
   const subject = requireText(params, 'Sujects', '请选择科目', 40)
   const start = requireLessonTime(params, 'TeachStartTime')
   const end = requireLessonTime(params, 'TeachEndTime')
-  if (end.ms <= start.ms) throw new Refusal('结束时间须晚于开始时间')
-  if (start.ms <= now) throw new Refusal('开始时间须晚于当前时间')
+  const timeRefusal = lessonTimeRefusal(start.ms, end.ms, now)
+  if (timeRefusal) throw new Refusal(timeRefusal)
   const method = requireText(params, 'TeachingMethods', '请选择授课方式', 10)
   if (!METHODS.includes(method)) throw new Refusal('请选择授课方式')
   const address = requireText(params, 'Address', '请填写上课地址', 200).trim()

@@ -30,7 +30,7 @@ describe('orders', () => {
   const demoOrder = (status: number, student = STUDENT) => DEMO_ORDERS.find((o) => o.status === status && o.student === student)!.reserveNo
 
   describe('submission', () => {
-    const inAWeek = (hour: number) => minuteText(new Date(Date.now() + 7 * 86400000).setHours(hour, 0, 0, 0))
+    const inAWeek = (hour: number, laterDays = 0) => minuteText(new Date(Date.now() + (7 + laterDays) * 86400000).setHours(hour, 0, 0, 0))
     const booking = (params: Params = {}): Params => ({
       Guid: guidOf(TEACHER),
       Sujects: '初中数学',
@@ -74,6 +74,11 @@ describe('orders', () => {
       })
     })
 
+    it('books a lesson from the current minute, as a student picks it on the phone', async () => {
+      const now = Date.now()
+      expect(await submit({ TeachStartTime: minuteText(now), TeachEndTime: minuteText(now + 3600_000) })).toMatchObject({ Success: true })
+    })
+
     it.each([
       ['a teacher', {}, '仅学生可下单', TEACHER],
       ['an unknown teacher', { Guid: 'nobody' }, '老师不存在'],
@@ -82,6 +87,8 @@ describe('orders', () => {
       ['a time without minutes', { TeachStartTime: '2030-02-01 9' }, '上课时间格式错误'],
       ['an end before the start', { TeachEndTime: '2030-01-01 08:00', TeachStartTime: '2030-01-01 09:00' }, '结束时间须晚于开始时间'],
       ['a start in the past', { TeachStartTime: '2020-01-01 09:00', TeachEndTime: '2020-01-01 10:00' }, '开始时间须晚于当前时间'],
+      ['a lesson a year long', { TeachEndTime: inAWeek(9, 365) }, '课程时长不能超过8小时'],
+      ['a start more than a year ahead', { TeachStartTime: inAWeek(9, 366), TeachEndTime: inAWeek(10, 366) }, '开始时间须在一年以内'],
       ['a method that is no method', { TeachingMethods: '不限' }, '请选择授课方式'],
       ['a blank address', { Address: '  ' }, '请填写上课地址'],
       ['quantity 0', { ReserveNum: 0 }, '数量须为1-99的整数'],
