@@ -4,6 +4,9 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { checkSettings, parseEnvText, readSettings, SettingsError } from './config'
 import { TEST_SETTINGS } from './testHelper'
+import { PRODUCTION_ENV, PRODUCTION_SECRETS } from './testProduction'
+
+const requestEnv = { API_REQUEST_KEY: TEST_SETTINGS.requestKey, API_REQUEST_IV: TEST_SETTINGS.requestIv, API_SIGN_SALT: TEST_SETTINGS.signSalt }
 
 describe('settings', () => {
   it('reads KEY=VALUE lines, skipping comments and dropping quotes', () => {
@@ -35,8 +38,6 @@ describe('settings', () => {
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(message)
   })
 
-  const requestEnv = { API_REQUEST_KEY: TEST_SETTINGS.requestKey, API_REQUEST_IV: TEST_SETTINGS.requestIv, API_SIGN_SALT: TEST_SETTINGS.signSalt }
-
   it('refuses a port that is not a number', () => {
     expect(() => readSettings({ ...requestEnv, PORT: 'http' }, '/nonexistent')).toThrow(/PORT/)
   })
@@ -61,5 +62,29 @@ describe('settings', () => {
       cosRegion: 'ap-nanjing',
       objectDir: '/tmp/objects',
     })
+  })
+})
+
+describe('sandbox and production', () => {
+  it.each([
+    ['no NODE_ENV', {}, true],
+    ['NODE_ENV=development', { NODE_ENV: 'development' }, true],
+    ['NODE_ENV=production', { NODE_ENV: 'production' }, false],
+    ['NODE_ENV=production with DEV_MODE=1', { NODE_ENV: 'production', DEV_MODE: '1' }, true],
+    ['NODE_ENV=production with DEV_MODE=0', { NODE_ENV: 'production', DEV_MODE: '0' }, false],
+  ])('%s starts a sandbox: %s', (_name, env, sandbox) => {
+    expect(readSettings({ ...requestEnv, ...PRODUCTION_ENV, NODE_ENV: undefined, ...env }, '/nonexistent').sandbox).toBe(sandbox)
+  })
+
+  it('stops a production start that lacks a secret, naming every one missing', () => {
+    expect(() => readSettings({ ...requestEnv, NODE_ENV: 'production' }, '/nonexistent')).toThrow(
+      new SettingsError('production needs PAY_SANDBOX_KEY, COS_SECRET_ID, COS_SECRET_KEY, BANK_CARD_KEY set'),
+    )
+    const { paySandboxKey, bankCardKey } = PRODUCTION_SECRETS
+    expect(() => checkSettings({ ...TEST_SETTINGS, sandbox: false, paySandboxKey, bankCardKey })).toThrow(/needs COS_SECRET_ID, COS_SECRET_KEY set$/)
+  })
+
+  it('keeps the secrets a production start is given', () => {
+    expect(checkSettings({ ...TEST_SETTINGS, sandbox: false, ...PRODUCTION_SECRETS })).toMatchObject({ sandbox: false, ...PRODUCTION_SECRETS })
   })
 })

@@ -13,9 +13,14 @@ async function start() {
   }
   const app = await buildApp({ ...settings, logger: { level: 'info' } })
   const url = await app.listen({ host: '127.0.0.1', port: settings.port })
-  console.log(`Quorvel service at ${url}${settings.sandbox ? ' (sandbox)' : ''}`)
-  console.log(`Demo accounts, password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD}:`)
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role === 'teacher' ? '老师' : '学生'} ${a.phone} ${a.realName}`)
+  if (settings.sandbox) {
+    console.log(`Quorvel SANDBOX at ${url}`)
+    console.log('Its stand-ins for the carrier, the pay apps, WeChat and the SMS gateway trust whatever a tester types: never expose it.')
+    console.log(`Demo accounts, password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD}:`)
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role === 'teacher' ? '老师' : '学生'} ${a.phone} ${a.realName}`)
+  } else {
+    console.log(`Quorvel service at ${url} (production: no stand-ins)`)
+  }
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

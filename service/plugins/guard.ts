@@ -3,7 +3,7 @@ import { RateWindow } from '../auth/rateWindow'
 import { FAILURES, failureResult, refuse, type FailureKind } from '../results'
 import { shared } from './shared'
 
-const SERVICE_PATH = /^\/(api|wsapi|push|dev|carrier|cloud|cos)\//
+const SERVICE_PATH = /^\/(api|wsapi|push|dev|carrier|cloud|cos|paysandbox|wechat|geo)\//
 
 function kindOf(err: FastifyError): FailureKind {
   const status = err.statusCode ?? 500

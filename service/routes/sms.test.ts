@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { call, login, otherCode, sendCode, testApp } from '../testHelper'
 import { testAppPerTest } from '../testAppPerTest'
+import { PRODUCTION_SECRETS } from '../testProduction'
 
 const SEND = 'api/Others/SendSMS/1.0' as const
 const VERIFY = 'api/Others/SMSVerify/1.0' as const
@@ -83,7 +84,7 @@ describe('verifying a registration code', () => {
 })
 
 describe('dev outbox', () => {
-  it('lists the codes sent to a phone, newest first, in dev mode only', async () => {
+  it('lists the codes sent to a phone, newest first, in a sandbox only', async () => {
     const dev = await testApp()
     vi.useFakeTimers({ toFake: ['Date'] })
     const first = await sendCode(dev, NEW_PHONE, 3)
@@ -92,7 +93,9 @@ describe('dev outbox', () => {
     await sendCode(dev, STUDENT, 0)
     const res = await dev.inject({ method: 'GET', url: `/dev/sms?phone=${NEW_PHONE}` })
     expect(res.json().Data.map((e: { code: string }) => e.code)).toEqual([second, first])
-    expect((await app.inject({ method: 'GET', url: '/dev/sms' })).statusCode).toBe(404)
     await dev.close()
+    const production = await testApp({ sandbox: false, ...PRODUCTION_SECRETS })
+    expect((await production.inject({ method: 'GET', url: '/dev/sms' })).statusCode).toBe(404)
+    await production.close()
   })
 })

@@ -1,4 +1,5 @@
 import type { ParamSet } from '../../protocol/apiResult'
+import { maskPhone } from '../carrier/oneClick'
 import { ok } from '../results'
 import { SMS_KINDS, type SendRefusal, type SmsKind } from '../sms/codes'
 import { Refusal, requireCodeText, requirePhone, requireRole, requireWholeNumber } from './fields'
@@ -51,7 +52,9 @@ export const sendSms: Handler<'api/Others/SendSMS/1.0'> = (params, ctx) => {
   const refusal = ctx.sms.refusal(phone, ctx.ip)
   if (refusal) throw new Refusal(SEND_REFUSALS[refusal], THROTTLED)
   const code = ctx.sms.issue(phone, kind, ctx.ip)
-  ctx.log.info({ phone, kind, code }, 'sms outbox')
+  // Only a sandbox, whose SMS gateway is this log and the /dev outbox, may write a code down.
+  if (ctx.settings.sandbox) ctx.log.info({ phone, kind, code }, 'sms outbox')
+  else ctx.log.info({ phone: maskPhone(phone), kind }, 'sms sent')
   return ok(null, '验证码已发送')
 }
 

@@ -4,10 +4,13 @@ import type { Handler } from './types'
 
 const EXPIRED = '微信授权已失效，请重新授权'
 
-/** Binds the WeChat account the OAuth code was issued for; what the client claims besides the code only has to agree with it. */
+/**
+ * Binds the WeChat account the OAuth code was issued for; what the client claims besides the code only has to agree with it.
+ * Served only where WeChat's login is played (see standIns.ts).
+ */
 export const bindMemberWxOpenId: Handler<'api/Accounts/BindMemberWxOpenId/1.0'> = (params, ctx) => {
   const { WxCode: code, WxOpenId: claimed } = params
-  const grant = typeof code === 'string' && code.length <= 128 ? ctx.wechat.exchange(code) : null
+  const grant = typeof code === 'string' && code.length <= 128 ? ctx.wechat?.exchange(code) : null
   if (!grant || grant.appId !== ctx.settings.wxAppId || grant.openId !== claimed) throw new Refusal(EXPIRED)
   ctx.db.transaction(() => {
     const taken = ctx.db.prepare('SELECT 1 FROM accounts WHERE wx_open_id = ? AND id != ? AND cancelled_at IS NULL').get(grant.openId, ctx.account.id)
