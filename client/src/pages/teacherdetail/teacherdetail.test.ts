@@ -75,7 +75,7 @@ describe('teacher detail', () => {
     expect(wrapper.get('.detail__hours').text()).toBe('授课：120')
     expect(
       Object.fromEntries(['可教授科目', '方式', '费用', '授课区域', '电话', '身份', '学历', '教师资格证'].map((label) => [label, rowValue(wrapper, label)])),
-    ).toEqual({ 可教授科目: '初中数学 | 高中物理', 方式: '老师家', 费用: '￥99.9', 授课区域: '海淀区 | 朝阳区', 电话: '13900000001', 身份: '在职教师', 学历: '本科', 教师资格证: '有' })
+    ).toEqual({ 可教授科目: '初中数学 | 高中物理', 方式: '老师家', 费用: '¥99.90', 授课区域: '海淀区 | 朝阳区', 电话: '13900000001', 身份: '在职教师', 学历: '本科', 教师资格证: '有' })
     // The résumé is text: markup shows as typed, line breaks stay.
     expect(wrapper.get('.detail__profile').element.textContent).toBe('十年教龄\n<b>重点中学</b>')
     expect(wrapper.find('.detail__profile b').exists()).toBe(false)
