@@ -14,6 +14,8 @@ export interface RunningService {
   pid: number
   /** the service's database file, for reading it alongside */
   dbFile: string
+  /** what the process wrote to stdout and stderr so far */
+  output(): string
   stop(): Promise<void>
   /** Ends the process with SIGKILL, as a crash would, and keeps its data for a restart. */
   kill(): Promise<void>
@@ -35,10 +37,11 @@ function freePort(): Promise<number> {
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${log()}`)
+    if (child.exitCode !== null) throw new Error(`service exited early with code ${child.exitCode}:\n${log()}`)
     try {
-      const res = await fetch(`${url}/dev/health`)
-      if (res.ok) return
+      // Any answer will do: a production service has no /dev routes.
+      await fetch(`${url}/dev/health`)
+      return
     } catch {
       // not listening yet
     }
@@ -47,7 +50,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`service did not start:\n${log()}`)
 }
 
-/** Starts the local service on a free loopback port with a fresh database in dev mode. */
+/** Starts the local service on a free loopback port with a fresh database, in sandbox mode unless extraEnv says otherwise. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   return launch(await freePort(), mkdtempSync(join(tmpdir(), 'quorvel-')), extraEnv)
 }
@@ -73,6 +76,7 @@ async function launch(port: number, dataDir: string, extraEnv: Record<string, st
     url,
     pid: child.pid!,
     dbFile,
+    output: () => output,
     stop: async () => {
       await end('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })
