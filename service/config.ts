@@ -95,7 +95,7 @@ function checkImgBase(value: string | null | undefined): string | null {
 }
 
 function checkPayKey(value: string | undefined): string {
-  // Unset: a fresh key per start, so no guessable default signs payments.
+  // Unset (a sandbox only): a fresh key per start, so no guessable default signs payments.
   if (!value) return randomBytes(24).toString('hex')
   if (!/^[A-Za-z0-9]{16,64}$/.test(value)) throw new SettingsError('PAY_SANDBOX_KEY must be 16 to 64 letters or digits')
   return value
@@ -108,7 +108,7 @@ function randomAlnum(length: number): string {
 }
 
 function checkCosKeys(id: string | undefined, key: string | undefined): Pick<Settings, 'cosSecretId' | 'cosSecretKey'> {
-  // Unset: a fresh pair per start, so no known key signs uploads.
+  // Unset (a sandbox only): a fresh pair per start, so no known key signs uploads.
   if (!id && !key) return { cosSecretId: randomAlnum(36), cosSecretKey: randomAlnum(32) }
   if (!id || !/^[A-Za-z0-9]{36}$/.test(id)) throw new SettingsError('COS_SECRET_ID must be 36 letters or digits, set together with COS_SECRET_KEY')
   if (!key || !/^[A-Za-z0-9]{32}$/.test(key)) throw new SettingsError('COS_SECRET_KEY must be 32 letters or digits, set together with COS_SECRET_ID')
@@ -116,7 +116,7 @@ function checkCosKeys(id: string | undefined, key: string | undefined): Pick<Set
 }
 
 function checkBankCardKey(value: string | undefined): string {
-  // Unset: a fresh key per start (a card bound twice across restarts is then not recognised); `npm start` keeps one in .env.local.
+  // Unset (a sandbox only): a fresh key per start (a card bound twice across restarts is then not recognised); `npm start` keeps one in .env.local.
   if (!value) return randomBytes(32).toString('hex')
   if (!/^[0-9a-f]{64}$/.test(value)) throw new SettingsError('BANK_CARD_KEY must be 64 lower-case hex characters')
   return value
