@@ -43,11 +43,21 @@ describe('order detail', () => {
       ['授课时间', '2025-03-08 09:00-2025-03-08 11:00'],
       ['方式', '学生家'],
       ['地址', '浙江省 杭州市 西湖区 文三路 1 号'],
-      ['费用', '¥99.9/小时'],
+      ['费用', '¥99.90/小时'],
       ['数量', '3'],
-      ['总计', '¥299.7'],
+      ['总计', '¥299.70'],
     ])
     expect(wrapper.text()).toContain('王老师')
+  })
+
+  it.each([
+    [false, 0, '待付款', 'pending'],
+    [true, 3, '已完成', 'finished'],
+    [false, 6, '已取消', 'closed'],
+  ])('teacher %s at status %s sees %s in the %s colour', async (isTeacher, Status, name, look) => {
+    const status = (await withRecord({ Status }, isTeacher)).get('.order-status')
+    expect(status.text()).toBe(name)
+    expect(status.classes()).toContain(`order-status--${look}`)
   })
 
   it.each([
@@ -89,7 +99,7 @@ describe('order detail', () => {
     expect(barButtons(wrapper)).toEqual(['取消订单', '去支付'])
     expect(wrapper.text()).toContain('()余额支付')
     await lastCallTo(BALANCE).answer({ ...OK, Data: { Balance: 12 } })
-    expect(wrapper.text()).toContain('(12)余额支付')
+    expect(wrapper.text()).toContain('(¥12.00)余额支付')
   })
 
   it('shows nothing more when the pushed order cannot be fetched', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PAY_METHOD } from '@protocol/orders'
-import { fenTwoDecimals } from '@/components/orders/orderFormat'
+import { fenText } from '@/utils/money'
 import { addressTap, bookingRefusal, methodChoosable, orderAmountFen, readTeacher, startingEntries, submissionParams, teacherPlace, type BookingEntries, type PaymentChoice } from './booking'
 import { aTeacher } from './teacherFixture'
 
@@ -51,16 +51,16 @@ describe('method rules', () => {
 
 describe('amount in fen', () => {
   it.each([
-    [false, 99.9, 3, 30, 29970, '299.70'],
-    [false, 1.1, 3, null, 330, '3.30'],
-    [false, 200, 2, null, 40000, '400.00'],
-    [true, 200, 1, 29.9, 2990, '29.90'],
-    [true, 200, 1, null, 0, '0.00'],
-    [true, 200, 1, 0, 0, '0.00'],
+    [false, 99.9, 3, 30, 29970, '¥299.70'],
+    [false, 1.1, 3, null, 330, '¥3.30'],
+    [false, 200, 2, null, 40000, '¥400.00'],
+    [true, 200, 1, 29.9, 2990, '¥29.90'],
+    [true, 200, 1, null, 0, '¥0.00'],
+    [true, 200, 1, 0, 0, '¥0.00'],
   ])('trial %s, fee %s x %s, trial cost %s -> %s fen ("%s")', (trial, TuitionFees, orderNum, AuditionCost, fen, text) => {
     const amount = orderAmountFen(aTeacher({ TuitionFees }), trial, orderNum, AuditionCost)
     expect(amount).toBe(fen)
-    expect(fenTwoDecimals(amount)).toBe(text)
+    expect(fenText(amount)).toBe(text)
   })
 })
 

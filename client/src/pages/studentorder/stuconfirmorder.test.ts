@@ -81,13 +81,13 @@ describe('booking screen: loading and entries', () => {
     expect(rowValue(wrapper, '地址')).toBe('北京市 市辖区 海淀区')
     expect((row(wrapper, '请输入详细地址').element as HTMLInputElement).value).toBe('中关村大街 1号')
     expect(bookingRow(wrapper, '方式').find('.booking-row__arrow').exists()).toBe(false)
-    expect(rowValue(wrapper, '费用')).toBe('¥99.9/小时')
+    expect(rowValue(wrapper, '费用')).toBe('¥99.90/小时')
     // The site settings have not answered, yet the lesson is priced and payment is asked.
-    expect(total(wrapper)).toBe('99.90')
+    expect(total(wrapper)).toBe('¥99.90')
     expect(wrapper.text()).toContain('请选择支付方式')
     await wrapper.get('.van-stepper__plus').trigger('click')
     await wrapper.get('.van-stepper__plus').trigger('click')
-    expect(total(wrapper)).toBe('299.70')
+    expect(total(wrapper)).toBe('¥299.70')
   })
 
   it('writes picked times as "YYYY-MM-DD hh:mm", starting at the next full hour', async () => {
@@ -98,6 +98,9 @@ describe('booking screen: loading and entries', () => {
 
   it('with a teacher teaching anywhere: asks for the method first, then follows it', async () => {
     const wrapper = await opened({ TeachingMethods: '不限' })
+    const choosers = ['科目', '开始时间', '结束时间', '方式', '地址']
+    expect(choosers.map((label) => rowValue(wrapper, label))).toEqual(['请选择', '请选择', '请选择', '不限', '请选择'])
+    expect(choosers.map((label) => bookingRow(wrapper, label).find('.booking-row__placeholder').exists())).toEqual([true, true, true, false, true])
     await bookingRow(wrapper, '地址').trigger('click')
     expect(toast).toHaveBeenLastCalledWith('请选择授课方式')
     await submit(wrapper)
@@ -111,7 +114,7 @@ describe('booking screen: loading and entries', () => {
     await chooseMethod(wrapper, '老师家')
     expect(rowValue(wrapper, '地址')).toBe('北京市 市辖区 海淀区')
     await chooseMethod(wrapper, '学生家')
-    expect(rowValue(wrapper, '地址')).toBe('')
+    expect(rowValue(wrapper, '地址')).toBe('请选择')
     expect((row(wrapper, '请输入详细地址').element as HTMLInputElement).value).toBe('中关村大街 1号')
 
     await bookingRow(wrapper, '地址').trigger('click')
@@ -125,15 +128,15 @@ describe('booking screen: trial lessons', () => {
   it('fixes the quantity and refuses to book before the trial price is known', async () => {
     const wrapper = await opened({ IsAudition: true, TuitionFees: 200 })
     expect(wrapper.get('.van-stepper input').attributes('disabled')).toBeDefined()
-    expect(rowValue(wrapper, '交通费用')).toBe('0')
+    expect(rowValue(wrapper, '交通费用')).toBe('¥0.00')
     await fillIn(wrapper)
     await submit(wrapper, '提交试听')
     expect(toast).toHaveBeenLastCalledWith('正在获取试听费用，请稍后再试')
     expect(callsTo(SUBMIT)).toHaveLength(0)
 
     await lastCallTo(SITE_SET).answer({ ...OK, Data: { AuditionCost: 30 } })
-    expect(rowValue(wrapper, '交通费用')).toBe('30')
-    expect(total(wrapper)).toBe('30.00')
+    expect(rowValue(wrapper, '交通费用')).toBe('¥30.00')
+    expect(total(wrapper)).toBe('¥30.00')
   })
 
   it('books a free trial straight to the completion screen without payment', async () => {
@@ -203,7 +206,7 @@ describe('booking screen: submission and payment', () => {
     expect(toast).toHaveBeenLastCalledWith('余额不足！')
 
     await lastCallTo(BALANCE).answer({ ...OK, Data: { Balance: 99.9 } })
-    expect(wrapper.text()).toContain('(99.9)余额支付')
+    expect(wrapper.text()).toContain('(¥99.90)余额支付')
     await submit(wrapper)
     await lastCallTo(SUBMIT).answer({ ...OK, Data: { ReserveNo: 'QV1' } })
     expect(wrapper.get('.trade-prompt').isVisible()).toBe(true)

@@ -54,8 +54,9 @@ describe('student order list', () => {
   it('tags trial orders in any status, and names the status for the student', async () => {
     const wrapper = await showing(anOrder({ Status: 0, IsAudition: true }), anOrder({ ReserveNo: 'B', Status: 5, IsAudition: true }), anOrder({ ReserveNo: 'C' }))
     expect(wrapper.findAll('.order-card').map((c) => c.find('.order-card__tag').exists())).toEqual([true, true, false])
-    expect(card(wrapper).text()).toContain('待付款')
-    expect(card(wrapper).text()).toContain('￥299.7')
+    expect(card(wrapper).get('.order-status').text()).toBe('待付款')
+    expect(wrapper.findAll('.order-status').map((s) => s.classes().find((c) => c.startsWith('order-status--')))).toEqual(['order-status--pending', 'order-status--closed', 'order-status--pending'])
+    expect(card(wrapper).text()).toContain('¥299.70')
   })
 
   it('sends the typed keyword with a tapped tab, keeps both on the next show, and opens the detail on a card tap, not on a button', async () => {
@@ -80,7 +81,7 @@ describe('student order list', () => {
     await button(wrapper, '去支付').trigger('click')
     await lastCallTo('api/Accounts/GetAccountBalance/2.0').answer({ ...OK, Data: { Balance: 520.5 } })
     await wrapper.get('.pay-popup').find('[role="radio"]').trigger('click')
-    expect(wrapper.text()).toContain('(520.5)余额支付')
+    expect(wrapper.text()).toContain('(¥520.50)余额支付')
     await wrapper.get('.pay-popup').findAll('button').find((b) => b.text() === '确定')!.trigger('click')
     expect(wrapper.get('.pay-popup').isVisible()).toBe(false)
     expect(promptOpen(wrapper)).toBe(true)
