@@ -35,8 +35,8 @@ test.describe('wallet', () => {
     await expect(page).toHaveURL(/mycenter\/withdrawrecord/)
     const newest = page.locator('.fund-record').filter({ visible: true }).first()
     await expect(newest).toContainText('支出')
-    await expect(newest).toContainText('-10.5')
-    await expect(newest).toContainText(`余额：${before - 10.5}`)
+    await expect(newest).toContainText('-¥10.50')
+    await expect(newest).toContainText(`余额：¥${(before - 10.5).toFixed(2)}`)
   })
 
   test('a bank card is added, listed masked, and removed after confirming', async ({ page }) => {

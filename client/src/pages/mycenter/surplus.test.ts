@@ -16,14 +16,15 @@ describe('balance screen', () => {
   it('asks for the balance on every show and keeps the figure when a later ask is refused', async () => {
     const wrapper = mountScreen(Surplus)
     await firePage('show')
-    await lastCallTo(BALANCE).answer({ ...OK, Data: { Balance: 123.45, WxOpenId: '' } })
-    expect(wrapper.get('.surplus__amount').text()).toBe('123.45')
+    expect(wrapper.get('.surplus__amount').text()).toBe('')
+    await lastCallTo(BALANCE).answer({ ...OK, Data: { Balance: 123.4, WxOpenId: '' } })
+    expect(wrapper.get('.surplus__amount').text()).toBe('123.40')
 
     await firePage('show')
     expect(callsTo(BALANCE)).toHaveLength(2)
     await lastCallTo(BALANCE).answer(refused('服务繁忙'))
     expect(toast).toHaveBeenCalledWith('服务繁忙')
-    expect(wrapper.get('.surplus__amount').text()).toBe('123.45')
+    expect(wrapper.get('.surplus__amount').text()).toBe('123.40')
   })
 
   it.each([

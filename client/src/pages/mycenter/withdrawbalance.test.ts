@@ -65,7 +65,7 @@ describe('withdrawal', () => {
   it('"全部提现" asks for the whole balance, and a success says "提现成功" and goes back', async () => {
     const wrapper = await showWith(88.8)
     expect(wrapper.get('h1').text()).toBe('提现明细')
-    expect(wrapper.get('.withdraw__balance').text()).toBe('88.8')
+    expect(wrapper.get('.withdraw__balance').text()).toBe('¥88.80')
     await tap(wrapper, '全部提现')
     await row(wrapper, '请输入交易密码').setValue('1234')
     await tap(wrapper, '确认提现')
