@@ -35,8 +35,10 @@ describe('city chooser', () => {
     await search('鼓楼')
     expect(cities()).toEqual(['鼓楼区', '鼓楼区', '鼓楼区'])
     expect(wrapper.find('.van-index-bar').exists()).toBe(false)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
     await search('不存在的地方')
     expect(cities()).toEqual([])
+    expect(wrapper.get('.van-empty').text()).toBe('暂无')
   })
 
   it('stays in search mode when the box is emptied, listing every name flat', async () => {
