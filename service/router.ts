@@ -2,16 +2,15 @@ import formbody from '@fastify/formbody'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiResult } from '../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } from '../protocol/endpoints'
-import { RateWindow } from './auth/rateWindow'
+import { LoginThrottle } from './auth/loginThrottle'
 import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
 import type { Settings } from './config'
 import { decodeEnvelope, type EnvelopeKeys } from './envelope/decode'
 import { refuse, refused, type FailureKind } from './results'
 import { Refusal } from './routes/fields'
-import type { Handler, Handlers, HandlerContext, LoginThrottle } from './routes/types'
+import type { Handler, Handlers, HandlerContext } from './routes/types'
 
 export const ENVELOPE_BODY_LIMIT = 64 * 1024
-const LOGIN_WINDOW_MS = 15 * 60 * 1000
 
 type Caller = { account: SessionAccount | null } | { failure: FailureKind }
 
@@ -40,10 +39,7 @@ export interface RouterOptions {
 /** Serves every catalogue path at its host prefix: envelope check, caller, then the path's handler. */
 export const router: FastifyPluginAsync<RouterOptions> = async (app, { settings, handlers }) => {
   const keys: EnvelopeKeys = { key: Buffer.from(settings.requestKey, 'ascii'), iv: Buffer.from(settings.requestIv, 'ascii') }
-  const loginThrottle: LoginThrottle = {
-    perPhone: new RateWindow(5, LOGIN_WINDOW_MS),
-    perAddress: new RateWindow(20, LOGIN_WINDOW_MS),
-  }
+  const loginThrottle = new LoginThrottle(app.db)
   // Only form bodies are envelopes.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: ENVELOPE_BODY_LIMIT })

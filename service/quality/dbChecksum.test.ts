@@ -25,9 +25,10 @@ describe('the checksum of every table', () => {
     ['a deleted row', 'DELETE FROM a', ['a']],
     ['a new table', 'CREATE TABLE c (x)', ['c']],
     ['an excluded column', 'UPDATE a SET tries = 3', []],
+    ['a write to an excluded table', 'CREATE TABLE d (x); INSERT INTO d VALUES (1)', []],
     ['a write of the same value', "UPDATE a SET v = 'x'", []],
   ])('names the tables %s changes, as another connection commits it', (_name, sql, changed) => {
-    const sum = openDbChecksum(join(dir, 'db'), { a: { tries: 'counted on purpose' } })
+    const sum = openDbChecksum(join(dir, 'db'), { a: { tries: 'counted on purpose' }, d: 'written on purpose' })
     const before = sum.read()
     writer.exec(sql)
     expect(changedTables(before, sum.read())).toEqual(changed)

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 
-/** Columns left out of a table's checksum, each with why a refused call may still write them. */
-export type Exclusions = Record<string, Record<string, string>>
+/** Columns left out of a table's checksum, each with why a refused call may still write them; or a whole table, with why. */
+export type Exclusions = Record<string, Record<string, string> | string>
 
 export interface DbChecksum {
   /** One hash per table of every row, in no particular row order. */
@@ -28,7 +28,11 @@ export function openDbChecksum(dbFile: string, exclusions: Exclusions = {}): DbC
   const db = new Database(dbFile, { readonly: true, fileMustExist: true })
   const hashAll = db.transaction(() => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
-    return Object.fromEntries(tables.map((table) => [table, hashTable(db, table, exclusions[table] ?? {})]))
+    const hashed = tables.flatMap((table) => {
+      const excluded = exclusions[table] ?? {}
+      return typeof excluded === 'string' ? [] : [[table, hashTable(db, table, excluded)] as const]
+    })
+    return Object.fromEntries(hashed)
   })
   // data_version moves only when another connection commits, so an untouched file is not read again.
   let last: { version: unknown; hashes: Record<string, string> } | null = null

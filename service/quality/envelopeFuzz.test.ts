@@ -22,6 +22,8 @@ const DELIBERATE_RECORDS: Exclusions = {
     security_password_locked_until: 'the fifth wrong trade password sets the lock',
   },
   sms_codes: { wrong_tries: 'a wrong code counts towards its limit of tries' },
+  login_delays: "a wrong password counts towards its phone's wait",
+  login_address_failures: "a wrong password counts towards its address's cap",
 }
 
 // Refusals before a handler have their own status; a handler's refusals are answered 200.

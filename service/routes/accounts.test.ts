@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { call, login, otherCode, sendCode } from '../testHelper'
+import { verifyPassword } from '../auth/passwords'
+import { call, login, otherCode, sendCode, testApp } from '../testHelper'
 import { testAppPerTest } from '../testAppPerTest'
 
 const LOGIN = 'api/Accounts/LoginAccount/1.0' as const
@@ -9,6 +13,12 @@ const RETRIEVE = 'api/Accounts/RetrievePassword/1.0' as const
 const SET_TRADE = 'api/Accounts/SetSecurityPassWord/1.0' as const
 const STUDENT = '13800000001'
 const TEACHER = '13900000001'
+// Counted, so a test can tell how many passwords were checked.
+vi.mock('../auth/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../auth/passwords')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
+
 const attempt = (Account: string, PassWord: string, IsTeacher: boolean | string = false, LoginType: number | string = 0) => ({ Account, PassWord, IsTeacher, LoginType })
 
 let app: FastifyInstance
@@ -47,25 +57,83 @@ describe('password login', () => {
 })
 
 describe('login throttling', () => {
-  it('holds a phone back after 5 failures, even with the right password, for 15 minutes', async () => {
+  const HOME = '10.0.0.7'
+  const ELSEWHERE = '10.9.9.9'
+  const THROTTLED = { status: 429, body: { Success: false, Code: 429, Msg: '操作太频繁，请稍后再试', Data: null } }
+  const from = (address: string, phone: string, password: string, isTeacher = false) => call(app, LOGIN, attempt(phone, password, isTeacher), { address })
+  const wrongLoginFrom = async (address: string, phone = STUDENT) => expect((await from(address, phone, 'wrong')).body.Msg).toBe('账号或密码错误')
+  const hashes = vi.mocked(verifyPassword)
+
+  it('makes a phone wait after 5 failures, doubling the wait up to 15 minutes, and checks no password meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    for (let i = 0; i < 5; i++) await call(app, LOGIN, attempt(STUDENT, 'wrong'))
-    const held = await call(app, LOGIN, attempt(STUDENT, 'quorvel123'))
-    expect(held).toEqual({ status: 429, body: { Success: false, Code: 429, Msg: '操作太频繁，请稍后再试', Data: null } })
-    vi.setSystemTime(Date.now() + 15 * 60_000 + 1)
-    expect((await call(app, LOGIN, attempt(STUDENT, 'quorvel123'))).body.Success).toBe(true)
+    for (let i = 0; i < 5; i++) await wrongLoginFrom(ELSEWHERE)
+    for (const seconds of [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 900, 900]) {
+      hashes.mockClear()
+      expect(await from(ELSEWHERE, STUDENT, 'quorvel123')).toEqual(THROTTLED)
+      // A refused try does not push the wait further out.
+      vi.setSystemTime(Date.now() + seconds * 1000 - 1)
+      expect(await from(ELSEWHERE, STUDENT, 'quorvel123')).toEqual(THROTTLED)
+      expect(hashes).not.toHaveBeenCalled()
+      vi.setSystemTime(Date.now() + 1)
+      await wrongLoginFrom(ELSEWHERE)
+    }
+    vi.setSystemTime(Date.now() + 900_000)
+    expect((await from(ELSEWHERE, STUDENT, 'quorvel123')).body.Success).toBe(true)
   })
 
-  it('holds an address back after 20 failures across phones', async () => {
-    for (let i = 0; i < 20; i++) await call(app, LOGIN, attempt(`1370000${String(i).padStart(4, '0')}`, 'wrong'))
-    expect((await call(app, LOGIN, attempt(TEACHER, 'quorvel123', true))).status).toBe(429)
+  it('checks at most 5 of 61 passwords sent at once for one phone, 60 wrong and the right one last', async () => {
+    hashes.mockClear()
+    const answers = await Promise.all([...Array<string>(60).fill('wrong'), 'quorvel123'].map((password) => from(ELSEWHERE, STUDENT, password)))
+    expect(hashes.mock.calls.length).toBeLessThanOrEqual(5)
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(61 - hashes.mock.calls.length)
+  })
+
+  it('lets the owner in from an address the account logged in from while guesses from elsewhere hold the phone back', async () => {
+    await from(HOME, STUDENT, 'quorvel123')
+    await Promise.all(Array.from({ length: 30 }, () => from(ELSEWHERE, STUDENT, 'wrong')))
+    expect(await from(ELSEWHERE, STUDENT, 'quorvel123')).toEqual(THROTTLED)
+    expect((await from(HOME, STUDENT, 'quorvel123')).body.Success).toBe(true)
+    expect(await from(ELSEWHERE, STUDENT, 'quorvel123')).toEqual(THROTTLED)
+  })
+
+  it('holds guesses at an address the account logged in from back by a count of their own', async () => {
+    await from(HOME, STUDENT, 'quorvel123')
+    for (let i = 0; i < 5; i++) await wrongLoginFrom(HOME)
+    expect(await from(HOME, STUDENT, 'quorvel123')).toEqual(THROTTLED)
+    expect((await from(ELSEWHERE, STUDENT, 'quorvel123')).body.Success).toBe(true)
+  })
+
+  it('holds an address back after 20 failures in 15 minutes, only for accounts that have not logged in from it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await from(HOME, TEACHER, 'quorvel123', true)
+    for (let i = 0; i < 20; i++) await wrongLoginFrom(HOME, `1370000${String(i).padStart(4, '0')}`)
+    expect(await from(HOME, STUDENT, 'quorvel123')).toEqual(THROTTLED)
+    expect((await from(HOME, TEACHER, 'quorvel123', true)).body.Success).toBe(true)
+    expect((await from(ELSEWHERE, STUDENT, 'quorvel123')).body.Success).toBe(true)
+    vi.setSystemTime(Date.now() + 15 * 60_000)
+    expect((await from(HOME, '13800000002', 'quorvel123')).body.Success).toBe(true)
   })
 
   it('forgets the failures of a phone after a good login', async () => {
-    for (let i = 0; i < 4; i++) await call(app, LOGIN, attempt(STUDENT, 'wrong'))
+    for (let i = 0; i < 4; i++) await wrongLoginFrom(ELSEWHERE)
     await login(app, STUDENT, false)
-    for (let i = 0; i < 4; i++) await call(app, LOGIN, attempt(STUDENT, 'wrong'))
-    expect((await call(app, LOGIN, attempt(STUDENT, 'quorvel123'))).body.Success).toBe(true)
+    for (let i = 0; i < 4; i++) await wrongLoginFrom(ELSEWHERE)
+    expect((await from(ELSEWHERE, STUDENT, 'quorvel123')).body.Success).toBe(true)
+  })
+
+  it('keeps the counts over a restart of the service on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-throttle-'))
+    const dbFile = join(dir, 'service.db')
+    try {
+      const before = await testApp({ dbFile })
+      for (let i = 0; i < 5; i++) await call(before, LOGIN, attempt(STUDENT, 'wrong'))
+      await before.close()
+      const after = await testApp({ dbFile })
+      expect(await call(after, LOGIN, attempt(STUDENT, 'quorvel123'))).toEqual(THROTTLED)
+      await after.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

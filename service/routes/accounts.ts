@@ -30,19 +30,16 @@ async function passwordLogin(params: ParamSet, ctx: HandlerContext) {
   if (password.length > 64) throw new Refusal(WRONG_LOGIN)
   const role = requireRole(params)
 
-  const { perPhone, perAddress } = ctx.loginThrottle
-  if (perPhone.isFull(phone) || perAddress.isFull(ctx.ip)) {
+  const row = findAccount(ctx.db, phone)
+  // Counted as a failure before the check, so attempts arriving together cannot outrun the count.
+  const claim = ctx.loginThrottle.claim(phone, row?.id ?? null, ctx.ip)
+  if (!claim) {
     ctx.log.warn('refused: login attempts')
     return failureResult('throttled')
   }
-  const row = findAccount(ctx.db, phone)
   const matched = await verifyPassword(password, row?.password_hash ?? DECOY_HASH)
-  if (!row || !matched) {
-    perPhone.record(phone)
-    perAddress.record(ctx.ip)
-    throw new Refusal(WRONG_LOGIN)
-  }
-  perPhone.clear(phone)
+  if (!row || !matched) throw new Refusal(WRONG_LOGIN)
+  ctx.loginThrottle.passed(claim, row.id)
   requireRoleOf(row, role, '该账号')
   requireActive(row)
   return startSession(ctx, row)

@@ -7,15 +7,10 @@ import type { Terminal } from '../envelope/decode'
 import type { PushHub } from '../push/hub'
 import type { ChatHub } from '../messaging/hub'
 import type { Settings } from '../config'
-import type { RateWindow } from '../auth/rateWindow'
+import type { LoginThrottle } from '../auth/loginThrottle'
 import type { OneClickLogin } from '../carrier/oneClick'
 import type { SmsCodes } from '../sms/codes'
 import type { WechatOAuth } from '../wechat/oauth'
-
-export interface LoginThrottle {
-  perPhone: RateWindow
-  perAddress: RateWindow
-}
 
 export interface HandlerContext<A extends SessionAccount | null = SessionAccount | null> {
   /** The caller's account; never null on paths that require a token. */

@@ -1,0 +1,117 @@
+import type { Database } from 'better-sqlite3'
+
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+
+export const LOGIN_RULES = {
+  /** failures of one key before any wait */
+  freeFailures: 5,
+  /** the wait after the first failure beyond the free ones; each further failure doubles it */
+  firstDelayMs: 1000,
+  maxDelayMs: 15 * MINUTE,
+  /** a key's failures are forgotten this long after its last one */
+  forgetMs: DAY,
+  /** failures from one address per window, beyond which it may try only the accounts it logged in to */
+  addressFailures: 20,
+  addressWindowMs: 15 * MINUTE,
+  /** how long, and how many per account, the addresses it logged in from are remembered */
+  knownForMs: 180 * DAY,
+  knownPerAccount: 10,
+}
+
+const SWEEP_EVERY_MS = MINUTE
+
+/** One attempt counted as a failure until its password turns out right. */
+export interface LoginClaim {
+  key: string
+  address: string
+  at: number
+}
+
+/** The wait before the attempt after `failures` failures. */
+export function delayAfter(failures: number): number {
+  const { freeFailures, firstDelayMs, maxDelayMs } = LOGIN_RULES
+  return failures < freeFailures ? 0 : Math.min(firstDelayMs * 2 ** (failures - freeFailures), maxDelayMs)
+}
+
+/**
+ * Slows password guessing without locking the owner out. Each phone waits a doubling delay after a few failures,
+ * and an address past its cap of failures may try only accounts that logged in from it before; an account's own
+ * addresses keep a count apart from the phone's, so guesses from elsewhere never hold the owner back there.
+ * Attempts are counted before the password is checked, in one synchronous transaction, so concurrent ones cannot
+ * outrun the count.
+ */
+export class LoginThrottle {
+  private sweptAt = 0
+  private readonly statements
+
+  constructor(private readonly db: Database) {
+    this.statements = {
+      isKnown: db.prepare('SELECT 1 FROM login_known_addresses WHERE account_id = ? AND address = ? AND last_at > ?').pluck(),
+      addressFailures: db.prepare('SELECT failures FROM login_address_failures WHERE address = ? AND window_start > ?').pluck(),
+      delay: db.prepare('SELECT failures, next_at AS nextAt FROM login_delays WHERE key = ? AND last_at > ?'),
+      countDelay: db.prepare(
+        `INSERT INTO login_delays (key, failures, next_at, last_at) VALUES (@key, @failures, @nextAt, @now)
+         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, last_at = excluded.last_at`,
+      ),
+      // A window that has run out starts again with this failure.
+      countAddress: db.prepare(
+        `INSERT INTO login_address_failures (address, failures, window_start) VALUES (@address, 1, @now)
+         ON CONFLICT (address) DO UPDATE SET
+           failures = IIF(window_start <= @windowFrom, 1, failures + 1),
+           window_start = IIF(window_start <= @windowFrom, @now, window_start)`,
+      ),
+      clearDelay: db.prepare('DELETE FROM login_delays WHERE key = ?'),
+      releaseAddress: db.prepare('UPDATE login_address_failures SET failures = failures - 1 WHERE address = ? AND window_start <= ? AND failures > 0'),
+      remember: db.prepare(
+        `INSERT INTO login_known_addresses (account_id, address, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (account_id, address) DO UPDATE SET last_at = excluded.last_at`,
+      ),
+      keepRecentKnown: db.prepare(
+        `DELETE FROM login_known_addresses WHERE account_id = @accountId AND address NOT IN
+         (SELECT address FROM login_known_addresses WHERE account_id = @accountId ORDER BY last_at DESC LIMIT @keep)`,
+      ),
+      sweep: [
+        db.prepare('DELETE FROM login_delays WHERE last_at <= @now - @forgetMs'),
+        db.prepare('DELETE FROM login_address_failures WHERE window_start <= @now - @addressWindowMs'),
+        db.prepare('DELETE FROM login_known_addresses WHERE last_at <= @now - @knownForMs'),
+      ],
+    }
+  }
+
+  /** Counts an attempt on `phone` from `address` as a failure before its password is checked; null when it must wait. */
+  claim(phone: string, accountId: number | null, address: string, now = Date.now()): LoginClaim | null {
+    const s = this.statements
+    const { forgetMs, addressFailures, addressWindowMs, knownForMs } = LOGIN_RULES
+    return this.db.transaction(() => {
+      this.sweepNowAndThen(now)
+      const known = accountId !== null && s.isKnown.get(accountId, address, now - knownForMs) !== undefined
+      if (!known && ((s.addressFailures.get(address, now - addressWindowMs) as number | undefined) ?? 0) >= addressFailures) return null
+      const key = known ? `${accountId}@${address}` : phone
+      const row = s.delay.get(key, now - forgetMs) as { failures: number; nextAt: number } | undefined
+      if (row && now < row.nextAt) return null
+      const failures = (row?.failures ?? 0) + 1
+      s.countDelay.run({ key, failures, nextAt: now + delayAfter(failures), now })
+      s.countAddress.run({ address, now, windowFrom: now - addressWindowMs })
+      return { key, address, at: now }
+    })()
+  }
+
+  /** The claimed attempt had the right password: it was no failure, and its address is now the account's own. */
+  passed(claim: LoginClaim, accountId: number, now = Date.now()): void {
+    const s = this.statements
+    this.db.transaction(() => {
+      s.clearDelay.run(claim.key)
+      s.releaseAddress.run(claim.address, claim.at)
+      s.remember.run(accountId, claim.address, now)
+      s.keepRecentKnown.run({ accountId, keep: LOGIN_RULES.knownPerAccount })
+    })()
+  }
+
+  private sweepNowAndThen(now: number): void {
+    if (Math.abs(now - this.sweptAt) < SWEEP_EVERY_MS) return
+    this.sweptAt = now
+    const { forgetMs, addressWindowMs, knownForMs } = LOGIN_RULES
+    for (const statement of this.statements.sweep) statement.run({ now, forgetMs, addressWindowMs, knownForMs })
+  }
+}
