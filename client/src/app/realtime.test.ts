@@ -73,6 +73,14 @@ describe('openSocket', () => {
     expect(globalData.WsServerUrl).toBe('')
   })
 
+  it.each([402, 403])('a pre-connection refused with code %i delivers false without a toast of its own', async (Code) => {
+    // The API client already sends the user to log in again; that refusal has been said once.
+    const { outcomes, preConnect } = opening()
+    await preConnect.answer({ ...refused('登录已失效，请重新登录'), Code })
+    expect(outcomes).toEqual([false])
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('no answer to the pre-connection delivers false', async () => {
     const { outcomes, preConnect } = opening()
     await preConnect.answer(null)

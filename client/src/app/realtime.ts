@@ -8,6 +8,8 @@ import { globalData } from './globalData'
 
 export const OPEN_TIMEOUT = 60000
 export const CONNECT_FAILED = '连接通讯失败'
+// A refused login sends the user to log in again and the screen's own calls say why; no second toast.
+const LOGIN_REFUSED = new Set([402, 403])
 
 interface Attempt {
   socket: SocketConnection | null
@@ -85,7 +87,7 @@ export function openSocket(): Promise<boolean> {
         if (!isCurrent()) return
         const url = wsUrlOf(res)
         if (url) return connect(url)
-        toast(CONNECT_FAILED)
+        if (!LOGIN_REFUSED.has(res.Code)) toast(CONNECT_FAILED)
         fail()
       },
       true,

@@ -1,5 +1,6 @@
 import { getLaunchArgs } from '@/platform/launch'
 import { switchTab } from '@/router/navigator'
+import { ENTRY_ROUTE } from '@/router/routes'
 import { setClipboard } from '@/platform/clipboard'
 import { closeCornerSign, getInitSetting, globalData } from './globalData'
 import { getCid } from './pushBinding'
@@ -21,6 +22,11 @@ export function startUp(): void {
 /** The home tab of the stored role. */
 export function homeTab(): string {
   return isTeacherRole() ? 'pages/index/teacherindex' : 'pages/index/index'
+}
+
+/** Where the app starts: a returning user on the role's home tab, anyone else on the role choice. */
+export function firstScreen(): string {
+  return readStore('userToken') ? homeTab() : ENTRY_ROUTE
 }
 
 /** The role choice and the login send a user who already holds a token to the home tab; the token is not checked here. */

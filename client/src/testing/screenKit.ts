@@ -26,6 +26,8 @@ export const open = vi.fn<(url: string) => void>()
 export const back = vi.fn<() => void>()
 export const switchTab = vi.fn<(url: string) => void>()
 export const relaunch = vi.fn<(url: string) => void>()
+/** A screen lies below the tested one, as when it was opened from another; a test may answer undefined. */
+export const pageBelowTop = vi.fn((): object | undefined => ({ route: 'pages/index/index' }))
 
 function call(method: FakeCall['method']) {
   return (path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: unknown[]) =>
@@ -66,7 +68,7 @@ export async function firePage(name: keyof typeof pageHooks, query: Record<strin
 
 export const fakeApi = { httpGet: call('GET'), httpPost: call('POST'), NETWORK_ERROR: '网络异常，请稍后重试' }
 export const fakeFeedback = { toast, modal }
-export const fakeNavigator = { open, back, switchTab, relaunch }
+export const fakeNavigator = { open, back, switchTab, relaunch, pageBelowTop }
 
 interface BalanceRequest {
   /** The service answered: the outcome is told, then the request has ended. */

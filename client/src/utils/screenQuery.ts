@@ -1,5 +1,6 @@
+import { firstScreen } from '@/app/startup'
 import { toast } from '@/platform/feedback'
-import { back } from '@/router/navigator'
+import { back, pageBelowTop, relaunch } from '@/router/navigator'
 
 /** A record a screen was handed as JSON text in its query, or null when the text is not one the screen can use. */
 export function readQueryRecord<T extends object>(text: string | undefined, usable: (value: Partial<T>) => boolean): T | null {
@@ -11,8 +12,8 @@ export function readQueryRecord<T extends object>(text: string | undefined, usab
   }
 }
 
-/** A screen opened without what it needs says so and goes back. */
+/** A screen opened without what it needs says so and goes back, or where nothing lies below, to where the app starts. */
 export function leaveOnBadQuery(): void {
   toast('参数错误')
-  void back()
+  void (pageBelowTop() ? back() : relaunch(firstScreen()))
 }
