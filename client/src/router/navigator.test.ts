@@ -260,7 +260,7 @@ describe('system back', () => {
   it.each([
     ['the role choice', ['pages/chooseiden/chooseiden'], true],
     ['a tab screen', ['pages/index/index'], true],
-    ['a lone screen with nothing below', ['pages/login/login'], true],
+    ['a lone screen with nothing below', ['pages/setting/about'], true],
     ['a screen above another', ['pages/chooseiden/chooseiden', 'pages/login/login'], false],
   ])('on %s leaves the app: %s', async (_case, urls, leaves) => {
     const bar = fakeAddress(urls.at(-1), urls)
@@ -270,5 +270,46 @@ describe('system back', () => {
 
     expect(exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0)
     expect(nav.currentRoute()).toBe(leaves ? urls.at(-1) : urls[0])
+  })
+})
+
+describe('going back from a screen alone in its stack', () => {
+  it.each([
+    ['the back icon', () => nav.back()],
+    ['the system back', () => nav.systemBack()],
+  ])('%s on the login opened first leads to the role choice', async (_case, goBack) => {
+    await start('pages/chooseiden/chooseiden', fakeAddress('pages/login/login'))
+    await goBack()
+    await flushPromises()
+
+    expect(nav.currentRoute()).toBe('pages/chooseiden/chooseiden')
+    expect(nav.pageBelowTop()).toBeUndefined()
+    expect(exitApp).not.toHaveBeenCalled()
+  })
+
+  it('the back icon on another lone screen stays where it is', async () => {
+    await start('pages/setting/about')
+    await nav.back()
+    expect(nav.currentRoute()).toBe('pages/setting/about')
+  })
+})
+
+describe('system back over a page the platform draws', () => {
+  it('closes the newest such page and leaves the screens as they are', async () => {
+    const { closeOnSystemBack } = await import('@/platform/overlays')
+    await start('pages/chooseiden/chooseiden', fakeAddress('pages/login/login', ['pages/chooseiden/chooseiden', 'pages/login/login']))
+    const closed: string[] = []
+    closeOnSystemBack(() => closed.push('first'))
+    const release = closeOnSystemBack(() => closed.push('released'))
+    closeOnSystemBack(() => closed.push('newest'))
+    release()
+
+    await nav.systemBack()
+    expect(closed).toEqual(['newest'])
+    expect(nav.currentRoute()).toBe('pages/login/login')
+    await nav.systemBack()
+    await nav.systemBack()
+    expect(closed).toEqual(['newest', 'first'])
+    expect(nav.currentRoute()).toBe('pages/chooseiden/chooseiden')
   })
 })

@@ -2,8 +2,9 @@ import { computed, nextTick, shallowRef, type Component } from 'vue'
 import { exitApp } from '@/platform/exit'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import { browserAddress, type AddressBar } from '@/platform/address'
+import { closeTopOverlay } from '@/platform/overlays'
 import { createEntry, runHooks, type PageEntry } from './page'
-import { formatUrl, parseUrl, ROUTES, type ParsedUrl, type RoutePath } from './routes'
+import { formatUrl, parseUrl, ROUTES, type ParsedUrl, type RouteInfo, type RoutePath } from './routes'
 
 /** Every live screen in creation order; new screens are only appended, so none is ever moved in the DOM. */
 const alive = shallowRef<PageEntry[]>([])
@@ -125,8 +126,19 @@ function popTop(): void {
   unload([top])
 }
 
+/** A screen alone in its stack whose route names where back leads relaunches there; true when it did. */
+function leaveLoneScreen(): boolean {
+  const top = topPage()
+  const info: RouteInfo | undefined = top && ROUTES[top.route]
+  const to = visibleStack().length === 1 ? info?.backWhenAlone : undefined
+  if (to) void relaunch(to)
+  return Boolean(to)
+}
+
 export function back(): Promise<void> {
-  return enqueue(popTop)
+  return enqueue(() => {
+    if (!leaveLoneScreen()) popTop()
+  })
 }
 
 export function switchTab(url: string): Promise<void> {
@@ -159,11 +171,15 @@ export function relaunch(url: string): Promise<void> {
   })
 }
 
-/** The phone's back action: leaves the app on the screens marked so, and where nothing lies below. */
+/**
+ * The phone's back action: closes a page the platform draws over the screens first; leaves the app
+ * on the screens marked so, and where nothing lies below and the screen names nowhere to go back to.
+ */
 export function systemBack(): Promise<void> {
   return enqueue(() => {
+    if (closeTopOverlay()) return
     const top = topPage()
-    if (!top) return
+    if (!top || leaveLoneScreen()) return
     if (ROUTES[top.route].backLeavesApp || visibleStack().length < 2) exitApp()
     else popTop()
   })

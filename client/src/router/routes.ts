@@ -5,12 +5,14 @@ export interface RouteInfo {
   tab: boolean
   /** The system back action leaves the app on this screen. */
   backLeavesApp: boolean
+  /** Where going back leads when this screen is alone in its stack (opened first, or by a relaunch). */
+  backWhenAlone?: string
   load: () => Promise<{ default: Component }>
 }
 
 export const ROUTES = {
   'pages/chooseiden/chooseiden': { title: '选择身份', tab: false, backLeavesApp: true, load: () => import('../pages/chooseiden/chooseiden.vue') },
-  'pages/login/login': { title: '登录页', tab: false, backLeavesApp: false, load: () => import('../pages/login/login.vue') },
+  'pages/login/login': { title: '登录页', tab: false, backLeavesApp: false, backWhenAlone: 'pages/chooseiden/chooseiden', load: () => import('../pages/login/login.vue') },
   'pages/login/verifylogin': { title: '一键登录', tab: false, backLeavesApp: false, load: () => import('../pages/login/verifylogin.vue') },
   'pages/index/index': { title: '首页', tab: true, backLeavesApp: true, load: () => import('../pages/index/index.vue') },
   'pages/category/category': { title: '分类', tab: true, backLeavesApp: true, load: () => import('../pages/category/category.vue') },
