@@ -1,28 +1,36 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { notificationsEnabled, openNotificationSettings } from './notifications'
 
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  history.replaceState(null, '', '/')
+  vi.resetModules()
+  vi.unstubAllGlobals()
+})
 
-describe('notification permission', () => {
+async function launchedWith(search: string) {
+  history.replaceState(null, '', `/${search}`)
+  return import('./notifications')
+}
+
+describe('notification settings stand-in', () => {
   it.each([
-    ['granted', true],
-    ['denied', false],
-    ['default', false],
-  ])('permission %s means enabled: %s', (permission, enabled) => {
-    vi.stubGlobal('Notification', { permission })
+    ['', true],
+    ['?notify=on', true],
+    ['?sim=13800000001', true],
+    ['?notify=off', false],
+  ])('launched with "%s", notifications are on: %s', async (search, enabled) => {
+    const { notificationsEnabled } = await launchedWith(search)
     expect(notificationsEnabled()).toBe(enabled)
   })
 
-  it('counts a browser without notifications as enabled and never asks it', async () => {
-    vi.stubGlobal('Notification', undefined)
+  it('ignores the browser permission, which the banners do not need', async () => {
+    vi.stubGlobal('Notification', { permission: 'denied' })
+    const { notificationsEnabled } = await launchedWith('')
     expect(notificationsEnabled()).toBe(true)
-    await expect(openNotificationSettings()).resolves.toBeUndefined()
   })
 
-  it('asks the browser and swallows a refusal to ask', async () => {
-    const requestPermission = vi.fn().mockRejectedValue(new Error('needs a gesture'))
-    vi.stubGlobal('Notification', { permission: 'default', requestPermission })
-    await expect(openNotificationSettings()).resolves.toBeUndefined()
-    expect(requestPermission).toHaveBeenCalledOnce()
+  it('counts notifications switched on in the settings page for the rest of the run', async () => {
+    const { notificationsEnabled, openNotificationSettings } = await launchedWith('?notify=off')
+    openNotificationSettings()
+    expect(notificationsEnabled()).toBe(true)
   })
 })

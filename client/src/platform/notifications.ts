@@ -1,15 +1,17 @@
-/** Whether the app may show notifications; a browser without the API is not asked. */
+import { pageQuery } from './page'
+
+/**
+ * Stand-in for the phone's notification settings. The push stand-in draws its own banners, so in a
+ * browser notifications are on; `?notify=off` at launch plays a phone with them switched off, until
+ * the user switches them on in the settings page below.
+ */
+let switchedOn = false
+
 export function notificationsEnabled(): boolean {
-  if (typeof Notification === 'undefined') return true
-  return Notification.permission === 'granted'
+  return switchedOn || pageQuery('notify') !== 'off'
 }
 
-/** Stands in for the system's notification settings page: asks the browser's permission. */
-export async function openNotificationSettings(): Promise<void> {
-  if (typeof Notification === 'undefined') return
-  try {
-    await Notification.requestPermission()
-  } catch {
-    // Some browsers only allow the request from a user gesture.
-  }
+/** Stands in for the system's notification settings page: the user switches notifications on there. */
+export function openNotificationSettings(): void {
+  switchedOn = true
 }
