@@ -6,6 +6,7 @@ import { checkSettings, type Settings, type SettingsInput } from './config'
 import { agreementsPlugin } from './plugins/agreements'
 import { chatSocketPlugin } from './plugins/chatSocket'
 import { databasePlugin } from './plugins/database'
+import { drainingPlugin } from './plugins/draining'
 import { emojiPicturesPlugin } from './plugins/emojiPictures'
 import { guardPlugin } from './plugins/guard'
 import { objectStorePlugin } from './plugins/objectStore'
@@ -15,7 +16,7 @@ import { seedPlugin } from './plugins/seed'
 import { seedFilesPlugin } from './plugins/seedFiles'
 import { smsPlugin } from './plugins/sms'
 import { standInsPlugin, withoutStandIns } from './plugins/standIns'
-import { answerUnparsedRequest } from './results'
+import { answerFrameworkError, answerUnparsedRequest } from './results'
 import { router } from './router'
 import { handlers as servedHandlers } from './routes/index'
 import type { Handlers } from './routes/types'
@@ -51,10 +52,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Failures log their own single line; no per-request lines.
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: answerUnparsedRequest,
+    frameworkErrors: answerFrameworkError,
+    // Requests arriving during shutdown get the draining plugin's ApiResult instead.
+    return503OnClosing: false,
   })
   app.decorate('settings', settings)
 
   await app.register(securityHeadersPlugin)
+  await app.register(drainingPlugin)
   await app.register(guardPlugin, { requestsPerMinute: settings.rateLimitPerMin })
   await app.register(databasePlugin, { file: settings.dbFile })
   if (options.seed ?? settings.sandbox) await app.register(seedPlugin)

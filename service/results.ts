@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiResult } from '../protocol/apiResult'
 
 /** Field order is part of the wire format: Success, Code, Msg, Data. */
@@ -30,6 +30,7 @@ export const FAILURES = {
   badSign: { code: 4008, status: 401, msg: '请求签名错误' },
   badRequest: { code: 4000, status: 400, msg: '请求格式错误' },
   tooLarge: { code: 4013, status: 413, msg: '请求内容过大' },
+  uriTooLong: { code: 4014, status: 414, msg: '请求地址过长' },
   headTooLarge: { code: 4031, status: 431, msg: '请求头过大' },
   timedOut: { code: 4080, status: 408, msg: '请求超时' },
   unsupportedType: { code: 4015, status: 415, msg: '请求内容类型不支持' },
@@ -44,6 +45,7 @@ export const FAILURES = {
   throttled: { code: 429, status: 429, msg: '操作太频繁，请稍后再试' },
   internal: { code: 5000, status: 500, msg: '服务器繁忙，请稍后再试' },
   notServed: { code: 5010, status: 501, msg: '该功能暂未开放' },
+  shuttingDown: { code: 5030, status: 503, msg: '服务暂不可用，请稍后再试' },
 } as const satisfies Record<string, { code: number; status: number; msg: string }>
 
 export type FailureKind = keyof typeof FAILURES
@@ -56,6 +58,19 @@ export function failureResult(kind: FailureKind): ApiResult<null> {
 export function refuse(req: FastifyRequest, reply: FastifyReply, kind: FailureKind, details: Record<string, unknown> = {}): FastifyReply {
   req.log.warn({ method: req.method, url: req.url.split('?')[0], ip: req.ip, ...details }, `refused: ${kind}`)
   return reply.code(FAILURES[kind].status).send(failureResult(kind))
+}
+
+const FRAMEWORK_KINDS: Record<string, FailureKind> = {
+  FST_ERR_BAD_URL: 'badRequest',
+  FST_ERR_MAX_PARAM_LENGTH: 'uriTooLong',
+}
+
+/**
+ * Requests Fastify's router refuses before any route or hook runs (a broken percent-encoding, a path part over
+ * the length limit). Its own answers would echo the path back.
+ */
+export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return refuse(req, reply, FRAMEWORK_KINDS[err.code] ?? 'internal', { reason: err.code })
 }
 
 /**

@@ -1,0 +1,37 @@
+import { connect, type AddressInfo } from 'node:net'
+import { expect, it } from 'vitest'
+import { testApp } from '../testHelper'
+
+it('answers a request that arrives on an open connection while the service shuts down as an ApiResult 503, and closes it', async () => {
+  const app = await testApp({ seed: false })
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const slowArrived = new Promise<void>((resolve) => {
+    app.get('/slow', async () => {
+      resolve()
+      await gate
+      return { done: true }
+    })
+  })
+  const closeBegun = new Promise<void>((resolve) => app.addHook('preClose', async () => resolve()))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const lateArrived = new Promise<void>((resolve) => app.server.on('request', (req) => req.url?.includes('PROBE') && resolve()))
+
+  const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
+  let answer = ''
+  socket.on('data', (chunk) => (answer += chunk.toString('utf8')))
+  const socketClosed = new Promise((resolve) => socket.on('close', resolve))
+  socket.write('GET /slow HTTP/1.1\r\nHost: x\r\n\r\n')
+  await slowArrived
+  const closed = app.close()
+  await closeBegun
+  socket.write('GET /api/Accounts/PROBE HTTP/1.1\r\nHost: x\r\n\r\n')
+  await lateArrived
+  release()
+  await Promise.all([socketClosed, closed])
+
+  const late = answer.slice(answer.indexOf('{"done":true}') + '{"done":true}'.length)
+  const [head = '', body = ''] = late.split('\r\n\r\n')
+  expect(head).toMatch(/^HTTP\/1\.1 503 .*\r\n[^]*connection: close/i)
+  expect(JSON.parse(body)).toEqual({ Success: false, Code: 5030, Msg: '服务暂不可用，请稍后再试', Data: null })
+})

@@ -1,0 +1,16 @@
+import { refuse } from '../results'
+import { shared } from './shared'
+
+/**
+ * Requests still arriving on open connections while the service shuts down get an ApiResult 503, in place of
+ * Fastify's own answer (the app turns that off); their connections are closed after it.
+ */
+export const drainingPlugin = shared('draining', async (app) => {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    if (closing) return refuse(req, reply, 'shuttingDown')
+  })
+})
