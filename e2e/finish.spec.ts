@@ -120,9 +120,6 @@ test.describe('a bad query on the first screen', () => {
 })
 
 test.describe('the notification dialog at start', () => {
-  // Whether the browser itself would allow notifications plays no part.
-  test.use({ permissions: [] })
-
   test('stays away in a browser, whose push stand-in draws its own banners', async ({ page }) => {
     const bound = page.waitForResponse(/AccountBindCid/)
     await loginAs(page, '学生登录', DEMO_STUDENT)

@@ -14,8 +14,6 @@ export default defineConfig({
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
-    // A phone user who allowed notifications; the refusal dialog has its own screen test.
-    permissions: ['notifications'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
