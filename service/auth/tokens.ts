@@ -38,8 +38,40 @@ export function issueToken(db: Database, accountId: number, now = Date.now()): s
   return token
 }
 
+/** Told the account whose logins ended, to end what they opened (sockets, push bindings). */
+export type RevocationListener = (accountId: number) => void
+
+const listeners = new WeakMap<Database, Set<RevocationListener>>()
+
+/** Calls `listener` after every revocation on `db` that holds; the answer stops it. */
+export function onRevocation(db: Database, listener: RevocationListener): () => void {
+  const set = listeners.get(db) ?? new Set()
+  listeners.set(db, set.add(listener))
+  return () => set.delete(listener)
+}
+
+/** Whether the tokens are still revoked, i.e. no rollback undid their revocation. */
+function stillRevoked(db: Database, hashes: string[]): boolean {
+  const count = db
+    .prepare('SELECT COUNT(*) FROM tokens WHERE revoked_reason IS NOT NULL AND hash IN (SELECT value FROM json_each(?))')
+    .pluck()
+    .get(JSON.stringify(hashes))
+  return count === hashes.length
+}
+
+/** Ends the account's logins; the listeners hear of it once it holds. */
 export function revokeTokens(db: Database, accountId: number, reason: string): number {
-  return db.prepare('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL').run(reason, accountId).changes
+  const hashes = db
+    .prepare('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL RETURNING hash')
+    .pluck()
+    .all(reason, accountId) as string[]
+  // Transactions here are synchronous, so by the next microtask the caller's has committed or rolled back;
+  // a rolled-back revocation leaves the login and what it opened alone.
+  queueMicrotask(() => {
+    if (!db.open || !stillRevoked(db, hashes)) return
+    for (const listener of listeners.get(db) ?? []) listener(accountId)
+  })
+  return hashes.length
 }
 
 interface TokenRow {

@@ -1,3 +1,4 @@
+import { onRevocation } from '../auth/tokens'
 import { createChatHub, type ChatHub } from '../messaging/hub'
 import { refuse } from '../results'
 import { shared } from './shared'
@@ -17,6 +18,9 @@ export const chatSocketPlugin = shared('chat socket', async (app) => {
   const hub = createChatHub()
   app.decorate('chat', hub)
   app.addHook('preClose', async () => hub.close())
+  // Every way a login ends (a login elsewhere, a new password, cancellation, a tester) ends its sockets too.
+  const stopListening = onRevocation(app.db, (accountId) => hub.closeAccount(accountId))
+  app.addHook('onClose', async () => stopListening())
 
   app.route<{ Querystring: { ticket?: unknown } }>({
     method: 'GET',
@@ -28,7 +32,7 @@ export const chatSocketPlugin = shared('chat socket', async (app) => {
         socket.close(BAD_TICKET_CLOSE, 'invalid ticket')
         return
       }
-      hub.connect(accountId, socket)
+      hub.connect(accountId, req.ip, socket)
     },
   })
 })

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { WebSocket } from 'ws'
+import { SocketGroups } from '../sockets/groups'
 
 export type PushEvent = 'receive' | 'click'
 
@@ -18,10 +19,11 @@ export interface PushHub {
   isIssued(cid: string): boolean
   /** Binds a client id to one account, taking it from any other; remembers the device's terminal. */
   bind(cid: string, accountId: number, terminal: string): void
+  /** Unbinds every client id of the account (its login ended). */
   unbindAccount(accountId: number): void
   /** The app's icon badge as the device last reported it; Apple-style pushes count on from it. */
   setBadge(cid: string, badge: number): void
-  connect(cid: string, socket: WebSocket): void
+  connect(cid: string, address: string, socket: WebSocket): void
   pushToClient(cid: string, event: PushEvent, message: PushMessage): number
   pushToAccount(accountId: number, message: PushMessage): number
   close(): void
@@ -32,12 +34,12 @@ const CID_PATTERN = /^[0-9a-f]{32}$/
 const QUEUE_LIMIT = 20
 
 export function createPushHub(db: Database): PushHub {
-  const sockets = new Map<string, Set<WebSocket>>()
+  const sockets = new SocketGroups<string>()
   const waiting = new Map<string, string[]>()
   const badges = new Map<string, number>()
 
   function deliver(cid: string, frame: string): number {
-    const open = [...(sockets.get(cid) ?? [])].filter((s) => s.readyState === s.OPEN)
+    const open = sockets.open(cid)
     for (const socket of open) socket.send(frame)
     if (open.length === 0) waiting.set(cid, [...(waiting.get(cid) ?? []), frame].slice(-QUEUE_LIMIT))
     return open.length
@@ -65,13 +67,8 @@ export function createPushHub(db: Database): PushHub {
     unbindAccount(accountId) {
       db.prepare('UPDATE push_clients SET account_id = NULL WHERE account_id = ?').run(accountId)
     },
-    connect(cid, socket) {
-      const set = sockets.get(cid) ?? new Set()
-      sockets.set(cid, set.add(socket))
-      socket.on('close', () => {
-        set.delete(socket)
-        if (set.size === 0) sockets.delete(cid)
-      })
+    connect(cid, address, socket) {
+      if (!sockets.add(cid, address, socket)) return
       for (const frame of waiting.get(cid) ?? []) socket.send(frame)
       waiting.delete(cid)
     },
@@ -92,8 +89,7 @@ export function createPushHub(db: Database): PushHub {
       return delivered
     },
     close() {
-      for (const set of sockets.values()) for (const socket of set) socket.close(1001, 'service stopping')
-      sockets.clear()
+      sockets.closeAll(1001, 'service stopping')
       waiting.clear()
     },
   }

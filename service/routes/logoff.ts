@@ -47,9 +47,8 @@ export const logOffAccount: Handler<'api/Others/LogOffAccount/1.0'> = (params, c
            wx_open_id = NULL, wx_nickname = '', wx_head = '' WHERE id = ?`,
       )
       .run(now, id)
+    // Ending the logins also ends the account's sockets and push bindings.
     revokeTokens(ctx.db, id, '账号已注销')
   })()
-  ctx.push.unbindAccount(id)
-  ctx.chat.closeAccount(id)
   return ok(null, '注销成功')
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { WebSocket } from 'ws'
 import { CHAT_TYPE, type ConversationRecord, type HistoryMessage } from '../../protocol/messaging'
-import { TICKET_LIFETIME_MS } from '../messaging/hub'
+import { ACCOUNT_CLOSED, TICKET_LIFETIME_MS } from '../messaging/hub'
 import { testAppPerTest } from '../testAppPerTest'
-import { call, login, uploadedBy } from '../testHelper'
+import { call, login, sendCode, uploadedBy } from '../testHelper'
+import { dial, dialOpen } from '../testSockets'
 
 // Accounts without seeded conversations.
 const STUDENT = '13800000002'
@@ -51,21 +51,9 @@ describe('messaging', () => {
       const { WsUrl } = (await as(phone, 'ws/pre-connect')).Data as { WsUrl: string }
       return new URL(WsUrl).searchParams.get('ticket')!
     }
-    /** Resolves with the socket once open, or with the close code when the service refuses it. */
-    const connect = (ticket: string) =>
-      new Promise<{ socket: WebSocket; frames: unknown[] } | number>((resolve) => {
-        const socket = new WebSocket(`ws://127.0.0.1:${port}/wsapi/socket?ticket=${ticket}`)
-        const frames: unknown[] = []
-        socket.on('message', (data) => frames.push(JSON.parse(String(data))))
-        socket.on('close', (code) => resolve(code))
-        // The service closes a bad ticket right after the handshake, so wait a moment before counting it open.
-        socket.on('open', () => setTimeout(() => socket.readyState === socket.OPEN && resolve({ socket, frames }), 50))
-      })
-    const open = async (phone: string) => {
-      const result = await connect(await ticketOf(phone))
-      if (typeof result === 'number') throw new Error(`socket refused with ${result}`)
-      return result
-    }
+    /** Resolves with the socket once the service keeps it, or with the close code when the service refuses it. */
+    const connect = (ticket: string) => dial(`ws://127.0.0.1:${port}/wsapi/socket?ticket=${ticket}`)
+    const open = async (phone: string) => dialOpen(`ws://127.0.0.1:${port}/wsapi/socket?ticket=${await ticketOf(phone)}`)
 
     it('answers a socket address on the request origin with a single-use ticket', async () => {
       const { Data } = await as(STUDENT, 'ws/pre-connect')
@@ -102,6 +90,25 @@ describe('messaging', () => {
         [idOf(STUDENT), { title: '赵国强', content: `你好[爱你] ${long}`.slice(0, 60), payload }],
         [idOf(STUDENT), { title: '赵国强', content: '[图片]', payload }],
       ])
+    })
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a new password', async () => call(app, 'api/Accounts/RetrievePassword/1.0', { Account: STUDENT, PassWord: 'newpass1', IsTeacher: false, SMSCode: await sendCode(app, STUDENT, 2) })],
+      ['a login elsewhere', () => login(app, STUDENT, false)],
+      ['a tester', () => app.inject({ method: 'POST', url: '/dev/revoke-tokens', payload: { phone: STUDENT } })],
+    ])('ends the sockets and push binding of a login ended by %s, closing with 4403, so a message reaches neither', async (_name, revoke) => {
+      await listen()
+      const old = await open(STUDENT)
+      const cid = app.push.issueClient()
+      await as(STUDENT, 'api/Accounts/AccountBindCid/1.0', { Cid: cid })
+      await dialOpen(`ws://127.0.0.1:${port}/push/channel?cid=${cid}`)
+      await revoke()
+      expect(await old.closed).toBe(ACCOUNT_CLOSED)
+      const pushed = vi.spyOn(app.push, 'pushToAccount')
+      await send(TEACHER, STUDENT, '<p>还在吗</p>')
+      // Pushed because no chat socket took it, and pushed to no client.
+      expect(pushed.mock.results).toEqual([{ type: 'return', value: 0 }])
+      expect(old.frames).toEqual([])
     })
 
     it.each([

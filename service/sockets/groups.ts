@@ -1,0 +1,71 @@
+import type { WebSocket } from 'ws'
+
+/** Close code of a socket refused or replaced because its owner or its address holds too many. */
+export const TOO_MANY_CONNECTIONS = 4429
+
+/**
+ * Sockets per owner (an account, a push client id) and per client address. Two tabs and a few reconnects fit
+ * an owner; an address may be a carrier's gateway shared by many phones.
+ */
+export const SOCKET_LIMITS = { perOwner: 5, perAddress: 100 }
+
+/**
+ * Open receive-only sockets grouped by owner. A new socket past its owner's bound replaces the owner's oldest:
+ * a phone that lost its network leaves behind a socket the service has not noticed yet, which must not lock
+ * the phone out when it reconnects. Past the address bound the new socket is refused, so no one address can
+ * push others' sockets out.
+ */
+export class SocketGroups<Owner> {
+  /** Each owner's sockets, oldest first, with what forgets each. */
+  private readonly owners = new Map<Owner, Map<WebSocket, () => void>>()
+  private readonly perAddress = new Map<string, number>()
+
+  /** Keeps the socket until it closes; false when its address holds too many (the socket is then closed). */
+  add(owner: Owner, address: string, socket: WebSocket): boolean {
+    const atAddress = this.perAddress.get(address) ?? 0
+    if (atAddress >= SOCKET_LIMITS.perAddress) {
+      socket.close(TOO_MANY_CONNECTIONS, 'too many connections')
+      return false
+    }
+    const group = this.owners.get(owner) ?? new Map<WebSocket, () => void>()
+    this.owners.set(owner, group)
+    this.perAddress.set(address, atAddress + 1)
+    let held = true
+    const forget = () => {
+      if (!held) return
+      held = false
+      group.delete(socket)
+      if (group.size === 0 && this.owners.get(owner) === group) this.owners.delete(owner)
+      const left = (this.perAddress.get(address) ?? 1) - 1
+      if (left === 0) this.perAddress.delete(address)
+      else this.perAddress.set(address, left)
+    }
+    group.set(socket, forget)
+    socket.on('close', forget)
+    // Both channels only carry frames to the client: one that writes is not one of ours.
+    socket.on('message', () => socket.close(1008, 'receive only'))
+    if (group.size > SOCKET_LIMITS.perOwner) this.closeOne(group, TOO_MANY_CONNECTIONS, 'too many connections')
+    return true
+  }
+
+  /** The owner's sockets that are open. */
+  open(owner: Owner): WebSocket[] {
+    return [...(this.owners.get(owner)?.keys() ?? [])].filter((s) => s.readyState === s.OPEN)
+  }
+
+  closeOwner(owner: Owner, code: number, reason: string): void {
+    const group = this.owners.get(owner)
+    while (group?.size) this.closeOne(group, code, reason)
+  }
+
+  closeAll(code: number, reason: string): void {
+    for (const group of [...this.owners.values()]) while (group.size) this.closeOne(group, code, reason)
+  }
+
+  /** Closes the group's oldest socket and forgets it at once, so it no longer counts while its close completes. */
+  private closeOne(group: Map<WebSocket, () => void>, code: number, reason: string): void {
+    const [socket, forget] = group.entries().next().value!
+    forget()
+    socket.close(code, reason)
+  }
+}

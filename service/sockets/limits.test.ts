@@ -1,0 +1,123 @@
+import type { Socket } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
+import type { WebSocket } from 'ws'
+import type { ChatFrame } from '../../protocol/messaging'
+import { createChatHub, TICKETS_PER_ACCOUNT } from '../messaging/hub'
+import { MAX_FRAME_BYTES } from '../plugins/push'
+import { testAppPerTest } from '../testAppPerTest'
+import { testApp } from '../testHelper'
+import { dial, dialOpen } from '../testSockets'
+import { SOCKET_LIMITS, TOO_MANY_CONNECTIONS } from './groups'
+
+const FRAME: ChatFrame = { FromGuid: 'g1', RealName: '赵国强', HeadPortraits: '', ChatType: 0, ChatContent: '<p>你好</p>', ChatDate: '2026-12-24 10:00:00' }
+const MESSAGE = { title: '新消息', content: '赵国强：你好', payload: '{}' }
+const cidOf = (owner: number) => owner.toString(16).padStart(32, '0')
+
+/** How a channel names a socket of its owner number n, and how much reaches that owner's open sockets. */
+interface Channel {
+  path(app: FastifyInstance, owner: number): string
+  deliver(app: FastifyInstance, owner: number): number
+}
+
+const CHANNELS: [string, Channel][] = [
+  [
+    'chat socket',
+    {
+      path: (app, owner) => `/wsapi/socket?ticket=${app.chat.issueTicket(owner)}`,
+      deliver: (app, owner) => app.chat.deliver(owner, FRAME),
+    },
+  ],
+  [
+    'push channel',
+    {
+      path: (app, owner) => {
+        app.db.prepare('INSERT OR IGNORE INTO push_clients (cid, issued_at) VALUES (?, 0)').run(cidOf(owner))
+        return `/push/channel?cid=${cidOf(owner)}`
+      },
+      deliver: (app, owner) => app.push.pushToClient(cidOf(owner), 'receive', MESSAGE),
+    },
+  ],
+]
+
+/** The head of a masked 64 MiB binary frame, with no body: no client library would send it alone. */
+const HEAD_OF_64_MIB = Buffer.from([0x82, 0xff, 0, 0, 0, 0, 0x04, 0, 0, 0, 1, 2, 3, 4])
+
+describe.each(CHANNELS)('%s', (_name, channel) => {
+  let app: FastifyInstance
+  testAppPerTest((fresh) => (app = fresh))
+  const listen = async (target: FastifyInstance) => {
+    await target.listen({ port: 0, host: '127.0.0.1' })
+    return `ws://127.0.0.1:${(target.server.address() as { port: number }).port}`
+  }
+
+  it('closes the oldest socket of an owner holding five with 4429 when a sixth opens, and keeps the rest', async () => {
+    const base = await listen(app)
+    const first = await dialOpen(base + channel.path(app, 1))
+    for (let i = 1; i < SOCKET_LIMITS.perOwner; i++) await dialOpen(base + channel.path(app, 1))
+    await dialOpen(base + channel.path(app, 1))
+    expect(await first.closed).toBe(TOO_MANY_CONNECTIONS)
+    expect(channel.deliver(app, 1)).toBe(SOCKET_LIMITS.perOwner)
+  })
+
+  it('refuses a socket past 100 from one address with 4429, and takes one again once another closes', async () => {
+    const base = await listen(app)
+    const owners = Array.from({ length: SOCKET_LIMITS.perAddress }, (_, i) => 1 + Math.floor(i / SOCKET_LIMITS.perOwner))
+    const held = await Promise.all(owners.map((owner) => dialOpen(base + channel.path(app, owner))))
+    expect(await dial(base + channel.path(app, 999))).toBe(TOO_MANY_CONNECTIONS)
+    held[0]!.socket.close()
+    await vi.waitFor(async () => expect(await dial(base + channel.path(app, 999))).toEqual(expect.objectContaining({ frames: [] })))
+  })
+
+  it.each<[string, number, (socket: WebSocket) => void]>([
+    ['a frame within the bound', 1008, (socket) => socket.send('x')],
+    ['a frame one byte over the bound', 1009, (socket) => socket.send(Buffer.alloc(MAX_FRAME_BYTES + 1))],
+    ['the head of a 64 MiB frame, without waiting for its body', 1009, (socket) => (socket as unknown as { _socket: Socket })._socket.write(HEAD_OF_64_MIB)],
+  ])('closes a socket on %s with %i', async (_case, code, write) => {
+    const { socket, closed } = await dialOpen((await listen(app)) + channel.path(app, 1))
+    write(socket)
+    expect(await closed).toBe(code)
+  })
+
+  const OWN = 'own address'
+  it.each([
+    ['the service’s own address', 101, OWN],
+    ['no origin, as from a client that is no browser', 101, undefined],
+    ['another site', 403, 'http://evil.example'],
+    ['the own host on another port', 403, 'http://127.0.0.1:1'],
+    ['an opaque origin', 403, 'null'],
+  ])('answers an upgrade from %s with %i', async (_case, status, origin) => {
+    const base = await listen(app)
+    const result = await dial(base + channel.path(app, 1), origin ? { origin: origin === OWN ? base.replace('ws:', 'http:') : origin } : {})
+    expect(typeof result === 'number' ? result : 101).toBe(status)
+  })
+
+  it('takes upgrades only from APP_ORIGINS where it is set', async () => {
+    const listed = await testApp({ appOrigins: ['https://app.quorvel.test'] })
+    try {
+      const base = await listen(listed)
+      const opened = await dial(base + channel.path(listed, 1), { origin: 'https://app.quorvel.test' })
+      expect(opened).toEqual(expect.objectContaining({ frames: [] }))
+      expect(await dial(base + channel.path(listed, 1), { origin: base.replace('ws:', 'http:') })).toBe(403)
+    } finally {
+      await listed.close()
+    }
+  })
+})
+
+describe('chat tickets', () => {
+  it('keeps five unused tickets per account, voiding the oldest for a sixth', () => {
+    const hub = createChatHub()
+    const other = hub.issueTicket(8)
+    const tickets = Array.from({ length: TICKETS_PER_ACCOUNT + 1 }, () => hub.issueTicket(7))
+    expect(tickets.map((t) => hub.redeemTicket(t))).toEqual([null, 7, 7, 7, 7, 7])
+    expect(hub.redeemTicket(other)).toBe(8)
+  })
+
+  it('voids the tickets of an account whose login ended', () => {
+    const hub = createChatHub()
+    const ticket = hub.issueTicket(7)
+    hub.closeAccount(7)
+    expect(hub.redeemTicket(ticket)).toBeNull()
+  })
+})

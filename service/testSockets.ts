@@ -1,0 +1,38 @@
+import { WebSocket, type ClientOptions } from 'ws'
+
+export interface OpenSocket {
+  socket: WebSocket
+  frames: unknown[]
+  /** The code the service closes it with. */
+  closed: Promise<number>
+}
+
+/**
+ * Opens a real WebSocket. Resolves with it once the service has kept it, or with the close code when the service
+ * closes it on arrival, or with the HTTP status when it refuses the upgrade. A ping answered while the socket is
+ * still open shows it was kept: a socket closed on arrival gets the close frame before the pong.
+ */
+export function dial(url: string, options: ClientOptions = {}): Promise<OpenSocket | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, options)
+    const frames: unknown[] = []
+    const closed = new Promise<number>((done) => socket.on('close', done))
+    // Every error is followed by the close, which settles the outcome.
+    socket.on('error', () => {})
+    socket.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0)
+      socket.terminate()
+    })
+    socket.on('message', (data) => frames.push(JSON.parse(String(data))))
+    socket.on('open', () => socket.ping())
+    socket.on('pong', () => socket.readyState === socket.OPEN && resolve({ socket, frames, closed }))
+    void closed.then(resolve)
+  })
+}
+
+/** Like dial, for a socket the service must keep. */
+export async function dialOpen(url: string, options: ClientOptions = {}): Promise<OpenSocket> {
+  const result = await dial(url, options)
+  if (typeof result === 'number') throw new Error(`socket to ${url} refused with ${result}`)
+  return result
+}
