@@ -9,5 +9,5 @@ declare module 'fastify' {
 
 /** Verification codes with their send records. No gateway sends them yet: a sandbox shows them in its log and /dev outbox. */
 export const smsPlugin = shared('sms', async (app) => {
-  app.decorate('sms', new SmsCodes(app.db))
+  app.decorate('sms', new SmsCodes(app.db, app.settings.sandbox))
 })

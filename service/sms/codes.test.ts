@@ -93,3 +93,14 @@ describe('send caps', () => {
     expect(new SmsCodes(db).refusal(PHONE, IP)).toBe('tooSoon')
   })
 })
+
+describe('outbox', () => {
+  it('holds the codes sent in a sandbox, and none in production', () => {
+    const code = codes.issue(PHONE, 0, IP)
+    expect(codes.outbox(PHONE).map((entry) => entry.code)).toEqual([code])
+    const production = new SmsCodes(db, false)
+    const sent = production.issue('13700000002', 0, IP)
+    expect(production.outbox()).toEqual([])
+    expect(production.check('13700000002', 0, sent)).toMatchObject({ ok: true })
+  })
+})

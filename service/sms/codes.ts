@@ -46,7 +46,11 @@ function startOfDay(now: number): number {
 export class SmsCodes {
   private readonly sent: OutboxEntry[] = []
 
-  constructor(private readonly db: Database) {}
+  /** `keepOutbox`: a sandbox remembers the codes it "sent" for its /dev outbox; production keeps no code in clear. */
+  constructor(
+    private readonly db: Database,
+    private readonly keepOutbox = true,
+  ) {}
 
   /** Why a send to this phone from this address must wait now, or null. */
   refusal(phone: string, ip: string, now = Date.now()): SendRefusal | null {
@@ -69,8 +73,10 @@ export class SmsCodes {
       this.db.prepare('INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)').run(phone, ip, now)
       this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - 2 * DAY_MS)
     })()
-    this.sent.unshift({ phone, kind, code, sentAt: now })
-    this.sent.length = Math.min(this.sent.length, OUTBOX_SIZE)
+    if (this.keepOutbox) {
+      this.sent.unshift({ phone, kind, code, sentAt: now })
+      this.sent.length = Math.min(this.sent.length, OUTBOX_SIZE)
+    }
     return code
   }
 
