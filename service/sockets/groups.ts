@@ -5,9 +5,10 @@ export const TOO_MANY_CONNECTIONS = 4429
 
 /**
  * Sockets per owner (an account, a push client id) and per client address. Two tabs and a few reconnects fit
- * an owner; an address may be a carrier's gateway shared by many phones.
+ * an owner. An address may be a carrier's gateway shared by many phones, or the local proxy in front of the
+ * service (which listens on loopback only) that all of them come through.
  */
-export const SOCKET_LIMITS = { perOwner: 5, perAddress: 100 }
+export const SOCKET_LIMITS = { perOwner: 5, perAddress: 1000 }
 
 /**
  * Open receive-only sockets grouped by owner. A new socket past its owner's bound replaces the owner's oldest:

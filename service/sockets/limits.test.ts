@@ -45,7 +45,8 @@ const HEAD_OF_64_MIB = Buffer.from([0x82, 0xff, 0, 0, 0, 0, 0x04, 0, 0, 0, 1, 2,
 
 describe.each(CHANNELS)('%s', (_name, channel) => {
   let app: FastifyInstance
-  testAppPerTest((fresh) => (app = fresh))
+  // A thousand upgrades from one address would pass the request rate it may otherwise send.
+  testAppPerTest((fresh) => (app = fresh), { rateLimitPerMin: 1_000_000 })
   const listen = async (target: FastifyInstance) => {
     await target.listen({ port: 0, host: '127.0.0.1' })
     return `ws://127.0.0.1:${(target.server.address() as { port: number }).port}`
@@ -60,7 +61,7 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
     expect(channel.deliver(app, 1)).toBe(SOCKET_LIMITS.perOwner)
   })
 
-  it('refuses a socket past 100 from one address with 4429, and takes one again once another closes', async () => {
+  it('refuses a socket past 1000 from one address with 4429, and takes one again once another closes', async () => {
     const base = await listen(app)
     const owners = Array.from({ length: SOCKET_LIMITS.perAddress }, (_, i) => 1 + Math.floor(i / SOCKET_LIMITS.perOwner))
     const held = await Promise.all(owners.map((owner) => dialOpen(base + channel.path(app, owner))))
