@@ -1,5 +1,7 @@
-// Screenshots of every screen for both roles at two phone sizes, against a fresh local service.
+// Screenshots of every screen for both roles at three phone sizes, and of the sheets, pickers, dialogs
+// and popups they open, against a fresh local service.
 // Usage: npm run build && npx tsx scripts/screenshots.ts [--only <text in name>] [--out <dir>] [--readme]
+// Shots named after a sheet (e.g. student-booking-start) open it on their screen before the picture.
 // Beside each picture, <name>.txt lists what the audit found (nothing: no file). CLIENT_DIR picks another build.
 // --readme renews the README's pictures in docs/screenshots.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -12,10 +14,8 @@ import { loginAs } from '../e2e/uiLogin'
 import { ALL_ORDERS } from '../protocol/orders'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 
-const SIZES = [
-  { width: 375, height: 812 },
-  { width: 414, height: 896 },
-]
+const REFERENCE_SIZE = { width: 375, height: 812 }
+const SIZES = [{ width: 320, height: 568 }, REFERENCE_SIZE, { width: 414, height: 896 }]
 
 type Role = 'student' | 'teacher' | 'guest'
 
@@ -24,11 +24,53 @@ const README_SHOTS = ['guest-chooseiden', 'student-index', 'student-teacherdetai
 const README_DIR = 'docs/screenshots'
 const readme = process.argv.includes('--readme')
 
+/** What the user does on the screen before the picture: opens a sheet, a picker, a dialog. */
+type Act = (page: Page) => Promise<void>
+
 interface Shot {
   name: string
   role: Role
   url: string
+  /** The query the app is launched with, e.g. "?notify=off". */
+  launch?: string
+  act?: Act
 }
+
+type ShotEntry = [name: string, url: string, act?: Act, launch?: string]
+
+const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).last()
+
+/** Taps the texts in order, each on the newest sheet or screen showing it, letting each sheet slide in. */
+const taps =
+  (...texts: string[]): Act =>
+  async (page) => {
+    for (const text of texts) {
+      await visibleText(page, text).click()
+      await page.waitForTimeout(350)
+    }
+  }
+
+const tapButton =
+  (name: string): Act =>
+  (page) =>
+    page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().click()
+
+const waitForText =
+  (text: string): Act =>
+  (page) =>
+    visibleText(page, text).waitFor()
+
+// The balance option's text carries the balance, so it is found by its end.
+const payByBalance: Act = async (page) => {
+  await tapButton('去支付')(page)
+  await page.getByRole('radio', { name: /余额支付$/ }).filter({ visible: true }).click()
+  await taps('确定')(page)
+}
+
+const searchFor =
+  (text: string): Act =>
+  (page) =>
+    page.getByRole('searchbox').filter({ visible: true }).first().fill(text)
 
 const arg = (flag: string) => {
   const at = process.argv.indexOf(flag)
@@ -55,8 +97,9 @@ async function shotList(base: string): Promise<Shot[]> {
   const reserveNo = orders.Data[0]?.ReserveNo ?? ''
   const detail = await call(base, settings, 'api/Accounts/GetTeacherDetails/1.0', { Guid: teacher.Guid }, student.Token)
   const q = encodeURIComponent
+  const booking = `pages/studentorder/stuconfirmorder?teacherData=${q(JSON.stringify(detail.Data))}`
   const chat = (peer: Login) => `pages/seealso/seealso?ToGuid=${q(peer.Guid)}&ToName=${q(peer.RealName)}&HeadPortraits=`
-  const guest: [string, string][] = [
+  const guest: ShotEntry[] = [
     ['chooseiden', 'pages/chooseiden/chooseiden'],
     ['login', 'pages/login/login'],
     ['verifylogin', 'pages/login/verifylogin'],
@@ -65,7 +108,7 @@ async function shotList(base: string): Promise<Shot[]> {
     ['registerteacher', 'pages/registerteacher/registerteacher'],
     ['protocol-1', 'pages/protocol/protocol?type=1'],
   ]
-  const both: [string, string][] = [
+  const both: ShotEntry[] = [
     ['messagecenter', 'pages/messagecenter/messagecenter'],
     ['systemnotice', 'pages/messagecenter/systemnotice'],
     ['mycenter', 'pages/mycenter/mycenter'],
@@ -83,12 +126,16 @@ async function shotList(base: string): Promise<Shot[]> {
     ['createbank', 'pages/bankmanage/createbank'],
     ['orderdetail', `pages/order/orderdetail?ReserveNo=${q(reserveNo)}`],
     ['search', 'pages/search/search'],
+    ['chooselocation-empty', 'pages/setting/chooselocation', searchFor('无此城市')],
+    ['notify-dialog', 'pages/mycenter/mycenter', waitForText('通知权限开启提醒'), '?notify=off'],
+    ['profile-avatar', 'pages/mycenter/studentinfo', taps('头像')],
+    ['profile-region', 'pages/mycenter/studentinfo', taps('地址')],
   ]
-  const studentOnly: [string, string][] = [
+  const studentOnly: ShotEntry[] = [
     ['index', 'pages/index/index'],
     ['category', 'pages/category/category'],
     ['teacherdetail', `pages/teacherdetail/teacherdetail?Guid=${q(teacher.Guid)}`],
-    ['stuconfirmorder', `pages/studentorder/stuconfirmorder?teacherData=${q(JSON.stringify(detail.Data))}`],
+    ['stuconfirmorder', booking],
     ['stuorders', 'pages/studentorder/stuorders'],
     ['ordercompleted', 'pages/studentorder/ordercompleted'],
     ['ordercomment', `pages/studentorder/ordercomment?ReserveNo=${q(reserveNo)}`],
@@ -96,20 +143,33 @@ async function shotList(base: string): Promise<Shot[]> {
     ['chat', chat(teacher)],
     ['moreoperate', `pages/seealso/moreoperate?ToGuid=${q(teacher.Guid)}`],
     ['report', `pages/seealso/report?ToGuid=${q(teacher.Guid)}`],
+    ['booking-subject', booking, taps('科目')],
+    ['booking-start', booking, taps('开始时间')],
+    ['booking-region', booking, taps('方式', '学生家', '确定', '地址')],
+    ['ordercancel-dialog', 'pages/studentorder/stuorders', tapButton('取消订单')],
+    ['paymethod-popup', 'pages/studentorder/stuorders', tapButton('去支付')],
+    ['tradepassword-popup', 'pages/studentorder/stuorders', payByBalance],
+    ['profile-grade', 'pages/mycenter/studentinfo', taps('年级')],
+    ['chat-emoji', chat(teacher), tapButton('表情')],
   ]
-  const teacherOnly: [string, string][] = [
+  const teacherOnly: ShotEntry[] = [
     ['teacherindex', 'pages/index/teacherindex'],
     ['teacherorders', 'pages/teacherorder/teacherorders'],
     ['searchstudent', `pages/search/searchstudent?SearchKey=${q('高')}`],
     ['chat', chat(student)],
+    ['profile-subject', 'pages/mycenter/studentinfo', taps('科目')],
+    ['profile-education', 'pages/mycenter/studentinfo', taps('学历')],
+    ['profile-method', 'pages/mycenter/studentinfo', taps('教学方式')],
+    ['profile-district', 'pages/mycenter/studentinfo', taps('教学区域')],
+    ['profile-certificate', 'pages/mycenter/studentinfo', taps('资格证')],
   ]
-  const shots = (role: Role, list: [string, string][]) => list.map(([name, url]) => ({ name: `${role}-${name}`, role, url }))
+  const shots = (role: Role, list: ShotEntry[]) => list.map(([name, url, act, launch]) => ({ name: `${role}-${name}`, role, url, act, launch }))
   return [...shots('guest', guest), ...shots('student', [...studentOnly, ...both]), ...shots('teacher', [...teacherOnly, ...both])]
 }
 
 async function loggedIn(browser: Browser, base: string, role: Role, size: (typeof SIZES)[number]) {
   const scale = readme ? { deviceScaleFactor: 2 } : {}
-  const context = await browser.newContext({ ...devices['Pixel 5'], ...scale, viewport: size, locale: 'zh-CN', permissions: ['notifications'], baseURL: base })
+  const context = await browser.newContext({ ...devices['Pixel 5'], ...scale, viewport: size, locale: 'zh-CN', baseURL: base })
   // tsx names the audit's inner functions through a helper that the page lacks.
   await context.addInitScript('window.__name = (f) => f')
   if (role !== 'guest') {
@@ -124,7 +184,8 @@ async function loggedIn(browser: Browser, base: string, role: Role, size: (typeo
 /** What a reviewer checks by hand, listed: touch targets under 44 px, clipped text, pictures without a size of their own. */
 function audit(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const top = document.querySelector('.page:not([hidden])') ?? document.body
+    // The shown screen and the sheets and dialogs over it; covered screens are hidden, so they drop out.
+    const top = document.body
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect()
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
@@ -148,12 +209,18 @@ function audit(page: Page): Promise<string[]> {
   })
 }
 
-async function capture(page: Page, url: string, file: string): Promise<string[]> {
-  await page.goto(`/#/${url}`)
+async function capture(page: Page, shot: Shot, file: string): Promise<string[]> {
+  page.setDefaultTimeout(5000)
+  await page.goto(`/${shot.launch ?? ''}#/${shot.url}`)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(400)
+  // A sheet that would not open is noted, and the screen is still pictured.
+  const unopened = await shot.act?.(page).then(
+    () => page.waitForTimeout(400).then(() => []),
+    (error: Error) => [`could not open: ${error.message.split('\n')[0]}`],
+  )
   await page.screenshot({ path: file })
-  return audit(page)
+  return [...(unopened ?? []), ...(await audit(page))]
 }
 
 const service = await startService()
@@ -162,7 +229,7 @@ try {
   const only = arg('--only')
   const out = arg('--out') ?? '/tmp/quorvel-shots'
   const shots = (await shotList(service.url)).filter((s) => (readme ? README_SHOTS.includes(s.name) : !only || s.name.includes(only)))
-  for (const size of readme ? SIZES.slice(0, 1) : SIZES) {
+  for (const size of readme ? [REFERENCE_SIZE] : SIZES) {
     const dir = readme ? README_DIR : join(out, `${size.width}x${size.height}`)
     mkdirSync(dir, { recursive: true })
     for (const role of ['guest', 'student', 'teacher'] as const) {
@@ -171,7 +238,7 @@ try {
       const context = await loggedIn(browser, service.url, role, size)
       for (const shot of mine) {
         const page = await context.newPage()
-        const found = await capture(page, shot.url, join(dir, `${shot.name}.png`))
+        const found = await capture(page, shot, join(dir, `${shot.name}.png`))
         const notes = join(dir, `${shot.name}.txt`)
         if (found.length && !readme) writeFileSync(notes, `${found.join('\n')}\n`)
         else rmSync(notes, { force: true })
