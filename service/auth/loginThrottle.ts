@@ -14,6 +14,8 @@ export const LOGIN_RULES = {
   /** failures from one address per window, beyond which it may try only the accounts it logged in to */
   addressFailures: 20,
   addressWindowMs: 15 * MINUTE,
+  /** checks from one address that may run at once on top of its failures: a class logging in together behind one router */
+  addressChecksInFlight: 100,
   /** how long, and how many per account, the addresses it logged in from are remembered */
   knownForMs: 180 * DAY,
   knownPerAccount: 10,
@@ -21,12 +23,8 @@ export const LOGIN_RULES = {
 
 const SWEEP_EVERY_MS = MINUTE
 
-/** One attempt counted as a failure until its password turns out right. */
-export interface LoginClaim {
-  key: string
-  address: string
-  at: number
-}
+/** How an attempt ended: held back unchecked, or its password checked. */
+export type LoginOutcome = 'held' | 'wrong' | 'right'
 
 /** The wait before the attempt after `failures` failures. */
 export function delayAfter(failures: number): number {
@@ -38,11 +36,14 @@ export function delayAfter(failures: number): number {
  * Slows password guessing without locking the owner out. Each phone waits a doubling delay after a few failures,
  * and an address past its cap of failures may try only accounts that logged in from it before; an account's own
  * addresses keep a count apart from the phone's, so guesses from elsewhere never hold the owner back there.
- * Attempts are counted before the password is checked, in one synchronous transaction, so concurrent ones cannot
- * outrun the count.
+ * A phone's attempt counts as a failure before its password is checked, in one synchronous transaction, so
+ * concurrent ones cannot outrun the count. An address counts its failures once checked, and its checks in flight
+ * meanwhile, so accounts logging in together behind one router do not hold each other back.
  */
 export class LoginThrottle {
   private sweptAt = 0
+  /** checks running per address: nothing runs across a restart, so this lives in memory */
+  private readonly inFlight = new Map<string, number>()
   private readonly statements
 
   constructor(private readonly db: Database) {
@@ -62,7 +63,6 @@ export class LoginThrottle {
            window_start = IIF(window_start <= @windowFrom, @now, window_start)`,
       ),
       clearDelay: db.prepare('DELETE FROM login_delays WHERE key = ?'),
-      releaseAddress: db.prepare('UPDATE login_address_failures SET failures = failures - 1 WHERE address = ? AND window_start <= ? AND failures > 0'),
       remember: db.prepare(
         `INSERT INTO login_known_addresses (account_id, address, last_at) VALUES (?, ?, ?)
          ON CONFLICT (account_id, address) DO UPDATE SET last_at = excluded.last_at`,
@@ -79,31 +79,58 @@ export class LoginThrottle {
     }
   }
 
-  /** Counts an attempt on `phone` from `address` as a failure before its password is checked; null when it must wait. */
-  claim(phone: string, accountId: number | null, address: string, now = Date.now()): LoginClaim | null {
+  /**
+   * Runs `check` of a password for `phone` (of `accountId`, null when there is no such account) from `address`,
+   * unless the attempt must wait.
+   */
+  async attempt(phone: string, accountId: number | null, address: string, check: () => Promise<boolean>): Promise<LoginOutcome> {
+    const key = this.claim(phone, accountId, address, Date.now())
+    if (key === null) return 'held'
+    this.countInFlight(address, 1)
+    let right = false
+    try {
+      right = (await check()) && accountId !== null
+    } finally {
+      this.countInFlight(address, -1)
+      const now = Date.now()
+      if (right) this.passed(key, accountId!, address, now)
+      else this.statements.countAddress.run({ address, now, windowFrom: now - LOGIN_RULES.addressWindowMs })
+    }
+    return right ? 'right' : 'wrong'
+  }
+
+  private countInFlight(address: string, by: number): void {
+    const count = (this.inFlight.get(address) ?? 0) + by
+    if (count) this.inFlight.set(address, count)
+    else this.inFlight.delete(address)
+  }
+
+  /** Counts the attempt as a failure of its key before the check, and answers the key; null when it must wait. */
+  private claim(phone: string, accountId: number | null, address: string, now: number): string | null {
     const s = this.statements
-    const { forgetMs, addressFailures, addressWindowMs, knownForMs } = LOGIN_RULES
+    const { forgetMs, addressFailures, addressWindowMs, addressChecksInFlight, knownForMs } = LOGIN_RULES
     return this.db.transaction(() => {
       this.sweepNowAndThen(now)
       const known = accountId !== null && s.isKnown.get(accountId, address, now - knownForMs) !== undefined
-      if (!known && ((s.addressFailures.get(address, now - addressWindowMs) as number | undefined) ?? 0) >= addressFailures) return null
+      if (!known) {
+        const failed = (s.addressFailures.get(address, now - addressWindowMs) as number | undefined) ?? 0
+        if (failed >= addressFailures || failed + (this.inFlight.get(address) ?? 0) >= addressFailures + addressChecksInFlight) return null
+      }
       const key = known ? `${accountId}@${address}` : phone
       const row = s.delay.get(key, now - forgetMs) as { failures: number; nextAt: number } | undefined
       if (row && now < row.nextAt) return null
       const failures = (row?.failures ?? 0) + 1
       s.countDelay.run({ key, failures, nextAt: now + delayAfter(failures), now })
-      s.countAddress.run({ address, now, windowFrom: now - addressWindowMs })
-      return { key, address, at: now }
+      return key
     })()
   }
 
-  /** The claimed attempt had the right password: it was no failure, and its address is now the account's own. */
-  passed(claim: LoginClaim, accountId: number, now = Date.now()): void {
+  /** The password was right: the attempt was no failure, and its address is now the account's own. */
+  private passed(key: string, accountId: number, address: string, now: number): void {
     const s = this.statements
     this.db.transaction(() => {
-      s.clearDelay.run(claim.key)
-      s.releaseAddress.run(claim.address, claim.at)
-      s.remember.run(accountId, claim.address, now)
+      s.clearDelay.run(key)
+      s.remember.run(accountId, address, now)
       s.keepRecentKnown.run({ accountId, keep: LOGIN_RULES.knownPerAccount })
     })()
   }

@@ -44,6 +44,11 @@ describe('trade password tries', () => {
     expect(await tryPassword(DEMO_TRADE_PASSWORD)).toBeNull()
   })
 
+  it('passes every right try sent at once, among wrong ones', async () => {
+    const answers = await Promise.all(['654321', ...Array<string>(10).fill(DEMO_TRADE_PASSWORD), '654321'].map(tryPassword))
+    expect(answers).toEqual(['交易密码错误，还可尝试4次', ...Array<null>(10).fill(null), '交易密码错误，还可尝试4次'])
+  })
+
   it('counts afresh once the right password passed, and once a lock ran out', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     for (let i = 0; i < 3; i++) await tryPassword('654321')

@@ -88,6 +88,15 @@ describe('login throttling', () => {
     expect(answers.filter((a) => a.status === 429)).toHaveLength(61 - hashes.mock.calls.length)
   })
 
+  it('lets 50 accounts behind one address log in at once, and checks at most 120 of 150 guesses sent at once from one address', async () => {
+    const phones = app.db.prepare("SELECT phone FROM accounts WHERE role = 'student' LIMIT 50").pluck().all() as string[]
+    const logins = await Promise.all(phones.map((phone) => from(HOME, phone, 'quorvel123')))
+    expect(logins.filter((l) => l.body.Success)).toHaveLength(50)
+    hashes.mockClear()
+    await Promise.all(Array.from({ length: 150 }, (_, i) => from(ELSEWHERE, `1370000${String(i).padStart(4, '0')}`, 'wrong')))
+    expect(hashes.mock.calls.length).toBeLessThanOrEqual(120)
+  })
+
   it('lets the owner in from an address the account logged in from while guesses from elsewhere hold the phone back', async () => {
     await from(HOME, STUDENT, 'quorvel123')
     await Promise.all(Array.from({ length: 30 }, () => from(ELSEWHERE, STUDENT, 'wrong')))

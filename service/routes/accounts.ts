@@ -31,15 +31,12 @@ async function passwordLogin(params: ParamSet, ctx: HandlerContext) {
   const role = requireRole(params)
 
   const row = findAccount(ctx.db, phone)
-  // Counted as a failure before the check, so attempts arriving together cannot outrun the count.
-  const claim = ctx.loginThrottle.claim(phone, row?.id ?? null, ctx.ip)
-  if (!claim) {
+  const outcome = await ctx.loginThrottle.attempt(phone, row?.id ?? null, ctx.ip, () => verifyPassword(password, row?.password_hash ?? DECOY_HASH))
+  if (outcome === 'held') {
     ctx.log.warn('refused: login attempts')
     return failureResult('throttled')
   }
-  const matched = await verifyPassword(password, row?.password_hash ?? DECOY_HASH)
-  if (!row || !matched) throw new Refusal(WRONG_LOGIN)
-  ctx.loginThrottle.passed(claim, row.id)
+  if (!row || outcome === 'wrong') throw new Refusal(WRONG_LOGIN)
   requireRoleOf(row, role, '该账号')
   requireActive(row)
   return startSession(ctx, row)
