@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { back, firePage, mountScreen, open, resetFakes, row, tapRow, toast } from '@/testing/screenKit'
 
 vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
@@ -6,7 +7,11 @@ vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).
 vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
 
 const { writeStore } = await import('@/app/store')
+const { globalData } = await import('@/app/globalData')
+const { default: cusnavigation } = await import('@/components/cusnavigation.vue')
 const { default: Search } = await import('./search.vue')
+const { default: TeacherResults } = await import('./searchresult.vue')
+const { default: StudentResults } = await import('./searchstudent.vue')
 
 async function showAs(isTeacher: boolean) {
   writeStore('isTeacher', isTeacher)
@@ -60,5 +65,20 @@ describe('search screen', () => {
     const wrapper = await showAs(false)
     await tapRow(wrapper, 'button', '取消')
     expect(back).toHaveBeenCalled()
+  })
+})
+
+describe('the search screens\' top row', () => {
+  // They draw no navigation bar, so their own row must sit where the bar sits on every other screen.
+  it.each([
+    ['search', Search],
+    ['teacher results', TeacherResults],
+    ['student results', StudentResults],
+  ])('%s keeps the status bar band and the bar height of the navigation bar', (_name, screen) => {
+    Object.assign(globalData, { StatusBarPad: 44, StatusBarHeight: 89 })
+    const top = mountScreen(screen).get('header')
+    const bar = mount(cusnavigation).get('.cusnav__bar')
+    expect(top.attributes('style')).toContain('padding-top: 44px')
+    expect(top.attributes('style')).toBe(bar.attributes('style'))
   })
 })

@@ -1,0 +1,8 @@
+import { computed } from 'vue'
+import { globalData } from '@/app/globalData'
+
+/**
+ * The top edge of every screen: the status bar's band left free, then the bar's row. The navigation bar and the
+ * screens that draw a top row of their own all take this style, so their tops line up and the band changes here only.
+ */
+export const topBandStyle = computed(() => ({ height: `${globalData.StatusBarHeight}px`, paddingTop: `${globalData.StatusBarPad}px` }))
