@@ -8,7 +8,12 @@ const EDITING_STUDENT = '13500000011'
 // A cancelled account is gone for good, so a retry cancels another one.
 const leavingStudent = () => String(13500000010 + 2 * test.info().retry)
 
-const row = (page: Page, title: string) => page.locator('.van-cell', { hasText: title }).filter({ visible: true }).first()
+const row = (page: Page, title: string) =>
+  page
+    .locator('.profile-row')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .filter({ visible: true })
+    .first()
 
 test.describe('profile and account', () => {
   test('a student edits name, grade, address and avatar and finds them after a reload', async ({ page }) => {
@@ -21,7 +26,7 @@ test.describe('profile and account', () => {
     await row(page, '年级').click()
     await page.getByText('高二', { exact: true }).click()
     await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
-    await row(page, '地址').last().click()
+    await row(page, '地址').click()
     await page.locator('.van-picker__confirm').filter({ visible: true }).click()
     await page.getByPlaceholder('请输入详细地址').fill('建国路 8号 3单元')
 

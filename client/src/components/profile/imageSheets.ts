@@ -15,9 +15,9 @@ export interface ImageSheetSpec {
 }
 
 export const IMAGE_SHEETS: Record<ImageSheetKind, ImageSheetSpec> = {
-  avatar: { heading: '', max: 1, emptyToast: '请上传头像！', failToast: '头像上传失败，请稍后重试！', field: 'HeadPortraits' },
+  avatar: { heading: '头像', max: 1, emptyToast: '请上传头像！', failToast: '头像上传失败，请稍后重试！', field: 'HeadPortraits' },
   certificate: {
-    heading: '',
+    heading: '资格证',
     max: PROFILE_LIMITS.certificates,
     emptyToast: '请上传资格证！',
     failToast: '资格证上传失败，请稍后重试！',

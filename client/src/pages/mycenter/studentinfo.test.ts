@@ -58,11 +58,10 @@ async function mountAs(storedTeacher: boolean, profile: Partial<MemberProfile> |
   return wrapper
 }
 
-const rowTitles = (wrapper: VueWrapper) => wrapper.findAll('.profile-rows .van-cell__title, .profile-field__label').map((t) => t.text())
-const cell = (wrapper: VueWrapper, title: string) => wrapper.findAll('.profile-rows .van-cell').find((c) => c.get('.van-cell__title').text() === title)!
-const cellValue = (wrapper: VueWrapper, title: string) => cell(wrapper, title).find('.van-cell__value').text()
-const fieldInput = (wrapper: VueWrapper, label: string) =>
-  wrapper.findAll('.profile-field').find((f) => f.get('.profile-field__label').text() === label)!.get('input')
+const rowTitles = (wrapper: VueWrapper) => wrapper.findAll('.profile-row__label').map((t) => t.text())
+const cell = (wrapper: VueWrapper, title: string) => wrapper.findAll('.profile-row').find((c) => c.get('.profile-row__label').text() === title)!
+const cellValue = (wrapper: VueWrapper, title: string) => cell(wrapper, title).find('.profile-row__value').text()
+const fieldInput = (wrapper: VueWrapper, label: string) => cell(wrapper, label).get('input')
 
 async function tapCell(wrapper: VueWrapper, title: string) {
   await cell(wrapper, title).trigger('click')
@@ -109,6 +108,24 @@ describe('profile editor rows', () => {
     const wrapper = await mountAs(storedTeacher)
     expect(wrapper.get('h1').text()).toBe('我的信息')
     expect(rowTitles(wrapper)).toEqual(titles)
+  })
+
+  it('marks every row that opens a chooser with a chevron, and no typed or ticked row', async () => {
+    const wrapper = await mountAs(true)
+    const withChevron = wrapper.findAll('.profile-row').filter((r) => r.find('.profile-row__chevron').exists())
+    expect(withChevron.map((r) => r.get('.profile-row__label').text())).toEqual(['头像', '科目', '地址', '资格证', '学历', '身份', '身份证证件', '其他证书', '教学方式', '教学区域'])
+    expect(withChevron.every((r) => r.element.tagName === 'BUTTON')).toBe(true)
+  })
+
+  it.each([
+    ['a chosen value', { Education: '本科' }, '学历', '本科', false],
+    ['no chosen value', { Education: '' }, '学历', '请选择', true],
+    ['a count of none', { OtherCertificate: [] }, '其他证书', '0张', false],
+    ['no avatar', { HeadPortraits: '' }, '头像', '暂无', true],
+  ])('shows %s in the text colour only when something is there', async (_case, profile, title, shown, grey) => {
+    const wrapper = await mountAs(true, profile)
+    const text = cell(wrapper, title).get('.profile-row__text')
+    expect([text.text(), text.classes('profile-row__text--empty')]).toEqual([shown, grey])
   })
 
   it('shows the loaded teacher profile in its rows', async () => {
@@ -242,6 +259,19 @@ describe('image sheets', () => {
     await flushPromises()
     expect(uploadFileToTencentClound).toHaveBeenCalledExactlyOnceWith('blob:local/new.png', 'baseInfo')
     expect(cell(wrapper, '头像').get('img').attributes('src')).toBe(`${IMG}new.png`)
+  })
+
+  it('gives the avatar a titled sheet with one round picture that is replaced, never removed', async () => {
+    const wrapper = await mountAs(false, { HeadPortraits: '' })
+    await tapCell(wrapper, '头像')
+    const sheet = wrapper.get('.chooser-sheet')
+    expect(sheet.get('.chooser-sheet__title').text()).toBe('头像')
+    expect(sheet.get('.avatar-picker__action').text()).toBe('上传头像')
+
+    await addPicture(wrapper, 'me.png')
+    expect(sheet.get('.avatar-picker__picture').attributes('src')).toBe('blob:local/me.png')
+    expect(sheet.get('.avatar-picker__action').text()).toBe('更换头像')
+    expect(sheet.find('.van-uploader__preview-delete').exists()).toBe(false)
   })
 
   it('reads "身份证证件" as "无" until the identity card upload has ended, then "有"', async () => {
