@@ -27,7 +27,7 @@ const SWEEP_EVERY_MS = MINUTE
 export type LoginOutcome = 'held' | 'wrong' | 'right'
 
 /** The wait before the attempt after `failures` failures. */
-export function delayAfter(failures: number): number {
+function delayAfter(failures: number): number {
   const { freeFailures, firstDelayMs, maxDelayMs } = LOGIN_RULES
   return failures < freeFailures ? 0 : Math.min(firstDelayMs * 2 ** (failures - freeFailures), maxDelayMs)
 }
