@@ -1,16 +1,37 @@
-import { test as base, devices, expect, type Browser, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
+import { test as base, devices, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
 
 const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 export const DEMO_STUDENT = demoPhone('student')
 export const DEMO_TEACHER = demoPhone('teacher')
 
-// The service's port is chosen at start-up, so the address comes from the global set-up.
-export const test = base.extend({
+// Chromium logs every script, style, picture, connection or framing a page's policy blocks, in any frame.
+const REFUSAL = /Content Security Policy|X-Frame-Options/
+const policyViolations: string[] = []
+
+/** Collects what the browser refuses under the pages' policies, for the running journey to fail on. */
+function watchPolicy(context: BrowserContext): void {
+  context.on('console', (message) => {
+    if (REFUSAL.test(message.text())) policyViolations.push([message.location().url, message.text()].filter(Boolean).join(': '))
+  })
+}
+
+export const test = base.extend<{ noPolicyViolation: void }>({
+  // The service's port is chosen at start-up, so the address comes from the global set-up.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL)
   },
+  // Every journey also checks that the app works under its content security policy.
+  noPolicyViolation: [
+    async ({ context }, use) => {
+      policyViolations.length = 0
+      watchPolicy(context)
+      await use()
+      expect(policyViolations, 'content security policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 export { expect }
 
@@ -47,6 +68,7 @@ export async function otherPhone(browser: Browser, storageState?: BrowserContext
     permissions: ['notifications'],
     baseURL: process.env.E2E_BASE_URL,
   })
+  watchPolicy(context)
   return context.newPage()
 }
 
