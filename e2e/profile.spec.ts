@@ -31,7 +31,7 @@ test.describe('profile and account', () => {
     await page.getByPlaceholder('请输入详细地址').fill('建国路 8号 3单元')
 
     await row(page, '头像').click()
-    await page.locator('.van-popup input[type=file]').filter({ visible: false }).first().setInputFiles(PICTURE)
+    await page.locator('.avatar-picker input[type=file]').filter({ visible: true }).setInputFiles(PICTURE)
     await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
     await expect(row(page, '头像').locator('img')).toHaveAttribute('src', /\/files\/baseInfo\//)
 
