@@ -60,7 +60,7 @@ test.describe('orders', () => {
     await page.locator('.teacher-card:visible', { hasText: '张明华' }).first().click()
     await page.getByRole('button', { name: '试听' }).click()
     await fillBooking(page, '初中数学')
-    await expect(page.locator('.booking__amount')).toHaveText('30.00')
+    await expect(page.locator('.booking__amount')).toHaveText('¥30.00')
     await page.getByRole('radio', { name: /余额支付/ }).click()
     await page.getByRole('button', { name: '提交试听' }).click()
     await enterTradePassword(page)
