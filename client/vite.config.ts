@@ -33,6 +33,17 @@ function precompress(): Plugin {
   }
 }
 
+/** Vant's icon font names a CDN copy after its inline one, and Chromium fetches that too: the app loads nothing from outside. */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'quorvel-inline-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      return id.includes('/vant/es/icon/index.css') ? code.replace(/,url\(\/\/[^)]+\)\s*format\("woff"\)/, '') : null
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // Fail the build early when the shared request settings are missing.
   const env = loadEnv(mode, rootDir, 'API_')
@@ -51,6 +62,7 @@ export default defineConfig(({ mode }) => {
       // Every component is written with setup, so the Options API support is dead weight in the entry.
       vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
+      inlineIconFontOnly(),
       precompress(),
     ],
     resolve: {
