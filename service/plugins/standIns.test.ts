@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EndpointPath } from '../../protocol/endpoints'
 import { call, login, testApp } from '../testHelper'
 import { PRODUCTION_SECRETS, STAND_IN_REQUESTS } from '../testProduction'
@@ -87,8 +87,10 @@ describe('verification codes in the log', () => {
     const lines: string[] = []
     const app = await start({ ...options, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
     const phone = '13700000001'
+    // Production keeps no outbox, so the code is read where it is made.
+    const issue = vi.spyOn(app.sms, 'issue')
     expect((await call(app, 'api/Others/SendSMS/1.0', { SendType: 3, SendPhone: phone, IsTeacher: false })).body.Success).toBe(true)
-    const code = app.sms.outbox(phone)[0]!.code
+    const code = issue.mock.results[0]!.value as string
     const sms = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => String(entry.msg).startsWith('sms'))
     return { app, phone, code, sms, log: lines.join('') }
   }
