@@ -1,6 +1,6 @@
 // Screenshots of every screen for both roles at three phone sizes, and of the sheets, pickers, dialogs
 // and popups they open, against a fresh local service.
-// Usage: npm run build && npx tsx scripts/screenshots.ts [--only <text in name>] [--out <dir>] [--readme]
+// Usage: npm run build && npx tsx scripts/screenshots.ts [--only <text in name>] [--size <width>x<height>] [--out <dir>] [--readme]
 // Shots named after a sheet (e.g. student-booking-start) open it on their screen before the picture.
 // Beside each picture, <name>.txt lists what the audit found (nothing: no file). CLIENT_DIR picks another build.
 // --readme renews the README's pictures in docs/screenshots.
@@ -181,7 +181,10 @@ async function loggedIn(browser: Browser, base: string, role: Role, size: (typeo
   return context
 }
 
-/** What a reviewer checks by hand, listed: touch targets under 44 px, clipped text, pictures without a size of their own. */
+/**
+ * What a reviewer checks by hand, listed: touch targets under 44 px, clipped text (cut by its own box,
+ * by a box around it or by the screen's edge), placeholders wider than their field, pictures without a size of their own.
+ */
 function audit(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     // The shown screen and the sheets and dialogs over it; covered screens are hidden, so they drop out.
@@ -189,6 +192,23 @@ function audit(page: Page): Promise<string[]> {
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect()
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    // Partly shown: a box around it that clips (or the screen) ends inside it; wholly hidden parts (swipe actions) are not cut.
+    const cutAtSide = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      let left = 0
+      let right = innerWidth
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box)
+        if (style.overflowX === 'visible') continue
+        // An ellipsis says that the text goes on.
+        if (style.textOverflow === 'ellipsis') return false
+        const b = box.getBoundingClientRect()
+        left = Math.max(left, b.left)
+        right = Math.min(right, b.right)
+      }
+      const shown = r.left < right && r.right > left
+      return shown && (r.left < left - 1 || r.right > right + 1)
     }
     const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
     const found: string[] = []
@@ -201,6 +221,15 @@ function audit(page: Page): Promise<string[]> {
       if (!visible(el) || el.children.length || !(el.textContent ?? '').trim()) continue
       const style = getComputedStyle(el)
       if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis') found.push(`clipped text ${label(el)}`)
+      else if (cutAtSide(el)) found.push(`clipped text at the side ${label(el)}`)
+    }
+    const ruler = document.createElement('canvas').getContext('2d')!
+    for (const field of top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (!visible(field) || field.value || !field.placeholder) continue
+      const style = getComputedStyle(field)
+      ruler.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      if (ruler.measureText(field.placeholder).width > room + 1) found.push(`clipped placeholder ${label(field)} "${field.placeholder}"`)
     }
     for (const img of top.querySelectorAll('img')) {
       if (visible(img) && !(img.getAttribute('width') && img.getAttribute('height'))) found.push(`img without width/height ${img.className} ${img.src.slice(-40)}`)
@@ -229,7 +258,8 @@ try {
   const only = arg('--only')
   const out = arg('--out') ?? '/tmp/quorvel-shots'
   const shots = (await shotList(service.url)).filter((s) => (readme ? README_SHOTS.includes(s.name) : !only || s.name.includes(only)))
-  for (const size of readme ? [REFERENCE_SIZE] : SIZES) {
+  const sized = SIZES.filter((size) => !arg('--size') || arg('--size') === `${size.width}x${size.height}`)
+  for (const size of readme ? [REFERENCE_SIZE] : sized) {
     const dir = readme ? README_DIR : join(out, `${size.width}x${size.height}`)
     mkdirSync(dir, { recursive: true })
     for (const role of ['guest', 'student', 'teacher'] as const) {
