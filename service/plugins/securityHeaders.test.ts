@@ -40,6 +40,7 @@ describe('security headers', () => {
     ['a stored picture', { url: '/files/seed/avatar-1.png' }, 200, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', IMMUTABLE],
     ['an API answer', login, 200, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
     ['a refused envelope', form({ Terminal: 'android' }), 400, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
+    ['a body type the API refuses', { method: 'POST', url: login.url, headers: { 'content-type': 'application/json' }, payload: '{' }, 415, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
     ['an unknown path', { url: '/api/nothing' }, 404, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
     ['a push client id', { method: 'POST', url: '/push/clients' }, 200, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
     ['an agreement page', { url: '/agreements/privacypolicy.html?time=1' }, 200, `${APP_POLICY}; frame-ancestors 'self'`, 'SAMEORIGIN', 'no-store'],
