@@ -17,6 +17,7 @@ function builtClient(): string {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const APP_POLICY = clientPolicy({ imgBase: null, clientOrigins: [] })
+const UNFRAMED = `${APP_POLICY}; frame-ancestors 'none'`
 const SHEET_POLICY = expect.stringMatching(/^default-src 'none'; .*; frame-ancestors 'self'$/)
 
 describe('security headers', () => {
@@ -35,14 +36,14 @@ describe('security headers', () => {
   const login = form(envelope({ Account: '13800000000', PassWord: 'x', IsTeacher: false, LoginType: 0 }))
 
   it.each<[string, InjectOptions, number, unknown, string, string]>([
-    ['the app page', { url: '/' }, 200, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-cache'],
-    ['a hashed asset', { url: '/assets/main-1a2b.js' }, 200, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', IMMUTABLE],
-    ['a stored picture', { url: '/files/seed/avatar-1.png' }, 200, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', IMMUTABLE],
-    ['an API answer', login, 200, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
-    ['a refused envelope', form({ Terminal: 'android' }), 400, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
-    ['a body type the API refuses', { method: 'POST', url: login.url, headers: { 'content-type': 'application/json' }, payload: '{' }, 415, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
-    ['an unknown path', { url: '/api/nothing' }, 404, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
-    ['a push client id', { method: 'POST', url: '/push/clients' }, 200, `${APP_POLICY}; frame-ancestors 'none'`, 'DENY', 'no-store'],
+    ['the app page', { url: '/' }, 200, UNFRAMED, 'DENY', 'no-cache'],
+    ['a hashed asset', { url: '/assets/main-1a2b.js' }, 200, UNFRAMED, 'DENY', IMMUTABLE],
+    ['a stored picture', { url: '/files/seed/avatar-1.png' }, 200, UNFRAMED, 'DENY', IMMUTABLE],
+    ['an API answer', login, 200, UNFRAMED, 'DENY', 'no-store'],
+    ['a refused envelope', form({ Terminal: 'android' }), 400, UNFRAMED, 'DENY', 'no-store'],
+    ['a body type the API refuses', { method: 'POST', url: login.url, headers: { 'content-type': 'application/json' }, payload: '{' }, 415, UNFRAMED, 'DENY', 'no-store'],
+    ['an unknown path', { url: '/api/nothing' }, 404, UNFRAMED, 'DENY', 'no-store'],
+    ['a push client id', { method: 'POST', url: '/push/clients' }, 200, UNFRAMED, 'DENY', 'no-store'],
     ['an agreement page', { url: '/agreements/privacypolicy.html?time=1' }, 200, `${APP_POLICY}; frame-ancestors 'self'`, 'SAMEORIGIN', 'no-store'],
     ['the pay sheet, keeping its own policy', { url: '/paysandbox/sheet.html' }, 200, SHEET_POLICY, 'SAMEORIGIN', 'no-store'],
   ])('%s', async (_name, request, status, policy, frameOptions, cache) => {
