@@ -275,14 +275,15 @@ describe('system back', () => {
 
 describe('going back from a screen alone in its stack', () => {
   it.each([
-    ['the back icon', () => nav.back()],
-    ['the system back', () => nav.systemBack()],
-  ])('%s on the login opened first leads to the role choice', async (_case, goBack) => {
-    await start('pages/chooseiden/chooseiden', fakeAddress('pages/login/login'))
+    ['the back icon', 'pages/login/login', 'pages/chooseiden/chooseiden', () => nav.back()],
+    ['the system back', 'pages/login/login', 'pages/chooseiden/chooseiden', () => nav.systemBack()],
+    ['the back icon', 'pages/login/verifylogin', 'pages/login/login', () => nav.back()],
+  ])('%s on %s opened first leads to %s', async (_case, lone, below, goBack) => {
+    await start('pages/chooseiden/chooseiden', fakeAddress(lone))
     await goBack()
     await flushPromises()
 
-    expect(nav.currentRoute()).toBe('pages/chooseiden/chooseiden')
+    expect(nav.currentRoute()).toBe(below)
     expect(nav.pageBelowTop()).toBeUndefined()
     expect(exitApp).not.toHaveBeenCalled()
   })

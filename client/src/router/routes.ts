@@ -13,7 +13,7 @@ export interface RouteInfo {
 export const ROUTES = {
   'pages/chooseiden/chooseiden': { title: '选择身份', tab: false, backLeavesApp: true, load: () => import('../pages/chooseiden/chooseiden.vue') },
   'pages/login/login': { title: '登录页', tab: false, backLeavesApp: false, backWhenAlone: 'pages/chooseiden/chooseiden', load: () => import('../pages/login/login.vue') },
-  'pages/login/verifylogin': { title: '一键登录', tab: false, backLeavesApp: false, load: () => import('../pages/login/verifylogin.vue') },
+  'pages/login/verifylogin': { title: '一键登录', tab: false, backLeavesApp: false, backWhenAlone: 'pages/login/login', load: () => import('../pages/login/verifylogin.vue') },
   'pages/index/index': { title: '首页', tab: true, backLeavesApp: true, load: () => import('../pages/index/index.vue') },
   'pages/category/category': { title: '分类', tab: true, backLeavesApp: true, load: () => import('../pages/category/category.vue') },
   'pages/forgetpwd/forgetpwd': { title: '忘记密码', tab: false, backLeavesApp: false, load: () => import('../pages/forgetpwd/forgetpwd.vue') },
