@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from './testHelper'
 
 const LONG_NAME = 'y'.repeat(200)
+// What every answer must carry, also those written before any hook can run.
+const BROWSER_RULES = { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'x-frame-options': 'DENY' }
 
 /** Sends raw bytes and reads the whole answer, for requests too broken to inject. */
 function rawExchange(app: FastifyInstance, request: string): Promise<string> {
@@ -36,6 +38,7 @@ describe('requests refused before any route', () => {
     const res = await app.inject({ url })
     expect([res.statusCode, res.json()]).toEqual([status, { Success: false, Code, Msg, Data: null }])
     expect(res.body).not.toMatch(/PROBE|yyy/)
+    expect(res.headers).toMatchObject(BROWSER_RULES)
   })
 
   it.each([
@@ -48,5 +51,6 @@ describe('requests refused before any route', () => {
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(JSON.parse(body)).toEqual({ Success: false, Code, Msg, Data: null })
     expect(answer).not.toContain('PROBE')
+    for (const [name, value] of Object.entries(BROWSER_RULES)) expect(head.toLowerCase()).toContain(`${name}: ${value}`.toLowerCase())
   })
 })

@@ -60,6 +60,20 @@ export function refuse(req: FastifyRequest, reply: FastifyReply, kind: FailureKi
   return reply.code(FAILURES[kind].status).send(failureResult(kind))
 }
 
+/** The browser rules every answer carries; the plugin in plugins/securityHeaders.ts adds the page policy. */
+export const ANSWER_RULES = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const
+
+/** Headers of the JSON answers written where no hook runs: nothing in them may be framed, run or stored. */
+const BARE_ANSWER_HEADERS = {
+  ...ANSWER_RULES,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+}
+
 const FRAMEWORK_KINDS: Record<string, FailureKind> = {
   FST_ERR_BAD_URL: 'badRequest',
   FST_ERR_MAX_PARAM_LENGTH: 'uriTooLong',
@@ -70,7 +84,8 @@ const FRAMEWORK_KINDS: Record<string, FailureKind> = {
  * the length limit). Its own answers would echo the path back.
  */
 export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return refuse(req, reply, FRAMEWORK_KINDS[err.code] ?? 'internal', { reason: err.code })
+  // No onSend hook runs for these answers, so they take the headers here.
+  return refuse(req, reply.headers(BARE_ANSWER_HEADERS), FRAMEWORK_KINDS[err.code] ?? 'internal', { reason: err.code })
 }
 
 /**
@@ -83,9 +98,9 @@ export function answerUnparsedRequest(err: NodeJS.ErrnoException, socket: Duplex
   const { status } = FAILURES[kind]
   const body = JSON.stringify(failureResult(kind))
   if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    )
+    const head = { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...BARE_ANSWER_HEADERS, Connection: 'close' }
+    const lines = Object.entries(head).map(([name, value]) => `${name}: ${value}\r\n`)
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`)
   }
   socket.destroy()
 }

@@ -1,4 +1,5 @@
 import type { Settings } from '../config'
+import { ANSWER_RULES } from '../results'
 import { shared } from './shared'
 
 /** Pages the app shows in its own frames: the agreements in its web view, the pay sheet over its screens. */
@@ -49,8 +50,7 @@ export const securityHeadersPlugin = shared('security headers', async (app) => {
     const own = reply.getHeader('content-security-policy')
     reply.header('content-security-policy', `${typeof own === 'string' ? own : policy}; ${frameAncestors(framed, appOrigins)}`)
     reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    reply.headers(ANSWER_RULES)
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
   })
 })
