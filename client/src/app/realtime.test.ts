@@ -73,12 +73,15 @@ describe('openSocket', () => {
     expect(globalData.WsServerUrl).toBe('')
   })
 
-  it.each([402, 403])('a pre-connection refused with code %i delivers false without a toast of its own', async (Code) => {
-    // The API client already sends the user to log in again; that refusal has been said once.
+  it.each([402, 403])('a pre-connection refused with code %i says nothing and delivers false only when closed', async (Code) => {
+    // The API client sends the user to log in again, which closes the screens and with them the attempt.
     const { outcomes, preConnect } = opening()
     await preConnect.answer({ ...refused('登录已失效，请重新登录'), Code })
-    expect(outcomes).toEqual([false])
+    expect(outcomes).toEqual([])
     expect(toast).not.toHaveBeenCalled()
+    await closeSocket()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(outcomes).toEqual([false])
   })
 
   it('no answer to the pre-connection delivers false', async () => {

@@ -8,7 +8,7 @@ import { globalData } from './globalData'
 
 export const OPEN_TIMEOUT = 60000
 export const CONNECT_FAILED = '连接通讯失败'
-// A refused login sends the user to log in again and the screen's own calls say why; no second toast.
+// A refused login sends the user to log in again and the screen's own calls say why: no second message.
 const LOGIN_REFUSED = new Set([402, 403])
 
 interface Attempt {
@@ -87,7 +87,9 @@ export function openSocket(): Promise<boolean> {
         if (!isCurrent()) return
         const url = wsUrlOf(res)
         if (url) return connect(url)
-        if (!LOGIN_REFUSED.has(res.Code)) toast(CONNECT_FAILED)
+        // The relaunch at the login screen closes this attempt; a false now would add the screen's own message.
+        if (LOGIN_REFUSED.has(res.Code)) return
+        toast(CONNECT_FAILED)
         fail()
       },
       true,
