@@ -19,11 +19,4 @@ describe('RateWindow', () => {
     expect(window.isFull('a', 4100)).toBe(true)
     expect(window.isFull('a', 6001)).toBe(false)
   })
-
-  it('forgets a key once cleared', () => {
-    const window = new RateWindow(1, 1000)
-    window.record('a', 0)
-    window.clear('a')
-    expect(window.take('a', 1)).toBe(true)
-  })
 })

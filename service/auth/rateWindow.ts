@@ -39,10 +39,6 @@ export class RateWindow {
     return true
   }
 
-  clear(key: string): void {
-    this.hits.delete(key)
-  }
-
   private sweep(now: number): void {
     for (const key of [...this.hits.keys()]) this.recent(key, now)
   }
