@@ -6,7 +6,7 @@ import { LoginThrottle } from './auth/loginThrottle'
 import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
 import type { Settings } from './config'
 import { decodeEnvelope, type EnvelopeKeys } from './envelope/decode'
-import { refuse, refused, type FailureKind } from './results'
+import { FAILURES, refuse, refused, type FailureKind } from './results'
 import { Refusal } from './routes/fields'
 import type { Handler, Handlers, HandlerContext } from './routes/types'
 
@@ -25,7 +25,8 @@ function identify(ctx: Pick<HandlerContext, 'db'>, token: string, required: Flag
   return { failure: check.reason === LOGGED_IN_ELSEWHERE ? 'loggedInElsewhere' : 'revokedToken' }
 }
 
-const STATUS_BY_CODE: Record<number, number> = { 402: 401, 403: 403, 429: 429 }
+// A handler's answer in one of the failure kinds goes out with that kind's status, as the router's own refusals do.
+const STATUS_BY_CODE: Record<number, number> = Object.fromEntries(Object.values(FAILURES).map(({ code, status }) => [code, status]))
 
 function send(reply: FastifyReply, result: ApiResult): FastifyReply {
   return reply.code(STATUS_BY_CODE[result.Code] ?? 200).send(result)

@@ -42,7 +42,7 @@ describe('the boundary between the service and its stand-ins', () => {
   it('production stops the takeover at every step', async () => {
     const { authorized, exchanged, loggedIn } = await takeOver(await production({ seed: true }), TEACHER)
     expect([authorized, exchanged]).toEqual([404, 404])
-    expect(loggedIn).toEqual({ status: 200, body: NOT_SERVED })
+    expect(loggedIn).toEqual({ status: 501, body: NOT_SERVED })
   })
 
   it('production registers no stand-in route', async () => {
