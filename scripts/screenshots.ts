@@ -183,7 +183,8 @@ async function loggedIn(browser: Browser, base: string, role: Role, size: (typeo
 
 /**
  * What a reviewer checks by hand, listed: touch targets under 44 px, clipped text (cut by its own box,
- * by a box around it or by the screen's edge), placeholders wider than their field, pictures without a size of their own.
+ * by a box around it or by the screen's edge), short labels broken over lines, placeholders wider than their field,
+ * pictures without a size of their own.
  */
 function audit(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -210,6 +211,13 @@ function audit(page: Page): Promise<string[]> {
       const shown = r.left < right && r.right > left
       return shown && (r.left < left - 1 || r.right > right + 1)
     }
+    // A label of a few characters spread over two lines or more.
+    const brokenShort = (el: Element) => {
+      if ((el.textContent ?? '').trim().length > 8) return false
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.bottom))).size > 1
+    }
     const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
     const found: string[] = []
     for (const el of top.querySelectorAll('button, a, [role=button], input, textarea, select, .van-cell--clickable, [onclick]')) {
@@ -222,6 +230,7 @@ function audit(page: Page): Promise<string[]> {
       const style = getComputedStyle(el)
       if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis') found.push(`clipped text ${label(el)}`)
       else if (cutAtSide(el)) found.push(`clipped text at the side ${label(el)}`)
+      else if (brokenShort(el)) found.push(`short text broken over lines ${label(el)}`)
     }
     const ruler = document.createElement('canvas').getContext('2d')!
     for (const field of top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
