@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, passwordLogin } from '../../e2e/serviceCall'
 import { startService, type RunningService } from '../../e2e/serviceProcess'
 import type { EndpointPath } from '../../protocol/endpoints'
@@ -67,11 +67,11 @@ describe('a service started with NODE_ENV=production', () => {
   it('logs that a code was sent, never the code', async () => {
     const sent = await call(service.url, TEST_REQUEST_ENV, 'api/Others/SendSMS/1.0', { SendType: 3, SendPhone: '13700000009', IsTeacher: false })
     expect(sent.Success).toBe(true)
-    const smsLines = service.output().split('\n').filter((line) => line.includes('"msg":"sms'))
-    expect(smsLines.map((line) => JSON.parse(line) as Record<string, unknown>)).toEqual([
-      expect.objectContaining({ msg: 'sms sent', phone: '137****0009', kind: 3 }),
-    ])
-    expect(smsLines[0]).not.toContain('code')
+    const smsLines = () => service.output().split('\n').filter((line) => line.includes('"msg":"sms'))
+    // The log line crosses a pipe of its own, so it may land after the answer.
+    await vi.waitFor(() => expect(smsLines()).toHaveLength(1))
+    expect(JSON.parse(smsLines()[0]!)).toEqual(expect.objectContaining({ msg: 'sms sent', phone: '137****0009', kind: 3 }))
+    expect(smsLines()[0]).not.toContain('code')
   })
 })
 
