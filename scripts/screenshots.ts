@@ -240,8 +240,9 @@ function audit(page: Page): Promise<string[]> {
       const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
       if (ruler.measureText(field.placeholder).width > room + 1) found.push(`clipped placeholder ${label(field)} "${field.placeholder}"`)
     }
-    for (const img of top.querySelectorAll('img')) {
-      if (visible(img) && !(img.getAttribute('width') && img.getAttribute('height'))) found.push(`img without width/height ${img.className} ${img.src.slice(-40)}`)
+    // Vant's uploader previews draw into a box its own stylesheet sizes, so they cannot move the layout.
+    for (const img of top.querySelectorAll('img:not(.van-uploader__preview-image img)')) {
+      if (visible(img) && !(img.getAttribute('width') && img.getAttribute('height'))) found.push(`img without width/height ${img.className} ${(img as HTMLImageElement).src.slice(-40)}`)
     }
     return found
   })
