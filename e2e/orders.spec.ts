@@ -25,7 +25,7 @@ async function closeDialog(page: Page, text: string) {
 
 /** Fills the booking screen of a teacher who teaches anywhere: subject, from the next full hour to 59 minutes past it, the student's home. */
 async function fillBooking(page: Page, subject: string) {
-  const row = (label: string) => page.locator('.booking-row', { hasText: label }).first()
+  const row = (label: string) => page.locator('.booking .labelled-row', { hasText: label }).first()
   await row('科目').click()
   await page.locator('.option-row', { hasText: subject }).click()
   await page.locator('.chooser-sheet').filter({ visible: true }).getByRole('button', { name: '确定' }).click()

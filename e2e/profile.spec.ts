@@ -10,7 +10,7 @@ const leavingStudent = () => String(13500000010 + 2 * test.info().retry)
 
 const row = (page: Page, title: string) =>
   page
-    .locator('.profile-row')
+    .locator('.labelled-row')
     .filter({ has: page.getByText(title, { exact: true }) })
     .filter({ visible: true })
     .first()

@@ -58,9 +58,9 @@ async function mountAs(storedTeacher: boolean, profile: Partial<MemberProfile> |
   return wrapper
 }
 
-const rowTitles = (wrapper: VueWrapper) => wrapper.findAll('.profile-row__label').map((t) => t.text())
-const cell = (wrapper: VueWrapper, title: string) => wrapper.findAll('.profile-row').find((c) => c.get('.profile-row__label').text() === title)!
-const cellValue = (wrapper: VueWrapper, title: string) => cell(wrapper, title).find('.profile-row__value').text()
+const rowTitles = (wrapper: VueWrapper) => wrapper.findAll('.labelled-row__label').map((t) => t.text())
+const cell = (wrapper: VueWrapper, title: string) => wrapper.findAll('.labelled-row').find((c) => c.get('.labelled-row__label').text() === title)!
+const cellValue = (wrapper: VueWrapper, title: string) => cell(wrapper, title).find('.labelled-row__value').text()
 const fieldInput = (wrapper: VueWrapper, label: string) => cell(wrapper, label).get('input')
 
 async function tapCell(wrapper: VueWrapper, title: string) {
@@ -112,8 +112,8 @@ describe('profile editor rows', () => {
 
   it('marks every row that opens a chooser with a chevron, and no typed or ticked row', async () => {
     const wrapper = await mountAs(true)
-    const withChevron = wrapper.findAll('.profile-row').filter((r) => r.find('.profile-row__chevron').exists())
-    expect(withChevron.map((r) => r.get('.profile-row__label').text())).toEqual(['头像', '科目', '地址', '资格证', '学历', '身份', '身份证证件', '其他证书', '教学方式', '教学区域'])
+    const withChevron = wrapper.findAll('.labelled-row').filter((r) => r.find('.labelled-row__chevron').exists())
+    expect(withChevron.map((r) => r.get('.labelled-row__label').text())).toEqual(['头像', '科目', '地址', '资格证', '学历', '身份', '身份证证件', '其他证书', '教学方式', '教学区域'])
     expect(withChevron.every((r) => r.element.tagName === 'BUTTON')).toBe(true)
   })
 
@@ -124,8 +124,8 @@ describe('profile editor rows', () => {
     ['no avatar', { HeadPortraits: '' }, '头像', '暂无', true],
   ])('shows %s in the text colour only when something is there', async (_case, profile, title, shown, grey) => {
     const wrapper = await mountAs(true, profile)
-    const text = cell(wrapper, title).get('.profile-row__text')
-    expect([text.text(), text.classes('profile-row__text--empty')]).toEqual([shown, grey])
+    const text = cell(wrapper, title).get('.labelled-row__text')
+    expect([text.text(), text.classes('labelled-row__text--empty')]).toEqual([shown, grey])
   })
 
   it('shows the loaded teacher profile in its rows', async () => {

@@ -24,8 +24,8 @@ async function opened(over: Partial<TeacherRecord> = {}) {
   await firePage('show')
   return wrapper
 }
-const bookingRow = (wrapper: VueWrapper, label: string) => wrapper.findAll('.booking-row').find((r) => r.get('.booking-row__label').text() === label)!
-const rowValue = (wrapper: VueWrapper, label: string) => bookingRow(wrapper, label).get('.booking-row__value').text()
+const bookingRow = (wrapper: VueWrapper, label: string) => wrapper.findAll('.labelled-row').find((r) => r.get('.labelled-row__label').text() === label)!
+const rowValue = (wrapper: VueWrapper, label: string) => bookingRow(wrapper, label).get('.labelled-row__value').text()
 const total = (wrapper: VueWrapper) => wrapper.get('.booking__amount').text()
 const visibleConfirm = (wrapper: VueWrapper) => wrapper.findAll('.van-picker__confirm').find((b) => b.isVisible())!
 
@@ -80,7 +80,7 @@ describe('booking screen: loading and entries', () => {
     expect(rowValue(wrapper, '方式')).toBe('老师家')
     expect(rowValue(wrapper, '地址')).toBe('北京市 市辖区 海淀区')
     expect((row(wrapper, '请输入详细地址').element as HTMLInputElement).value).toBe('中关村大街 1号')
-    expect(bookingRow(wrapper, '方式').find('.booking-row__arrow').exists()).toBe(false)
+    expect(bookingRow(wrapper, '方式').find('.labelled-row__chevron').exists()).toBe(false)
     expect(rowValue(wrapper, '费用')).toBe('¥99.90/小时')
     // The site settings have not answered, yet the lesson is priced and payment is asked.
     expect(total(wrapper)).toBe('¥99.90')
@@ -100,7 +100,7 @@ describe('booking screen: loading and entries', () => {
     const wrapper = await opened({ TeachingMethods: '不限' })
     const choosers = ['科目', '开始时间', '结束时间', '方式', '地址']
     expect(choosers.map((label) => rowValue(wrapper, label))).toEqual(['请选择', '请选择', '请选择', '不限', '请选择'])
-    expect(choosers.map((label) => bookingRow(wrapper, label).find('.booking-row__placeholder').exists())).toEqual([true, true, true, false, true])
+    expect(choosers.map((label) => bookingRow(wrapper, label).find('.labelled-row__text--empty').exists())).toEqual([true, true, true, false, true])
     await bookingRow(wrapper, '地址').trigger('click')
     expect(toast).toHaveBeenLastCalledWith('请选择授课方式')
     await submit(wrapper)
