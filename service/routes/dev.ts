@@ -14,7 +14,7 @@ function asMessage(value: unknown): PushMessage | null {
   return { title, content, payload: payloadText, ...(aps ? { aps: aps as Record<string, unknown> } : {}) }
 }
 
-/** Tester's switches; registered only in dev mode. */
+/** Tester's switches; registered only in a sandbox. */
 export const devRoutes: FastifyPluginAsync = async (app) => {
   app.get('/dev/health', async () => ok({ status: 'up' }))
 
