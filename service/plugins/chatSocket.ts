@@ -1,6 +1,7 @@
 import { onRevocation } from '../auth/tokens'
 import { createChatHub, type ChatHub } from '../messaging/hub'
 import { refuse } from '../results'
+import { refuseForeignOrigin } from '../sockets/origin'
 import { shared } from './shared'
 
 declare module 'fastify' {
@@ -25,6 +26,7 @@ export const chatSocketPlugin = shared('chat socket', async (app) => {
   app.route<{ Querystring: { ticket?: unknown } }>({
     method: 'GET',
     url: CHAT_SOCKET_PATH,
+    onRequest: refuseForeignOrigin,
     handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
     wsHandler: (socket, req) => {
       const accountId = hub.redeemTicket(typeof req.query.ticket === 'string' ? req.query.ticket : '')

@@ -10,7 +10,9 @@ export const drainingPlugin = shared('draining', async (app) => {
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (req, reply) => {
-    if (closing) return refuse(req, reply, 'shuttingDown')
+  // A plain callback: this runs for every request.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (closing) refuse(req, reply, 'shuttingDown')
+    else done()
   })
 })

@@ -1,8 +1,8 @@
 import websocket from '@fastify/websocket'
-import type { FastifyRequest } from 'fastify'
 import { onRevocation } from '../auth/tokens'
 import { createPushHub, type PushHub } from '../push/hub'
 import { refuse } from '../results'
+import { refuseForeignOrigin } from '../sockets/origin'
 import { shared } from './shared'
 
 declare module 'fastify' {
@@ -13,24 +13,6 @@ declare module 'fastify' {
 
 /** Bound of a frame a client may send on any socket: neither channel's client writes, so a close or a ping is all that comes. */
 export const MAX_FRAME_BYTES = 1024
-
-function parseOrigin(text: string): string | null {
-  try {
-    return new URL(text).origin
-  } catch {
-    return null
-  }
-}
-
-/** Whether a socket may be opened from the page the upgrade names: one of APP_ORIGINS, else the service's own address. */
-function isAllowedOrigin(req: FastifyRequest, appOrigins: string[]): boolean {
-  const origin = req.headers.origin
-  // Browsers always send it on an upgrade; a client without one is not a browser, so no other site's page rides on it.
-  if (origin === undefined) return true
-  const allowed = appOrigins.length ? appOrigins : [parseOrigin(`${req.protocol}://${req.host}`)]
-  const parsed = parseOrigin(origin)
-  return parsed !== null && allowed.includes(parsed)
-}
 
 /** Stand-in for the phone push service: issues client ids and delivers messages over a WebSocket. */
 export const pushPlugin = shared('push hub', async (app) => {
@@ -51,11 +33,6 @@ export const pushPlugin = shared('push hub', async (app) => {
       socket.terminate()
     },
   })
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.ws || isAllowedOrigin(req, app.settings.appOrigins)) return
-    req.log.warn({ url: req.url.split('?')[0], ip: req.ip, origin: req.headers.origin }, 'refused: foreignOrigin')
-    return reply.code(403).send()
-  })
 
   app.post('/push/clients', async () => ({ cid: hub.issueClient() }))
 
@@ -71,6 +48,7 @@ export const pushPlugin = shared('push hub', async (app) => {
   app.route<{ Querystring: { cid?: unknown } }>({
     method: 'GET',
     url: '/push/channel',
+    onRequest: refuseForeignOrigin,
     handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
     wsHandler: (socket, req) => {
       const cid = req.query.cid

@@ -44,13 +44,21 @@ function frameAncestors(framed: boolean, appOrigins: string[]): string {
 export const securityHeadersPlugin = shared('security headers', async (app) => {
   const policy = clientPolicy(app.settings)
   const { appOrigins } = app.settings
+  // Made once: this runs for every answer.
+  const rules = (framed: boolean) => ({
+    ...ANSWER_RULES,
+    'content-security-policy': `${policy}; ${frameAncestors(framed, appOrigins)}`,
+    'x-frame-options': framed ? 'SAMEORIGIN' : 'DENY',
+  })
+  const framedRules = rules(true)
+  const unframedRules = rules(false)
 
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const framed = FRAMED_PATH.test(req.url)
     const own = reply.getHeader('content-security-policy')
-    reply.header('content-security-policy', `${typeof own === 'string' ? own : policy}; ${frameAncestors(framed, appOrigins)}`)
-    reply.header('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY')
-    reply.headers(ANSWER_RULES)
+    reply.headers(framed ? framedRules : unframedRules)
+    if (typeof own === 'string') reply.header('content-security-policy', `${own}; ${frameAncestors(framed, appOrigins)}`)
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 })
