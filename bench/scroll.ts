@@ -81,7 +81,6 @@ export async function benchScroll(): Promise<Figure[]> {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      permissions: ['notifications'],
     })
     // tsx wraps named functions in a helper of its own, which the page-side functions above would miss.
     await page.addInitScript('globalThis.__name = (fn) => fn')

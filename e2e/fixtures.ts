@@ -65,7 +65,6 @@ export async function otherPhone(browser: Browser, storageState?: BrowserContext
     ...devices['Pixel 5'],
     viewport: { width: 375, height: 812 },
     locale: 'zh-CN',
-    permissions: ['notifications'],
     baseURL: process.env.E2E_BASE_URL,
   })
   watchPolicy(context)

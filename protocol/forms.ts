@@ -3,6 +3,11 @@
 /** A whole mainland mobile number: 1, then 3-9, then nine digits. */
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
 
+/** A mobile number as shown to whoever may not read it whole: 139****0001. */
+export function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`
+}
+
 /** The shared request settings, as both programs read them from .env.local. */
 export const REQUEST_SETTING_FORMS = {
   API_REQUEST_KEY: { form: /^[0-9a-f]{16}$/, rule: '16 lower-case hex characters' },

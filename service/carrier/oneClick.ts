@@ -34,7 +34,3 @@ export class OneClickLogin {
     return this.tickets.take(ticket, now) === phone
   }
 }
-
-export function maskPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(7)}`
-}

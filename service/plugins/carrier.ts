@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { MOBILE_NUMBER } from '../../protocol/forms'
-import { maskPhone, OneClickLogin } from '../carrier/oneClick'
+import { maskPhone, MOBILE_NUMBER } from '../../protocol/forms'
+import { OneClickLogin } from '../carrier/oneClick'
 import { failWith, shared } from './shared'
 
 declare module 'fastify' {

@@ -1,5 +1,5 @@
 import type { ParamSet } from '../../protocol/apiResult'
-import { maskPhone } from '../carrier/oneClick'
+import { maskPhone } from '../../protocol/forms'
 import { ok } from '../results'
 import { SMS_KINDS, type SendRefusal, type SmsKind } from '../sms/codes'
 import { Refusal, requireCodeText, requirePhone, requireRole, requireWholeNumber } from './fields'
