@@ -3,7 +3,7 @@ import { buildApp } from '../service/app'
 import { seedDemoData } from '../service/db/seed'
 import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
 import { generateTeachers } from '../service/db/seedGenerated'
-import { call, login, TEST_SETTINGS } from '../service/testHelper'
+import { call, login, TEST_SETTINGS } from '../service/testing/app'
 import type { Figure } from './report'
 import { quantile } from './stats'
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { testApp } from './testHelper'
+import { testApp } from './testing/app'
 
 describe('built client', () => {
   it('serves index.html at / and the assets beside it', async () => {

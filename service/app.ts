@@ -19,7 +19,7 @@ import { standInsPlugin, withoutStandIns } from './plugins/standIns'
 import { answerFrameworkError, answerUnparsedRequest } from './results'
 import { router } from './router'
 import { handlers as servedHandlers } from './routes/index'
-import type { Handlers } from './routes/types'
+import type { Handlers } from './calls/context'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { checkSettings, parseEnvText, readSettings, SettingsError } from './config'
-import { TEST_SETTINGS } from './testHelper'
-import { PRODUCTION_ENV, PRODUCTION_SECRETS } from './testProduction'
+import { TEST_SETTINGS } from './testing/app'
+import { PRODUCTION_ENV, PRODUCTION_SECRETS } from './testing/production'
 
 const requestEnv = { API_REQUEST_KEY: TEST_SETTINGS.requestKey, API_REQUEST_IV: TEST_SETTINGS.requestIv, API_SIGN_SALT: TEST_SETTINGS.signSalt }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkSettings } from './config'
 import { pictureUrl } from './pictures'
-import { TEST_SETTINGS } from './testHelper'
+import { TEST_SETTINGS } from './testing/app'
 
 describe('picture URLs', () => {
   const ctx = (origin: string, imgBase?: string) => ({ origin, settings: checkSettings({ ...TEST_SETTINGS, imgBase }) })

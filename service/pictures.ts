@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import { MESSAGE_LIMITS, pathUnderImageBase } from '../protocol/messaging'
 import type { SessionAccount } from './auth/tokens'
-import type { HandlerContext } from './routes/types'
+import type { HandlerContext } from './calls/context'
 
 const PLAIN_ORIGIN = /^https?:\/\/(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i
 

@@ -2,7 +2,7 @@ import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp } from './testHelper'
+import { testApp } from './testing/app'
 
 const LONG_NAME = 'y'.repeat(200)
 // What every answer must carry, also those written before any hook can run.

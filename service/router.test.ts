@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENVELOPE_BODY_LIMIT } from './router'
 import { ok } from './results'
-import { call, sealParams, testApp, timeText } from './testHelper'
+import { call, sealParams, testApp, timeText } from './testing/app'
 
 const LOGIN = 'api/Accounts/LoginAccount/1.0' as const
 const STUDENT = { Account: '13800000001', PassWord: 'quorvel123', IsTeacher: false, LoginType: 0 }

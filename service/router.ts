@@ -7,8 +7,8 @@ import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tok
 import type { Settings } from './config'
 import { decodeEnvelope, type EnvelopeKeys } from './envelope/decode'
 import { FAILURES, refuse, refused, type FailureKind } from './results'
-import { Refusal } from './routes/fields'
-import type { Handler, Handlers, HandlerContext } from './routes/types'
+import { Refusal } from './calls/refusal'
+import type { Handler, Handlers, HandlerContext } from './calls/context'
 
 export const ENVELOPE_BODY_LIMIT = 64 * 1024
 

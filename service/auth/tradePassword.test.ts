@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO_TRADE_PASSWORD } from '../db/seed'
-import { Refusal } from '../routes/fields'
-import type { HandlerContext } from '../routes/types'
-import { testAppPerTest } from '../testAppPerTest'
+import { Refusal } from '../calls/refusal'
+import type { HandlerContext } from '../calls/context'
+import { testAppPerTest } from '../testing/appPerTest'
 import { verifyPassword } from './passwords'
 import { checkTradePassword, TRADE_PASSWORD_LOCK_MS } from './tradePassword'
 

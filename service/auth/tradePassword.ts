@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ParamSet } from '../../protocol/apiResult'
-import { Refusal } from '../routes/fields'
-import type { HandlerContext } from '../routes/types'
+import { Refusal } from '../calls/refusal'
+import type { HandlerContext } from '../calls/context'
 import { verifyPassword } from './passwords'
 
 export const TRADE_PASSWORD_TRIES = 5

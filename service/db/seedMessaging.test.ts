@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ConversationRecord } from '../../protocol/messaging'
-import { testAppPerTest } from '../testAppPerTest'
+import { testAppPerTest } from '../testing/appPerTest'
 import type { FastifyInstance } from 'fastify'
-import { call, login } from '../testHelper'
+import { call, login } from '../testing/app'
 import { DEMO_STUDENT } from './seedMessaging'
 
 describe('demo messages', () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildEnvelope } from '../../client/src/api/envelope'
 import { getNowDateTime } from '../../client/src/utils/util'
 import type { ApiResult, ParamSet } from '../../protocol/apiResult'
-import { TEST_SETTINGS, testApp } from '../testHelper'
+import { TEST_SETTINGS, testApp } from '../testing/app'
 import { decodeEnvelope } from './decode'
 
 const clientEnvelope = (params: ParamSet, salt = TEST_SETTINGS.signSalt) =>

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
-import { Refusal } from '../routes/fields'
+import { Refusal } from '../calls/refusal'
 import { REFUSALS, type Transition } from './stateMachine'
 
 export type FundKind = 'order_payment' | 'order_refund' | 'lesson_income' | 'withdrawal' | 'top_up'

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { fenToYuan, type OrderRecord } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { pictureUrl } from '../pictures'
-import type { HandlerContext } from '../routes/types'
+import type { HandlerContext } from '../calls/context'
 import type { OrderMoney } from './ledger'
 
 export interface OrderRow extends OrderMoney {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
 import type { EndpointPath } from '../../protocol/endpoints'
 import { DEMO_TRADE_PASSWORD } from '../db/seed'
-import { call, login, testApp } from '../testHelper'
+import { call, login, testApp } from '../testing/app'
 
 const PATHS = {
   payBalance: 'api/Pays/OrderBalancePay/1.0',

@@ -3,8 +3,9 @@ import type { Database } from 'better-sqlite3'
 import type { ParamSet } from '../../protocol/apiResult'
 import { ORDER_STATUS } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
-import { Refusal, requireFlag, requireText, requireWholeNumber } from '../routes/fields'
-import { optionalText } from '../routes/listing'
+import { Refusal } from '../calls/refusal'
+import { requireFlag, requireText, requireWholeNumber } from '../calls/params'
+import { optionalText } from '../calls/params'
 import { lessonTimeRefusal, parseMinuteText, reserveNoText } from './lessonTime'
 
 /** The site's price of a trial lesson. */

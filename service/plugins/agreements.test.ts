@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testApp } from '../testHelper'
+import { testApp } from '../testing/app'
 
 describe('agreement pages', () => {
   it.each([

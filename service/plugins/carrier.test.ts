@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { call } from '../testHelper'
-import { testAppPerTest } from '../testAppPerTest'
+import { call } from '../testing/app'
+import { testAppPerTest } from '../testing/appPerTest'
 
 const PHONE = '13800000001'
 

@@ -1,6 +1,6 @@
 import { connect, type AddressInfo } from 'node:net'
 import { expect, it } from 'vitest'
-import { testApp } from '../testHelper'
+import { testApp } from '../testing/app'
 
 it('answers a request that arrives on an open connection while the service shuts down as an ApiResult 503, and closes it', async () => {
   const app = await testApp({ seed: false })

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { EMOJI } from '../../protocol/emoji'
-import { testAppPerTest } from '../testAppPerTest'
+import { testAppPerTest } from '../testing/appPerTest'
 
 describe('emoji pictures', () => {
   let app: FastifyInstance

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
-import { call, login, testApp } from '../testHelper'
+import { call, login, testApp } from '../testing/app'
 
 const MESSAGE = { title: '新消息', content: '张明华：你好', payload: '{"PushType":3,"FromGuid":"g1"}' }
 

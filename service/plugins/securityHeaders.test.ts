@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOST_PREFIX } from '../../protocol/endpoints'
-import { envelope, testApp } from '../testHelper'
+import { envelope, testApp } from '../testing/app'
 import { clientPolicy } from './securityHeaders'
 
 function builtClient(): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { testAppPerTest } from '../testAppPerTest'
+import { testAppPerTest } from '../testing/appPerTest'
 
 describe('seed pictures and reverse geocoding', () => {
   let app: FastifyInstance

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EndpointPath } from '../../protocol/endpoints'
-import { call, login, testApp } from '../testHelper'
-import { PRODUCTION_SECRETS, STAND_IN_REQUESTS } from '../testProduction'
+import { call, login, testApp } from '../testing/app'
+import { PRODUCTION_SECRETS, STAND_IN_REQUESTS } from '../testing/production'
 import type { AppOptions } from '../app'
 
 const TEACHER = '13900000001'

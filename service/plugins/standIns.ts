@@ -1,6 +1,6 @@
 import type { EndpointPath } from '../../protocol/endpoints'
 import { devRoutes } from '../routes/dev'
-import type { Handlers } from '../routes/types'
+import type { Handlers } from '../calls/context'
 import { carrierPlugin } from './carrier'
 import { paySandboxPlugin } from './paySandbox'
 import { shared } from './shared'

@@ -9,8 +9,8 @@ import type { ApiResult } from '../../protocol/apiResult'
 import type { EndpointPath } from '../../protocol/endpoints'
 import { DEMO_PASSWORD } from '../db/seed'
 import { REFUSALS } from '../orders/stateMachine'
-import { TEST_REQUEST_ENV } from '../testHelper'
-import { moneyInService, PAYER_BALANCE_FEN, PAYER_TRADE_PASSWORD, preparePayers, type Payer } from './moneyFixture'
+import { TEST_REQUEST_ENV } from '../testing/app'
+import { moneyInService, PAYER_BALANCE_FEN, PAYER_TRADE_PASSWORD, preparePayers, type Payer } from '../testing/money'
 
 const CLIENTS = 50
 const ORDERS_PER_CLIENT = 4

@@ -5,8 +5,8 @@ import { ALL_ORDERS } from '../../protocol/orders'
 import { UPLOADER_FIELD } from '../objectstore/policy'
 import { minuteText } from '../orders/lessonTime'
 import { REFUSALS } from '../orders/stateMachine'
-import { call } from '../testHelper'
-import { OWNERS, prepareCrossAccountFixture, type CallerName, type CrossAccountFixture } from './crossAccountFixture'
+import { call } from '../testing/app'
+import { OWNERS, prepareCrossAccountFixture, type CallerName, type CrossAccountFixture } from '../testing/crossAccount'
 
 type Params = Record<string, string | number | boolean>
 

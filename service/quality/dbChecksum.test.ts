@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { changedTables, openDbChecksum } from './dbChecksum'
+import { changedTables, openDbChecksum } from '../testing/dbChecksum'
 
 describe('the checksum of every table', () => {
   let dir: string

@@ -6,8 +6,8 @@ import { call, passwordLogin } from '../../e2e/serviceCall'
 import { startService, type RunningService } from '../../e2e/serviceProcess'
 import type { EndpointPath } from '../../protocol/endpoints'
 import { buildApp } from '../app'
-import { TEST_REQUEST_ENV, TEST_SETTINGS } from '../testHelper'
-import { PRODUCTION_ENV, STAND_IN_REQUESTS } from '../testProduction'
+import { TEST_REQUEST_ENV, TEST_SETTINGS } from '../testing/app'
+import { PRODUCTION_ENV, STAND_IN_REQUESTS } from '../testing/production'
 
 const NOT_SERVED = { Success: false, Code: 5010, Msg: '该功能暂未开放', Data: null }
 // The environment may carry a sandbox switch of its own.

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
-import { call, login, otherCode, sendCode, testApp } from '../testHelper'
-import { testAppPerTest } from '../testAppPerTest'
+import { call, login, otherCode, sendCode, testApp } from '../testing/app'
+import { testAppPerTest } from '../testing/appPerTest'
 
 const LOGIN = 'api/Accounts/LoginAccount/1.0' as const
 const BIND = 'api/Accounts/AccountBindCid/1.0' as const

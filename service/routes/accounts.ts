@@ -2,10 +2,11 @@ import type { ParamSet } from '../../protocol/apiResult'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../auth/passwords'
 import { issueToken, revokeTokens } from '../auth/tokens'
 import { failureResult, ok } from '../results'
-import { Refusal, requireNewPassword, requirePhone, requireRole, requireText, requireWholeNumber } from './fields'
+import { Refusal } from '../calls/refusal'
+import { requireNewPassword, requirePhone, requireRole, requireText, requireWholeNumber } from '../calls/params'
 import { findAccount, requireRegistered, requireRoleOf, type AccountRow } from './registered'
 import { consumeCode, requireValidCode } from './sms'
-import type { Handler, HandlerContext } from './types'
+import type { Handler, HandlerContext } from '../calls/context'
 
 const WRONG_LOGIN = '账号或密码错误'
 

@@ -3,9 +3,11 @@ import { MOBILE_NUMBER } from '../../protocol/forms'
 import { BANKS, isValidCardNumber } from '../../protocol/wallet'
 import { ok } from '../results'
 import { BANK_CARD_REFUSALS, bindCard, listCards, unbindCard, type NewCard } from '../wallet/bankCards'
-import { Refusal, requireWholeNumber } from './fields'
-import { optionalText, readPage } from './listing'
-import type { Handler } from './types'
+import { Refusal } from '../calls/refusal'
+import { requireWholeNumber } from '../calls/params'
+import { optionalText } from '../calls/params'
+import { readPage } from '../calls/paging'
+import type { Handler } from '../calls/context'
 
 const OWNER_LENGTH = 20
 const BRANCH_LENGTH = 40

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { call, login } from '../testHelper'
-import { testAppPerTest } from '../testAppPerTest'
+import { call, login } from '../testing/app'
+import { testAppPerTest } from '../testing/appPerTest'
 
 const DICTIONARY = 'api/Others/GetDictionaryOptions/1.0' as const
 

@@ -1,6 +1,7 @@
 import { ok } from '../results'
-import { Refusal, requireText } from './fields'
-import type { Handler } from './types'
+import { Refusal } from '../calls/refusal'
+import { requireText } from '../calls/params'
+import type { Handler } from '../calls/context'
 
 const DICTIONARY_KEYS = ['Student_Grade', 'Teacher_Education', 'Teacher_Identity']
 

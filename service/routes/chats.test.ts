@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, login, testApp } from '../testHelper'
+import { call, login, testApp } from '../testing/app'
 
 const FAVORITE = 'ws/setFavorite-chats' as const
 const STUDENT = '13800000001'

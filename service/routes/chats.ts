@@ -1,7 +1,8 @@
 import type { Role } from '../auth/tokens'
 import { ok } from '../results'
-import { Refusal, requireBoolean, requireText } from './fields'
-import type { Handler } from './types'
+import { Refusal } from '../calls/refusal'
+import { requireBoolean, requireText } from '../calls/params'
+import type { Handler } from '../calls/context'
 
 /** A student keeps teachers, a teacher keeps students. */
 const OTHER_ROLE_ONLY: Record<Role, string> = { student: '只能收藏老师', teacher: '只能收藏学生' }

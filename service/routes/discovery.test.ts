@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import type { FavoriteRecord, StudentListItem } from '../../protocol/discovery'
-import { testAppPerTest } from '../testAppPerTest'
-import { call, login } from '../testHelper'
+import { testAppPerTest } from '../testing/appPerTest'
+import { call, login } from '../testing/app'
 import { studentPageQuery } from './discovery'
 
 const STUDENT = '13800000001'

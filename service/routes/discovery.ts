@@ -4,9 +4,12 @@ import { minuteText } from '../orders/lessonTime'
 import { partyCondition } from '../orders/records'
 import { pictureUrl } from '../pictures'
 import { ok } from '../results'
-import { Refusal, requireText, requireWholeNumber } from './fields'
-import { containsPattern, optionalText, readPage, type PageWindow } from './listing'
-import type { Handler } from './types'
+import { Refusal } from '../calls/refusal'
+import { requireText, requireWholeNumber } from '../calls/params'
+import { containsPattern } from '../db/likePattern'
+import { optionalText } from '../calls/params'
+import { readPage, type PageWindow } from '../calls/paging'
+import type { Handler } from '../calls/context'
 
 export const getClassSubjects: Handler<'api/Others/GetClassSujects/1.0'> = (params, ctx) => {
   const id = requireWholeNumber(params, 'SujectId', '分类不存在')

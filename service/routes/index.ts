@@ -37,7 +37,7 @@ import { logOffAccount } from './logoff'
 import { editAccountInfo, getCenterData } from './profile'
 import { accountWithdrawal, getMyFunds } from './wallet'
 import { bindMemberWxOpenId, unBindMemberWxOpenId } from './wechatBinding'
-import type { Handlers } from './types'
+import type { Handlers } from '../calls/context'
 
 /** Every served path and its handler, one line each. */
 export const handlers: Handlers = {

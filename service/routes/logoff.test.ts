@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FavoriteRecord, StudentListItem } from '../../protocol/discovery'
 import { ORDER_STATUS } from '../../protocol/orders'
-import { testAppPerTest } from '../testAppPerTest'
-import { call, login, sendCode, uploadedBy } from '../testHelper'
+import { testAppPerTest } from '../testing/appPerTest'
+import { call, login, sendCode, uploadedBy } from '../testing/app'
 
 const LOGOFF = 'api/Others/LogOffAccount/1.0' as const
 // Generated accounts without orders or balance.

@@ -4,9 +4,9 @@ import { ORDER_STATUS } from '../../protocol/orders'
 import { LOGOFF_LIMITS } from '../../protocol/profile'
 import { revokeTokens } from '../auth/tokens'
 import { ok } from '../results'
-import { Refusal } from './fields'
+import { Refusal } from '../calls/refusal'
 import { readPictureList } from './profile'
-import type { Handler } from './types'
+import type { Handler } from '../calls/context'
 
 const UNFINISHED = [ORDER_STATUS.unpaid, ORDER_STATUS.awaitingConfirmation, ORDER_STATUS.awaitingLesson, ORDER_STATUS.refunding]
 

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { CHAT_TYPE, type ConversationRecord, type HistoryMessage } from '../../protocol/messaging'
 import { ACCOUNT_CLOSED, TICKET_LIFETIME_MS } from '../messaging/hub'
-import { testAppPerTest } from '../testAppPerTest'
-import { call, login, sendCode, uploadedBy } from '../testHelper'
-import { dial, dialOpen } from '../testSockets'
+import { testAppPerTest } from '../testing/appPerTest'
+import { call, login, sendCode, uploadedBy } from '../testing/app'
+import { dial, dialOpen } from '../testing/sockets'
 
 // Accounts without seeded conversations.
 const STUDENT = '13800000002'

@@ -8,9 +8,12 @@ import { findOwnOrder, partyCondition, RECORD_COLUMNS, toRecord, type OrderRow, 
 import { decide, REFUSALS, type OrderAction, type Transition } from '../orders/stateMachine'
 import { auditionCostFen, insertOrder, priceBooking, readBooking } from '../orders/submission'
 import { ok } from '../results'
-import { Refusal, requireText, requireWholeNumber } from './fields'
-import { containsPattern, optionalText, readPage } from './listing'
-import type { Handler, HandlerContext } from './types'
+import { Refusal } from '../calls/refusal'
+import { requireText, requireWholeNumber } from '../calls/params'
+import { containsPattern } from '../db/likePattern'
+import { optionalText } from '../calls/params'
+import { readPage } from '../calls/paging'
+import type { Handler, HandlerContext } from '../calls/context'
 
 export const getSiteSet: Handler<'api/Accounts/GetSiteSet/1.0'> = (_params, ctx) => {
   return ok<SiteSet>({ AuditionCost: fenToYuan(auditionCostFen(ctx.db)) })

@@ -6,8 +6,9 @@ import type { SessionAccount } from '../auth/tokens'
 import { decide, REFUSALS } from '../orders/stateMachine'
 import { aliOrderInfo, NOTIFY_PATHS, wxPayParams } from '../paysandbox/orderInfo'
 import { ok } from '../results'
-import { Refusal, requireText } from './fields'
-import type { Handler, HandlerContext } from './types'
+import { Refusal } from '../calls/refusal'
+import { requireText } from '../calls/params'
+import type { Handler, HandlerContext } from '../calls/context'
 
 interface PayableOrder {
   id: number

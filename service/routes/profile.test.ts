@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { TeacherListItem } from '../../protocol/discovery'
 import type { MemberProfile } from '../../protocol/profile'
-import { testAppPerTest } from '../testAppPerTest'
-import { call, login, uploadedBy } from '../testHelper'
+import { testAppPerTest } from '../testing/appPerTest'
+import { call, login, uploadedBy } from '../testing/app'
 
 const CENTER = 'api/Accounts/GetCenterData/1.0' as const
 const EDIT = 'api/Accounts/EditAccountInfo/1.0' as const

@@ -5,11 +5,12 @@ import { PROFILE_LIMITS, type MemberProfile } from '../../protocol/profile'
 import type { SessionAccount } from '../auth/tokens'
 import { ownPicturePath, pictureUrl } from '../pictures'
 import { ok } from '../results'
-import { readJsonList, Refusal, requireFlag } from './fields'
-import { optionalText } from './listing'
+import { readJsonList, requireFlag } from '../calls/params'
+import { Refusal } from '../calls/refusal'
+import { optionalText } from '../calls/params'
 import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, TEACHING_METHODS, type TeacherOffer } from './registration'
 import { certificateUrls, teachingAreas } from './teachers'
-import type { Handler, HandlerContext } from './types'
+import type { Handler, HandlerContext } from '../calls/context'
 
 type Ctx = HandlerContext<SessionAccount>
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
-import { Refusal } from './fields'
+import { Refusal } from '../calls/refusal'
 
 export interface AccountRow {
   id: number

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { call, login, otherCode, sendCode } from '../testHelper'
-import { testAppPerTest } from '../testAppPerTest'
+import { call, login, otherCode, sendCode } from '../testing/app'
+import { testAppPerTest } from '../testing/appPerTest'
 import { readAddress, readFeeFen } from './registration'
 
 const REGISTER = 'api/Accounts/RegisterAccount/1.0' as const

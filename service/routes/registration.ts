@@ -3,10 +3,11 @@ import type { Database } from 'better-sqlite3'
 import type { ParamSet, ParamValue } from '../../protocol/apiResult'
 import { hashPassword } from '../auth/passwords'
 import { ok } from '../results'
-import { readJsonList, Refusal, requireFlag, requireNewPassword, requirePhone, requireRole, requireWholeNumber } from './fields'
+import { readJsonList, requireFlag, requireNewPassword, requirePhone, requireRole, requireWholeNumber } from '../calls/params'
+import { Refusal } from '../calls/refusal'
 import { findAccount } from './registered'
 import { consumeCode, requireValidCode } from './sms'
-import type { Handler } from './types'
+import type { Handler } from '../calls/context'
 
 export const TEACHING_METHODS = ['不限', '老师家', '学生家'] as const
 const MAX_SUBJECTS = 20

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
-import { call, login, otherCode, sendCode, testApp } from '../testHelper'
-import { testAppPerTest } from '../testAppPerTest'
-import { PRODUCTION_SECRETS } from '../testProduction'
+import { call, login, otherCode, sendCode, testApp } from '../testing/app'
+import { testAppPerTest } from '../testing/appPerTest'
+import { PRODUCTION_SECRETS } from '../testing/production'
 
 const SEND = 'api/Others/SendSMS/1.0' as const
 const VERIFY = 'api/Others/SMSVerify/1.0' as const

@@ -2,9 +2,10 @@ import type { ParamSet } from '../../protocol/apiResult'
 import { maskPhone } from '../../protocol/forms'
 import { ok } from '../results'
 import { SMS_KINDS, type SendRefusal, type SmsKind } from '../sms/codes'
-import { Refusal, requireCodeText, requirePhone, requireRole, requireWholeNumber } from './fields'
+import { Refusal } from '../calls/refusal'
+import { requireCodeText, requirePhone, requireRole, requireWholeNumber } from '../calls/params'
 import { findAccount, requireRegistered } from './registered'
-import type { Handler, HandlerContext } from './types'
+import type { Handler, HandlerContext } from '../calls/context'
 
 const THROTTLED = 429
 

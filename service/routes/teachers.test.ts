@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { TeacherListItem } from '../../protocol/discovery'
-import { testAppPerTest } from '../testAppPerTest'
-import { call, login } from '../testHelper'
+import { testAppPerTest } from '../testing/appPerTest'
+import { call, login } from '../testing/app'
 import { teacherPageQuery } from './teachers'
 
 const LIST = 'api/Accounts/GetTeachers/1.0' as const

@@ -3,9 +3,12 @@ import type { TeacherListItem, TeacherRecord } from '../../protocol/discovery'
 import { trialTakenSql } from '../orders/submission'
 import { pictureUrl } from '../pictures'
 import { ok } from '../results'
-import { Refusal, requireFlag, requireText, requireWholeNumber } from './fields'
-import { containsPattern, optionalText, readPage, type PageWindow } from './listing'
-import type { Handler, HandlerContext } from './types'
+import { Refusal } from '../calls/refusal'
+import { requireFlag, requireText, requireWholeNumber } from '../calls/params'
+import { containsPattern } from '../db/likePattern'
+import { optionalText } from '../calls/params'
+import { readPage, type PageWindow } from '../calls/paging'
+import type { Handler, HandlerContext } from '../calls/context'
 
 /** Listing facets besides subject and category ids (see the teacher_listing table). */
 const ALL_TEACHERS = 0

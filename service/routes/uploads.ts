@@ -1,8 +1,8 @@
 import { isUploadFolder } from '../../protocol/uploads'
 import { makeUploadPolicy } from '../objectstore/policy'
 import { ok } from '../results'
-import { Refusal } from './fields'
-import type { Handler } from './types'
+import { Refusal } from '../calls/refusal'
+import type { Handler } from '../calls/context'
 
 export const getUploadPolicy: Handler<'api/Others/GetUploadPolicy/1.0'> = (params, ctx) => {
   if (!isUploadFolder(params.Folder)) throw new Refusal('上传目录无效')

@@ -5,9 +5,9 @@ import { REFUSALS } from '../orders/stateMachine'
 import { ok } from '../results'
 import { dateTimeText } from '../timeText'
 import { boundOpenId, fileWithdrawal, isRepeatedRequest, readAmountFen, readRequestId } from '../wallet/withdrawals'
-import { Refusal } from './fields'
-import { readPage } from './listing'
-import type { Handler } from './types'
+import { Refusal } from '../calls/refusal'
+import { readPage } from '../calls/paging'
+import type { Handler } from '../calls/context'
 
 interface FundRow {
   data_type: number

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WechatLoginResult } from '../../protocol/wallet'
-import { testAppPerTest } from '../testAppPerTest'
-import { call, login } from '../testHelper'
+import { testAppPerTest } from '../testing/appPerTest'
+import { call, login } from '../testing/app'
 
 const BIND = 'api/Accounts/BindMemberWxOpenId/1.0' as const
 const UNBIND = 'api/Accounts/UnBindMemberWxOpenId/1.0' as const

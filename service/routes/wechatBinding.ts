@@ -1,6 +1,6 @@
 import { ok } from '../results'
-import { Refusal } from './fields'
-import type { Handler } from './types'
+import { Refusal } from '../calls/refusal'
+import type { Handler } from '../calls/context'
 
 const EXPIRED = '微信授权已失效，请重新授权'
 

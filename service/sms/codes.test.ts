@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { otherCode } from '../testHelper'
+import { otherCode } from '../testing/app'
 import { migrate } from '../db/migrate'
 import { CODE_LIFETIME_MS, SmsCodes, type CodeCheck } from './codes'
 

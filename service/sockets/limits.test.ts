@@ -5,9 +5,9 @@ import type { WebSocket } from 'ws'
 import type { ChatFrame } from '../../protocol/messaging'
 import { createChatHub, TICKETS_PER_ACCOUNT } from '../messaging/hub'
 import { MAX_FRAME_BYTES } from '../plugins/push'
-import { testAppPerTest } from '../testAppPerTest'
-import { testApp } from '../testHelper'
-import { dial, dialOpen } from '../testSockets'
+import { testAppPerTest } from '../testing/appPerTest'
+import { testApp } from '../testing/app'
+import { dial, dialOpen } from '../testing/sockets'
 import { SOCKET_LIMITS, TOO_MANY_CONNECTIONS } from './groups'
 
 const FRAME: ChatFrame = { FromGuid: 'g1', RealName: '赵国强', HeadPortraits: '', ChatType: 0, ChatContent: '<p>你好</p>', ChatDate: '2026-12-24 10:00:00' }

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { maskCardNumber, type BankCard } from '../../protocol/wallet'
-import { Refusal } from '../routes/fields'
-import type { PageWindow } from '../routes/listing'
+import { Refusal } from '../calls/refusal'
+import type { PageWindow } from '../calls/paging'
 
 export const MAX_BANK_CARDS = 10
 

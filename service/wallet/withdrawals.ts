@@ -5,7 +5,7 @@ import type { ParamSet } from '../../protocol/apiResult'
 import { parseAmountFen } from '../../protocol/wallet'
 import { moveBalance } from '../orders/ledger'
 import type { PushHub } from '../push/hub'
-import { Refusal } from '../routes/fields'
+import { Refusal } from '../calls/refusal'
 
 export const WITHDRAWAL_REFUSALS = {
   badAmount: '请输入正确的提现金额',

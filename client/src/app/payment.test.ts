@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ApiResult } from '@protocol/apiResult'
 import type { WxPayParams } from '@protocol/orders'
-import { calls, callsTo, lastCallTo, modal, OK, refused, resetFakes, toast } from '@/testing/screenKit'
+import { calls, callsTo, lastCallTo, modal, OK, refused, resetFakes, toast } from '@/testing/screen'
 import { aliPay, balancePay, CONFIRM_INTERVAL_MS, UNCONFIRMED, wxPay, type PayOutcome } from './payment'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
 vi.mock('@/platform/pay', () => ({ requestPayment: vi.fn(), PAY_CANCELLED: 'requestPayment:fail cancel' }))
 const { requestPayment } = await import('@/platform/pay')
 

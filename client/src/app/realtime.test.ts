@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@protocol/apiResult'
 import type { ChatFrame } from '@protocol/messaging'
 import type { SocketEvents } from '@/platform/socket'
-import { calls, OK, refused, resetFakes, toast } from '@/testing/screenKit'
+import { calls, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
 const { sockets } = vi.hoisted(() => ({ sockets: [] as { url: string; events: SocketEvents; close: () => void }[] }))
 const { appHide } = vi.hoisted(() => ({ appHide: [] as (() => void)[] }))
 vi.mock('@/platform/lifecycle', () => ({ onAppHide: (fn: () => void) => appHide.push(fn) }))

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { TeacherListItem } from '@protocol/discovery'
-import { open, resetFakes } from '@/testing/screenKit'
+import { open, resetFakes } from '@/testing/screen'
 
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 
 const { default: teacherlist } = await import('./teacherlist.vue')
 const { default: studentlist } = await import('./studentlist.vue')

@@ -1,7 +1,7 @@
 import type { UploaderFileListItem } from 'vant'
 import { hideLoading } from '@/platform/feedback'
 import { localPath } from '@/platform/imagePicker'
-import { postImgToTencent } from '@/utils/upload'
+import { postImgToTencent } from '@/app/upload'
 
 /** The pictures' public URLs in the picker's order ([] without pictures), or false when an upload failed. */
 export async function uploadEvidence(items: UploaderFileListItem[]): Promise<string[] | false> {

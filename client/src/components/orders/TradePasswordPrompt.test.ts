@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { resetFakes, toast } from '@/testing/screenKit'
+import { resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
 
 const { default: TradePasswordPrompt } = await import('./TradePasswordPrompt.vue')
 

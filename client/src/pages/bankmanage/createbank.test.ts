@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { BANKS } from '@protocol/wallet'
-import { back, callsTo, lastCallTo, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screenKit'
+import { back, callsTo, lastCallTo, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
 const { actionSheet } = vi.hoisted(() => ({ actionSheet: vi.fn<(items: string[]) => Promise<number | null>>() }))
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screenKit')).fakeFeedback, actionSheet }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
+vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, actionSheet }))
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 
 const { default: CreateBank } = await import('./createbank.vue')
 

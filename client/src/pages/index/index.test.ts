@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { TeacherListItem } from '@protocol/discovery'
-import { locatedIn, locatedWithoutAddress, locationFails, getLocation, mountHome } from '@/components/home/homeScreenKit'
-import { calls, callsTo, firePage, lastCallTo, modal, OK, refused, resetFakes } from '@/testing/screenKit'
+import { locatedIn, locatedWithoutAddress, locationFails, getLocation, mountHome } from '@/testing/homeScreen'
+import { calls, callsTo, firePage, lastCallTo, modal, OK, refused, resetFakes } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/components/home/homeScreenKit')).fakeHomeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
-vi.mock('@/platform/location', async () => (await import('@/components/home/homeScreenKit')).fakeLocation)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/homeScreen')).fakeHomeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
+vi.mock('@/platform/location', async () => (await import('@/testing/homeScreen')).fakeLocation)
 
 const { handCityBack } = await import('@/app/cityHandOff')
 const { readStore, writeStore } = await import('@/app/store')
-const { NEXT_PAGE_DELAY } = await import('@/components/usePagedList')
+const { NEXT_PAGE_DELAY } = await import('@/composables/usePagedList')
 const { default: StudentHome } = await import('./index.vue')
 
 const TEACHERS = 'api/Accounts/GetTeachers/1.0'

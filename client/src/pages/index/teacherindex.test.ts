@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { getLocation, locatedIn, locationFails, mountHome } from '@/components/home/homeScreenKit'
-import { calls, callsTo, firePage, lastCallTo, modal, OK, open, resetFakes } from '@/testing/screenKit'
+import { getLocation, locatedIn, locationFails, mountHome } from '@/testing/homeScreen'
+import { calls, callsTo, firePage, lastCallTo, modal, OK, open, resetFakes } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/components/home/homeScreenKit')).fakeHomeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
-vi.mock('@/platform/location', async () => (await import('@/components/home/homeScreenKit')).fakeLocation)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/homeScreen')).fakeHomeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
+vi.mock('@/platform/location', async () => (await import('@/testing/homeScreen')).fakeLocation)
 
 const { handCityBack } = await import('@/app/cityHandOff')
 const { readStore, writeStore } = await import('@/app/store')

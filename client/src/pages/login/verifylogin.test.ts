@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ApiResult } from '@protocol/apiResult'
-import { calls, fakeNavigator as nav, modal, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screenKit'
+import { calls, fakeNavigator as nav, modal, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screen'
 
 const carrier = { preLogin: vi.fn(), openAuthPage: vi.fn(), closeAuthPage: vi.fn() }
 const callFunction = vi.fn()
 const unloads: (() => void)[] = []
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 vi.mock('@/platform/oneClickLogin', () => ({ CODE_USER_CLOSED: 30003, ...carrier }))
 vi.mock('@/platform/cloudFunction', () => ({ callFunction: (...args: unknown[]) => callFunction(...args) }))
 vi.mock('@/router/lifecycle', () => ({

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Uploader } from 'vant'
-import { button, calls, callsTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screenKit'
+import { button, calls, callsTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
 import { readStore, writeStore } from '@/app/store'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screenKit')).fakeFeedback, hideLoading: vi.fn() }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, hideLoading: vi.fn() }))
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 vi.mock('@/platform/imagePicker', () => ({ localPath: vi.fn((file: File) => `blob:local/${file.name}`) }))
-vi.mock('@/utils/upload', () => ({ postImgToTencent: vi.fn() }))
+vi.mock('@/app/upload', () => ({ postImgToTencent: vi.fn() }))
 vi.mock('@/app/realtime', () => ({ closeSocket: vi.fn(() => Promise.resolve(true)) }))
 vi.mock('@/platform/exit', () => ({ exitApp: vi.fn() }))
 
-const { postImgToTencent } = await import('@/utils/upload')
+const { postImgToTencent } = await import('@/app/upload')
 const { hideLoading } = await import('@/platform/feedback')
 const { closeSocket } = await import('@/app/realtime')
 const { exitApp } = await import('@/platform/exit')

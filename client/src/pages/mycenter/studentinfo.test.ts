@@ -2,20 +2,20 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { MemberProfile } from '@protocol/profile'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screenKit')).fakeFeedback, hideLoading: vi.fn() }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
-vi.mock('@/utils/upload', () => ({ postImgToTencent: vi.fn(), uploadFileToTencentClound: vi.fn() }))
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, hideLoading: vi.fn() }))
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
+vi.mock('@/app/upload', () => ({ postImgToTencent: vi.fn(), uploadFileToTencentClound: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({
   localPath: (file: File) => `blob:local/${file.name}`,
   requestMediaPermissions: vi.fn(async () => true),
 }))
 
-const kit = await import('@/testing/screenKit')
+const kit = await import('@/testing/screen')
 const { writeStore } = await import('@/app/store')
 const { hideLoading } = await import('@/platform/feedback')
-const { postImgToTencent, uploadFileToTencentClound } = await import('@/utils/upload')
+const { postImgToTencent, uploadFileToTencentClound } = await import('@/app/upload')
 const { requestMediaPermissions } = await import('@/platform/imagePicker')
 const { loadRegionTable } = await import('@/utils/regionData')
 const { default: StudentInfo } = await import('./studentinfo.vue')

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { WechatUserInfo } from '@protocol/wallet'
 import type { WechatLogin } from '@/platform/wechat'
-import { back, button, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, row, toast } from '@/testing/screenKit'
+import { back, button, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, row, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 const phone = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios', wechat: true }))
 const wechatLogin = vi.hoisted(() => vi.fn<() => Promise<WechatLogin | null>>())
 const wechatUserInfo = vi.hoisted(() => vi.fn<(login: WechatLogin) => Promise<WechatUserInfo | null>>())

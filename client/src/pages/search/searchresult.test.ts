@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { calls, firePage, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screenKit'
+import { calls, firePage, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 
 const { writeStore } = await import('@/app/store')
-const { readSearchHistory } = await import('@/utils/searchHistory')
+const { readSearchHistory } = await import('@/app/searchHistory')
 const { default: TeacherResults } = await import('./searchresult.vue')
 const { default: StudentResults } = await import('./searchstudent.vue')
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Uploader } from 'vant'
-import { back, button, calls, callsTo, firePage, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screenKit'
+import { back, button, calls, callsTo, firePage, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screenKit')).fakeFeedback, hideLoading: vi.fn() }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, hideLoading: vi.fn() }))
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 vi.mock('@/platform/imagePicker', () => ({ localPath: vi.fn((file: File) => `blob:local/${file.name}`) }))
-vi.mock('@/utils/upload', () => ({ postImgToTencent: vi.fn() }))
+vi.mock('@/app/upload', () => ({ postImgToTencent: vi.fn() }))
 
-const { postImgToTencent } = await import('@/utils/upload')
+const { postImgToTencent } = await import('@/app/upload')
 const { hideLoading } = await import('@/platform/feedback')
 const { default: Report } = await import('./report.vue')
 

@@ -2,20 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ChatFrame, HistoryMessage } from '@protocol/messaging'
 import { globalData } from '@/app/globalData'
-import { back, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screenKit'
+import { back, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screenKit')).fakeFeedback, hideLoading: vi.fn() }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, hideLoading: vi.fn() }))
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 vi.mock('@/app/realtime', () => ({ openSocket: vi.fn(() => Promise.resolve(true)), closeSocket: vi.fn(() => Promise.resolve(true)), onSocketFrame: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImages: vi.fn(), requestPhotoPermission: vi.fn() }))
-vi.mock('@/utils/upload', () => ({ uploadFileToTencentClound: vi.fn() }))
+vi.mock('@/app/upload', () => ({ uploadFileToTencentClound: vi.fn() }))
 vi.mock('@/platform/system', () => ({ getSystemInfo: () => Promise.resolve({ statusBarHeight: 20, screenHeight: 812, windowWidth: 375, platform: 'android' }) }))
 
 const { closeSocket, onSocketFrame, openSocket } = await import('@/app/realtime')
 const { chooseImages, requestPhotoPermission } = await import('@/platform/imagePicker')
-const { uploadFileToTencentClound } = await import('@/utils/upload')
+const { uploadFileToTencentClound } = await import('@/app/upload')
 const { hideLoading } = await import('@/platform/feedback')
 const { default: Chat } = await import('./seealso.vue')
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { back, mountScreen, resetFakes } from '@/testing/screenKit'
+import { back, mountScreen, resetFakes } from '@/testing/screen'
 
 const handCityBack = vi.fn<(city: string) => void>()
 
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 vi.mock('@/app/cityHandOff', () => ({ handCityBack: (city: string) => handCityBack(city) }))
 
 const { readStore } = await import('@/app/store')

@@ -1,7 +1,7 @@
 import type { TeacherRecord } from '@protocol/discovery'
 import { PAY_METHOD, yuanToFen, type PayMethod } from '@protocol/orders'
 import { addressText, splitAddress } from '@/utils/address'
-import { readQueryRecord } from '@/utils/screenQuery'
+import { readQueryRecord } from '@/router/screenQuery'
 import { IsEmpty } from '@/utils/util'
 
 /** What the student fills in on the booking screen. */

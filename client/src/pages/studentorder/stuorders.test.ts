@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { OrderRecord } from '@protocol/orders'
-import { anOrder } from '@/components/orders/orderFixture'
-import { balanceRequests, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screenKit'
+import { anOrder } from '@/testing/orders'
+import { balanceRequests, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screenKit')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screenKit')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screenKit')).fakeLifecycle)
-vi.mock('@/app/payment', async () => (await import('@/testing/screenKit')).fakePayment)
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
+vi.mock('@/app/payment', async () => (await import('@/testing/screen')).fakePayment)
 
 const { balancePay, wxPay } = await import('@/app/payment')
 const { default: StuOrders } = await import('./stuorders.vue')

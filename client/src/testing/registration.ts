@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResult } from '@protocol/apiResult'
-import { button, calls, OK, row } from './screenKit'
+import { button, calls, OK, row } from './screen'
 
 /** Filling and sending the account part both registration screens share. */
 export interface AccountEntries {

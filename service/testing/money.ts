@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { buildApp } from '../app'
 import { hashPassword } from '../auth/passwords'
 import { DEMO_ACCOUNTS } from '../db/seed'
-import { TEST_SETTINGS } from '../testHelper'
+import { TEST_SETTINGS } from './app'
 
 export const PAYER_TRADE_PASSWORD = '246810'
 export const PAYER_BALANCE_FEN = 1_000_000

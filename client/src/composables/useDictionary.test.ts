@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@protocol/apiResult'
-import type { DictionaryOption } from './options'
+import type { DictionaryOption } from '@/components/choosers/options'
 
 interface Call {
   params: Record<string, unknown>

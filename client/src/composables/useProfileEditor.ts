@@ -5,7 +5,7 @@ import { modal, toast } from '@/platform/feedback'
 import { back } from '@/router/navigator'
 import { splitAddress } from '@/utils/address'
 import { useProfileImages } from './useProfileImages'
-import { editParams, emptyWorkingProfile, workingProfile, type WorkingProfile } from './workingProfile'
+import { editParams, emptyWorkingProfile, workingProfile, type WorkingProfile } from '@/components/profile/workingProfile'
 
 /** The profile under edit: loaded once per life of the screen, sent back whole by `submit`. */
 export function useProfileEditor() {

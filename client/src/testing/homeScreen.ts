@@ -3,7 +3,7 @@ import { defineComponent, h, provide, type Component } from 'vue'
 import type { GeocodedAddress } from '@protocol/discovery'
 import type { LocationFailure, LocationRequest, LocationResult } from '@/platform/location'
 import { createEntry, PAGE_KEY } from '@/router/page'
-import { fakeNavigator, mountScreen } from '@/testing/screenKit'
+import { fakeNavigator, mountScreen } from './screen'
 
 /**
  * Fakes for the home screen tests: a location service the test settles by hand, and a screen entry so the

@@ -3,7 +3,7 @@ import { ORDER_STATUS } from '../../protocol/orders'
 import { DEMO_TRADE_PASSWORD } from '../db/seed'
 import { DEMO_MESSAGES } from '../db/seedMessaging'
 import { DEMO_ORDERS } from '../db/seedOrders'
-import { call, login, sendCode, testApp } from '../testHelper'
+import { call, login, sendCode, testApp } from './app'
 
 /** The demo student and her teacher, whose data the other callers try to reach. */
 export const OWNERS = { studentA: '13800000001', teacherA: '13900000001' } as const

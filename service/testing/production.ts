@@ -1,4 +1,4 @@
-import type { SettingsInput } from './config'
+import type { SettingsInput } from '../config'
 
 /** The secrets a production start must be given, as settings and as the environment a service process reads. */
 export const PRODUCTION_SECRETS = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { testApp } from './testHelper'
-import type { AppOptions } from './app'
+import { testApp } from './app'
+import type { AppOptions } from '../app'
 
 /** Gives each test of a file its own service and in-memory database, and a real clock again afterwards. */
 export function testAppPerTest(take: (app: FastifyInstance) => void, options: Partial<AppOptions> = {}): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { call, login } from '../testHelper'
+import { call, login } from './app'
 
 export const STUDENT = '13800000001'
 export const OTHER_STUDENT = '13800000002'

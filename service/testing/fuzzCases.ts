@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { ENVELOPE_FIELDS } from '../../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/endpoints'
 import { TIME_WINDOW_MS } from '../envelope/decode'
-import { sealBytes, TEST_SETTINGS, timeText } from '../testHelper'
+import { sealBytes, TEST_SETTINGS, timeText } from './app'
 import { carry, endpointUrl, FORM_TYPE, signedFields, type RawRequest } from './fuzzRequests'
 
 export interface Tokens {

@@ -5,8 +5,8 @@ import { globalData } from '@/app/globalData'
 import { showLoading } from '@/platform/feedback'
 import { postObject, readLocalFile } from '@/platform/objectStore'
 import { randomId } from '@/platform/randomId'
-import { isLocalFile } from './pickedPictures'
-import { getNowDateTime } from './util'
+import { isLocalFile } from '@/utils/pickedPictures'
+import { getNowDateTime } from '@/utils/util'
 
 export interface UploadItem {
   url: string

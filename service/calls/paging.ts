@@ -1,5 +1,6 @@
 import type { ParamSet } from '../../protocol/apiResult'
-import { Refusal, requireWholeNumber } from './fields'
+import { Refusal } from './refusal'
+import { requireWholeNumber } from './params'
 
 const PAGING = '分页参数错误'
 export const MAX_PAGE_SIZE = 100
@@ -18,13 +19,3 @@ export function readPage(params: ParamSet): PageWindow {
   if (page < 1 || page > MAX_PAGE || size < 1 || size > MAX_PAGE_SIZE) throw new Refusal(PAGING)
   return { limit: size, offset: (page - 1) * size }
 }
-
-/** A text member that may be absent or empty (''), trimmed. */
-export function optionalText(params: ParamSet, name: string, msg: string, maxLength: number): string {
-  const value = params[name] ?? ''
-  if (typeof value !== 'string' || value.length > maxLength) throw new Refusal(msg)
-  return value.trim()
-}
-
-/** A LIKE pattern matching the word anywhere, with `%`, `_` and `\` in it matching themselves (use with ESCAPE '\'). */
-export const containsPattern = (word: string) => `%${word.replace(/[\\%_]/g, '\\$&')}%`

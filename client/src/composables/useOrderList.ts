@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { ALL_ORDERS, type OrderRecord } from '@protocol/orders'
-import { usePagedList } from '@/components/usePagedList'
+import { usePagedList } from './usePagedList'
 import { onShow } from '@/router/lifecycle'
 
 /** One role's order list: tab filter and keyword kept across shows, page 1 again on every show. */

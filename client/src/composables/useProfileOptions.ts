@@ -1,7 +1,7 @@
 import { computed, type Ref } from 'vue'
-import { DICTIONARY_TITLES, dictionaryRows, type ChooserOption, type DictionaryKey } from '../choosers/options'
-import { useDictionary } from '../choosers/useDictionary'
-import type { WorkingProfile } from './workingProfile'
+import { DICTIONARY_TITLES, dictionaryRows, type ChooserOption, type DictionaryKey } from '@/components/choosers/options'
+import { useDictionary } from './useDictionary'
+import type { WorkingProfile } from '@/components/profile/workingProfile'
 
 const FIELDS = { Student_Grade: 'Grade', Teacher_Education: 'Education', Teacher_Identity: 'CurrentIdentity' } as const
 

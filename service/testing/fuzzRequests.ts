@@ -1,6 +1,6 @@
 import { API_RESULT_FIELDS, type ApiResult } from '../../protocol/apiResult'
 import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../../protocol/endpoints'
-import { envelope } from '../testHelper'
+import { envelope } from './app'
 
 export type Params = Record<string, unknown>
 

@@ -1,9 +1,9 @@
 // Builds envelopes the way the phone client does, on node:crypto alone, so service tests check the wire format.
 import { createCipheriv, createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { ApiResult } from '../protocol/apiResult'
-import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../protocol/endpoints'
-import { buildApp, type AppOptions } from './app'
+import type { ApiResult } from '../../protocol/apiResult'
+import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../../protocol/endpoints'
+import { buildApp, type AppOptions } from '../app'
 
 export const TEST_SETTINGS = { requestKey: '0123456789abcdef', requestIv: '1234567890123456', signSalt: 'abcdef0123456' }
 /** The same settings as a service process reads them from its environment. */

@@ -7,7 +7,7 @@ import type { ModalOptions } from '@/platform/feedback'
 /**
  * The fakes of every screen test: an API whose calls wait until the test answers them, feedback and navigation
  * that only record. A test file hands them to its screen with
- * `vi.mock('@/api', async () => (await import('@/testing/screenKit')).fakeApi)`.
+ * `vi.mock('@/api', async () => (await import('./screen')).fakeApi)`.
  */
 export interface FakeCall {
   method: 'GET' | 'POST'

@@ -1,8 +1,8 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { hideLoading, toast } from '@/platform/feedback'
 import { isLocalFile } from '@/utils/pickedPictures'
-import { postImgToTencent, uploadFileToTencentClound } from '@/utils/upload'
-import { IMAGE_SHEET_KINDS, IMAGE_SHEETS, profileImages, setProfileImages, type ImageSheetKind, type ProfileImageFields } from './imageSheets'
+import { postImgToTencent, uploadFileToTencentClound } from '@/app/upload'
+import { IMAGE_SHEET_KINDS, IMAGE_SHEETS, profileImages, setProfileImages, type ImageSheetKind, type ProfileImageFields } from '@/components/profile/imageSheets'
 
 /** The held images' URLs, uploading the local ones; false when an upload failed. */
 async function uploaded(kind: ImageSheetKind, held: string[]): Promise<string[] | false> {

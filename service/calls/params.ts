@@ -1,17 +1,7 @@
 import type { ParamSet } from '../../protocol/apiResult'
 import { MOBILE_NUMBER } from '../../protocol/forms'
 import type { Role } from '../auth/tokens'
-import { REFUSED } from '../results'
-
-/** Thrown by a handler to refuse with a message for the user; nothing has been changed. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code = REFUSED,
-  ) {
-    super(message)
-  }
-}
+import { Refusal } from './refusal'
 
 export function requireText(params: ParamSet, name: string, msg: string, maxLength = 200): string {
   const value = params[name]
@@ -81,4 +71,11 @@ export function readJsonList(params: ParamSet, name: string, msg: string): unkno
     // answered below
   }
   throw new Refusal(msg)
+}
+
+/** A text member that may be absent or empty (''), trimmed. */
+export function optionalText(params: ParamSet, name: string, msg: string, maxLength: number): string {
+  const value = params[name] ?? ''
+  if (typeof value !== 'string' || value.length > maxLength) throw new Refusal(msg)
+  return value.trim()
 }
