@@ -3,6 +3,8 @@ import { fenToYuan, type OrderRecord } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { pictureUrl } from '../pictures'
 import type { HandlerContext } from '../calls/context'
+import type { PageWindow } from '../calls/paging'
+import { containsPattern } from '../db/likePattern'
 import type { OrderMoney } from './ledger'
 
 export interface OrderRow extends OrderMoney {
@@ -40,16 +42,55 @@ export function partyCondition(account: SessionAccount): { sql: string; other: s
 export function findOwnOrder(db: Database, account: SessionAccount, reserveNo: string): OrderRow | undefined {
   const party = partyCondition(account)
   return db
-    .prepare(
+    .prepare<[string, number], OrderRow>(
       `SELECT o.id, o.reserve_no, o.status, o.student_id, o.teacher_id, o.amount_fen, o.held_fen, o.pay_method, o.is_comment
        FROM orders o WHERE o.reserve_no = ? AND ${party.sql}`,
     )
-    .get(reserveNo, account.id) as OrderRow | undefined
+    .get(reserveNo, account.id)
+}
+
+/** Takes an order off its student's list and detail, if it is still in the status the caller saw. */
+export function hideForStudent(db: Database, orderId: number, status: number, now = Date.now()): void {
+  db.prepare('UPDATE orders SET hidden_for_student = 1, updated_at = ? WHERE id = ? AND status = ?').run(now, orderId, status)
 }
 
 /** Columns of the wire record; `a` is the other party. */
-export const RECORD_COLUMNS = `o.reserve_no, o.status, o.subject, o.grade, o.teach_start, o.teach_end, o.teaching_methods, o.address,
+const RECORD_COLUMNS = `o.reserve_no, o.status, o.subject, o.grade, o.teach_start, o.teach_end, o.teaching_methods, o.address,
   o.unit_price_fen, o.reserve_num, o.is_audition, o.is_comment, a.real_name, a.head_portrait, a.guid`
+
+/** Which of the caller's orders a list shows: null status for every status; a keyword matches the subject, the other party's name or the order number. */
+export interface OrderFilter {
+  status: number | null
+  keyword: string
+}
+
+/** The caller's orders the filter keeps, newest first. */
+export function orderPage(db: Database, account: SessionAccount, filter: OrderFilter, page: PageWindow): RecordRow[] {
+  const party = partyCondition(account)
+  const where = [party.sql]
+  const args: (string | number)[] = [account.id]
+  if (filter.status !== null) {
+    where.push('o.status = ?')
+    args.push(filter.status)
+  }
+  if (filter.keyword) {
+    where.push(`(o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`)
+    args.push(...Array<string>(3).fill(containsPattern(filter.keyword)))
+  }
+  return db
+    .prepare<(string | number)[], RecordRow>(
+      `SELECT ${RECORD_COLUMNS} FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, page.limit, page.offset)
+}
+
+/** The order with that number as the caller's list shows it, if the caller is one of its parties. */
+export function findOrderRecord(db: Database, account: SessionAccount, reserveNo: string): RecordRow | undefined {
+  const party = partyCondition(account)
+  return db
+    .prepare<[string, number], RecordRow>(`SELECT ${RECORD_COLUMNS} FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE o.reserve_no = ? AND ${party.sql}`)
+    .get(reserveNo, account.id)
+}
 
 export function toRecord(ctx: Pick<HandlerContext, 'origin' | 'settings'>, r: RecordRow): OrderRecord {
   return {

@@ -1,4 +1,5 @@
 import type { Role } from '../auth/tokens'
+import { findFavoriteTarget, setFavorite } from '../messaging/favorites'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { requireBoolean, requireText } from '../calls/params'
@@ -10,16 +11,11 @@ const OTHER_ROLE_ONLY: Record<Role, string> = { student: '只能收藏老师', t
 export const setFavoriteChats: Handler<'ws/setFavorite-chats'> = (params, ctx) => {
   const guid = requireText(params, 'Guid', '用户不存在', 64)
   const isFavorite = requireBoolean(params, 'IsFavorite', '收藏参数错误')
-  const target = ctx.db.prepare('SELECT id, role FROM accounts WHERE guid = ?').get(guid) as { id: number; role: Role } | undefined
+  const target = findFavoriteTarget(ctx.db, guid)
   if (target === undefined) throw new Refusal('用户不存在')
   if (target.id === ctx.account.id) throw new Refusal('不能收藏自己')
-  // Sets the requested state, so a repeated call changes nothing.
-  if (isFavorite) {
-    // Clearing stays open to whatever is held.
-    if (target.role === ctx.account.role) throw new Refusal(OTHER_ROLE_ONLY[ctx.account.role])
-    ctx.db.prepare('INSERT OR IGNORE INTO favorites (account_id, target_id, created_at) VALUES (?, ?, ?)').run(ctx.account.id, target.id, Date.now())
-  } else {
-    ctx.db.prepare('DELETE FROM favorites WHERE account_id = ? AND target_id = ?').run(ctx.account.id, target.id)
-  }
+  // Clearing stays open to whatever is held.
+  if (isFavorite && target.role === ctx.account.role) throw new Refusal(OTHER_ROLE_ONLY[ctx.account.role])
+  setFavorite(ctx.db, ctx.account.id, target.id, isFavorite)
   return ok({ IsFavorite: isFavorite }, isFavorite ? '收藏成功' : '已取消收藏')
 }

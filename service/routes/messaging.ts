@@ -11,6 +11,7 @@ import {
   type SiteNotice,
 } from '../../protocol/messaging'
 import type { SessionAccount } from '../auth/tokens'
+import { fileComplaint } from '../messaging/complaints'
 import { previewText, readableContent, sanitizeMessageHtml } from '../messaging/content'
 import {
   conversationPage,
@@ -193,8 +194,6 @@ export const submitComplaint: Handler<'api/Accounts/SubmitComplaint/1.0'> = (par
   if (reason === '') throw new Refusal('请填写投诉内容！')
   if (reason.length > MESSAGE_LIMITS.complaintChars) throw new Refusal('投诉内容过长')
   const pictures = readEvidence(ctx, params)
-  ctx.db
-    .prepare('INSERT INTO complaints (reporter_id, reported_id, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(ctx.account.id, reported.id, reason, JSON.stringify(pictures), Date.now())
+  fileComplaint(ctx.db, ctx.account.id, reported.id, reason, pictures)
   return ok(null, '提交成功')
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS, type OrderRecord } from '../../protocol/orders'
-import { TRADE_PASSWORD_LOCK_MS } from '../auth/tradePassword'
+import { TRADE_PASSWORD_LOCK_MS, TRADE_PASSWORD_TRIES } from '../auth/tradePassword'
 import { DEMO_TRADE_PASSWORD } from '../db/seed'
 import { DEMO_ORDERS } from '../db/seedOrders'
 import { minuteText } from '../orders/lessonTime'
@@ -196,6 +196,21 @@ describe('orders', () => {
       expect({ order: orderOf(ReserveNo), balance: balanceOf(STUDENT) }).toEqual(before)
       vi.setSystemTime(Date.now() + TRADE_PASSWORD_LOCK_MS)
       expect(await pay(ReserveNo, DEMO_TRADE_PASSWORD, t)).toMatchObject({ Success: true, Msg: '支付成功' })
+    })
+
+    it.each([
+      ['paying a completed order', STUDENT, 'api/Pays/OrderBalancePay/1.0', ORDER_STATUS.completed, '该订单已支付'],
+      ['completing an unpaid order', STUDENT, 'api/Accounts/StudentCompleteOrders/1.0', ORDER_STATUS.unpaid, '订单状态已变更，请刷新后重试'],
+      ['a teacher refunding a completed order', TEACHER, 'api/Accounts/RefundOrders/1.0', ORDER_STATUS.completed, '订单状态已变更，请刷新后重试'],
+    ] as const)('answers the status refusal before a wrong trade password costs a try: %s', async (_name, phone, endpoint, status, msg) => {
+      const ReserveNo = DEMO_ORDERS.find((o) => o.status === status && (o.student === phone || o.teacher === phone))!.reserveNo
+      const t = await token(phone)
+      const tries = () => app.db.prepare('SELECT security_password_failures, security_password_locked_until FROM accounts WHERE phone = ?').get(phone)
+      const before = tries()
+      for (let i = 0; i < TRADE_PASSWORD_TRIES; i++) {
+        expect((await call(app, endpoint, { ReserveNo, SecurityPassWord: '654321' }, { token: t })).body).toMatchObject({ Success: false, Msg: msg })
+      }
+      expect(tries()).toEqual(before)
     })
 
     it.each([

@@ -4,13 +4,14 @@ import type { SessionAccount } from '../auth/tokens'
 import { checkTradePassword } from '../auth/tradePassword'
 import { moveStatus, payFromBalance, payTeacher, refundOrder } from '../orders/ledger'
 import { notifyOrderEvent, type OrderEvent } from '../orders/notify'
-import { findOwnOrder, partyCondition, RECORD_COLUMNS, toRecord, type OrderRow, type RecordRow } from '../orders/records'
+import { rateLesson } from '../orders/ratings'
+import { findOrderRecord, findOwnOrder, hideForStudent, orderPage, toRecord, type OrderRow } from '../orders/records'
 import { decide, REFUSALS, type OrderAction, type Transition } from '../orders/stateMachine'
 import { auditionCostFen, insertOrder, priceBooking, readBooking } from '../orders/submission'
+import { balanceOf } from '../wallet/funds'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { requireText, requireWholeNumber } from '../calls/params'
-import { containsPattern } from '../db/likePattern'
 import { optionalText } from '../calls/params'
 import { readPage } from '../calls/paging'
 import type { Handler, HandlerContext } from '../calls/context'
@@ -20,7 +21,7 @@ export const getSiteSet: Handler<'api/Accounts/GetSiteSet/1.0'> = (_params, ctx)
 }
 
 export const getAccountBalance: Handler<'api/Accounts/GetAccountBalance/2.0'> = (_params, ctx) => {
-  const row = ctx.db.prepare('SELECT balance_fen, wx_open_id FROM accounts WHERE id = ?').get(ctx.account.id) as { balance_fen: number; wx_open_id: string | null }
+  const row = balanceOf(ctx.db, ctx.account.id)
   return ok<AccountBalance>({ Balance: fenToYuan(row.balance_fen), WxOpenId: row.wx_open_id ?? '' })
 }
 
@@ -46,34 +47,18 @@ export const getCourseOrders: Handler<'api/Accounts/GetCourseOrders/1.0'> = (par
   const page = readPage(params)
   const status = readStatusFilter(params)
   const keyword = optionalText(params, 'OrderKeywords', `搜索内容不能超过${ORDER_KEYWORD_LENGTH}个字`, ORDER_KEYWORD_LENGTH)
-  const party = partyCondition(ctx.account)
-  const where = [party.sql]
-  const args: (string | number)[] = [ctx.account.id]
-  if (status !== null) {
-    where.push('o.status = ?')
-    args.push(status)
-  }
-  if (keyword) {
-    where.push(`(o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`)
-    args.push(...Array<string>(3).fill(containsPattern(keyword)))
-  }
-  const rows = ctx.db
-    .prepare(`SELECT ${RECORD_COLUMNS} FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.limit, page.offset) as RecordRow[]
-  return ok(rows.map((r) => toRecord(ctx, r)))
+  return ok(orderPage(ctx.db, ctx.account, { status, keyword }, page).map((r) => toRecord(ctx, r)))
 }
 
 export const getCourseOrdersDetails: Handler<'api/Accounts/GetCourseOrdersDetails/1.0'> = (params, ctx) => {
   const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 64)
-  const party = partyCondition(ctx.account)
-  const row = ctx.db
-    .prepare(`SELECT ${RECORD_COLUMNS} FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE o.reserve_no = ? AND ${party.sql}`)
-    .get(reserveNo, ctx.account.id) as RecordRow | undefined
+  const row = findOrderRecord(ctx.db, ctx.account, reserveNo)
   if (!row) throw new Refusal(REFUSALS.notFound)
   return ok(toRecord(ctx, row))
 }
 
-interface ActionSpec {
+/** One order endpoint: the action it takes, whether it asks for the trade password, its answer and its change. */
+interface OrderActionRoute {
   action: OrderAction
   tradePassword: boolean
   msg: string
@@ -94,7 +79,7 @@ function decideOn(ctx: HandlerContext<SessionAccount>, reserveNo: string, action
  * One order action: checked before the trade password (so a refused action costs no try), then checked again
  * inside the transaction, so a request that raced another one finds the order moved and changes nothing.
  */
-function orderAction(spec: ActionSpec) {
+function orderAction(spec: OrderActionRoute) {
   return async (params: ParamSet, ctx: HandlerContext<SessionAccount>): Promise<ApiResult> => {
     const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 64)
     decideOn(ctx, reserveNo, spec.action)
@@ -119,10 +104,7 @@ export const studentDeleteOrders = orderAction({
   action: 'delete',
   tradePassword: false,
   msg: '删除成功',
-  apply: (ctx, order, t) => {
-    ctx.db.prepare('UPDATE orders SET hidden_for_student = 1, updated_at = ? WHERE id = ? AND status = ?').run(Date.now(), order.id, t.from)
-    return null
-  },
+  apply: (ctx, order, t) => (hideForStudent(ctx.db, order.id, t.from), null),
 })
 
 export const refundOrders = orderAction({
@@ -166,14 +148,7 @@ export const courseOrdersEvaluation = orderAction({
     const rating = requireWholeNumber(params, 'Rating', '请选择评分指数')
     if (rating < 1 || rating > 5) throw new Refusal('请选择评分指数')
     const comment = optionalText(params, 'CommentContent', `评价内容不能超过${MAX_COMMENT_LENGTH}个字`, MAX_COMMENT_LENGTH)
-    const { changes } = ctx.db
-      .prepare('UPDATE orders SET is_comment = 1, rating = ?, comment_content = ?, updated_at = ? WHERE id = ? AND status = ? AND is_comment = 0')
-      .run(rating, comment, Date.now(), order.id, t.from)
-    if (changes !== 1) throw new Refusal(REFUSALS.statusChanged)
-    // A teacher's stars follow the lessons rated so far: the rounded mean of every rating given.
-    ctx.db
-      .prepare('UPDATE accounts SET rating = (SELECT CAST(ROUND(AVG(rating)) AS INTEGER) FROM orders WHERE teacher_id = ? AND is_comment = 1 AND rating IS NOT NULL) WHERE id = ?')
-      .run(order.teacher_id, order.teacher_id)
+    rateLesson(ctx.db, order, t.from, rating, comment)
     return null
   },
 })

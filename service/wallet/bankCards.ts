@@ -29,7 +29,7 @@ export interface NewCard {
 export function bindCard(db: Database, key: string, accountId: number, card: NewCard, now = Date.now()): void {
   const fingerprint = cardFingerprint(key, card.number)
   db.transaction(() => {
-    const count = db.prepare('SELECT COUNT(*) FROM bank_cards WHERE account_id = ?').pluck().get(accountId) as number
+    const count = db.prepare<[number], number>('SELECT COUNT(*) FROM bank_cards WHERE account_id = ?').pluck().get(accountId)!
     if (count >= MAX_BANK_CARDS) throw new Refusal(BANK_CARD_REFUSALS.tooMany)
     if (db.prepare('SELECT 1 FROM bank_cards WHERE account_id = ? AND fingerprint = ?').get(accountId, fingerprint)) throw new Refusal(BANK_CARD_REFUSALS.duplicate)
     db.prepare(
@@ -38,10 +38,17 @@ export function bindCard(db: Database, key: string, accountId: number, card: New
   })()
 }
 
+interface CardRow {
+  id: number
+  last4: string
+  bank_name: string
+  owner: string
+}
+
 export function listCards(db: Database, accountId: number, page: PageWindow): BankCard[] {
   const rows = db
-    .prepare('SELECT id, last4, bank_name, owner FROM bank_cards WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(accountId, page.limit, page.offset) as { id: number; last4: string; bank_name: string; owner: string }[]
+    .prepare<[number, number, number], CardRow>('SELECT id, last4, bank_name, owner FROM bank_cards WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+    .all(accountId, page.limit, page.offset)
   return rows.map((r) => ({ BankId: r.id, BankAccount: maskCardNumber(r.last4), BankName: r.bank_name, BankOwner: r.owner }))
 }
 

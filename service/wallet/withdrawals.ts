@@ -38,7 +38,7 @@ export function readRequestId(params: ParamSet): string {
  * is another request and refused: answering it as filed would report a withdrawal that never happened.
  */
 export function isRepeatedRequest(db: Database, accountId: number, requestId: string, amountFen: number): boolean {
-  const filedFen = db.prepare('SELECT amount_fen FROM withdrawals WHERE account_id = ? AND request_id = ?').pluck().get(accountId, requestId) as number | undefined
+  const filedFen = db.prepare<[number, string], number>('SELECT amount_fen FROM withdrawals WHERE account_id = ? AND request_id = ?').pluck().get(accountId, requestId)
   if (filedFen === undefined) return false
   if (filedFen !== amountFen) throw new Refusal(WITHDRAWAL_REFUSALS.requestIdUsed)
   return true
@@ -46,7 +46,7 @@ export function isRepeatedRequest(db: Database, accountId: number, requestId: st
 
 /** The open id withdrawals are paid to, or a refusal when none is bound. */
 export function boundOpenId(db: Database, accountId: number): string {
-  const openId = db.prepare('SELECT wx_open_id FROM accounts WHERE id = ?').pluck().get(accountId) as string | null | undefined
+  const openId = db.prepare<[number], string | null>('SELECT wx_open_id FROM accounts WHERE id = ?').pluck().get(accountId)
   if (!openId) throw new Refusal(WITHDRAWAL_REFUSALS.noWechat)
   return openId
 }
@@ -81,11 +81,11 @@ interface DueRow {
 /** Pays out every withdrawal under review for longer than the review takes, then tells each account. Ids of those paid. */
 export function settleDueWithdrawals(db: Database, push: PushHub, reviewMs: number, now = Date.now()): number[] {
   const due = db
-    .prepare(
+    .prepare<[number], DueRow>(
       `SELECT w.id, w.account_id, w.amount_fen, a.role FROM withdrawals w JOIN accounts a ON a.id = w.account_id
        WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id`,
     )
-    .all(now - reviewMs) as DueRow[]
+    .all(now - reviewMs)
   const paid = db.transaction(() =>
     due.filter((w) => db.prepare("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'").run(now, w.id).changes === 1),
   )()

@@ -1,0 +1,32 @@
+import type { Database } from 'better-sqlite3'
+import type { PageWindow } from '../calls/paging'
+
+export interface BalanceRow {
+  balance_fen: number
+  wx_open_id: string | null
+}
+
+export interface FundRow {
+  data_type: number
+  amount_fen: number
+  after_fen: number
+  created_at: number
+}
+
+/** The balance and the bound open id of an account that exists. */
+export function balanceOf(db: Database, accountId: number): BalanceRow {
+  return db.prepare<[number], BalanceRow>('SELECT balance_fen, wx_open_id FROM accounts WHERE id = ?').get(accountId)!
+}
+
+export function balanceFen(db: Database, accountId: number): number {
+  return db.prepare<[number], number>('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(accountId)!
+}
+
+/** The account's money moves, newest first. */
+export function fundPage(db: Database, accountId: number, page: PageWindow): FundRow[] {
+  return db
+    .prepare<[number, number, number], FundRow>(
+      'SELECT data_type, amount_fen, after_fen, created_at FROM fund_records WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    .all(accountId, page.limit, page.offset)
+}
