@@ -27,7 +27,7 @@ export default defineConfig({
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias },
         define: Object.fromEntries(Object.entries(testEnv).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
-        test: { name: 'client', environment: 'happy-dom', include: ['client/**/*.test.ts'], server: { deps: { inline: ['vant'] } } },
+        test: { name: 'client', environment: 'happy-dom', include: ['client/**/*.test.ts'], setupFiles: ['client/src/testing/screenSetup.ts'], server: { deps: { inline: ['vant'] } } },
       },
     ],
   },

@@ -9,6 +9,7 @@ import { NETWORK_ERROR, httpGet, httpPost } from './index'
 import { settings } from './settings'
 
 const { isUserAuth, toast } = vi.hoisted(() => ({ isUserAuth: vi.fn(() => true as const), toast: vi.fn() }))
+vi.unmock('@/api') // the unit under test, faked for the other client tests
 vi.mock('@/app/globalData', () => ({ isUserAuth }))
 vi.mock('@/platform/feedback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/feedback')>()),

@@ -5,8 +5,7 @@ import type { WxPayParams } from '@protocol/orders'
 import { calls, callsTo, lastCallTo, modal, OK, refused, resetFakes, toast } from '@/testing/screen'
 import { aliPay, balancePay, CONFIRM_INTERVAL_MS, UNCONFIRMED, wxPay, type PayOutcome } from './payment'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
+vi.unmock('@/app/payment') // the unit under test, faked for the other client tests
 vi.mock('@/platform/pay', () => ({ requestPayment: vi.fn(), PAY_CANCELLED: 'requestPayment:fail cancel' }))
 const { requestPayment } = await import('@/platform/pay')
 

@@ -4,8 +4,6 @@ import type { ChatFrame } from '@protocol/messaging'
 import type { SocketEvents } from '@/platform/socket'
 import { calls, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
 const { sockets } = vi.hoisted(() => ({ sockets: [] as { url: string; events: SocketEvents; close: () => void }[] }))
 const { appHide } = vi.hoisted(() => ({ appHide: [] as (() => void)[] }))
 vi.mock('@/platform/lifecycle', () => ({ onAppHide: (fn: () => void) => appHide.push(fn) }))

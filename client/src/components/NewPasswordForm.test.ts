@@ -1,11 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { back, calls, modal, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screen'
 import type { NewPasswordFields } from './NewPasswordForm.vue'
-
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 
 const { default: NewPasswordForm } = await import('./NewPasswordForm.vue')
 

@@ -3,9 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { calls, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-
 const { default: SmsCodeFields } = await import('./SmsCodeFields.vue')
 
 function mountFields(phoneText = '13800000001', isTeacher: boolean | '' = false) {

@@ -1,9 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { TeacherListItem } from '@protocol/discovery'
 import { open, resetFakes } from '@/testing/screen'
-
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 
 const { default: teacherlist } = await import('./teacherlist.vue')
 const { default: studentlist } = await import('./studentlist.vue')

@@ -3,10 +3,6 @@ import { defineComponent, h } from 'vue'
 import { calls, firePage, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 import type { PagedList } from './usePagedList'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
-
 const { usePagedList, NEXT_PAGE_DELAY } = await import('./usePagedList')
 
 let paged: PagedList<number>

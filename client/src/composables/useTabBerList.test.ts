@@ -8,6 +8,7 @@ import { createEntry, runHooks } from '@/router/page'
 import { useTabBerList } from './useTabBerList'
 
 const globalData = vi.hoisted(() => ({ checkLogin: false, tabbars: null as unknown, checkLoginReadyCallback: undefined as (() => void) | undefined }))
+vi.unmock('@/router/lifecycle') // the frame runs the hooks its screen registered
 vi.mock('@/app/globalData', () => ({ globalData }))
 vi.mock('@/platform/exit', () => ({ exitApp: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => ({ onAppShow: vi.fn(), onAppHide: vi.fn() }))

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
 import { actionSheet, hideLoading, isLoadingShown, modal, showLoading } from './feedback'
+
+vi.unmock('./feedback') // the unit under test, faked for the other client tests
 
 const settle = async () => {
   await nextTick()

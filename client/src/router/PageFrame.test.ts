@@ -6,6 +6,7 @@ import PageFrame from './PageFrame.vue'
 import { createEntry } from './page'
 import { onPullDownRefresh, onReachBottom } from './lifecycle'
 
+vi.unmock('@/router/lifecycle') // the frame runs the hooks its screen registered
 vi.mock('@/platform/exit', () => ({ exitApp: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => ({ onAppShow: vi.fn(), onAppHide: vi.fn() }))
 

@@ -12,6 +12,9 @@ const probe = vi.hoisted(() => ({
   appHide: [] as (() => void)[],
 }))
 
+// The unit under test and the hooks it runs, faked for the other client tests.
+vi.unmock('@/router/navigator')
+vi.unmock('@/router/lifecycle')
 vi.mock('@/platform/exit', () => ({ exitApp: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => ({
   onAppShow: (fn: () => void) => probe.appShow.push(fn),

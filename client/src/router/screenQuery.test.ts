@@ -1,8 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { back, pageBelowTop, relaunch, resetFakes, toast } from '@/testing/screen'
-
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
 
 const { leaveOnBadQuery, readQueryRecord } = await import('./screenQuery')
 

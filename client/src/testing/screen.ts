@@ -5,9 +5,9 @@ import type { ApiResult } from '@protocol/apiResult'
 import type { ModalOptions } from '@/platform/feedback'
 
 /**
- * The fakes of every screen test: an API whose calls wait until the test answers them, feedback and navigation
- * that only record. A test file hands them to its screen with
- * `vi.mock('@/api', async () => (await import('./screen')).fakeApi)`.
+ * The fakes of every screen test: an API whose calls wait until the test answers them, feedback, navigation and
+ * payment that only record. `screenSetup.ts` hands them to every client test file; a test of one of the faked
+ * modules itself takes it back with `vi.unmock`.
  */
 export interface FakeCall {
   method: 'GET' | 'POST'
@@ -22,6 +22,9 @@ export const calls: FakeCall[] = []
 export const toast = vi.fn<(message: string) => void>()
 /** Confirms unless a test answers otherwise, e.g. `modal.mockResolvedValue(false)`. */
 export const modal = vi.fn((_options: ModalOptions) => Promise.resolve(true))
+export const hideLoading = vi.fn<() => void>()
+/** The index of the chosen item, or null when dismissed: a test answers with `actionSheet.mockResolvedValueOnce`. */
+export const actionSheet = vi.fn<(items: string[]) => Promise<number | null>>()
 export const open = vi.fn<(url: string) => void>()
 export const back = vi.fn<() => void>()
 export const switchTab = vi.fn<(url: string) => void>()
@@ -67,7 +70,7 @@ export async function firePage(name: keyof typeof pageHooks, query: Record<strin
 }
 
 export const fakeApi = { httpGet: call('GET'), httpPost: call('POST'), NETWORK_ERROR: '网络异常，请稍后重试' }
-export const fakeFeedback = { toast, modal }
+export const fakeFeedback = { toast, modal, hideLoading, actionSheet }
 export const fakeNavigator = { open, back, switchTab, relaunch, pageBelowTop }
 
 interface BalanceRequest {
@@ -102,7 +105,7 @@ export function resetFakes(): void {
   for (const hooks of Object.values(pageHooks)) hooks.length = 0
   localStorage.clear()
   balanceRequests.length = 0
-  ;[toast, modal, open, back, switchTab, relaunch].forEach((fake) => fake.mockReset())
+  ;[toast, modal, hideLoading, actionSheet, open, back, switchTab, relaunch].forEach((fake) => fake.mockReset())
 }
 
 export const callsTo = (path: string) => calls.filter((c) => c.path === path)

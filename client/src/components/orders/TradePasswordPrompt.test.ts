@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { resetFakes, toast } from '@/testing/screen'
-
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
 
 const { default: TradePasswordPrompt } = await import('./TradePasswordPrompt.vue')
 

@@ -3,10 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BankCard } from '@protocol/wallet'
 import { back, button, callsTo, firePage, lastCallTo, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 const { handBankCardBack } = vi.hoisted(() => ({ handBankCardBack: vi.fn() }))
 vi.mock('@/app/bankCardHandOff', () => ({ handBankCardBack }))
 

@@ -1,12 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { BANKS } from '@protocol/wallet'
-import { back, callsTo, lastCallTo, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screen'
-
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-const { actionSheet } = vi.hoisted(() => ({ actionSheet: vi.fn<(items: string[]) => Promise<number | null>>() }))
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, actionSheet }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
+import { actionSheet, back, callsTo, lastCallTo, mountScreen, OK, refused, resetFakes, row, toast } from '@/testing/screen'
 
 const { default: CreateBank } = await import('./createbank.vue')
 
@@ -30,10 +25,7 @@ async function fill(wrapper: VueWrapper, number: string, owner: string, bankInde
 }
 const save = (wrapper: VueWrapper) => wrapper.get('form').trigger('submit')
 
-beforeEach(() => {
-  resetFakes()
-  actionSheet.mockReset()
-})
+beforeEach(resetFakes)
 
 describe('new bank card', () => {
   it.each([

@@ -4,10 +4,7 @@ import type { TeacherListItem } from '@protocol/discovery'
 import { locatedIn, locatedWithoutAddress, locationFails, getLocation, mountHome } from '@/testing/homeScreen'
 import { calls, callsTo, firePage, lastCallTo, modal, OK, refused, resetFakes } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
 vi.mock('@/router/navigator', async () => (await import('@/testing/homeScreen')).fakeHomeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 vi.mock('@/platform/location', async () => (await import('@/testing/homeScreen')).fakeLocation)
 
 const { handCityBack } = await import('@/app/cityHandOff')

@@ -3,10 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getLocation, locatedIn, locationFails, mountHome } from '@/testing/homeScreen'
 import { calls, callsTo, firePage, lastCallTo, modal, OK, open, resetFakes } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
 vi.mock('@/router/navigator', async () => (await import('@/testing/homeScreen')).fakeHomeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 vi.mock('@/platform/location', async () => (await import('@/testing/homeScreen')).fakeLocation)
 
 const { handCityBack } = await import('@/app/cityHandOff')

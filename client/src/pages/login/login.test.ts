@@ -4,9 +4,6 @@ import { button, calls, mountScreen, OK, open, refused, resetFakes, row, switchT
 
 const getCid = vi.fn()
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 vi.mock('@/router/lifecycle', () => ({ onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
 vi.mock('@/app/pushBinding', () => ({ getCid: () => getCid() }))
 

@@ -7,9 +7,6 @@ const carrier = { preLogin: vi.fn(), openAuthPage: vi.fn(), closeAuthPage: vi.fn
 const callFunction = vi.fn()
 const unloads: (() => void)[] = []
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 vi.mock('@/platform/oneClickLogin', () => ({ CODE_USER_CLOSED: 30003, ...carrier }))
 vi.mock('@/platform/cloudFunction', () => ({ callFunction: (...args: unknown[]) => callFunction(...args) }))
 vi.mock('@/router/lifecycle', () => ({

@@ -3,10 +3,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ChatFrame, ChatType, ConversationRecord } from '@protocol/messaging'
 import { calls, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 const realtime = vi.hoisted(() => ({
   openSocket: vi.fn(() => Promise.resolve(true)),
   closeSocket: vi.fn(() => Promise.resolve(true as const)),

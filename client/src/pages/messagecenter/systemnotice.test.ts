@@ -3,11 +3,6 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { SiteNotice } from '@protocol/messaging'
 import { callsTo, firePage, lastCallTo, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
-
 const { default: SystemNotice } = await import('./systemnotice.vue')
 
 const NOTICES = 'ws/get-site-notifications'

@@ -3,10 +3,6 @@ import { flushPromises } from '@vue/test-utils'
 import type { FavoriteRecord } from '@protocol/discovery'
 import { callsTo, firePage, lastCallTo, mountScreen, OK, open, resetFakes } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 const { closeSocket } = vi.hoisted(() => ({ closeSocket: vi.fn<() => Promise<true>>() }))
 vi.mock('@/app/realtime', () => ({ closeSocket }))
 

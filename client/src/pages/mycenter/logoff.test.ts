@@ -4,9 +4,6 @@ import { Uploader } from 'vant'
 import { button, calls, callsTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
 import { readStore, writeStore } from '@/app/store'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, hideLoading: vi.fn() }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 vi.mock('@/platform/imagePicker', () => ({ localPath: vi.fn((file: File) => `blob:local/${file.name}`) }))
 vi.mock('@/app/upload', () => ({ postImgToTencent: vi.fn() }))
 vi.mock('@/app/realtime', () => ({ closeSocket: vi.fn(() => Promise.resolve(true)) }))

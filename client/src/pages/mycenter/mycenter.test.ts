@@ -4,10 +4,6 @@ import type { MemberProfile } from '@protocol/profile'
 import { calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, relaunch, resetFakes, tapRow, toast } from '@/testing/screen'
 import type { StoreKey } from '@/app/store'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 const { closeSocket } = vi.hoisted(() => ({ closeSocket: vi.fn<() => Promise<true>>() }))
 vi.mock('@/app/realtime', () => ({ closeSocket }))
 

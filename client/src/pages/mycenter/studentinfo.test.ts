@@ -2,10 +2,6 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { MemberProfile } from '@protocol/profile'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, hideLoading: vi.fn() }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 vi.mock('@/app/upload', () => ({ postImgToTencent: vi.fn(), uploadFileToTencentClound: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({
   localPath: (file: File) => `blob:local/${file.name}`,

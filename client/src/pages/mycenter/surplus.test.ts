@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { button, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
-
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 
 const { default: Surplus } = await import('./surplus.vue')
 

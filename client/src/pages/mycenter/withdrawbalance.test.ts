@@ -4,10 +4,6 @@ import type { WechatUserInfo } from '@protocol/wallet'
 import type { WechatLogin } from '@/platform/wechat'
 import { back, button, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, row, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 const phone = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios', wechat: true }))
 const wechatLogin = vi.hoisted(() => vi.fn<() => Promise<WechatLogin | null>>())
 const wechatUserInfo = vi.hoisted(() => vi.fn<(login: WechatLogin) => Promise<WechatUserInfo | null>>())

@@ -4,12 +4,6 @@ import type { OrderRecord } from '@protocol/orders'
 import { anOrder } from '@/testing/orders'
 import { back, button, callsTo, firePage, lastCallTo, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
-vi.mock('@/app/payment', async () => (await import('@/testing/screen')).fakePayment)
-
 const { wxPay } = await import('@/app/payment')
 const { writeStore } = await import('@/app/store')
 const { default: OrderDetail } = await import('./orderdetail.vue')

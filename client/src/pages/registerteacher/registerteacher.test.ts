@@ -1,10 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { breakFrom, fillAccount, registerWith, VALID_ACCOUNT, type AccountEntries } from '@/testing/registration'
-
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 
 const kit = await import('@/testing/screen')
 const { default: RegisterTeacher } = await import('./registerteacher.vue')

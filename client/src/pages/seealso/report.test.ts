@@ -3,10 +3,6 @@ import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-uti
 import { Uploader } from 'vant'
 import { back, button, calls, callsTo, firePage, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, hideLoading: vi.fn() }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 vi.mock('@/platform/imagePicker', () => ({ localPath: vi.fn((file: File) => `blob:local/${file.name}`) }))
 vi.mock('@/app/upload', () => ({ postImgToTencent: vi.fn() }))
 

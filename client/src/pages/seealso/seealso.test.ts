@@ -4,10 +4,6 @@ import type { ChatFrame, HistoryMessage } from '@protocol/messaging'
 import { globalData } from '@/app/globalData'
 import { back, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => ({ ...(await import('@/testing/screen')).fakeFeedback, hideLoading: vi.fn() }))
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 vi.mock('@/app/realtime', () => ({ openSocket: vi.fn(() => Promise.resolve(true)), closeSocket: vi.fn(() => Promise.resolve(true)), onSocketFrame: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImages: vi.fn(), requestPhotoPermission: vi.fn() }))
 vi.mock('@/app/upload', () => ({ uploadFileToTencentClound: vi.fn() }))

@@ -3,7 +3,6 @@ import { back, mountScreen, resetFakes } from '@/testing/screen'
 
 const handCityBack = vi.fn<(city: string) => void>()
 
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 vi.mock('@/app/cityHandOff', () => ({ handCityBack: (city: string) => handCityBack(city) }))
 
 const { readStore } = await import('@/app/store')

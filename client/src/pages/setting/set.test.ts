@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { callsTo, firePage, lastCallTo, modal, mountScreen, OK, refused, resetFakes, tapRow, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 const platform = vi.hoisted(() => ({ name: 'android' }))
 vi.mock('@/platform/system', () => ({ getPlatform: () => platform.name }))
 

@@ -2,9 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { calls, modal, mountScreen, OK, resetFakes, row } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 vi.mock('@/router/lifecycle', () => ({ onLoad: (fn: (q: Record<string, string>) => void) => fn({}) }))
 
 const { writeStore } = await import('@/app/store')

@@ -1,7 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { button, mountScreen, open, resetFakes, switchTab } from '@/testing/screen'
-
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
 
 const { default: OrderCompleted } = await import('./ordercompleted.vue')
 

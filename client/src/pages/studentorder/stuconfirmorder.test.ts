@@ -4,12 +4,6 @@ import type { TeacherRecord } from '@protocol/discovery'
 import { back, balanceRequests, button, calls, callsTo, closeSheet, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, row, tapRow, toast } from '@/testing/screen'
 import { aTeacher } from '../../testing/teachers'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
-vi.mock('@/app/payment', async () => (await import('@/testing/screen')).fakePayment)
-
 const { aliPay, balancePay, wxPay } = await import('@/app/payment')
 const { default: StuConfirmOrder } = await import('./stuconfirmorder.vue')
 

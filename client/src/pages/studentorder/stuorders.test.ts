@@ -4,12 +4,6 @@ import type { OrderRecord } from '@protocol/orders'
 import { anOrder } from '@/testing/orders'
 import { balanceRequests, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
-vi.mock('@/app/payment', async () => (await import('@/testing/screen')).fakePayment)
-
 const { balancePay, wxPay } = await import('@/app/payment')
 const { default: StuOrders } = await import('./stuorders.vue')
 

@@ -3,10 +3,6 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TeacherRecord } from '@protocol/discovery'
 import { back, calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
 
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
 const { showImagePreview } = vi.hoisted(() => ({ showImagePreview: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview }))
 

@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import type { OrderRecord } from '@protocol/orders'
 import { anOrder } from '@/testing/orders'
 import { button, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
-
-vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
-vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
-vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
-vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
-vi.mock('@/app/payment', async () => (await import('@/testing/screen')).fakePayment)
 
 const { default: TeacherOrders } = await import('./teacherorders.vue')
 

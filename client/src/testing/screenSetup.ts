@@ -1,0 +1,9 @@
+import { vi } from 'vitest'
+
+// Every client test runs against these fakes (see screen.ts). A test file that needs another stand-in mocks
+// the module itself, which replaces the one here; a test of a faked module takes the real one with `vi.unmock`.
+vi.mock('@/api', async () => (await import('@/testing/screen')).fakeApi)
+vi.mock('@/platform/feedback', async () => (await import('@/testing/screen')).fakeFeedback)
+vi.mock('@/router/navigator', async () => (await import('@/testing/screen')).fakeNavigator)
+vi.mock('@/router/lifecycle', async () => (await import('@/testing/screen')).fakeLifecycle)
+vi.mock('@/app/payment', async () => (await import('@/testing/screen')).fakePayment)
