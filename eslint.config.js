@@ -3,6 +3,33 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** An import of `path` written from anywhere in its tree: through the `@/` alias or relative (`./path`, `../../path`). */
+const reaching = (path) => `^(@/|\\./|(\\.\\./)+)(${path})(/|$)`
+
+/** One direction of dependency per folder: each layer lists what it must never import. */
+function layer(files, forbidden, ignores = []) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns: forbidden.map(([regex, message]) => ({ regex, message })) }] },
+  }
+}
+
+// Only the service's composition root wires the route handlers in; the handlers' code lives in domain modules.
+const serviceRoutes = [reaching('routes'), 'Only service/app.ts imports the route handlers: move what you need out of routes/.']
+// Domain modules take what they need as arguments; Fastify's plugins are how the app wires them, not a library.
+const servicePlugins = [reaching('plugins'), 'A domain module does not import a plugin: pass the value in, or move it to a domain module.']
+// Transports, stores and page plumbing that the api/, app/ and router/ layers wrap for the screens.
+const platformInternals = [
+  reaching('platform/(http|socket|storage|objectStore|mountDetached|overlays|page|launch|lifecycle|address|push|notifications|pay)'),
+  'Screens use the api/, app/ and router/ layers, not this platform internal.',
+]
+const screens = [reaching('pages'), 'A component does not import a screen: move the shared part into components/.']
+const clientIo = [
+  reaching('platform|api|app/store|router/navigator|components|pages'),
+  'utils/ holds pure helpers only: no platform, API, store, navigator or screen imports.',
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -22,4 +49,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  layer(['service/**/*.ts'], [serviceRoutes], ['service/routes/**', 'service/app.ts']),
+  layer(['service/**/*.ts'], [serviceRoutes, servicePlugins], [
+    'service/routes/**',
+    'service/plugins/**',
+    'service/sandbox/**',
+    'service/testing/**',
+    'service/app.ts',
+    'service/server.ts',
+    'service/router.ts',
+  ]),
+  layer(['client/src/pages/**', 'client/src/composables/**'], [platformInternals]),
+  layer(['client/src/components/**'], [platformInternals, screens]),
+  layer(['client/src/utils/**'], [clientIo]),
 )

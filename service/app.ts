@@ -35,7 +35,6 @@ export interface AppOptions extends SettingsInput {
   handlers?: Handlers
 }
 
-/** The whole service as a Fastify instance, not listening: server.ts listens, tests inject. */
 const ASSETS = `${sep}assets${sep}`
 const YEAR_SECONDS = 365 * 24 * 3600
 
@@ -45,6 +44,7 @@ function staticHeaders(res: { setHeader(name: string, value: string): void }, pa
   res.setHeader('cache-control', path.includes(ASSETS) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache')
 }
 
+/** The whole service as a Fastify instance, not listening: server.ts listens, tests inject. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = checkSettings(options)
   const app = Fastify({

@@ -1,4 +1,5 @@
 import formbody from '@fastify/formbody'
+import fp from 'fastify-plugin'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiResult } from '../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } from '../protocol/endpoints'
@@ -38,7 +39,7 @@ export interface RouterOptions {
 }
 
 /** Serves every catalogue path at its host prefix: envelope check, caller, then the path's handler. */
-export const router: FastifyPluginAsync<RouterOptions> = async (app, { settings, handlers }) => {
+const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { settings, handlers }) => {
   const keys: EnvelopeKeys = { key: Buffer.from(settings.requestKey, 'ascii'), iv: Buffer.from(settings.requestIv, 'ascii') }
   const loginThrottle = new LoginThrottle(app.db)
   // Only form bodies are envelopes.
@@ -95,3 +96,11 @@ export const router: FastifyPluginAsync<RouterOptions> = async (app, { settings,
   const missing = ENDPOINT_PATHS.filter((p) => !handlers[p])
   if (missing.length) app.log.info(`not served yet: ${missing.length} paths`)
 }
+
+export const router = fp(serveEndpoints, {
+  name: 'router',
+  dependencies: ['database', 'push hub', 'chat socket', 'sms'],
+  // Only its own routes read form bodies.
+  encapsulate: true,
+  fastify: '5.x',
+})

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { maskPhone, MOBILE_NUMBER } from '../../protocol/forms'
 import { OneClickLogin } from '../carrier/oneClick'
-import { failWith, shared } from './shared'
+import { failWith } from './standInErrors'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,8 +38,11 @@ const routes: FastifyPluginAsync<{ oneClick: OneClickLogin }> = async (app, { on
 }
 
 /** Stand-in for the carrier's one-click login and the back end's cloud function that reads its result. */
-export const carrierPlugin = shared('carrier', async (app) => {
-  const oneClick = new OneClickLogin()
-  app.decorate('oneClick', oneClick)
-  await app.register(routes, { oneClick })
-})
+export const carrierPlugin = fp(
+  async (app) => {
+    const oneClick = new OneClickLogin()
+    app.decorate('oneClick', oneClick)
+    await app.register(routes, { oneClick })
+  },
+  { name: 'carrier', fastify: '5.x' },
+)

@@ -1,8 +1,8 @@
+import fp from 'fastify-plugin'
 import { onRevocation } from '../auth/tokens'
 import { createChatHub, type ChatHub } from '../messaging/hub'
 import { refuse } from '../results'
 import { refuseForeignOrigin } from '../sockets/origin'
-import { shared } from './shared'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,26 +15,29 @@ export const CHAT_SOCKET_PATH = '/wsapi/socket'
 export const BAD_TICKET_CLOSE = 4401
 
 /** The chat hub and its WebSocket endpoint (WebSocket support comes with the push plugin). */
-export const chatSocketPlugin = shared('chat socket', async (app) => {
-  const hub = createChatHub()
-  app.decorate('chat', hub)
-  app.addHook('preClose', async () => hub.close())
-  // Every way a login ends (a login elsewhere, a new password, cancellation, a tester) ends its sockets too.
-  const stopListening = onRevocation(app.db, (accountId) => hub.closeAccount(accountId))
-  app.addHook('onClose', async () => stopListening())
+export const chatSocketPlugin = fp(
+  async (app) => {
+    const hub = createChatHub()
+    app.decorate('chat', hub)
+    app.addHook('preClose', async () => hub.close())
+    // Every way a login ends (a login elsewhere, a new password, cancellation, a tester) ends its sockets too.
+    const stopListening = onRevocation(app.db, (accountId) => hub.closeAccount(accountId))
+    app.addHook('onClose', async () => stopListening())
 
-  app.route<{ Querystring: { ticket?: unknown } }>({
-    method: 'GET',
-    url: CHAT_SOCKET_PATH,
-    onRequest: refuseForeignOrigin,
-    handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
-    wsHandler: (socket, req) => {
-      const accountId = hub.redeemTicket(typeof req.query.ticket === 'string' ? req.query.ticket : '')
-      if (accountId === null) {
-        socket.close(BAD_TICKET_CLOSE, 'invalid ticket')
-        return
-      }
-      hub.connect(accountId, req.ip, socket)
-    },
-  })
-})
+    app.route<{ Querystring: { ticket?: unknown } }>({
+      method: 'GET',
+      url: CHAT_SOCKET_PATH,
+      onRequest: refuseForeignOrigin,
+      handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
+      wsHandler: (socket, req) => {
+        const accountId = hub.redeemTicket(typeof req.query.ticket === 'string' ? req.query.ticket : '')
+        if (accountId === null) {
+          socket.close(BAD_TICKET_CLOSE, 'invalid ticket')
+          return
+        }
+        hub.connect(accountId, req.ip, socket)
+      },
+    })
+  },
+  { name: 'chat socket', dependencies: ['database', '@fastify/websocket'], fastify: '5.x' },
+)

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
+import fp from 'fastify-plugin'
 import { migrate } from '../db/migrate'
-import { shared } from './shared'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,10 +19,13 @@ export function openDatabase(file: string): Database {
   return db
 }
 
-export const databasePlugin = shared<{ file: string }>('database', async (app, opts) => {
-  const db = openDatabase(opts.file)
-  const applied = migrate(db)
-  if (applied.length) app.log.info(`database migrated: ${applied.join(', ')}`)
-  app.decorate('db', db)
-  app.addHook('onClose', async () => db.close())
-})
+export const databasePlugin = fp<{ file: string }>(
+  async (app, opts) => {
+    const db = openDatabase(opts.file)
+    const applied = migrate(db)
+    if (applied.length) app.log.info(`database migrated: ${applied.join(', ')}`)
+    app.decorate('db', db)
+    app.addHook('onClose', async () => db.close())
+  },
+  { name: 'database', fastify: '5.x' },
+)

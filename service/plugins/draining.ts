@@ -1,18 +1,21 @@
+import fp from 'fastify-plugin'
 import { refuse } from '../results'
-import { shared } from './shared'
 
 /**
  * Requests still arriving on open connections while the service shuts down get an ApiResult 503, in place of
  * Fastify's own answer (the app turns that off); their connections are closed after it.
  */
-export const drainingPlugin = shared('draining', async (app) => {
-  let closing = false
-  app.addHook('preClose', async () => {
-    closing = true
-  })
-  // A plain callback: this runs for every request.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (closing) refuse(req, reply, 'shuttingDown')
-    else done()
-  })
-})
+export const drainingPlugin = fp(
+  async (app) => {
+    let closing = false
+    app.addHook('preClose', async () => {
+      closing = true
+    })
+    // A plain callback: this runs for every request.
+    app.addHook('onRequest', (req, reply, done) => {
+      if (closing) refuse(req, reply, 'shuttingDown')
+      else done()
+    })
+  },
+  { name: 'draining', fastify: '5.x' },
+)

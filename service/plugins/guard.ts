@@ -1,7 +1,7 @@
 import type { FastifyError } from 'fastify'
+import fp from 'fastify-plugin'
 import { RateWindow } from '../auth/rateWindow'
 import { FAILURES, failureResult, refuse, type FailureKind } from '../results'
-import { shared } from './shared'
 
 const SERVICE_PATH = /^\/(api|wsapi|push|dev|carrier|cloud|cos|paysandbox|wechat|geo)\//
 
@@ -13,22 +13,25 @@ function kindOf(err: FastifyError): FailureKind {
 }
 
 /** App-wide answers: the request rate per address, unknown paths and the one error handler. */
-export const guardPlugin = shared<{ requestsPerMinute: number }>('guard', async (app, opts) => {
-  const perAddress = new RateWindow(opts.requestsPerMinute, 60_000)
+export const guardPlugin = fp<{ requestsPerMinute: number }>(
+  async (app, opts) => {
+    const perAddress = new RateWindow(opts.requestsPerMinute, 60_000)
 
-  app.addHook('onRequest', async (req, reply) => {
-    // The built client's own files are not counted: one page load fetches dozens.
-    if (!SERVICE_PATH.test(req.url) || perAddress.take(req.ip)) return
-    return refuse(req, reply, 'throttled')
-  })
+    app.addHook('onRequest', async (req, reply) => {
+      // The built client's own files are not counted: one page load fetches dozens.
+      if (!SERVICE_PATH.test(req.url) || perAddress.take(req.ip)) return
+      return refuse(req, reply, 'throttled')
+    })
 
-  app.setNotFoundHandler((req, reply) => refuse(req, reply, 'notFound'))
+    app.setNotFoundHandler((req, reply) => refuse(req, reply, 'notFound'))
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const kind = kindOf(err)
-    // Internals stay in the log; the client gets the plain answer only.
-    if (kind !== 'internal') return refuse(req, reply, kind, { reason: err.code ?? err.message })
-    req.log.error({ err, url: req.url.split('?')[0] }, 'internal error')
-    return reply.code(FAILURES.internal.status).send(failureResult('internal'))
-  })
-})
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const kind = kindOf(err)
+      // Internals stay in the log; the client gets the plain answer only.
+      if (kind !== 'internal') return refuse(req, reply, kind, { reason: err.code ?? err.message })
+      req.log.error({ err, url: req.url.split('?')[0] }, 'internal error')
+      return reply.code(FAILURES.internal.status).send(failureResult('internal'))
+    })
+  },
+  { name: 'guard', fastify: '5.x' },
+)

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { UPLOAD_FOLDERS, UPLOAD_MAX_BYTES } from '../../protocol/uploads'
 import { checkPostForm } from '../objectstore/check'
 import { errorXml, escapeXml, StoreFailure } from '../objectstore/failures'
@@ -20,7 +21,7 @@ function postResponse(bucket: string, key: string, location: string, etag: strin
 }
 
 /** The object store: browser POST uploads checked against a signed policy, objects served under the image base. */
-export const objectStorePlugin: FastifyPluginAsync = async (app) => {
+const objectStore: FastifyPluginAsync = async (app) => {
   const { settings } = app
   const storage = new ObjectStorage(app.db, settings.objectDir)
 
@@ -66,3 +67,12 @@ export const objectStorePlugin: FastifyPluginAsync = async (app) => {
     })
   }
 }
+
+export const objectStorePlugin = fp(objectStore, {
+  name: 'object store',
+  dependencies: ['database'],
+  decorators: { fastify: ['settings'] },
+  // Its body parser and error handler are for its own routes only.
+  encapsulate: true,
+  fastify: '5.x',
+})

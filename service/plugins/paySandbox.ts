@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { NOTIFY_PATHS } from '../paysandbox/orderInfo'
 import { receivePayNotification } from '../paysandbox/merchant'
 import { fail, PayProviders } from '../paysandbox/provider'
 import { yuanText } from '../paysandbox/signing'
-import { failWith, shared } from './shared'
+import { failWith } from './standInErrors'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,28 +52,31 @@ const sheetRoutes: FastifyPluginAsync<{ providers: PayProviders }> = async (app,
  * Stand-in for the WeChat Pay and Alipay apps: the sheet the client shows in their place, the pay apps'
  * back ends that charge and refund, and the merchant's notification routes they call.
  */
-export const paySandboxPlugin = shared('pay sandbox', async (app) => {
-  const { settings } = app
-  const providers = new PayProviders({
-    db: app.db,
-    push: app.push,
-    key: settings.paySandboxKey,
-    appIds: { wxpay: settings.wxAppId, alipay: settings.aliAppId },
-    refundDelayMs: settings.payRefundDelayMs,
-    notify: async (provider, notification) => {
-      const res = await app.inject({ method: 'POST', url: NOTIFY_PATHS[provider], payload: notification })
-      return provider === 'wxpay' ? (res.json() as { return_code?: string }).return_code === 'SUCCESS' : res.body === 'success'
-    },
-  })
-  app.decorate('payProviders', providers)
-  await app.register(sheetRoutes, { providers })
+export const paySandboxPlugin = fp(
+  async (app) => {
+    const { settings } = app
+    const providers = new PayProviders({
+      db: app.db,
+      push: app.push,
+      key: settings.paySandboxKey,
+      appIds: { wxpay: settings.wxAppId, alipay: settings.aliAppId },
+      refundDelayMs: settings.payRefundDelayMs,
+      notify: async (provider, notification) => {
+        const res = await app.inject({ method: 'POST', url: NOTIFY_PATHS[provider], payload: notification })
+        return provider === 'wxpay' ? (res.json() as { return_code?: string }).return_code === 'SUCCESS' : res.body === 'success'
+      },
+    })
+    app.decorate('payProviders', providers)
+    await app.register(sheetRoutes, { providers })
 
-  const refunds = setInterval(() => {
-    try {
-      providers.settleRefunds()
-    } catch (err) {
-      app.log.error({ err }, 'pay sandbox refunds failed')
-    }
-  }, settings.payRefundDelayMs)
-  app.addHook('onClose', async () => clearInterval(refunds))
-})
+    const refunds = setInterval(() => {
+      try {
+        providers.settleRefunds()
+      } catch (err) {
+        app.log.error({ err }, 'pay sandbox refunds failed')
+      }
+    }, settings.payRefundDelayMs)
+    app.addHook('onClose', async () => clearInterval(refunds))
+  },
+  { name: 'pay sandbox', dependencies: ['database', 'push hub'], decorators: { fastify: ['settings'] }, fastify: '5.x' },
+)

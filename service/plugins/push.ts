@@ -1,9 +1,9 @@
 import websocket from '@fastify/websocket'
+import fp from 'fastify-plugin'
 import { onRevocation } from '../auth/tokens'
 import { createPushHub, type PushHub } from '../push/hub'
 import { refuse } from '../results'
 import { refuseForeignOrigin } from '../sockets/origin'
-import { shared } from './shared'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,48 +15,51 @@ declare module 'fastify' {
 export const MAX_FRAME_BYTES = 1024
 
 /** Stand-in for the phone push service: issues client ids and delivers messages over a WebSocket. */
-export const pushPlugin = shared('push hub', async (app) => {
-  const hub = createPushHub(app.db)
-  app.decorate('push', hub)
-  app.addHook('preClose', async () => hub.close())
-  // An ended login's device gets no more pushes; the next login binds its own.
-  const stopListening = onRevocation(app.db, (accountId) => hub.unbindAccount(accountId))
-  app.addHook('onClose', async () => stopListening())
+export const pushPlugin = fp(
+  async (app) => {
+    const hub = createPushHub(app.db)
+    app.decorate('push', hub)
+    app.addHook('preClose', async () => hub.close())
+    // An ended login's device gets no more pushes; the next login binds its own.
+    const stopListening = onRevocation(app.db, (accountId) => hub.unbindAccount(accountId))
+    app.addHook('onClose', async () => stopListening())
 
-  await app.register(websocket, {
-    options: { maxPayload: MAX_FRAME_BYTES },
-    errorHandler: (err, socket, req) => {
-      const url = req.url.split('?')[0]
-      // A client that broke the protocol (a frame over the bound, say) has been sent its close code already.
-      if (socket.readyState === socket.CLOSING) return req.log.warn({ url, ip: req.ip, reason: err.message }, 'refused: socket frame')
-      req.log.error({ err, url }, 'internal error')
-      socket.terminate()
-    },
-  })
+    await app.register(websocket, {
+      options: { maxPayload: MAX_FRAME_BYTES },
+      errorHandler: (err, socket, req) => {
+        const url = req.url.split('?')[0]
+        // A client that broke the protocol (a frame over the bound, say) has been sent its close code already.
+        if (socket.readyState === socket.CLOSING) return req.log.warn({ url, ip: req.ip, reason: err.message }, 'refused: socket frame')
+        req.log.error({ err, url }, 'internal error')
+        socket.terminate()
+      },
+    })
 
-  app.post('/push/clients', async () => ({ cid: hub.issueClient() }))
+    app.post('/push/clients', async () => ({ cid: hub.issueClient() }))
 
-  app.post<{ Body: { cid?: unknown; badge?: unknown } }>('/push/badge', async (req, reply) => {
-    const { cid, badge } = req.body ?? {}
-    if (typeof cid !== 'string' || !hub.isIssued(cid) || !Number.isSafeInteger(badge) || (badge as number) < 0) {
-      return refuse(req, reply, 'badRequest')
-    }
-    hub.setBadge(cid, badge as number)
-    return reply.code(204).send()
-  })
-
-  app.route<{ Querystring: { cid?: unknown } }>({
-    method: 'GET',
-    url: '/push/channel',
-    onRequest: refuseForeignOrigin,
-    handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
-    wsHandler: (socket, req) => {
-      const cid = req.query.cid
-      if (typeof cid !== 'string' || !hub.isIssued(cid)) {
-        socket.close(4404, 'unknown client id')
-        return
+    app.post<{ Body: { cid?: unknown; badge?: unknown } }>('/push/badge', async (req, reply) => {
+      const { cid, badge } = req.body ?? {}
+      if (typeof cid !== 'string' || !hub.isIssued(cid) || !Number.isSafeInteger(badge) || (badge as number) < 0) {
+        return refuse(req, reply, 'badRequest')
       }
-      hub.connect(cid, req.ip, socket)
-    },
-  })
-})
+      hub.setBadge(cid, badge as number)
+      return reply.code(204).send()
+    })
+
+    app.route<{ Querystring: { cid?: unknown } }>({
+      method: 'GET',
+      url: '/push/channel',
+      onRequest: refuseForeignOrigin,
+      handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
+      wsHandler: (socket, req) => {
+        const cid = req.query.cid
+        if (typeof cid !== 'string' || !hub.isIssued(cid)) {
+          socket.close(4404, 'unknown client id')
+          return
+        }
+        hub.connect(cid, req.ip, socket)
+      },
+    })
+  },
+  { name: 'push hub', dependencies: ['database'], fastify: '5.x' },
+)

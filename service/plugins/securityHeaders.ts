@@ -1,6 +1,6 @@
+import fp from 'fastify-plugin'
 import type { Settings } from '../config'
 import { ANSWER_RULES } from '../results'
-import { shared } from './shared'
 
 /** Pages the app shows in its own frames: the agreements in its web view, the pay sheet over its screens. */
 const FRAMED_PATH = /^\/(agreements|paysandbox)\//
@@ -41,24 +41,27 @@ function frameAncestors(framed: boolean, appOrigins: string[]): string {
  * only learns who may frame it; an answer that names no cache rule (every API answer) is never stored,
  * since many carry balances and identity card numbers.
  */
-export const securityHeadersPlugin = shared('security headers', async (app) => {
-  const policy = clientPolicy(app.settings)
-  const { appOrigins } = app.settings
-  // Made once: this runs for every answer.
-  const rules = (framed: boolean) => ({
-    ...ANSWER_RULES,
-    'content-security-policy': `${policy}; ${frameAncestors(framed, appOrigins)}`,
-    'x-frame-options': framed ? 'SAMEORIGIN' : 'DENY',
-  })
-  const framedRules = rules(true)
-  const unframedRules = rules(false)
+export const securityHeadersPlugin = fp(
+  async (app) => {
+    const policy = clientPolicy(app.settings)
+    const { appOrigins } = app.settings
+    // Made once: this runs for every answer.
+    const rules = (framed: boolean) => ({
+      ...ANSWER_RULES,
+      'content-security-policy': `${policy}; ${frameAncestors(framed, appOrigins)}`,
+      'x-frame-options': framed ? 'SAMEORIGIN' : 'DENY',
+    })
+    const framedRules = rules(true)
+    const unframedRules = rules(false)
 
-  app.addHook('onSend', (req, reply, payload, done) => {
-    const framed = FRAMED_PATH.test(req.url)
-    const own = reply.getHeader('content-security-policy')
-    reply.headers(framed ? framedRules : unframedRules)
-    if (typeof own === 'string') reply.header('content-security-policy', `${own}; ${frameAncestors(framed, appOrigins)}`)
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    done(null, payload)
-  })
-})
+    app.addHook('onSend', (req, reply, payload, done) => {
+      const framed = FRAMED_PATH.test(req.url)
+      const own = reply.getHeader('content-security-policy')
+      reply.headers(framed ? framedRules : unframedRules)
+      if (typeof own === 'string') reply.header('content-security-policy', `${own}; ${frameAncestors(framed, appOrigins)}`)
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+      done(null, payload)
+    })
+  },
+  { name: 'security headers', decorators: { fastify: ['settings'] }, fastify: '5.x' },
+)

@@ -1,6 +1,9 @@
+import fp from 'fastify-plugin'
 import { seedDemoData } from '../db/seed'
-import { shared } from './shared'
 
-export const seedPlugin = shared('seed', async (app) => {
-  if (await seedDemoData(app.db)) app.log.info('database seeded with demo data')
-})
+export const seedPlugin = fp(
+  async (app) => {
+    if (await seedDemoData(app.db)) app.log.info('database seeded with demo data')
+  },
+  { name: 'seed', dependencies: ['database'], fastify: '5.x' },
+)

@@ -1,5 +1,5 @@
+import fp from 'fastify-plugin'
 import { SmsCodes } from '../sms/codes'
-import { shared } from './shared'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,6 +8,9 @@ declare module 'fastify' {
 }
 
 /** Verification codes with their send records. No gateway sends them yet: a sandbox shows them in its log and /dev outbox. */
-export const smsPlugin = shared('sms', async (app) => {
-  app.decorate('sms', new SmsCodes(app.db, app.settings.sandbox))
-})
+export const smsPlugin = fp(
+  async (app) => {
+    app.decorate('sms', new SmsCodes(app.db, app.settings.sandbox))
+  },
+  { name: 'sms', dependencies: ['database'], decorators: { fastify: ['settings'] }, fastify: '5.x' },
+)

@@ -1,9 +1,9 @@
+import fp from 'fastify-plugin'
 import type { EndpointPath } from '../../protocol/endpoints'
-import { devRoutes } from '../routes/dev'
+import { devRoutes } from '../sandbox/testerRoutes'
 import type { Handlers } from '../calls/context'
 import { carrierPlugin } from './carrier'
 import { paySandboxPlugin } from './paySandbox'
-import { shared } from './shared'
 import { wechatPlugin } from './wechat'
 import { withdrawalReviewPlugin } from './withdrawalReview'
 
@@ -13,13 +13,16 @@ import { withdrawalReviewPlugin } from './withdrawalReview'
  * /dev switches (the SMS outbox among them). They trust what a tester types (the carrier vouches for any
  * number it is handed), so only a sandbox registers them.
  */
-export const standInsPlugin = shared('stand-ins', async (app) => {
-  await app.register(carrierPlugin)
-  await app.register(paySandboxPlugin)
-  await app.register(wechatPlugin)
-  await app.register(withdrawalReviewPlugin)
-  await app.register(devRoutes)
-})
+export const standInsPlugin = fp(
+  async (app) => {
+    await app.register(carrierPlugin)
+    await app.register(paySandboxPlugin)
+    await app.register(wechatPlugin)
+    await app.register(withdrawalReviewPlugin)
+    await app.register(devRoutes)
+  },
+  { name: 'stand-ins', fastify: '5.x' },
+)
 
 /**
  * Paths that only work through a stand-in: the pay apps' orders, binding WeChat, and withdrawals (paid to the

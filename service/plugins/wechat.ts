@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
+import fp from 'fastify-plugin'
 import { isPlainOrigin, sendPicture } from '../pictures'
 import { AVATAR_PATH, createWechatOAuth, type WechatOAuth } from '../wechat/oauth'
-import { failWith, shared } from './shared'
+import { failWith } from './standInErrors'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,8 +42,11 @@ const routes: FastifyPluginAsync<{ wechat: WechatOAuth }> = async (app, { wechat
 }
 
 /** Stand-in for the WeChat app's OAuth login and WeChat's code exchange. */
-export const wechatPlugin = shared('wechat', async (app) => {
-  const wechat = createWechatOAuth(app.settings.wxAppId)
-  app.decorate('wechat', wechat)
-  await app.register(routes, { wechat })
-})
+export const wechatPlugin = fp(
+  async (app) => {
+    const wechat = createWechatOAuth(app.settings.wxAppId)
+    app.decorate('wechat', wechat)
+    await app.register(routes, { wechat })
+  },
+  { name: 'wechat', decorators: { fastify: ['settings'] }, fastify: '5.x' },
+)
