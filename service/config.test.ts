@@ -33,9 +33,19 @@ describe('settings', () => {
     ['an object-store key id without its key', { cosSecretId: 'A'.repeat(36) }, /COS_SECRET_KEY/],
     ['a short object-store key', { cosSecretId: 'A'.repeat(36), cosSecretKey: 'short' }, /COS_SECRET_KEY/],
     ['a bucket without its app id', { cosBucket: 'quorvel' }, /COS_BUCKET/],
+    ['a host that is no address', { host: 'my laptop' }, /HOST/],
+    ['an HTTPS port out of range', { httpsPort: 0 }, /HTTPS_PORT/],
+    ['the LAN listener on the plain http port', { host: '0.0.0.0', port: 8443 }, /HTTPS_PORT must differ from PORT/],
   ])('stops the start on %s, naming the setting', (_name, bad, message) => {
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(SettingsError)
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(message)
+  })
+
+  it('listens on loopback unless HOST says otherwise, with the LAN listener on HTTPS_PORT', () => {
+    expect(checkSettings(TEST_SETTINGS)).toMatchObject({ host: '127.0.0.1', port: 8080, httpsPort: 8443 })
+    expect(readSettings({ ...requestEnv, HOST: '0.0.0.0', HTTPS_PORT: '9443' }, '/nonexistent')).toMatchObject({ host: '0.0.0.0', httpsPort: 9443 })
+    // Unused on loopback, so the two may coincide there.
+    expect(checkSettings({ ...TEST_SETTINGS, port: 8443 })).toMatchObject({ port: 8443, httpsPort: 8443 })
   })
 
   it('refuses a port that is not a number', () => {

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkRequestSetting, type RequestSettingName } from '../protocol/forms'
@@ -18,7 +19,12 @@ export interface Settings {
   sandbox: boolean
   /** Built client served as static files; null serves none. */
   clientDir: string | null
+  /** Address the service listens on; beyond loopback it also serves HTTPS to the LAN. */
+  host: string
+  /** Plain http, on loopback only when `host` is beyond it. */
   port: number
+  /** The LAN's HTTPS listener, used when `host` is beyond loopback. */
+  httpsPort: number
   rateLimitPerMin: number
   makePhone: string
   /** Image base that picture paths are joined to; null takes the origin a request came in on + "/files/". */
@@ -84,6 +90,23 @@ function wholeNumber(value: number | undefined, fallback: number, min: number, m
   return n
 }
 
+/** Whether only this machine reaches an address. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host)
+}
+
+function checkHost(value: string | undefined): string {
+  const host = value || '127.0.0.1'
+  if (host !== 'localhost' && !isIP(host)) throw new SettingsError('HOST must be an IP address (0.0.0.0 for every interface) or localhost')
+  return host
+}
+
+function checkHttpsPort(value: number | undefined, host: string, port: number): number {
+  const httpsPort = wholeNumber(value, 8443, 1, 65535, 'HTTPS_PORT')
+  if (httpsPort === port && !isLoopback(host)) throw new SettingsError('HTTPS_PORT must differ from PORT')
+  return httpsPort
+}
+
 function fromRoot(path: string): string {
   return path === ':memory:' || isAbsolute(path) ? path : resolve(ROOT_DIR, path)
 }
@@ -140,6 +163,8 @@ export function checkSettings(input: SettingsInput): Settings {
     if (missing.length) throw new SettingsError(`production needs ${missing.join(', ')} set`)
   }
   const clientDir = input.clientDir === undefined ? 'dist/client' : input.clientDir
+  const host = checkHost(input.host)
+  const port = wholeNumber(input.port, 8080, 1, 65535, 'PORT')
   return {
     requestKey: input.requestKey,
     requestIv: input.requestIv,
@@ -147,7 +172,9 @@ export function checkSettings(input: SettingsInput): Settings {
     dbFile: fromRoot(input.dbFile ?? 'data/quorvel.db'),
     sandbox,
     clientDir: clientDir === null ? null : fromRoot(clientDir),
-    port: wholeNumber(input.port, 8080, 1, 65535, 'PORT'),
+    host,
+    port,
+    httpsPort: checkHttpsPort(input.httpsPort, host, port),
     rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
     makePhone: input.makePhone || '400-800-1234',
     imgBase: checkImgBase(input.imgBase),
@@ -202,7 +229,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     dbFile: get('DB_FILE') || undefined,
     sandbox: get('NODE_ENV') !== 'production' || get('DEV_MODE') === '1',
     clientDir: get('CLIENT_DIR') || undefined,
+    host: get('HOST') || undefined,
     port: numberOrUndefined(get('PORT'), 'PORT'),
+    httpsPort: numberOrUndefined(get('HTTPS_PORT'), 'HTTPS_PORT'),
     rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
     makePhone: get('MAKE_PHONE') || undefined,
     imgBase: get('IMG_BASE') || undefined,

@@ -1,6 +1,8 @@
+import { resolve } from 'node:path'
 import { buildApp } from './app'
-import { readSettings, SettingsError } from './config'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD } from './db/seed'
+import { printBanner } from './banner'
+import { readSettings, ROOT_DIR, SettingsError } from './config'
+import { lanAddressesOf, listen } from './listeners'
 
 async function start() {
   let settings
@@ -12,15 +14,9 @@ async function start() {
     process.exit(1)
   }
   const app = await buildApp({ ...settings, logger: { level: 'info' } })
-  const url = await app.listen({ host: '127.0.0.1', port: settings.port })
-  if (settings.sandbox) {
-    console.log(`Quorvel SANDBOX at ${url}`)
-    console.log('Its stand-ins for the carrier, the pay apps, WeChat and the SMS gateway trust whatever a tester types: never expose it.')
-    console.log(`Demo accounts, password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD}:`)
-    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.role === 'teacher' ? '老师' : '学生'} ${a.phone} ${a.realName}`)
-  } else {
-    console.log(`Quorvel service at ${url} (production: no stand-ins)`)
-  }
+  const { host, port, httpsPort } = settings
+  const listening = await listen(app, { host, port, httpsPort, lanAddresses: lanAddressesOf(host), certDir: resolve(ROOT_DIR, 'data') })
+  printBanner(settings, listening)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,0 +1,72 @@
+import { createServer } from 'node:https'
+import { networkInterfaces } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { isLoopback } from './config'
+import { CERT_FILE, lanCertificate } from './lanCertificate'
+import { servedOriginsOf } from './sockets/origin'
+
+export interface ListenOptions {
+  host: string
+  port: number
+  httpsPort: number
+  /** The addresses the LAN reaches the HTTPS listener at; null listens on plain http alone. */
+  lanAddresses: string[] | null
+  /** Where the LAN certificate is kept. */
+  certDir: string
+}
+
+export interface Listening {
+  httpUrl: string
+  /** One https address per LAN address, in their order. */
+  lanUrls: string[]
+  /** The certificate a phone trusts for them, when there is a LAN listener. */
+  certFile: string | null
+}
+
+const ANY_ADDRESS = new Set(['0.0.0.0', '::'])
+
+/** The addresses the LAN reaches a host setting at: none for loopback, every interface's IPv4 one for 0.0.0.0 or ::. */
+export function lanAddressesOf(host: string, interfaces = networkInterfaces()): string[] | null {
+  if (isLoopback(host)) return null
+  if (!ANY_ADDRESS.has(host)) return [host]
+  return Object.values(interfaces)
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address)
+}
+
+const urlHost = (address: string) => (address.includes(':') ? `[${address}]` : address)
+
+/**
+ * Listens with the one app on plain http and, for the LAN, on HTTPS: the TLS server hands every request and
+ * upgrade to the app's own server, so both share its database, hubs and sockets. Plain http then stays on
+ * loopback, since a phone's browser gives a plain-http page on a LAN address no location, worker or clipboard.
+ */
+export async function listen(app: FastifyInstance, options: ListenOptions): Promise<Listening> {
+  const served = servedOriginsOf(app)
+  const { lanAddresses } = options
+  const httpHost = isLoopback(options.host) ? options.host : '127.0.0.1'
+  if (!lanAddresses) {
+    const httpUrl = await app.listen({ host: httpHost, port: options.port })
+    served.push(httpUrl)
+    return { httpUrl, lanUrls: [], certFile: null }
+  }
+
+  const tls = createServer(await lanCertificate(options.certDir, lanAddresses))
+  tls.on('request', (req, res) => app.server.emit('request', req, res))
+  tls.on('upgrade', (req, socket, head) => app.server.emit('upgrade', req, socket, head))
+  app.addHook('onClose', (_app, done) => {
+    tls.close(() => done())
+    tls.closeAllConnections()
+  })
+  const httpUrl = await app.listen({ host: httpHost, port: options.port })
+  await new Promise<void>((resolve, reject) => {
+    tls.once('error', reject)
+    tls.listen(options.httpsPort, options.host, () => resolve())
+  })
+  const { port } = tls.address() as { port: number }
+  const lanUrls = lanAddresses.map((address) => `https://${urlHost(address)}:${port}`)
+  served.push(httpUrl, ...lanUrls)
+  return { httpUrl, lanUrls, certFile: join(options.certDir, CERT_FILE) }
+}
