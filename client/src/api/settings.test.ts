@@ -27,12 +27,12 @@ describe('checkBase', () => {
 })
 
 describe('readSettings', () => {
-  it('defaults the bases to the page origin', () => {
-    expect(readSettings(valid, 'http://127.0.0.1:8080', true)).toMatchObject({
-      apiBase: 'http://127.0.0.1:8080/',
-      wsApiBase: 'http://127.0.0.1:8080/wsapi/',
-      imageBase: 'http://127.0.0.1:8080/files/',
-      uploadBase: 'http://127.0.0.1:8080/cos/',
+  it.each(['http://127.0.0.1:8080', 'https://192.168.1.20:8443'])('defaults the bases to the page origin %s', (origin) => {
+    expect(readSettings(valid, origin, true)).toMatchObject({
+      apiBase: `${origin}/`,
+      wsApiBase: `${origin}/wsapi/`,
+      imageBase: `${origin}/files/`,
+      uploadBase: `${origin}/cos/`,
     })
   })
 
