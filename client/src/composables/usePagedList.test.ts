@@ -79,14 +79,17 @@ describe('paged list', () => {
     expect(calls).toHaveLength(1)
   })
 
-  it('shows only the new page 1 when a reload overtakes a next page', async () => {
+  it.each([
+    ['before', ['overtaken', 'reloaded']],
+    ['after', ['reloaded', 'overtaken']],
+  ] as const)('shows only the new page 1 when a reload overtakes a next page answered %s it', async (_order, answerOrder) => {
     void paged.reload()
     await calls[0]!.answer(items(3))
     await scrollToNextPage()
     filter = 'b'
     void paged.reload()
-    await calls[1]!.answer(items(3, 100))
-    await calls[2]!.answer(items(2, 200))
+    const answer = { overtaken: () => calls[1]!.answer(items(3, 100)), reloaded: () => calls[2]!.answer(items(2, 200)) }
+    for (const which of answerOrder) await answer[which]()
     expect(state()).toEqual({ list: [200, 201], Page: 1, isNextPage: false, pageIsCompleted: true, isNone: false })
     expect(calls[2]!.params.City).toBe('b')
   })
