@@ -1,4 +1,4 @@
-import { generate } from 'qrcode-terminal'
+import qrcode from 'qrcode-terminal'
 import type { Settings } from './config'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD } from './db/seed'
 import type { Listening } from './listeners'
@@ -15,7 +15,7 @@ export function printBanner(settings: Pick<Settings, 'sandbox'>, { httpUrl, lanU
   if (lanUrls.length) {
     print(`On the LAN (the phone trusts the self-signed certificate ${certFile}):`)
     for (const url of lanUrls) print(`  ${url}`)
-    generate(lanUrls[0]!, { small: true }, (code) => print(code))
+    qrcode.generate(lanUrls[0]!, { small: true }, (code) => print(code))
   }
   if (settings.sandbox) {
     print(`Demo accounts, password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD}:`)
