@@ -12,7 +12,12 @@ export interface AccountRow {
 }
 
 export function findAccount(db: Database, phone: string): AccountRow | undefined {
-  return db.prepare('SELECT id, guid, role, password_hash, real_name, disabled FROM accounts WHERE phone = ?').get(phone) as AccountRow | undefined
+  return db.prepare<[string], AccountRow>('SELECT id, guid, role, password_hash, real_name, disabled FROM accounts WHERE phone = ?').get(phone)
+}
+
+/** The id of the account with that guid, cancelled ones included. */
+export function accountIdByGuid(db: Database, guid: string): number | undefined {
+  return db.prepare<[string], number>('SELECT id FROM accounts WHERE guid = ?').pluck().get(guid)
 }
 
 /** Refuses an account of the other role; `subject` names what the user typed ("该账号" or "该手机号"). */

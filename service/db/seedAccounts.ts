@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
-import type { TeacherOffer } from '../routes/registration'
+import type { TeacherOffer } from '../accounts/profileFields'
 
 /** A teacher's offer and public profile. */
 export interface SeedTeacher extends TeacherOffer {
@@ -38,10 +38,10 @@ export interface SeedCatalogue {
 
 export function readCatalogue(db: Database): SeedCatalogue {
   const options = (key: string) =>
-    db.prepare('SELECT id, value FROM dictionary_options WHERE dictionary_key = ? ORDER BY position').all(key) as SeedCatalogue['educations']
+    db.prepare<[string], SeedCatalogue['educations'][number]>('SELECT id, value FROM dictionary_options WHERE dictionary_key = ? ORDER BY position').all(key)
   const subjects = db
-    .prepare('SELECT l.subject_id AS id, l.category_id AS categoryId, s.name, l.label FROM subject_labels l JOIN subjects s ON s.id = l.subject_id ORDER BY l.subject_id')
-    .all() as SeedCatalogue['subjects']
+    .prepare<[], SeedCatalogue['subjects'][number]>('SELECT l.subject_id AS id, l.category_id AS categoryId, s.name, l.label FROM subject_labels l JOIN subjects s ON s.id = l.subject_id ORDER BY l.subject_id')
+    .all()
   return { subjects, educations: options('Teacher_Education'), identities: options('Teacher_Identity') }
 }
 

@@ -4,8 +4,9 @@ import { issueToken, revokeTokens } from '../auth/tokens'
 import { failureResult, ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { requireNewPassword, requirePhone, requireRole, requireText, requireWholeNumber } from '../calls/params'
-import { findAccount, requireRegistered, requireRoleOf, type AccountRow } from './registered'
-import { consumeCode, requireValidCode } from './sms'
+import { findAccount, requireRegistered, requireRoleOf, type AccountRow } from '../accounts/registered'
+import { consumeCode, requireValidCode } from '../accounts/smsCodes'
+import { setPasswordHash, setSecurityPasswordHash } from '../accounts/credentials'
 import type { Handler, HandlerContext } from '../calls/context'
 
 const WRONG_LOGIN = '账号或密码错误'
@@ -78,7 +79,7 @@ export const retrievePassword: Handler<'api/Accounts/RetrievePassword/1.0'> = as
   const hash = await hashPassword(password)
   ctx.db.transaction(() => {
     consumeCode(ctx, codeId)
-    ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, row.id)
+    setPasswordHash(ctx.db, row.id, hash)
     revokeTokens(ctx.db, row.id, '密码已修改')
   })()
   ctx.push.unbindAccount(row.id)
@@ -92,10 +93,7 @@ export const setSecurityPassword: Handler<'api/Accounts/SetSecurityPassWord/1.0'
   const hash = await hashPassword(password)
   ctx.db.transaction(() => {
     consumeCode(ctx, codeId)
-    // A password proven by an SMS code lifts any lock the old one ran into.
-    ctx.db
-      .prepare('UPDATE accounts SET security_password_hash = ?, security_password_failures = 0, security_password_locked_until = 0 WHERE id = ?')
-      .run(hash, ctx.account.id)
+    setSecurityPasswordHash(ctx.db, ctx.account.id, hash)
   })()
   return ok(null, '修改支付密码成功')
 }

@@ -3,9 +3,10 @@ import { maskPhone } from '../../protocol/forms'
 import { ok } from '../results'
 import { SMS_KINDS, type SendRefusal, type SmsKind } from '../sms/codes'
 import { Refusal } from '../calls/refusal'
-import { requireCodeText, requirePhone, requireRole, requireWholeNumber } from '../calls/params'
-import { findAccount, requireRegistered } from './registered'
-import type { Handler, HandlerContext } from '../calls/context'
+import { requirePhone, requireRole, requireWholeNumber } from '../calls/params'
+import { findAccount, requireRegistered } from '../accounts/registered'
+import { requireValidCode } from '../accounts/smsCodes'
+import type { Handler } from '../calls/context'
 
 const THROTTLED = 429
 
@@ -15,29 +16,10 @@ const SEND_REFUSALS: Record<SendRefusal, string> = {
   addressCap: '操作太频繁，请稍后再试',
 }
 
-const CODE_REFUSALS = {
-  wrong: '验证码错误',
-  expired: '验证码已失效，请重新获取',
-  tooManyTries: '验证码错误次数过多，请重新获取',
-} as const
-
 function requireKind(params: ParamSet): SmsKind {
   const kind = requireWholeNumber(params, 'SendType', '验证码类型不正确')
   if (!SMS_KINDS.includes(kind as SmsKind)) throw new Refusal('验证码类型不正确')
   return kind as SmsKind
-}
-
-/** Checks `SMSCode` against the live code of (phone, kind) without using it up; answers the code's id. */
-export function requireValidCode(ctx: HandlerContext, params: ParamSet, phone: string, kind: SmsKind): number {
-  const code = requireCodeText(params)
-  const check = ctx.sms.check(phone, kind, code)
-  if (!check.ok) throw new Refusal(CODE_REFUSALS[check.reason])
-  return check.id
-}
-
-/** Uses up a checked code inside the caller's transaction; refuses when another request took it first. */
-export function consumeCode(ctx: HandlerContext, id: number): void {
-  if (!ctx.sms.consume(id)) throw new Refusal(CODE_REFUSALS.expired)
 }
 
 export const sendSms: Handler<'api/Others/SendSMS/1.0'> = (params, ctx) => {

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { findAccount } from '../accounts/registered'
 import { revokeTokens } from '../auth/tokens'
 import type { PushEvent, PushMessage } from '../push/hub'
 import { apiResult, ok } from '../results'
+import { complaintsByPhone, pushClientIdsOfPhone, withdrawalsByPhone } from './testerQueries'
 
 const bad = (msg: string) => apiResult(false, 4000, msg, null)
 
@@ -24,7 +26,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     const message = asMessage(req.body?.message)
     const cids =
       typeof phone === 'string'
-        ? (app.db.prepare('SELECT c.cid FROM push_clients c JOIN accounts a ON a.id = c.account_id WHERE a.phone = ?').pluck().all(phone) as string[])
+        ? pushClientIdsOfPhone(app.db, phone)
         : typeof cid === 'string' && app.push.isIssued(cid)
           ? [cid]
           : []
@@ -41,34 +43,16 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone?: unknown; reason?: unknown } }>('/dev/revoke-tokens', async (req, reply) => {
     const { phone, reason = 'revoked by tester' } = req.body ?? {}
     if (typeof phone !== 'string' || typeof reason !== 'string') return reply.code(400).send(bad('phone and reason must be text'))
-    const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number | undefined
+    const id = findAccount(app.db, phone)?.id
     if (id === undefined) return reply.code(404).send(bad('no such account'))
     return ok({ revoked: revokeTokens(app.db, id, reason) })
   })
 
   // What staff would review: the complaints an account made, newest first.
   app.get<{ Querystring: { phone?: string } }>('/dev/complaints', async (req) =>
-    ok(
-      app.db
-        .prepare(
-          `SELECT r.guid AS reported, c.reason, c.pictures, c.created_at AS createdAt FROM complaints c
-           JOIN accounts a ON a.id = c.reporter_id JOIN accounts r ON r.id = c.reported_id
-           WHERE a.phone = ? ORDER BY c.id DESC LIMIT 20`,
-        )
-        .all(req.query.phone ?? '')
-        .map((row) => ({ ...(row as Record<string, unknown>), pictures: JSON.parse((row as { pictures: string }).pictures) as string[] })),
-    ),
+    ok(complaintsByPhone(app.db, req.query.phone ?? '').map((row) => ({ ...row, pictures: JSON.parse(row.pictures) as string[] }))),
   )
 
   // What the finance team would review: an account's withdrawals, newest first.
-  app.get<{ Querystring: { phone?: string } }>('/dev/withdrawals', async (req) =>
-    ok(
-      app.db
-        .prepare(
-          `SELECT w.id, w.amount_fen / 100.0 AS amount, w.status, w.created_at AS createdAt, w.settled_at AS settledAt FROM withdrawals w
-           JOIN accounts a ON a.id = w.account_id WHERE a.phone = ? ORDER BY w.id DESC LIMIT 20`,
-        )
-        .all(req.query.phone ?? ''),
-    ),
-  )
+  app.get<{ Querystring: { phone?: string } }>('/dev/withdrawals', async (req) => ok(withdrawalsByPhone(app.db, req.query.phone ?? '')))
 }

@@ -1,0 +1,27 @@
+import type { Database } from 'better-sqlite3'
+import type { PageWindow } from '../calls/paging'
+
+export interface FavoriteRow {
+  guid: string
+  real_name: string
+  head_portrait: string
+}
+
+/** The live accounts the caller marked, latest marked first. */
+export function listFavorites(db: Database, accountId: number, page: PageWindow): FavoriteRow[] {
+  return db
+    .prepare<[number, number, number], FavoriteRow>(
+      `SELECT a.guid, a.real_name, a.head_portrait FROM favorites f JOIN accounts a ON a.id = f.target_id
+       WHERE f.account_id = ? AND a.disabled = 0 ORDER BY f.created_at DESC, f.target_id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(accountId, page.limit, page.offset)
+}
+
+/** An unknown guid is no favorite. */
+export function isFavoriteGuid(db: Database, accountId: number, guid: string): boolean {
+  return db.prepare<[number, string]>('SELECT 1 FROM favorites f JOIN accounts a ON a.id = f.target_id WHERE f.account_id = ? AND a.guid = ?').get(accountId, guid) !== undefined
+}
+
+export function isFavorite(db: Database, accountId: number, targetId: number): boolean {
+  return db.prepare<[number, number]>('SELECT 1 FROM favorites WHERE account_id = ? AND target_id = ?').get(accountId, targetId) !== undefined
+}

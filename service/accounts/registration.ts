@@ -1,0 +1,46 @@
+import { randomUUID } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { Role } from '../auth/tokens'
+import type { TeacherOffer } from './profileFields'
+
+export interface NewAccount {
+  role: Role
+  phone: string
+  passwordHash: string
+  realName: string
+  city: string
+  address: string
+  grade: string
+  /** a teacher's offer; null for a student */
+  offer: TeacherOffer | null
+  inviterId: number | null
+}
+
+/** Adds the account and a teacher's subjects; throws SQLite's unique violation when the phone is taken. */
+export function insertAccount(db: Database, a: NewAccount, now = Date.now()): void {
+  const insert = db.prepare<[string, Role, string, string, string, string, string, string, number | null, number | null, string, number | null, number, number | null, number]>(
+    `INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, address, grade, education_id, identity_id,
+       teaching_methods, tuition_fee_fen, is_audition, inviter_account_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertSubject = db.prepare<[number | bigint, number, number]>('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, ?, ?)')
+  const { offer } = a
+  const { lastInsertRowid } = insert.run(
+    randomUUID(),
+    a.role,
+    a.phone,
+    a.passwordHash,
+    a.realName,
+    a.city,
+    a.address,
+    a.grade,
+    offer?.educationId ?? null,
+    offer?.identityId ?? null,
+    offer?.teachingMethods ?? '',
+    offer?.tuitionFeeFen ?? null,
+    offer?.isAudition ? 1 : 0,
+    a.inviterId,
+    now,
+  )
+  offer?.subjectIds.forEach((id, i) => insertSubject.run(lastInsertRowid, id, i + 1))
+}
