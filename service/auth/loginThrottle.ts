@@ -48,9 +48,9 @@ export class LoginThrottle {
 
   constructor(private readonly db: Database) {
     this.statements = {
-      isKnown: db.prepare('SELECT 1 FROM login_known_addresses WHERE account_id = ? AND address = ? AND last_at > ?').pluck(),
-      addressFailures: db.prepare('SELECT failures FROM login_address_failures WHERE address = ? AND window_start > ?').pluck(),
-      delay: db.prepare('SELECT failures, next_at AS nextAt FROM login_delays WHERE key = ? AND last_at > ?'),
+      isKnown: db.prepare<[number, string, number], 1>('SELECT 1 FROM login_known_addresses WHERE account_id = ? AND address = ? AND last_at > ?').pluck(),
+      addressFailures: db.prepare<[string, number], number>('SELECT failures FROM login_address_failures WHERE address = ? AND window_start > ?').pluck(),
+      delay: db.prepare<[string, number], { failures: number; nextAt: number }>('SELECT failures, next_at AS nextAt FROM login_delays WHERE key = ? AND last_at > ?'),
       countDelay: db.prepare(
         `INSERT INTO login_delays (key, failures, next_at, last_at) VALUES (@key, @failures, @nextAt, @now)
          ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, last_at = excluded.last_at`,
@@ -113,11 +113,11 @@ export class LoginThrottle {
       this.sweepNowAndThen(now)
       const known = accountId !== null && s.isKnown.get(accountId, address, now - knownForMs) !== undefined
       if (!known) {
-        const failed = (s.addressFailures.get(address, now - addressWindowMs) as number | undefined) ?? 0
+        const failed = s.addressFailures.get(address, now - addressWindowMs) ?? 0
         if (failed >= addressFailures || failed + (this.inFlight.get(address) ?? 0) >= addressFailures + addressChecksInFlight) return null
       }
       const key = known ? `${accountId}@${address}` : phone
-      const row = s.delay.get(key, now - forgetMs) as { failures: number; nextAt: number } | undefined
+      const row = s.delay.get(key, now - forgetMs)
       if (row && now < row.nextAt) return null
       const failures = (row?.failures ?? 0) + 1
       s.countDelay.run({ key, failures, nextAt: now + delayAfter(failures), now })

@@ -53,7 +53,7 @@ export function onRevocation(db: Database, listener: RevocationListener): () => 
 /** Whether the tokens are still revoked, i.e. no rollback undid their revocation. */
 function stillRevoked(db: Database, hashes: string[]): boolean {
   const count = db
-    .prepare('SELECT COUNT(*) FROM tokens WHERE revoked_reason IS NOT NULL AND hash IN (SELECT value FROM json_each(?))')
+    .prepare<[string], number>('SELECT COUNT(*) FROM tokens WHERE revoked_reason IS NOT NULL AND hash IN (SELECT value FROM json_each(?))')
     .pluck()
     .get(JSON.stringify(hashes))
   return count === hashes.length
@@ -62,9 +62,9 @@ function stillRevoked(db: Database, hashes: string[]): boolean {
 /** Ends the account's logins; the listeners hear of it once it holds. */
 export function revokeTokens(db: Database, accountId: number, reason: string): number {
   const hashes = db
-    .prepare('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL RETURNING hash')
+    .prepare<[string, number], string>('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL RETURNING hash')
     .pluck()
-    .all(reason, accountId) as string[]
+    .all(reason, accountId)
   // Transactions here are synchronous, so by the next microtask the caller's has committed or rolled back;
   // a rolled-back revocation leaves the login and what it opened alone.
   queueMicrotask(() => {
@@ -86,11 +86,11 @@ interface TokenRow {
 
 export function checkToken(db: Database, token: string, now = Date.now()): TokenCheck {
   const row = db
-    .prepare(
+    .prepare<[string], TokenRow>(
       `SELECT t.expires_at, t.revoked_reason, a.id, a.guid, a.role, a.phone, a.disabled
        FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.hash = ?`,
     )
-    .get(hashToken(token)) as TokenRow | undefined
+    .get(hashToken(token))
   if (!row || row.expires_at <= now) return { status: 'unknown' }
   if (row.revoked_reason !== null) return { status: 'revoked', reason: row.revoked_reason }
   if (row.disabled) return { status: 'disabled' }

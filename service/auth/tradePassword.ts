@@ -15,6 +15,18 @@ const COUNT_FAILURE = `UPDATE accounts
   WHERE id = @id
   RETURNING security_password_failures`
 
+interface FailureCount {
+  id: number
+  tries: number
+  now: number
+  lockMs: number
+}
+
+interface TradePasswordRow {
+  hash: string | null
+  lockedUntil: number
+}
+
 const checksRunning = new WeakMap<Database, Map<number, Promise<unknown>>>()
 
 /**
@@ -39,16 +51,16 @@ export async function checkTradePassword(ctx: HandlerContext, params: ParamSet):
   const { db } = ctx
   const id = ctx.account!.id
   await inTurn(db, id, async () => {
-    const row = db.prepare('SELECT security_password_hash AS hash, security_password_locked_until AS lockedUntil FROM accounts WHERE id = ?').get(id) as
-      | { hash: string | null; lockedUntil: number }
-      | undefined
+    const row = db
+      .prepare<[number], TradePasswordRow>('SELECT security_password_hash AS hash, security_password_locked_until AS lockedUntil FROM accounts WHERE id = ?')
+      .get(id)
     if (!row?.hash) throw new Refusal('请先设置交易密码')
     if (row.lockedUntil > Date.now()) throw new Refusal(LOCKED)
     if (password.length <= 64 && (await verifyPassword(password, row.hash))) {
       db.prepare('UPDATE accounts SET security_password_failures = 0 WHERE id = ?').run(id)
       return
     }
-    const failures = db.prepare(COUNT_FAILURE).pluck().get({ id, tries: TRADE_PASSWORD_TRIES, now: Date.now(), lockMs: TRADE_PASSWORD_LOCK_MS }) as number
+    const failures = db.prepare<FailureCount, number>(COUNT_FAILURE).pluck().get({ id, tries: TRADE_PASSWORD_TRIES, now: Date.now(), lockMs: TRADE_PASSWORD_LOCK_MS })!
     throw new Refusal(failures === 0 ? LOCKED : `交易密码错误，还可尝试${TRADE_PASSWORD_TRIES - failures}次`)
   })
 }

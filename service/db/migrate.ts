@@ -20,7 +20,7 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
 /** Applies the migrations not yet recorded, in order, each in its own transaction. Returns the names applied. */
 export function migrate(db: Database, migrations = readMigrations()): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  const done = new Set(db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all())
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   const applied: string[] = []
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {

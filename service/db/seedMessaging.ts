@@ -57,12 +57,12 @@ export function insertDemoMessages(db: Database, now = Date.now()): void {
   const insertNotice = db.prepare('INSERT INTO site_notices (content, created_at) VALUES (?, ?)')
   for (const [daysAgo, text] of DEMO_NOTICES) insertNotice.run(text, now - daysAgo * DAY_MS)
 
-  const idOf = db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck()
-  const student = idOf.get(DEMO_STUDENT) as number
+  const idOf = db.prepare<[string], number>('SELECT id FROM accounts WHERE phone = ?').pluck()
+  const student = idOf.get(DEMO_STUDENT)!
   const teachers = new Set<number>()
   // Message ids are the conversations' order, so they are written oldest first across all conversations.
   for (const m of [...DEMO_MESSAGES].sort((a, b) => b.minutesAgo - a.minutesAgo)) {
-    const teacher = idOf.get(m.teacher) as number
+    const teacher = idOf.get(m.teacher)!
     teachers.add(teacher)
     const [from, to] = m.fromStudent ? [student, teacher] : [teacher, student]
     storeMessage(db, from, to, m.chatType ?? CHAT_TYPE.text, m.content, now - m.minutesAgo * MINUTE_MS)

@@ -70,7 +70,7 @@ const INTENT_STATUS: Record<number, string> = { [S.refunding]: 'refunding', [S.r
  * given back for 4 and 5; a top-up first makes each student end on the demo balance. The caller holds the transaction.
  */
 export function insertDemoOrders(db: Database, now = Date.now()): void {
-  const party = db.prepare('SELECT id, address, grade, COALESCE(tuition_fee_fen, 0) AS fee FROM accounts WHERE phone = ?')
+  const party = db.prepare<[string], Party>('SELECT id, address, grade, COALESCE(tuition_fee_fen, 0) AS fee FROM accounts WHERE phone = ?')
   const auditionCost = auditionCostFen(db)
   const insert = db.prepare(
     `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address,
@@ -82,8 +82,8 @@ export function insertDemoOrders(db: Database, now = Date.now()): void {
   const movements: Movement[] = []
 
   DEMO_ORDERS.forEach((o, i) => {
-    const student = party.get(o.student) as Party
-    const teacher = party.get(o.teacher) as Party
+    const student = party.get(o.student)!
+    const teacher = party.get(o.teacher)!
     const start = today + o.day * DAY_MS + o.hour * HOUR_MS
     // Booked a week before the lesson at the latest, and never after the seeding time.
     const created = Math.min(start - 7 * DAY_MS, now - DAY_MS) - (DEMO_ORDERS.length - i) * HOUR_MS
@@ -112,7 +112,7 @@ export function insertDemoOrders(db: Database, now = Date.now()): void {
 
   const first = Math.min(...movements.map((m) => m.at)) - DAY_MS
   for (const [phone, target] of Object.entries(DEMO_BALANCES)) {
-    const { id } = party.get(phone) as Party
+    const { id } = party.get(phone)!
     const topUp = target - movements.filter((m) => m.accountId === id).reduce((sum, m) => sum + m.deltaFen, 0)
     if (topUp < 0) throw new Error(`demo balance of ${phone} is below its payments`)
     if (topUp > 0) movements.push({ accountId: id, orderId: null, kind: 'top_up', deltaFen: topUp, at: first })

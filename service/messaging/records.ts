@@ -35,7 +35,7 @@ export interface NoticeRow {
 }
 
 export function findChatAccount(db: Database, guid: string): ChatAccount | undefined {
-  return db.prepare('SELECT id, guid, role, real_name, head_portrait, disabled FROM accounts WHERE guid = ?').get(guid) as ChatAccount | undefined
+  return db.prepare<[string], ChatAccount>('SELECT id, guid, role, real_name, head_portrait, disabled FROM accounts WHERE guid = ?').get(guid)
 }
 
 /** Writes the message and brings both sides' conversation rows up to it, shown again if either had deleted it. */
@@ -60,21 +60,21 @@ export function historyPage(db: Database, ownId: number, peerId: number, beforeI
   // One index range per direction, merged: an OR over both would scan the whole table.
   const side = `SELECT id, sender_id, chat_type, content, sent_at FROM chat_messages WHERE sender_id = ? AND receiver_id = ? AND id < ? ORDER BY id DESC LIMIT ?`
   return db
-    .prepare(`SELECT * FROM (SELECT * FROM (${side}) UNION ALL SELECT * FROM (${side})) ORDER BY id DESC LIMIT ?`)
-    .all(ownId, peerId, beforeId, size, peerId, ownId, beforeId, size, size) as MessageRow[]
+    .prepare<number[], MessageRow>(`SELECT * FROM (SELECT * FROM (${side}) UNION ALL SELECT * FROM (${side})) ORDER BY id DESC LIMIT ?`)
+    .all(ownId, peerId, beforeId, size, peerId, ownId, beforeId, size, size)
 }
 
 /** The owner's shown conversations, pinned (latest pin first) or the others, newest last message first. */
 export function conversationPage(db: Database, ownerId: number, pinned: boolean, limit: number, offset: number): ConversationRow[] {
   return db
-    .prepare(
+    .prepare<[number, number, number, number], ConversationRow>(
       `SELECT a.guid, a.real_name, a.head_portrait, m.chat_type, m.content, m.sent_at,
          (SELECT COUNT(*) FROM chat_messages u WHERE u.sender_id = c.peer_id AND u.receiver_id = c.owner_id AND u.id > c.read_up_to) AS unread
        FROM chats c JOIN accounts a ON a.id = c.peer_id JOIN chat_messages m ON m.id = c.last_message_id
        WHERE c.owner_id = ? AND c.hidden = 0 AND c.is_top = ?
        ORDER BY c.top_at DESC, c.last_message_id DESC LIMIT ? OFFSET ?`,
     )
-    .all(ownerId, pinned ? 1 : 0, limit, offset) as ConversationRow[]
+    .all(ownerId, pinned ? 1 : 0, limit, offset)
 }
 
 export function hasConversation(db: Database, ownerId: number, peerId: number): boolean {
@@ -110,5 +110,5 @@ export function hideConversation(db: Database, ownerId: number, peerId: number):
 }
 
 export function noticePage(db: Database, limit: number, offset: number): NoticeRow[] {
-  return db.prepare('SELECT content, created_at FROM site_notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(limit, offset) as NoticeRow[]
+  return db.prepare<[number, number], NoticeRow>('SELECT content, created_at FROM site_notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(limit, offset)
 }

@@ -49,7 +49,7 @@ export class ObjectStorage {
 
   /** The object's bytes, or null when no such key is stored. */
   async get(key: string): Promise<ObjectContent | null> {
-    const row = this.db.prepare('SELECT content_type FROM stored_objects WHERE object_key = ?').get(key) as { content_type: string } | undefined
+    const row = this.db.prepare<[string], { content_type: string }>('SELECT content_type FROM stored_objects WHERE object_key = ?').get(key)
     if (!row) return null
     try {
       return { contentType: row.content_type, data: await readFile(this.fileOf(key)) }

@@ -21,9 +21,9 @@ const EXPENSE = 1
 /** Adds to or takes from a balance and records the move with the balance after it; never below 0 ("余额不足"). */
 export function moveBalance(db: Database, accountId: number, orderId: number | null, kind: FundKind, deltaFen: number, now = Date.now()): number {
   const after = db
-    .prepare('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0 RETURNING balance_fen')
+    .prepare<[number, number, number], number>('UPDATE accounts SET balance_fen = balance_fen + ? WHERE id = ? AND balance_fen + ? >= 0 RETURNING balance_fen')
     .pluck()
-    .get(deltaFen, accountId, deltaFen) as number | undefined
+    .get(deltaFen, accountId, deltaFen)
   if (after === undefined) throw new Refusal(REFUSALS.lowBalance)
   db.prepare('INSERT INTO fund_records (account_id, order_id, data_type, kind, amount_fen, after_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     accountId,
@@ -100,7 +100,7 @@ export type ExternalPaymentOutcome = 'paid' | 'alreadySettled' | 'returned' | 'u
  */
 export function settleExternalPayment(db: Database, tradeNo: string, amountFen: number, now = Date.now()): { outcome: ExternalPaymentOutcome; orderId?: number } {
   return db.transaction(() => {
-    const intent = db.prepare('SELECT id, order_id, method, amount_fen, status FROM pay_intents WHERE trade_no = ?').get(tradeNo) as IntentRow | undefined
+    const intent = db.prepare<[string], IntentRow>('SELECT id, order_id, method, amount_fen, status FROM pay_intents WHERE trade_no = ?').get(tradeNo)
     if (!intent || intent.amount_fen !== amountFen) return { outcome: 'unknown' as const }
     const orderId = intent.order_id
     // A closed intent (replaced by a newer one) may still be paid in the pay app: its money is taken or returned like any other.

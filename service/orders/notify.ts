@@ -18,11 +18,15 @@ const PUSHES: Record<OrderEvent, EventPush> = {
   completed: { toTeacher: true, pushType: 5, content: '课程已完成，课时费已到账' },
 }
 
+interface OrderParties {
+  reserve_no: string
+  student_id: number
+  teacher_id: number
+}
+
 /** Tells the other party of an order what just happened to it; call after the change is committed. */
 export function notifyOrderEvent(push: PushHub, db: Database, orderId: number, event: OrderEvent): void {
-  const order = db.prepare('SELECT reserve_no, student_id, teacher_id FROM orders WHERE id = ?').get(orderId) as
-    | { reserve_no: string; student_id: number; teacher_id: number }
-    | undefined
+  const order = db.prepare<[number], OrderParties>('SELECT reserve_no, student_id, teacher_id FROM orders WHERE id = ?').get(orderId)
   if (!order) return
   const { toTeacher, pushType, content } = PUSHES[event]
   push.pushToAccount(toTeacher ? order.teacher_id : order.student_id, {

@@ -10,7 +10,7 @@ import { lessonTimeRefusal, parseMinuteText, reserveNoText } from './lessonTime'
 
 /** The site's price of a trial lesson. */
 export const auditionCostFen = (db: Database): number =>
-  db.prepare("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get() as number
+  db.prepare<[], number>("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get()!
 
 /**
  * Whether the student (the first bound parameter) has had a trial with the teacher `teacherId` names; a trial
@@ -81,8 +81,8 @@ export interface PricedOrder {
 /** Checks the booking against the teacher's offer and prices it from the offer and the site settings alone. */
 export function priceBooking(db: Database, student: SessionAccount, b: Booking): PricedOrder {
   const teacher = db
-    .prepare("SELECT id, teaching_methods, tuition_fee_fen, is_audition, audition_end FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0")
-    .get(b.teacherGuid) as TeacherOffer | undefined
+    .prepare<[string], TeacherOffer>("SELECT id, teaching_methods, tuition_fee_fen, is_audition, audition_end FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0")
+    .get(b.teacherGuid)
   if (!teacher) throw new Refusal('老师不存在')
   const taught = db
     .prepare('SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id WHERE x.account_id = ? AND s.label = ?')
@@ -91,7 +91,7 @@ export function priceBooking(db: Database, student: SessionAccount, b: Booking):
   if (teacher.teaching_methods !== '不限' && teacher.teaching_methods !== '' && teacher.teaching_methods !== b.method) {
     throw new Refusal('该老师不支持此授课方式')
   }
-  const grade = b.grade || (db.prepare('SELECT grade FROM accounts WHERE id = ?').pluck().get(student.id) as string)
+  const grade = b.grade || db.prepare<[number], string>('SELECT grade FROM accounts WHERE id = ?').pluck().get(student.id)!
   if (b.grade && !db.prepare("SELECT 1 FROM dictionary_options WHERE dictionary_key = 'Student_Grade' AND value = ?").get(b.grade)) {
     throw new Refusal('年级参数错误')
   }

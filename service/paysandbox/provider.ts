@@ -91,8 +91,8 @@ export class PayProviders {
     const read = readOrderInfo(provider, orderInfo, this.deps.key)
     if ('ok' in read) return read
     const intent = this.deps.db
-      .prepare("SELECT i.amount_fen, o.subject FROM pay_intents i JOIN orders o ON o.id = i.order_id WHERE i.trade_no = ? AND i.method = ? AND i.status = 'open'")
-      .get(read.tradeNo, METHODS[provider]) as { amount_fen: number; subject: string } | undefined
+      .prepare<[string, number], { amount_fen: number; subject: string }>("SELECT i.amount_fen, o.subject FROM pay_intents i JOIN orders o ON o.id = i.order_id WHERE i.trade_no = ? AND i.method = ? AND i.status = 'open'")
+      .get(read.tradeNo, METHODS[provider])
     if (!intent) return fail('noTrade')
     if (read.amountFen !== null && read.amountFen !== intent.amount_fen) return fail('wrongAmount')
     return { ok: true, provider, tradeNo: read.tradeNo, amountFen: intent.amount_fen, subject: intent.subject, fields: Object.entries(read.fields) }
@@ -139,9 +139,9 @@ export class PayProviders {
   settleRefunds(now = Date.now()): number[] {
     const { db, push, refundDelayMs } = this.deps
     const orderIds = db
-      .prepare("SELECT DISTINCT order_id FROM pay_intents WHERE status = 'refunding' AND settled_at <= ?")
+      .prepare<[number], number>("SELECT DISTINCT order_id FROM pay_intents WHERE status = 'refunding' AND settled_at <= ?")
       .pluck()
-      .all(now - refundDelayMs) as number[]
+      .all(now - refundDelayMs)
     const settled = orderIds.filter((orderId) => settleExternalRefund(db, orderId, now))
     for (const orderId of settled) notifyOrderEvent(push, db, orderId, 'refunded')
     return settled

@@ -63,7 +63,7 @@ export const paySandboxPlugin = fp(
       refundDelayMs: settings.payRefundDelayMs,
       notify: async (provider, notification) => {
         const res = await app.inject({ method: 'POST', url: NOTIFY_PATHS[provider], payload: notification })
-        return provider === 'wxpay' ? (res.json() as { return_code?: string }).return_code === 'SUCCESS' : res.body === 'success'
+        return provider === 'wxpay' ? res.json<{ return_code?: string }>().return_code === 'SUCCESS' : res.body === 'success'
       },
     })
     app.decorate('payProviders', providers)

@@ -74,7 +74,7 @@ export function createPushHub(db: Database): PushHub {
     },
     pushToClient,
     pushToAccount(accountId, message) {
-      const clients = db.prepare('SELECT cid, terminal FROM push_clients WHERE account_id = ?').all(accountId) as { cid: string; terminal: string | null }[]
+      const clients = db.prepare<[number], { cid: string; terminal: string | null }>('SELECT cid, terminal FROM push_clients WHERE account_id = ?').all(accountId)
       let delivered = 0
       for (const { cid, terminal } of clients) {
         if (terminal !== 'ios') {

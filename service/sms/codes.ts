@@ -54,11 +54,11 @@ export class SmsCodes {
 
   /** Why a send to this phone from this address must wait now, or null. */
   refusal(phone: string, ip: string, now = Date.now()): SendRefusal | null {
-    const last = this.db.prepare('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck().get(phone) as number | null
+    const last = this.db.prepare<[string], number | null>('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck().get(phone) ?? null
     if (last !== null && now - last < RESEND_GAP_MS) return 'tooSoon'
-    const today = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at >= ?').pluck().get(phone, startOfDay(now)) as number
+    const today = this.db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at >= ?').pluck().get(phone, startOfDay(now))!
     if (today >= DAILY_CAP) return 'dailyCap'
-    const lastHour = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE ip = ? AND sent_at > ?').pluck().get(ip, now - HOUR_MS) as number
+    const lastHour = this.db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE ip = ? AND sent_at > ?').pluck().get(ip, now - HOUR_MS)!
     return lastHour >= HOURLY_CAP_PER_ADDRESS ? 'addressCap' : null
   }
 
@@ -83,8 +83,8 @@ export class SmsCodes {
   /** Checks a code without using it up; a wrong code counts against the try limit. */
   check(phone: string, kind: SmsKind, code: string, now = Date.now()): CodeCheck {
     const row = this.db
-      .prepare('SELECT id, code_hash, salt, wrong_tries, expires_at FROM sms_codes WHERE phone = ? AND kind = ?')
-      .get(phone, kind) as CodeRow | undefined
+      .prepare<[string, SmsKind], CodeRow>('SELECT id, code_hash, salt, wrong_tries, expires_at FROM sms_codes WHERE phone = ? AND kind = ?')
+      .get(phone, kind)
     if (!row || row.expires_at <= now) return { ok: false, reason: 'expired' }
     if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, reason: 'tooManyTries' }
     const expected = Buffer.from(row.code_hash, 'base64')
