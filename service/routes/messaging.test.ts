@@ -74,7 +74,8 @@ describe('messaging', () => {
         ChatContent: answer.Data.ChatContent,
         ChatDate: answer.Data.OwnerDate,
       }
-      await vi.waitFor(() => expect([phone.frames, tablet.frames]).toEqual([[frame], [frame]]))
+      await Promise.all([phone, tablet, sender].map((s) => s.caughtUp()))
+      expect([phone.frames, tablet.frames]).toEqual([[frame], [frame]])
       expect(sender.frames).toEqual([])
       expect(pushed).not.toHaveBeenCalled()
       for (const s of [phone, tablet, sender]) s.socket.close()

@@ -5,6 +5,8 @@ export interface OpenSocket {
   frames: unknown[]
   /** The code the service closes it with. */
   closed: Promise<number>
+  /** Resolves once the service answers a ping sent now (or closes): every frame it sent before is in `frames`. */
+  caughtUp(): Promise<void>
 }
 
 /**
@@ -25,7 +27,13 @@ export function dial(url: string, options: ClientOptions = {}): Promise<OpenSock
     })
     socket.on('message', (data) => frames.push(JSON.parse(String(data))))
     socket.on('open', () => socket.ping())
-    socket.on('pong', () => socket.readyState === socket.OPEN && resolve({ socket, frames, closed }))
+    const caughtUp = () =>
+      new Promise<void>((done) => {
+        socket.once('pong', () => done())
+        void closed.then(() => done())
+        if (socket.readyState === socket.OPEN) socket.ping()
+      })
+    socket.on('pong', () => socket.readyState === socket.OPEN && resolve({ socket, frames, closed, caughtUp }))
     void closed.then(resolve)
   })
 }
