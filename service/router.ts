@@ -47,11 +47,11 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { settings
   await app.register(formbody, { bodyLimit: ENVELOPE_BODY_LIMIT })
 
   async function serve(path: EndpointPath, req: FastifyRequest, reply: FastifyReply) {
-    const spec = ENDPOINTS[path]
+    const endpoint = ENDPOINTS[path]
     const token = typeof req.headers.usertoken === 'string' ? req.headers.usertoken : ''
-    const decoded = decodeEnvelope(spec.method === 'GET' ? req.query : req.body, token || settings.signSalt, keys)
+    const decoded = decodeEnvelope(endpoint.method === 'GET' ? req.query : req.body, token || settings.signSalt, keys)
     if (!decoded.ok) return refuse(req, reply, decoded.failure)
-    const caller = identify(app, token, spec.token)
+    const caller = identify(app, token, endpoint.token)
     if ('failure' in caller) return refuse(req, reply, caller.failure)
     const handler = handlers[path] as Handler | undefined
     if (!handler) return refuse(req, reply, 'notServed')
@@ -80,14 +80,14 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { settings
   }
 
   for (const path of ENDPOINT_PATHS) {
-    const spec = ENDPOINTS[path]
+    const endpoint = ENDPOINTS[path]
     app.route({
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      url: HOST_PREFIX[spec.host] + path,
+      url: HOST_PREFIX[endpoint.host] + path,
       exposeHeadRoute: false,
       // Before any body is read.
       onRequest: async (req, reply) => {
-        if (req.method !== spec.method) return refuse(req, reply, 'wrongMethod')
+        if (req.method !== endpoint.method) return refuse(req, reply, 'wrongMethod')
       },
       handler: (req, reply) => serve(path, req, reply),
     })

@@ -59,15 +59,15 @@ export interface CallOptions {
 }
 
 export async function call(app: FastifyInstance, path: EndpointPath, params: Params = {}, options: CallOptions = {}) {
-  const spec = ENDPOINTS[path]
-  const method = options.method ?? spec.method
+  const endpoint = ENDPOINTS[path]
+  const method = options.method ?? endpoint.method
   const fields = Object.entries({ ...envelope(params, options.token), ...options.fields }).filter(
     (entry): entry is [string, string] => entry[1] !== undefined,
   )
   const form = new URLSearchParams(fields).toString()
   const res = await app.inject({
     method,
-    url: HOST_PREFIX[spec.host] + path + (method === 'GET' ? `?${form}` : ''),
+    url: HOST_PREFIX[endpoint.host] + path + (method === 'GET' ? `?${form}` : ''),
     remoteAddress: options.address,
     headers: { UserToken: options.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
     payload: method === 'POST' ? form : undefined,

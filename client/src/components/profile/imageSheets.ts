@@ -6,7 +6,8 @@ type ImageListField = 'Certificate' | 'IDPhoto' | 'OtherCertificate'
 /** The profile fields the sheets fill. */
 export type ProfileImageFields = Pick<MemberProfile, 'HeadPortraits' | ImageListField>
 
-export interface ImageSheetSpec {
+/** What one kind of sheet shows and where it stores what it holds. */
+export interface ImageSheetSettings {
   heading: string
   max: number
   emptyToast: string
@@ -14,7 +15,7 @@ export interface ImageSheetSpec {
   field: 'HeadPortraits' | ImageListField
 }
 
-export const IMAGE_SHEETS: Record<ImageSheetKind, ImageSheetSpec> = {
+export const IMAGE_SHEETS: Record<ImageSheetKind, ImageSheetSettings> = {
   avatar: { heading: '头像', max: 1, emptyToast: '请上传头像！', failToast: '头像上传失败，请稍后重试！', field: 'HeadPortraits' },
   certificate: {
     heading: '资格证',
