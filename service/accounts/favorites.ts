@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Role } from '../auth/tokens'
 import type { PageWindow } from '../calls/paging'
 
 export interface FavoriteRow {
@@ -24,4 +25,22 @@ export function isFavoriteGuid(db: Database, accountId: number, guid: string): b
 
 export function isFavorite(db: Database, accountId: number, targetId: number): boolean {
   return db.prepare<[number, number]>('SELECT 1 FROM favorites WHERE account_id = ? AND target_id = ?').get(accountId, targetId) !== undefined
+}
+
+export interface FavoriteTarget {
+  id: number
+  role: Role
+}
+
+export function findFavoriteTarget(db: Database, guid: string): FavoriteTarget | undefined {
+  return db.prepare<[string], FavoriteTarget>('SELECT id, role FROM accounts WHERE guid = ?').get(guid)
+}
+
+/** Sets the requested state, so a repeated call changes nothing. */
+export function setFavorite(db: Database, accountId: number, targetId: number, isFavorite: boolean, now = Date.now()): void {
+  if (isFavorite) {
+    db.prepare('INSERT OR IGNORE INTO favorites (account_id, target_id, created_at) VALUES (?, ?, ?)').run(accountId, targetId, now)
+  } else {
+    db.prepare('DELETE FROM favorites WHERE account_id = ? AND target_id = ?').run(accountId, targetId)
+  }
 }

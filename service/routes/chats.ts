@@ -1,5 +1,5 @@
 import type { Role } from '../auth/tokens'
-import { findFavoriteTarget, setFavorite } from '../messaging/favorites'
+import { findFavoriteTarget, setFavorite } from '../accounts/favorites'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { requireBoolean, requireText } from '../calls/params'
