@@ -24,6 +24,8 @@ const platformInternals = [
   reaching('platform/(http|socket|storage|objectStore|mountDetached|overlays|page|launch|lifecycle|address|push|notifications|pay)'),
   'Screens use the api/, app/ and router/ layers, not this platform internal.',
 ]
+// The shared types sit below both sides: the client and the service import them, never the other way.
+const sharedTypes = ['^(@/|(\\.\\./)+(service|client)(/|$))', 'protocol/ is shared by the client and the service and imports neither.']
 const screens = [reaching('pages'), 'A component does not import a screen: move the shared part into components/.']
 const clientIo = [
   reaching('platform|api|app/store|router/navigator|components|pages'),
@@ -59,6 +61,7 @@ export default tseslint.config(
     'service/server.ts',
     'service/router.ts',
   ]),
+  layer(['protocol/**'], [sharedTypes]),
   layer(['client/src/pages/**', 'client/src/composables/**'], [platformInternals]),
   layer(['client/src/components/**'], [platformInternals, screens]),
   layer(['client/src/utils/**'], [clientIo]),
