@@ -58,7 +58,7 @@ export function hideForStudent(db: Database, orderId: number, status: number, no
 const RECORD_COLUMNS = `o.reserve_no, o.status, o.subject, o.grade, o.teach_start, o.teach_end, o.teaching_methods, o.address,
   o.unit_price_fen, o.reserve_num, o.is_audition, o.is_comment, a.real_name, a.head_portrait, a.guid`
 
-/** Which of the caller's orders a list shows: null status for every status; a keyword matches the subject, the other party's name or the order number. */
+/** Which of the caller's orders a list shows: a null status keeps every status; a keyword matches the subject, the other party's name or the order number. */
 export interface OrderFilter {
   status: number | null
   keyword: string

@@ -11,8 +11,7 @@ import { auditionCostFen, insertOrder, priceBooking, readBooking } from '../orde
 import { balanceOf } from '../wallet/funds'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
-import { requireText, requireWholeNumber } from '../calls/params'
-import { optionalText } from '../calls/params'
+import { optionalText, requireText, requireWholeNumber } from '../calls/params'
 import { readPage } from '../calls/paging'
 import type { Handler, HandlerContext } from '../calls/context'
 
