@@ -9,7 +9,7 @@ import { countKnownSubjects, hasOption } from '../discovery/catalogue'
 
 // Fields that registering and editing the profile read alike.
 
-export const TEACHING_METHODS = ['不限', '老师家', '学生家'] as const
+const TEACHING_METHODS = ['不限', '老师家', '学生家']
 const MAX_SUBJECTS = 20
 const MAX_FEE_FEN = 10_000 * 100
 const BAD_PICTURE = '图片地址无效'
@@ -43,6 +43,12 @@ export function readFeeFen(value: ParamValue | undefined): number {
   return fen
 }
 
+export function readTeachingMethods(params: ParamSet): string {
+  const methods = params.TeachingMethods
+  if (typeof methods !== 'string' || !TEACHING_METHODS.includes(methods)) throw new Refusal('请选择授课方式')
+  return methods
+}
+
 export function readRealName(params: ParamSet): string {
   const name = typeof params.RealName === 'string' ? params.RealName.trim() : ''
   if (name.length < 1 || [...name].length > 20) throw new Refusal('请输入正确的姓名')
@@ -70,6 +76,6 @@ export function readSubjectIds(db: Database, params: ParamSet): number[] {
 export function readPictureList(ctx: HandlerContext<SessionAccount>, params: ParamSet, name: string, max: number, kept?: ReadonlySet<string>): string[] {
   const list = readJsonList(params, name, BAD_PICTURE)
   const paths = list.map((url) => ownPicturePath(ctx, url, kept))
-  if (paths.length > max || paths.some((p) => p === null)) throw new Refusal(BAD_PICTURE)
-  return paths as string[]
+  if (paths.length > max || !paths.every((p): p is string => p !== null)) throw new Refusal(BAD_PICTURE)
+  return paths
 }

@@ -16,9 +16,27 @@ export interface NewAccount {
   inviterId: number | null
 }
 
+type AccountValues = [
+  guid: string,
+  role: Role,
+  phone: string,
+  passwordHash: string,
+  realName: string,
+  city: string,
+  address: string,
+  grade: string,
+  educationId: number | null,
+  identityId: number | null,
+  teachingMethods: string,
+  tuitionFeeFen: number | null,
+  isAudition: number,
+  inviterId: number | null,
+  createdAt: number,
+]
+
 /** Adds the account and a teacher's subjects; throws SQLite's unique violation when the phone is taken. */
 export function insertAccount(db: Database, a: NewAccount, now = Date.now()): void {
-  const insert = db.prepare<[string, Role, string, string, string, string, string, string, number | null, number | null, string, number | null, number, number | null, number]>(
+  const insert = db.prepare<AccountValues>(
     `INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, address, grade, education_id, identity_id,
        teaching_methods, tuition_fee_fen, is_audition, inviter_account_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

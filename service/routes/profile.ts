@@ -8,7 +8,7 @@ import { ok } from '../results'
 import { optionalText, readJsonList, requireFlag } from '../calls/params'
 import { Refusal } from '../calls/refusal'
 import { findProfile, saveProfile, type TeacherProfile } from '../accounts/profile'
-import { readAddress, readFeeFen, readGrade, readPictureList, readRealName, readSubjectIds, TEACHING_METHODS } from '../accounts/profileFields'
+import { readAddress, readFeeFen, readGrade, readPictureList, readRealName, readSubjectIds, readTeachingMethods } from '../accounts/profileFields'
 import { certificateUrls, idPhotoPaths, keptPictures, subjectIdsOf, teachingAreas } from '../accounts/profileLists'
 import { optionIdByValue } from '../discovery/catalogue'
 import type { Handler, HandlerContext } from '../calls/context'
@@ -50,8 +50,7 @@ function readTeacherProfile(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string
   const educationId = optionIdByText(ctx.db, 'Teacher_Education', params.Education, '请选择正确的学历')
   const identityId = optionIdByText(ctx.db, 'Teacher_Identity', params.CurrentIdentity, '请选择正确的身份')
   const subjectIds = readSubjectIds(ctx.db, params)
-  const teachingMethods = params.TeachingMethods as string
-  if (!TEACHING_METHODS.includes(teachingMethods as (typeof TEACHING_METHODS)[number])) throw new Refusal('请选择授课方式')
+  const teachingMethods = readTeachingMethods(params)
   return {
     educationId,
     identityId,

@@ -5,7 +5,7 @@ import { ok } from '../results'
 import { requireFlag, requireNewPassword, requirePhone, requireRole, requireWholeNumber } from '../calls/params'
 import { Refusal } from '../calls/refusal'
 import { accountIdByGuid, findAccount } from '../accounts/registered'
-import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, TEACHING_METHODS, type TeacherOffer } from '../accounts/profileFields'
+import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, readTeachingMethods, type TeacherOffer } from '../accounts/profileFields'
 import { insertAccount } from '../accounts/registration'
 import { consumeCode, requireValidCode } from '../accounts/smsCodes'
 import { hasOption } from '../discovery/catalogue'
@@ -26,11 +26,10 @@ function readTeacherOffer(db: Database, params: ParamSet): TeacherOffer {
   const educationId = readOption(db, params, 'Education', 'Teacher_Education', '请选择正确的学历')
   const identityId = readOption(db, params, 'CurrentIdentity', 'Teacher_Identity', '请选择正确的身份')
   const subjectIds = readSubjectIds(db, params)
-  const teachingMethods = params.TeachingMethods
-  if (!TEACHING_METHODS.includes(teachingMethods as (typeof TEACHING_METHODS)[number])) throw new Refusal('请选择授课方式')
+  const teachingMethods = readTeachingMethods(params)
   const tuitionFeeFen = readFeeFen(params.TuitionFees)
   const isAudition = requireFlag(params, 'IsAudition', '请选择是否免费试听')
-  return { educationId, identityId, subjectIds, teachingMethods: teachingMethods as string, tuitionFeeFen, isAudition }
+  return { educationId, identityId, subjectIds, teachingMethods, tuitionFeeFen, isAudition }
 }
 
 /** The inviter is remembered when the id names an account; any other value is ignored, never refused. */
