@@ -37,10 +37,7 @@ export const getTeachers: Handler<'api/Accounts/GetTeachers/1.0'> = (params, ctx
   const facet = facetOf(ctx.db, sujectId, isLike)
   if (facet === null) return ok([])
   const rows = findTeachers(ctx.db, { facet, city, search, studentId: callingStudent(ctx) }, page)
-  const labels = subjectLabels(
-    ctx.db,
-    rows.map((r) => r.id),
-  )
+  const labels = subjectLabels(ctx.db, rows.map((r) => r.id))
   return ok(rows.map((row) => listItem(ctx, row, labels.get(row.id)!)))
 }
 
