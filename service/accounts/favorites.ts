@@ -39,8 +39,8 @@ export function findFavoriteTarget(db: Database, guid: string): FavoriteTarget |
 /** Sets the requested state, so a repeated call changes nothing. */
 export function setFavorite(db: Database, accountId: number, targetId: number, isFavorite: boolean, now = Date.now()): void {
   if (isFavorite) {
-    db.prepare('INSERT OR IGNORE INTO favorites (account_id, target_id, created_at) VALUES (?, ?, ?)').run(accountId, targetId, now)
+    db.prepare<[number, number, number]>('INSERT OR IGNORE INTO favorites (account_id, target_id, created_at) VALUES (?, ?, ?)').run(accountId, targetId, now)
   } else {
-    db.prepare('DELETE FROM favorites WHERE account_id = ? AND target_id = ?').run(accountId, targetId)
+    db.prepare<[number, number]>('DELETE FROM favorites WHERE account_id = ? AND target_id = ?').run(accountId, targetId)
   }
 }
