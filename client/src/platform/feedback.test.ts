@@ -6,6 +6,7 @@ import { actionSheet, hideLoading, isLoadingShown, modal, showLoading } from './
 vi.unmock('./feedback') // the unit under test, faked for the other client tests
 
 const settle = async () => {
+  await vi.dynamicImportSettled()
   await nextTick()
   await new Promise((resolve) => setTimeout(resolve))
 }

@@ -1,5 +1,5 @@
-import { h, reactive } from 'vue'
-import { ActionSheet, Toast, showDialog, showToast } from 'vant'
+import { h, reactive, type Component } from 'vue'
+import { Toast, showToast } from 'vant'
 import { mountDetached } from './mountDetached'
 // Styles one by one: the toast bundle would pull the icon font (~30 KB) into the first screen.
 import 'vant/es/style/base.css'
@@ -7,11 +7,6 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/action-sheet/index.css'
 
 export interface ToastOptions {
   duration?: number
@@ -59,7 +54,8 @@ export interface ModalOptions {
 }
 
 /** Resolves true on confirm, false on cancel or any other close. */
-export function modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
+export async function modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions): Promise<boolean> {
+  const { showDialog } = await import('./choiceDialogs')
   return showDialog({
     title,
     message: content,
@@ -72,11 +68,8 @@ export function modal({ title, content, showCancel = true, confirmText = '确定
   )
 }
 
-const sheet = reactive<{ show: boolean; items: string[]; settle?: (index: number | null) => void; mounted: boolean }>({
-  show: false,
-  items: [],
-  mounted: false,
-})
+const sheet = reactive<{ show: boolean; items: string[]; settle?: (index: number | null) => void }>({ show: false, items: [] })
+let sheetMounted: Promise<void> | undefined
 
 function settleSheet(index: number | null): void {
   const settle = sheet.settle
@@ -85,8 +78,7 @@ function settleSheet(index: number | null): void {
   settle?.(index)
 }
 
-function mountSheet(): void {
-  sheet.mounted = true
+function mountSheet(ActionSheet: Component): void {
   mountDetached({
     render: () =>
       h(ActionSheet, {
@@ -102,8 +94,9 @@ function mountSheet(): void {
 }
 
 /** Resolves the tapped item's index, or null when the sheet is dismissed. */
-export function actionSheet(items: string[]): Promise<number | null> {
-  if (!sheet.mounted) mountSheet()
+export async function actionSheet(items: string[]): Promise<number | null> {
+  sheetMounted ??= import('./choiceDialogs').then(({ ActionSheet }) => mountSheet(ActionSheet))
+  await sheetMounted
   settleSheet(null)
   return new Promise((resolve) => {
     sheet.items = items
