@@ -77,9 +77,23 @@ async function chatUrl(page: Page): Promise<string> {
   return page.url()
 }
 
+const CATEGORIES = ['performance', 'accessibility', 'best-practices']
+
+const points = (lhr: Result, category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100)
+
+/** The audits of a category that count towards its score and were missed, for the reference column. */
+function missedAudits(lhr: Result, category: string): string {
+  const missed = (lhr.categories[category]?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+    .map((ref) => ref.id)
+  return missed.length ? ` (missed: ${missed.join(', ')})` : ''
+}
+
 function screenFigures(screen: string, lhr: Result): Figure[] {
   const seconds = (id: string) => (lhr.audits[id]?.numericValue ?? NaN) / 1000
-  const score = Math.round((lhr.categories.performance?.score ?? 0) * 100)
+  const score = points(lhr, 'performance')
+  const accessibility = points(lhr, 'accessibility')
+  const bestPractices = points(lhr, 'best-practices')
   const lcp = seconds('largest-contentful-paint')
   const tbt = lhr.audits['total-blocking-time']?.numericValue ?? NaN
   const cls = lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN
@@ -88,6 +102,8 @@ function screenFigures(screen: string, lhr: Result): Figure[] {
   const name = (what: string) => `lighthouse ${screen}: ${what}`
   return [
     { name: name('performance'), value: score, unit: 'points', reference: '≥ 95 (mobile preset)', ok: score >= 95 },
+    { name: name('accessibility'), value: accessibility, unit: 'points', reference: `≥ 95${missedAudits(lhr, 'accessibility')}`, ok: accessibility >= 95 },
+    { name: name('best practices'), value: bestPractices, unit: 'points', reference: `as measured${missedAudits(lhr, 'best-practices')}`, ok: true },
     { name: name('LCP'), value: lcp, unit: 's', reference: '< 2.5 s', ok: lcp < 2.5 },
     { name: name('TBT'), value: tbt, unit: 'ms', reference: '< 200 ms', ok: tbt < 200 },
     { name: name('CLS'), value: cls, unit: '', reference: '< 0.1', ok: cls < 0.1 },
@@ -96,7 +112,7 @@ function screenFigures(screen: string, lhr: Result): Figure[] {
 }
 
 async function audit(url: string, port: number, keepLogin: boolean): Promise<Result> {
-  const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepLogin, maxWaitForLoad: 30_000 }
+  const flags: Flags = { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: keepLogin, maxWaitForLoad: 30_000 }
   const result = await lighthouse(url, flags)
   if (!result) throw new Error(`lighthouse gave no result for ${url}`)
   if (result.lhr.runtimeError) throw new Error(`lighthouse failed on ${url}: ${result.lhr.runtimeError.message}`)
@@ -131,7 +147,7 @@ async function measure(base: string, browser: Browser): Promise<Figure[]> {
   return figures
 }
 
-/** Lighthouse's mobile figures for the role choice, the student home, a chat and an order detail. */
+/** Lighthouse's mobile figures for the role choice, the student home, a chat and an order detail: one run each for all three scores. */
 export async function benchLighthouse(): Promise<Figure[]> {
   const service = await startService()
   const browser = await launchChromium()
