@@ -37,9 +37,11 @@ describe('page URL override', () => {
 })
 
 describe('getSystemInfo', () => {
-  it('gives a 20 px status bar without a safe area, and the window size', async () => {
+  it('gives the band the stylesheet sets for the status bar, none without one, and the window size', async () => {
     const { getSystemInfo } = await import('./system')
-    const info = await getSystemInfo()
-    expect(info).toMatchObject({ statusBarHeight: 20, screenHeight: window.innerHeight, windowWidth: window.innerWidth })
+    expect(await getSystemInfo()).toMatchObject({ statusBarHeight: 0, screenHeight: window.innerHeight, windowWidth: window.innerWidth })
+    document.documentElement.style.setProperty('--top-inset', '47px')
+    expect((await getSystemInfo()).statusBarHeight).toBe(47)
+    document.documentElement.style.removeProperty('--top-inset')
   })
 })

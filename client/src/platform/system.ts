@@ -9,8 +9,6 @@ export interface SystemInfo {
   platform: PlatformName
 }
 
-const MIN_STATUS_BAR = 20
-
 export function platformFromUserAgent(userAgent: string, maxTouchPoints: number): PlatformName {
   if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios'
   // iPadOS reports itself as a Mac; only the touch screen tells them apart.
@@ -32,9 +30,10 @@ export function getPlatform(): PlatformName {
   return platform
 }
 
-function safeAreaTop(): number {
+/** The status bar's band as the stylesheet sets it: the safe area's top when installed, none in a browser tab. */
+function topInset(): number {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:var(--top-inset, 0px)'
   document.body.appendChild(probe)
   const top = parseFloat(getComputedStyle(probe).paddingTop)
   probe.remove()
@@ -44,7 +43,7 @@ function safeAreaTop(): number {
 export function getSystemInfo(): Promise<SystemInfo> {
   return new Promise((resolve) => {
     resolve({
-      statusBarHeight: Math.max(MIN_STATUS_BAR, safeAreaTop()),
+      statusBarHeight: topInset(),
       screenHeight: window.innerHeight,
       windowWidth: window.innerWidth,
       platform: getPlatform(),
