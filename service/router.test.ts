@@ -70,7 +70,8 @@ describe('answers and handlers', () => {
   })
 
   it('hands a GET handler the members as sent, signed with the token', async () => {
-    const app = await testApp({ handlers: { 'ws/get-chats': (params, ctx) => ok({ params, caller: ctx.account.phone }) } })
+    // An echo, in place of the conversation list the path answers.
+    const app = await testApp({ handlers: { 'ws/get-chats': (params, ctx) => ok({ params, caller: ctx.account.phone }) as never } })
     const { body: login } = await call(app, LOGIN, STUDENT)
     const params = { Word: 'Abc 数学+/=&%', Page: 1, IsStop: true, Empty: '', Nothing: null }
     const { status, body } = await call(app, 'ws/get-chats', params, { token: login.Data.Token })

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ApiResult, ParamSet } from '../../protocol/apiResult'
-import { ENDPOINTS, type EndpointPath } from '../../protocol/endpoints'
+import { ENDPOINTS, type AnswerOf, type EndpointPath } from '../../protocol/endpoints'
 import type { SessionAccount } from '../auth/tokens'
 import type { Terminal } from '../envelope/decode'
 import type { PushHub } from '../push/hub'
@@ -33,10 +33,13 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
 
 type AccountOf<P extends EndpointPath> = (typeof ENDPOINTS)[P]['token'] extends true ? SessionAccount : SessionAccount | null
 
+/** The answer of a handler: its path's `Data` as the endpoint table gives it, or null on a refusal. */
+type HandlerResult<P extends EndpointPath> = ApiResult<AnswerOf<P> | null>
+
 /** Params are the decrypted members as sent: check every one a handler uses. */
 export type Handler<P extends EndpointPath = EndpointPath> = (
   params: ParamSet,
   ctx: HandlerContext<AccountOf<P>>,
-) => ApiResult | Promise<ApiResult>
+) => HandlerResult<P> | Promise<HandlerResult<P>>
 
 export type Handlers = { [P in EndpointPath]?: Handler<P> }

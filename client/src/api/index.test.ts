@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiResult } from '@protocol/apiResult'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import type { ApiResult, ParamSet } from '@protocol/apiResult'
 import { ENVELOPE_FIELDS } from '@protocol/apiResult'
+import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '@protocol/endpoints'
+import type { SiteSet } from '@protocol/orders'
 import { signingString } from '@protocol/signing'
 import { readStore, writeStore } from '@/app/store'
 import { isLoadingShown } from '@/platform/feedback'
@@ -62,7 +64,7 @@ describe('sending', () => {
   it('signs with the stored token and sends it as UserToken', async () => {
     writeStore('userToken', TOKEN)
     answer({})
-    httpGet('api/Accounts/GetCenterData/1.0', {}, vi.fn())
+    httpGet('api/Accounts/GetCenterData/1.0', {}, vi.fn(), true)
     await settle()
     const query = sentUrl().searchParams
     expect(sentInit().headers).toMatchObject({ UserToken: TOKEN })
@@ -101,7 +103,7 @@ describe('answer handling', () => {
   it.each([402, 403])('clears the token and goes to login after the callback on code %i, even with Success true', async (Code) => {
     answer({ Success: true, Code })
     const seen: unknown[] = []
-    httpGet('api/Accounts/GetCenterData/1.0', {}, (res) => seen.push(res.Code, readStore('userToken'), isUserAuth.mock.calls.length))
+    httpGet('api/Accounts/GetCenterData/1.0', {}, (res) => seen.push(res.Code, readStore('userToken'), isUserAuth.mock.calls.length), true)
     await settle()
     expect(seen).toEqual([Code, TOKEN, 0])
     expect(readStore('userToken')).toBe('')
@@ -121,7 +123,7 @@ describe('answer handling', () => {
   it('hands any other answer to the callback alone', async () => {
     answer({ Success: false, Code: 500, Msg: '失败', Data: { a: 1 } })
     const callback = vi.fn()
-    httpGet('api/Accounts/GetCenterData/1.0', {}, callback)
+    httpGet('api/Accounts/GetCenterData/1.0', {}, callback, true)
     await settle()
     expect(callback).toHaveBeenCalledWith({ Success: false, Code: 500, Msg: '失败', Data: { a: 1 } })
     expect(toast).not.toHaveBeenCalled()
@@ -133,7 +135,7 @@ describe('answer handling', () => {
     fetchMock
       .mockResolvedValueOnce(new Response('{"Success":true,"Code":200,"Msg":"","Data":null}'))
       .mockReturnValueOnce(new Promise((resolve) => (finishSecond = resolve)))
-    httpGet('api/Accounts/GetCenterData/1.0', {}, vi.fn())
+    httpGet('api/Accounts/GetCenterData/1.0', {}, vi.fn(), true)
     httpGet('api/Accounts/GetMyFunds/1.0', {}, vi.fn())
     await settle()
     expect(isLoadingShown()).toBe(true)
@@ -156,7 +158,7 @@ describe('transport failure', () => {
   it.each(failures)('after %s a GET calls back with the error text, hides the indicator and toasts once', async (_case, arrange) => {
     arrange()
     const callback = vi.fn()
-    httpGet('api/Accounts/GetCenterData/1.0', {}, callback)
+    httpGet('api/Accounts/GetCenterData/1.0', {}, callback, true)
     await settle()
     expect(callback).toHaveBeenCalledExactlyOnceWith({ Success: false, Code: 0, Msg: NETWORK_ERROR, Data: null })
     expect(isLoadingShown()).toBe(false)
@@ -180,11 +182,69 @@ describe('transport failure', () => {
       (_url, init) => new Promise((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
     )
     const callback = vi.fn()
-    httpGet('api/Accounts/GetCenterData/1.0', {}, callback)
+    httpGet('api/Accounts/GetCenterData/1.0', {}, callback, true)
     await vi.advanceTimersByTimeAsync(59999)
     expect(callback).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ Success: false, Msg: NETWORK_ERROR }))
     expect(isLoadingShown()).toBe(false)
+  })
+})
+
+describe('flags from the endpoint table', () => {
+  // Loosely typed, so every path can be called alike; a 'varies' flag is passed against its default (false).
+  type AnyOperation = (path: EndpointPath, params: ParamSet, callback: () => void, ...flags: boolean[]) => Promise<void>
+  const operationFor = (path: EndpointPath) => (ENDPOINTS[path].method === 'GET' ? httpGet : httpPost) as unknown as AnyOperation
+  const varyingFlags = (path: EndpointPath) => {
+    const { loading, token } = ENDPOINTS[path]
+    if (token === 'varies') return [loading, false]
+    return loading === 'varies' ? [false] : []
+  }
+
+  it.each(ENDPOINT_PATHS)('%s shows the indicator, goes to its host and asks for a token as the table says', async (path) => {
+    const { method, host, loading, token } = ENDPOINTS[path]
+    const send = () => operationFor(path)(path, {}, vi.fn(), ...varyingFlags(path))
+    writeStore('userToken', TOKEN)
+    answer({})
+    const sent = send()
+    expect(isLoadingShown()).toBe(loading === true)
+    await sent
+    expect(String(fetchMock.mock.calls[0]![0]).startsWith((host === 'ws' ? settings.wsApiBase : settings.apiBase) + path)).toBe(true)
+    expect(sentInit().method).toBe(method)
+
+    writeStore('userToken', '')
+    await send()
+    expect(fetchMock).toHaveBeenCalledTimes(token === true ? 1 : 2)
+    expect(isUserAuth).toHaveBeenCalledTimes(token === true ? 1 : 0)
+  })
+
+  it('takes the call form with agreeing flags, refuses contradicting or missing ones, and types the answer by its path', async () => {
+    writeStore('userToken', TOKEN)
+    answer({ Data: { AuditionCost: 50 } })
+    await httpGet('ws/get-chats', {}, vi.fn(), false, true, true)
+    // @ts-expect-error a login never shows the indicator
+    const login = httpPost('api/Accounts/LoginAccount/1.0', {}, vi.fn(), true)
+    // The table's flag wins where a caller gets past the compiler.
+    expect(isLoadingShown()).toBe(false)
+    await login
+    // @ts-expect-error the conversations list leaves the indicator to the caller
+    void httpGet('ws/get-chats', {}, vi.fn())
+    // @ts-expect-error the dictionary leaves the token to the caller
+    void httpGet('api/Others/GetDictionaryOptions/1.0', {}, vi.fn(), true)
+    // @ts-expect-error a ws path always goes to the WS-API host
+    void httpPost('ws/send-msg', {}, vi.fn(), false, true, false)
+    await httpGet('api/Accounts/GetSiteSet/1.0', {}, (res) => {
+      if (res.Success) expectTypeOf(res.Data).toEqualTypeOf<SiteSet>()
+      else expectTypeOf(res.Data).toBeNull()
+    })
+    await settle()
+    expect(fetchMock.mock.calls.map(([url]) => new URL(String(url)).pathname.split('/').slice(-2).join('/'))).toEqual([
+      'ws/get-chats',
+      'LoginAccount/1.0',
+      'ws/get-chats',
+      'GetDictionaryOptions/1.0',
+      'ws/send-msg',
+      'GetSiteSet/1.0',
+    ])
   })
 })

@@ -1,6 +1,6 @@
 import type { ApiResult, ParamSet } from '@protocol/apiResult'
 import { ENVELOPE_FIELDS } from '@protocol/apiResult'
-import type { GetPath, PostPath } from '@protocol/endpoints'
+import type { AnswerOf, EndpointPath, GetPath, PostPath } from '@protocol/endpoints'
 import { isUserAuth } from '@/app/globalData'
 import { clearStore, readStore } from '@/app/store'
 import { hideLoading, showLoading as showIndicator, toast } from '@/platform/feedback'
@@ -8,10 +8,15 @@ import { httpRequest, type HttpRequest } from '@/platform/http'
 import { getPlatform } from '@/platform/system'
 import { getNowDateTime } from '@/utils/util'
 import { buildEnvelope } from './envelope'
+import { callFlags, type CallFlags, type FlagArgs } from './flags'
 import { settings } from './settings'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ApiCallback = (res: ApiResult<any>) => void
+/** An answer as the service sends it: the path's `Data` on success, null on a refusal or a transport failure. */
+export type ApiAnswer<T> = (ApiResult<T> & { Success: true }) | (ApiResult<null> & { Success: false })
+
+/** Receives the answer of one path, its `Data` typed as the endpoint table gives it. */
+export type ApiCallback<P extends EndpointPath> = (res: ApiAnswer<AnswerOf<P>>) => void
+type AnyCallback = (res: ApiResult) => void
 
 export const REQUEST_TIMEOUT = 60000
 export const NETWORK_ERROR = '网络异常，请稍后重试'
@@ -29,7 +34,7 @@ function decodeAnswer(text: string): ApiResult {
   return answer
 }
 
-function handleAnswer(answer: ApiResult, callback: ApiCallback, showLoading: boolean): void {
+function handleAnswer(answer: ApiResult, callback: AnyCallback, showLoading: boolean): void {
   try {
     callback(answer)
   } finally {
@@ -42,7 +47,7 @@ function handleAnswer(answer: ApiResult, callback: ApiCallback, showLoading: boo
   }
 }
 
-function handleNoAnswer(method: Method, callback: ApiCallback, showLoading: boolean): void {
+function handleNoAnswer(method: Method, callback: AnyCallback, showLoading: boolean): void {
   try {
     // Msg is filled so a screen's own toast of it says what happened.
     if (method === 'GET') callback({ Success: false, Code: 0, Msg: NETWORK_ERROR, Data: null })
@@ -56,10 +61,8 @@ function send(
   method: Method,
   path: string,
   params: ParamSet,
-  callback: ApiCallback,
-  showLoading: boolean,
-  requireToken: boolean,
-  useWsHost: boolean,
+  callback: AnyCallback,
+  { showLoading, requireToken, useWsHost }: CallFlags,
 ): Promise<void> {
   if (showLoading) showIndicator('加载中')
   const base = useWsHost ? settings.wsApiBase : settings.apiBase
@@ -96,22 +99,15 @@ function send(
 }
 
 /**
- * Both operations take the same six arguments; only the method and the paths it may name differ.
- * The promise settles once the call is over, answered or not, so a screen can end its busy state
- * even where a failed POST never calls back.
+ * Both operations take the path, the parameters, the callback and then the flags the table leaves to the
+ * caller (see FlagArgs). The promise settles once the call is over, answered or not, so a screen can end its
+ * busy state even where a failed POST never calls back.
  */
-export type ApiOperation<P extends string> = (
-  path: P,
-  params: ParamSet,
-  callback: ApiCallback,
-  showLoading?: boolean,
-  requireToken?: boolean,
-  useWsHost?: boolean,
-) => Promise<void>
+export type ApiOperation<P extends EndpointPath> = <Q extends P>(path: Q, params: ParamSet, callback: ApiCallback<Q>, ...flags: FlagArgs<Q>) => Promise<void>
 
-function operation<P extends string>(method: Method): ApiOperation<P> {
-  return (path, params, callback, showLoading = true, requireToken = true, useWsHost = false) =>
-    send(method, path, params, callback, showLoading, requireToken, useWsHost)
+function operation<P extends EndpointPath>(method: Method): ApiOperation<P> {
+  // The one place an answer is taken to be of its path's shape: the service builds it from the same table.
+  return (path, params, callback, ...flags) => send(method, path, params, callback as AnyCallback, callFlags(path, flags))
 }
 
 /** Sends the envelope as the query of a GET; a transport failure calls back with Success false. */

@@ -1,6 +1,4 @@
-import type { ApiResult } from '@protocol/apiResult'
-import type { PostPath } from '@protocol/endpoints'
-import { ORDER_STATUS, type OrderRecord, type WxPayParams } from '@protocol/orders'
+import { ORDER_STATUS } from '@protocol/orders'
 import { httpGet, httpPost } from '@/api'
 import { modal, toast } from '@/platform/feedback'
 import { PAY_CANCELLED, requestPayment, type PayFailure, type PayProvider } from '@/platform/pay'
@@ -18,7 +16,7 @@ function failed(outcome: PayOutcome): void {
 
 // The pay app's success is no proof of payment: the order counts as paid once the service no longer has it unpaid.
 function confirmPaid(ReserveNo: string, outcome: PayOutcome, retriesLeft = CONFIRM_RETRIES): void {
-  void httpGet('api/Accounts/GetCourseOrdersDetails/1.0', { ReserveNo }, (res: ApiResult<OrderRecord | null>) => {
+  void httpGet('api/Accounts/GetCourseOrdersDetails/1.0', { ReserveNo }, (res) => {
     const status = res.Success ? res.Data?.Status : undefined
     // Cancelled meanwhile: the service sends the money back to the pay app.
     if (status === ORDER_STATUS.cancelled) return failed(outcome)
@@ -32,8 +30,10 @@ function confirmPaid(ReserveNo: string, outcome: PayOutcome, retriesLeft = CONFI
   })
 }
 
-function payByApp(path: PostPath, provider: PayProvider, ReserveNo: string, outcome: PayOutcome): void {
-  void httpPost(path, { ReserveNo }, (res: ApiResult<WxPayParams | string>) => {
+type AppPayPath = 'api/Pays/OrderWxPayBasic/1.0' | 'api/Pays/OrderAliPayBasic/1.0'
+
+function payByApp(path: AppPayPath, provider: PayProvider, ReserveNo: string, outcome: PayOutcome): void {
+  void httpPost(path, { ReserveNo }, (res) => {
     if (!res.Success) return toast(res.Msg)
     requestPayment(provider, res.Data).then(
       () => confirmPaid(ReserveNo, outcome),
@@ -54,7 +54,7 @@ export function aliPay(ReserveNo: string, outcome: PayOutcome): void {
 
 /** Settles when the request ended, answered or not, so a prompt is never left waiting for a lost answer. */
 export function balancePay(ReserveNo: string, SecurityPassWord: string, outcome: PayOutcome): Promise<void> {
-  return httpPost('api/Pays/OrderBalancePay/1.0', { ReserveNo, SecurityPassWord }, (res: ApiResult) => {
+  return httpPost('api/Pays/OrderBalancePay/1.0', { ReserveNo, SecurityPassWord }, (res) => {
     if (res.Success) return outcome(true)
     toast(res.Msg)
     outcome(false)

@@ -82,7 +82,7 @@ export function openSocket(): Promise<boolean> {
     void httpPost(
       'ws/pre-connect',
       {},
-      (res: ApiResult<PreConnect | null>) => {
+      (res) => {
         answered = true
         if (!isCurrent()) return
         const url = wsUrlOf(res)
@@ -92,9 +92,6 @@ export function openSocket(): Promise<boolean> {
         toast(CONNECT_FAILED)
         fail()
       },
-      true,
-      true,
-      true,
     ).then(() => {
       // No answer at all: the API client has shown its error toast.
       if (!answered) fail()

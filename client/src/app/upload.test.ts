@@ -26,7 +26,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => {
   vi.clearAllMocks()
-  vi.mocked(httpGet).mockImplementation((_path, params, callback) => {
+  vi.mocked(httpGet).mockImplementation((_path, params, callback, ..._flags) => {
     callback({ Success: true, Code: 200, Msg: '', Data: policyFor(String(params.Folder)) })
     return Promise.resolve()
   })
@@ -56,13 +56,13 @@ describe('postImgToTencent', () => {
     back!.finish(true)
     front!.finish(true)
     await expect(result).resolves.toEqual([urlOf(keyOf(front!.fields)), `${IMG}old.png`, urlOf(keyOf(back!.fields))])
-    expect(httpGet).toHaveBeenCalledWith('api/Others/GetUploadPolicy/1.0', { Folder: 'seealso' }, expect.any(Function), false)
+    expect(httpGet).toHaveBeenCalledWith('api/Others/GetUploadPolicy/1.0', { Folder: 'seealso' }, expect.any(Function))
     expect(front!.fields).toEqual([['key', expect.stringMatching(/^seealso\/.+-[0-9a-f]{32}\.png$/)], ['policy', 'cG9saWN5'], ['q-signature', 'abc'], ['Content-Type', 'image/png'], ['success_action_status', '204']])
   })
 
   it.each([
     ['the store refuses one upload', () => undefined, (store: ReturnType<typeof fakeStore>) => (store[0]!.finish(true), store[1]!.finish(false))],
-    ['the policy is refused', () => vi.mocked(httpGet).mockImplementationOnce((_p, _q, cb) => (cb({ Success: false, Code: 1000, Msg: 'x', Data: null }), Promise.resolve())), () => undefined],
+    ['the policy is refused', () => vi.mocked(httpGet).mockImplementationOnce((_p, _q, cb, ..._flags) => (cb({ Success: false, Code: 1000, Msg: 'x', Data: null }), Promise.resolve())), () => undefined],
     ['there is no login to ask a policy with', () => vi.mocked(httpGet).mockImplementationOnce(() => Promise.resolve()), () => undefined],
     ['a file is no picture', () => vi.mocked(readLocalFile).mockResolvedValueOnce({ data: new Blob(['<svg>']), imageType: null }), () => undefined],
     ['a file cannot be read', () => vi.mocked(readLocalFile).mockResolvedValueOnce(null), () => undefined],

@@ -24,7 +24,7 @@ export function objectUrl(key: string): string {
 function fetchPolicy(folder: UploadFolder): Promise<UploadPolicy | null> {
   return new Promise((resolve) => {
     // The call settles without calling back when there is no login; then there is no policy.
-    void httpGet('api/Others/GetUploadPolicy/1.0', { Folder: folder }, (res) => resolve(res.Success ? (res.Data as UploadPolicy) : null), false).then(() =>
+    void httpGet('api/Others/GetUploadPolicy/1.0', { Folder: folder }, (res) => resolve(res.Success ? res.Data : null)).then(() =>
       resolve(null),
     )
   })

@@ -36,6 +36,7 @@ describe('cusnavigation', () => {
     expect(bar.attributes('style')).toContain('padding-top: 24px')
     expect(wrapper.find('.cusnav__title').text()).toBe('设置')
     expect(wrapper.find('.cusnav__back img').attributes('src')).toBe('/static/component/back2.png')
+    expect(wrapper.find('.cusnav__back').attributes('aria-label')).toBe('返回')
     await wrapper.find('.cusnav__back').trigger('click')
     expect(back).toHaveBeenCalledTimes(1)
   })
@@ -52,8 +53,8 @@ describe('cusnavigation', () => {
     await star(wrapper).trigger('click')
 
     expect(vi.mocked(httpPost).mock.calls.map((call) => [call[0], call[1], ...call.slice(3)])).toEqual([
-      ['ws/setFavorite-chats', { Guid: 'u7', IsFavorite: true }, true, true, true],
-      ['ws/setFavorite-chats', { Guid: 'u7', IsFavorite: true }, true, true, true],
+      ['ws/setFavorite-chats', { Guid: 'u7', IsFavorite: true }],
+      ['ws/setFavorite-chats', { Guid: 'u7', IsFavorite: true }],
     ])
     calls.answers.forEach((answer) => answer(ok))
     await wrapper.vm.$nextTick()

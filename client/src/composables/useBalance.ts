@@ -10,7 +10,7 @@ export function useBalance() {
   function loadBalance(onLoaded?: (data: AccountBalance) => void): void {
     void httpGet('api/Accounts/GetAccountBalance/2.0', {}, (res) => {
       if (!res.Success) return toast(res.Msg)
-      const data = res.Data as AccountBalance
+      const data = res.Data
       balance.value = data.Balance
       onLoaded?.(data)
     })

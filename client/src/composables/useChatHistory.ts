@@ -40,8 +40,6 @@ export function useChatHistory(toGuid: () => string, afterBatch: (first: boolean
         afterBatch(first)
       },
       !first,
-      true,
-      true,
     )
   }
 

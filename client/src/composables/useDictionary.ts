@@ -32,7 +32,7 @@ export function useDictionary() {
       (res) => {
         if (current !== generation) return
         if (!res.Success) return toast(res.Msg)
-        options.value = res.Data as DictionaryOption[]
+        options.value = res.Data
         heldKey = opened
       },
       true,

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ApiResult, ParamSet } from '@protocol/apiResult'
 import type { GetPath } from '@protocol/endpoints'
 import { httpGet } from '@/api'
+import type { FlagArgs } from '@/api/flags'
 import { toast } from '@/platform/feedback'
 import { onReachBottom, onUnload } from '@/router/lifecycle'
 
@@ -14,8 +15,8 @@ export interface PagedListOptions {
   size?: number
   /** Runs on every successful answer, before the page is applied. */
   onAnswer?: () => void
-  /** The request flags after the callback (loading indicator, token required, WS-API host); the API's defaults when absent. */
-  flags?: [showLoading?: boolean, requireToken?: boolean, useWsHost?: boolean]
+  /** The request flags after the callback, where the path leaves them to the caller. */
+  flags?: FlagArgs<GetPath>
 }
 
 export interface PagedList<T> {

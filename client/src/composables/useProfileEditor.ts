@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import type { MemberProfile } from '@protocol/profile'
 import { httpGet, httpPost } from '@/api'
 import { modal, toast } from '@/platform/feedback'
 import { back } from '@/router/navigator'
@@ -21,14 +20,14 @@ export function useProfileEditor() {
     void httpGet('api/Accounts/GetCenterData/1.0', {}, (res) => {
       if (!res.Success) return toast(res.Msg)
       if (loaded.value) return
-      const data = res.Data as MemberProfile
+      const data = res.Data
       profile.value = workingProfile(data)
       const address = splitAddress(data.Address)
       region.value = address.region
       detail.value = address.detail
       images.fill(data)
       loaded.value = true
-    })
+    }, true)
   }
 
   function refusal(): string {

@@ -49,8 +49,6 @@ async function accepted(path: PostPath, params: ParamSet): Promise<boolean> {
       success = res.Success
       if (!res.Success) toast(res.Msg)
     },
-    true,
-    false,
   )
   return success
 }

@@ -46,8 +46,6 @@ export function useSmsCountdown() {
         if (res.Success) start()
         else toast(res.Msg)
       },
-      true,
-      false,
     ).finally(() => {
       sending.value = false
     })

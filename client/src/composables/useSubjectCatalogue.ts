@@ -15,11 +15,9 @@ export function useSubjectCatalogue() {
       'api/Others/GetSujectsData/1.0',
       { IsOptions: true },
       (res) => {
-        if (res.Success) categories.value = res.Data as SubjectCategory[]
+        if (res.Success) categories.value = res.Data
         else toast(res.Msg)
       },
-      true,
-      false,
     ).finally(() => {
       loading = false
     })

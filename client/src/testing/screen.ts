@@ -2,7 +2,9 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ApiResult } from '@protocol/apiResult'
+import type { EndpointPath } from '@protocol/endpoints'
 import type { ModalOptions } from '@/platform/feedback'
+import { writtenFlags } from './callForm'
 
 /**
  * The fakes of every screen test: an API whose calls wait until the test answers them, feedback, navigation and
@@ -13,7 +15,8 @@ export interface FakeCall {
   method: 'GET' | 'POST'
   path: string
   params: Record<string, unknown>
-  flags: unknown[]
+  /** What the call travels with, in the call form (see writtenFlags). */
+  flags: boolean[]
   /** null: a POST that got no answer (no callback, the call still ends). */
   answer: (res: ApiResult | null) => Promise<void>
 }
@@ -33,13 +36,13 @@ export const relaunch = vi.fn<(url: string) => void>()
 export const pageBelowTop = vi.fn((): object | undefined => ({ route: 'pages/index/index' }))
 
 function call(method: FakeCall['method']) {
-  return (path: string, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: unknown[]) =>
+  return (path: EndpointPath, params: Record<string, unknown>, callback: (res: ApiResult) => void, ...flags: (boolean | undefined)[]) =>
     new Promise<void>((settle) => {
       calls.push({
         method,
         path,
         params,
-        flags,
+        flags: writtenFlags(path, flags),
         answer: async (res) => {
           if (res) callback(res)
           settle()

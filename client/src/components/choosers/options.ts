@@ -1,3 +1,5 @@
+import type { DictionaryOption } from '@protocol/catalogues'
+
 /** One row of an option chooser: the key marks the radio, the text is shown. */
 export interface ChooserOption {
   key: string | number
@@ -6,10 +8,7 @@ export interface ChooserOption {
 
 export type DictionaryKey = 'Student_Grade' | 'Teacher_Education' | 'Teacher_Identity'
 
-export interface DictionaryOption {
-  DDDetailsId: number
-  DataDictionaryValue: string
-}
+export type { DictionaryOption }
 
 export const DICTIONARY_TITLES: Record<DictionaryKey, string> = {
   Student_Grade: '选择年级',

@@ -1,13 +1,8 @@
+import type { LoginAnswer } from '@protocol/accounts'
 import { homeTab } from '@/app/startup'
 import { getCid } from '@/app/pushBinding'
 import { clearStore, writeStore } from '@/app/store'
 import { switchTab } from '@/router/navigator'
-
-/** What a login answer's `Data` holds that the client keeps. */
-export interface LoginAnswer {
-  Token: string
-  MakePhone: string
-}
 
 /** The end of every accepted login: keep the token, bind the push id, go to the role's home tab. */
 export function finishLogin(data: LoginAnswer): void {

@@ -35,7 +35,8 @@ describe('trade password', () => {
       ['SecurityPassWord', '9090'],
       ['SMSCode', '1357'],
     ])
-    expect(calls[2]!.flags).toEqual([true, true])
+    // Loading indicator and token as the table has them for this path.
+    expect(calls[2]!.flags).toEqual([])
     await calls[2]!.answer(OK)
     expect(modal).toHaveBeenCalledWith({ content: '修改支付密码成功', showCancel: false })
   })

@@ -1,0 +1,16 @@
+/** One option of a dictionary (grades, education, identity), as GetDictionaryOptions lists them. */
+export interface DictionaryOption {
+  DDDetailsId: number
+  DataDictionaryValue: string
+}
+
+export interface SubjectItem {
+  SujectId: number
+  Name: string
+}
+
+/** One category of GetSujectsData with its subjects. */
+export interface SubjectCategory {
+  Name: string
+  ChildItems: SubjectItem[]
+}
