@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, loginAs, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { expectAccessible } from './accessibility'
 
 const cards = (page: Page) => page.locator('.teacher-card:visible')
 
@@ -34,6 +35,7 @@ test.describe('discovery', () => {
     const name = (await chosen.locator('.teacher-card__name').textContent())!.trim()
     await chosen.click()
     await expect(page.locator('.detail__name')).toHaveText(name)
+    await expectAccessible(page)
     await page.getByRole('button', { name: '收藏', exact: true }).click()
     await expect(page.getByRole('button', { name: '已收藏' })).toBeVisible()
 
@@ -46,6 +48,7 @@ test.describe('discovery', () => {
     await page.goto('/#/pages/mycenter/favorite')
     await page.reload()
     await expect(page.locator('.favorite__name', { hasText: name })).toBeVisible()
+    await expectAccessible(page)
     await page.locator('.favorite__row', { hasText: name }).click()
     await expect(page.locator('.detail__name')).toHaveText(name)
 

@@ -1,4 +1,5 @@
 import { test, expect, loginAs, devPost, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { expectAccessible } from './accessibility'
 
 const tabItems = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
 
@@ -7,12 +8,16 @@ test.describe('password login', () => {
     await loginAs(page, '学生登录', DEMO_STUDENT)
     await expect(tabItems(page)).toHaveText(['首页', '分类', '消息', '我的'])
     await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    await expect(page.locator('.teacher-card').first()).toBeVisible()
+    await expectAccessible(page)
   })
 
   test('a teacher lands on the teacher home tab with three tabs', async ({ page }) => {
     await loginAs(page, '老师登录', DEMO_TEACHER)
     await expect(tabItems(page)).toHaveText(['首页', '消息', '我的'])
     await expect(page).toHaveURL(/#\/pages\/index\/teacherindex$/)
+    await expect(page.locator('.student-card').first()).toBeVisible()
+    await expectAccessible(page)
   })
 
   test('a wrong password shows the service message and keeps the fields', async ({ page }) => {
@@ -48,8 +53,10 @@ test.describe('navigation', () => {
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
     await page.reload()
     await expect(page.getByPlaceholder('登录账号')).toBeVisible()
+    await expectAccessible(page)
     await page.goBack()
     await expect(page.getByRole('button', { name: '学生登录' })).toBeVisible()
+    await expectAccessible(page)
   })
 
   test('the browser back button on a tab screen leaves the app', async ({ page }) => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
 import { test, expect, loginAs, otherPhone, DEMO_TEACHER } from './fixtures'
+import { expectAccessible } from './accessibility'
 
 const PICTURE = fileURLToPath(new URL('../client/public/static/logo.png', import.meta.url))
 // A student without demo conversations, so the teacher's counts start from nothing.
@@ -39,6 +40,7 @@ test.describe('messaging', () => {
 
     await loginAs(page, '学生登录', STUDENT.phone)
     await chatWithTeacher(page)
+    await expectAccessible(page)
 
     // Text with an emoji picked from the panel.
     await page.locator('.chat-editor').filter({ visible: true }).click()
@@ -53,6 +55,7 @@ test.describe('messaging', () => {
     await expect(teacher.locator('.conversation-row').first()).toContainText(STUDENT.realName)
     await expect(studentRow.locator('.conversation-row__badge')).toHaveText('1')
     await expect(studentRow.locator('img[alt="[抱抱]"]')).toBeVisible()
+    await expectAccessible(teacher)
 
     // A picture from the album.
     const chooser = page.waitForEvent('filechooser')

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { DEMO_ACCOUNTS, DEMO_TRADE_PASSWORD } from '../service/db/seed'
 import { test, expect, loginAs, otherPhone, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { expectAccessible } from './accessibility'
 import { call, localRequestSettings, passwordLogin } from './serviceCall'
 
 async function balanceOf(phone: string, isTeacher: boolean): Promise<number> {
@@ -61,6 +62,7 @@ test.describe('orders', () => {
     await page.getByRole('button', { name: '试听' }).click()
     await fillBooking(page, '初中数学')
     await expect(page.locator('.booking__amount')).toHaveText('¥30.00')
+    await expectAccessible(page)
     await page.getByRole('radio', { name: /余额支付/ }).click()
     await page.getByRole('button', { name: '提交试听' }).click()
     await enterTradePassword(page)
@@ -70,6 +72,7 @@ test.describe('orders', () => {
     await teacher.getByText('您有一个新的订单待确认').first().click()
     await expect(teacher).toHaveURL(/#\/pages\/order\/orderdetail\?ReserveNo=QV\d+$/)
     await expect(teacher.locator('.order-detail')).toContainText('初中数学')
+    await expectAccessible(teacher)
     await teacher.getByRole('button', { name: '接收订单' }).click()
     await enterTradePassword(teacher)
     await closeDialog(teacher, '接收成功')
@@ -79,6 +82,7 @@ test.describe('orders', () => {
     const newest = page.locator('.order-card').first()
     await expect(newest).toContainText('待上课')
     await expect(newest).toContainText('试听课程')
+    await expectAccessible(page)
     await newest.getByRole('button', { name: '完成上课' }).click()
     await enterTradePassword(page)
     await closeDialog(page, '操作成功')

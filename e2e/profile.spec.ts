@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { test, expect, loginAs, openMyCenter, otherPhone } from './fixtures'
+import { expectAccessible } from './accessibility'
 
 const PICTURE = fileURLToPath(new URL('../client/public/static/logo.png', import.meta.url))
 // Generated students without orders or balance.
@@ -21,6 +22,7 @@ test.describe('profile and account', () => {
     await openMyCenter(page)
     await page.getByText('个人信息').click()
     await expect(page).toHaveURL(/mycenter\/studentinfo/)
+    await expectAccessible(page)
 
     await page.getByPlaceholder('姓名').fill('林一帆')
     await row(page, '年级').click()
@@ -40,6 +42,7 @@ test.describe('profile and account', () => {
     await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
     await expect(page).toHaveURL(/mycenter\/mycenter/)
     await expect(page.getByText('林一帆')).toBeVisible()
+    await expectAccessible(page)
 
     await page.reload()
     await expect(page.getByText('林一帆')).toBeVisible()
@@ -60,6 +63,8 @@ test.describe('profile and account', () => {
     await expect(other).toHaveURL(/index\/index/)
 
     await page.getByText('设置').click()
+    await expect(page.getByText('注销账号')).toBeVisible()
+    await expectAccessible(page)
     await page.getByText('注销账号').click()
     await page.getByRole('button', { name: '下一步' }).click()
     await expect(page.getByText('请阅读并勾选注销协议！')).toBeVisible()

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { DEMO_TRADE_PASSWORD } from '../service/db/seed'
 import { test, expect, loginAs, openMyCenter, swipeLeft, DEMO_TEACHER } from './fixtures'
+import { expectAccessible } from './accessibility'
 
 // A demo student with no bank cards; the withdrawing teacher has lesson income.
 const CARD_OWNER = '13800000002'
@@ -16,6 +17,7 @@ test.describe('wallet', () => {
     await expect(page).toHaveURL(/mycenter\/surplus/)
     await expect.poll(() => shownBalance(page)).toBeGreaterThan(10)
     const before = await shownBalance(page)
+    await expectAccessible(page)
 
     await page.getByRole('button', { name: '提现' }).click()
     await expect(page).toHaveURL(/mycenter\/withdrawbalance/)
@@ -23,6 +25,7 @@ test.describe('wallet', () => {
     await page.getByRole('button', { name: '允许' }).click()
     await expect(page.getByText('授权成功')).toBeVisible()
     await expect(page.getByRole('button', { name: '微信授权' })).toHaveCount(0)
+    await expectAccessible(page)
 
     await page.getByPlaceholder('请输入提现金额').fill('10.5')
     await page.getByPlaceholder('请输入交易密码').fill(DEMO_TRADE_PASSWORD)
