@@ -58,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('settings', settings)
 
+  // Each plugin names the plugins it needs: one registered before them stops the start with Fastify's error.
   await app.register(securityHeadersPlugin)
   await app.register(drainingPlugin)
   await app.register(guardPlugin, { requestsPerMinute: settings.rateLimitPerMin })
