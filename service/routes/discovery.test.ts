@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { FavoriteRecord, StudentListItem } from '../../protocol/discovery'
 import { testAppPerTest } from '../testing/appPerTest'
 import { call, login } from '../testing/app'
-import { studentPageQuery } from './discovery'
+import { studentPageQuery } from '../discovery/students'
 
 const STUDENT = '13800000001'
 const TEACHER = '13900000001'

@@ -7,11 +7,8 @@ import { readPage } from '../calls/paging'
 import { isFavoriteGuid, listFavorites } from '../accounts/favorites'
 import { siteReminderTexts, upcomingLessons } from '../accounts/reminders'
 import { categories, isCategory, subjectsOfCategory } from '../discovery/catalogue'
-import { listStudents, studentPageQuery } from '../discovery/students'
+import { listStudents } from '../discovery/students'
 import type { Handler } from '../calls/context'
-
-// The route tests check this query's plan through this path.
-export { studentPageQuery }
 
 export const getClassSubjects: Handler<'api/Others/GetClassSujects/1.0'> = (params, ctx) => {
   const id = requireWholeNumber(params, 'SujectId', '分类不存在')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { call, login, otherCode, sendCode } from '../testing/app'
 import { testAppPerTest } from '../testing/appPerTest'
-import { readAddress, readFeeFen } from './registration'
+import { readAddress, readFeeFen } from '../accounts/profileFields'
 
 const REGISTER = 'api/Accounts/RegisterAccount/1.0' as const
 const PHONE = '13700000001'

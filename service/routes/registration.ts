@@ -11,9 +11,6 @@ import { consumeCode, requireValidCode } from '../accounts/smsCodes'
 import { hasOption } from '../discovery/catalogue'
 import type { Handler } from '../calls/context'
 
-// The route tests pin these readers through this path.
-export { readAddress, readFeeFen }
-
 const TAKEN = '该手机号已注册'
 
 function readOption(db: Database, params: ParamSet, name: string, key: string, msg: string): number {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { TeacherListItem } from '../../protocol/discovery'
 import { testAppPerTest } from '../testing/appPerTest'
 import { call, login } from '../testing/app'
-import { teacherPageQuery } from './teachers'
+import { teacherPageQuery } from '../discovery/teacherSearch'
 
 const LIST = 'api/Accounts/GetTeachers/1.0' as const
 const DETAIL = 'api/Accounts/GetTeacherDetails/1.0' as const

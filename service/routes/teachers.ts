@@ -7,11 +7,8 @@ import { readPage } from '../calls/paging'
 import { isFavorite } from '../accounts/favorites'
 import { certificateUrls, teachingAreas } from '../accounts/profileLists'
 import { findTeacherDetail } from '../discovery/teacherDetails'
-import { facetOf, findTeachers, subjectLabels, teacherPageQuery, type TeacherRow } from '../discovery/teacherSearch'
+import { facetOf, findTeachers, subjectLabels, type TeacherRow } from '../discovery/teacherSearch'
 import type { Handler, HandlerContext } from '../calls/context'
-
-// The route tests check this query's plans through this path.
-export { teacherPageQuery }
 
 const callingStudent = (ctx: HandlerContext) => (ctx.account?.role === 'student' ? ctx.account.id : 0)
 
