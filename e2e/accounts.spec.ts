@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, fillSmsCode, loginAs, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { expectAccessible } from './accessibility'
 
 const tabItems = (page: Page) => page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
 
@@ -53,6 +54,7 @@ test.describe('registration', () => {
     await chooseOption(page, '选择年级', '初二')
     await expect(page.getByPlaceholder('选择年级')).toHaveValue('初二')
     await pickDefaultRegion(page, '和平里 3 号楼')
+    await expectAccessible(page)
     await submitRegistration(page)
     await passwordLogin(page, '13700000011', 'newpass88')
     await expect(tabItems(page)).toHaveText(['首页', '分类', '消息', '我的'])
@@ -97,6 +99,7 @@ test.describe('other ways to log in', () => {
     await page.getByRole('button', { name: '学生登录' }).click()
     await page.getByRole('button', { name: '其他登录方式' }).click()
     await expect(page.getByText('短信验证码登录')).toBeVisible()
+    await expectAccessible(page)
     await fillSmsCode(page, DEMO_STUDENT)
     await page.getByRole('checkbox', { name: '同意协议' }).check()
     await page.getByRole('button', { name: '登录', exact: true }).click()

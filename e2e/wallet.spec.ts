@@ -64,6 +64,7 @@ test.describe('wallet', () => {
     await expect(card).toContainText('**** **** **** 5679')
     await expect(card).toContainText('招商银行')
     await expect(card).not.toContainText(CARD_NUMBER)
+    await expectAccessible(page)
 
     await swipeLeft(page, card)
     await page.getByRole('button', { name: '删除' }).click()
