@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiResult } from '@protocol/apiResult'
-import type { DictionaryOption } from '@/components/choosers/options'
+import type { DictionaryOption } from '@protocol/catalogues'
 
 interface Call {
   params: Record<string, unknown>

@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { httpGet } from '@/api'
 import { toast } from '@/platform/feedback'
-import type { DictionaryKey, DictionaryOption } from '@/components/choosers/options'
+import type { DictionaryOption } from '@protocol/catalogues'
+import type { DictionaryKey } from '@/components/choosers/options'
 
 /**
  * One option list shared by the choosers of a screen. Only the answer for the chooser that is

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { httpGet } from '@/api'
 import { toast } from '@/platform/feedback'
-import type { SubjectCategory } from '@/utils/subjects'
+import type { SubjectCategory } from '@protocol/catalogues'
 
 /** The subject tree, fetched when first needed and kept while the screen lives. */
 export function useSubjectCatalogue() {

@@ -1,8 +1,6 @@
 /** A subject's identifier: a number as the service gives it, text once the user ticked it. */
 export type SubjectId = number | string
 
-export type { SubjectCategory, SubjectItem } from '@protocol/catalogues'
-
 /** 3 and '3' are the same subject. */
 export function sameSubject(a: SubjectId, b: SubjectId): boolean {
   return String(a) === String(b)

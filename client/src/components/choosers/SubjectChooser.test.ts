@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import type { SubjectCategory, SubjectId } from '@/utils/subjects'
+import type { SubjectCategory } from '@protocol/catalogues'
+import type { SubjectId } from '@/utils/subjects'
 
 const toast = vi.fn()
 vi.mock('@/platform/feedback', () => ({ toast: (m: string) => toast(m) }))

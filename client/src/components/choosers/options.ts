@@ -8,8 +8,6 @@ export interface ChooserOption {
 
 export type DictionaryKey = 'Student_Grade' | 'Teacher_Education' | 'Teacher_Identity'
 
-export type { DictionaryOption }
-
 export const DICTIONARY_TITLES: Record<DictionaryKey, string> = {
   Student_Grade: '选择年级',
   Teacher_Education: '选择学历',
