@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Figure } from './report'
 
@@ -13,9 +13,11 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>
 
-const distDir = join(import.meta.dirname, '..', 'dist', 'client')
+// The build the service serves: CLIENT_DIR, from the repository's root, as the service reads it.
+const distDir = resolve(import.meta.dirname, '..', process.env.CLIENT_DIR || 'dist/client')
 const routesFile = join(import.meta.dirname, '..', 'client', 'src', 'router', 'routes.ts')
 
+const FIRST_SCREEN_BUDGET_KB = 60
 const ENTRY_BUDGET_KB = 80
 const LAZY_BUDGET_KB = 25
 const LARGEST = 5
@@ -101,7 +103,13 @@ export function benchBundle(): Figure[] {
   const addsKb = gzippedSize(registration.own) / 1024
   const regionKb = gzippedSize(registration.onDemand) / 1024
   return [
-    { name: 'gzipped JS to show the role choice', value: firstScreen, unit: 'KB', reference: 'budget 90 KB', ok: firstScreen < 90 },
+    {
+      name: 'gzipped JS to show the role choice',
+      value: firstScreen,
+      unit: 'KB',
+      reference: `budget ${FIRST_SCREEN_BUDGET_KB} KB`,
+      ok: firstScreen <= FIRST_SCREEN_BUDGET_KB,
+    },
     {
       name: 'gzipped JS of the teacher registration chunk',
       value: chunkKb,

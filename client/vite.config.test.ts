@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import { loadEnv, type ConfigEnv, type UserConfig } from 'vite'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import config, { CLIENT_ENV_PREFIXES } from './vite.config'
+import config, { CLIENT_ENV_PREFIXES, SERVICE_NAVIGATION } from './vite.config'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 const build = () => (config as (env: ConfigEnv) => UserConfig)({ mode: 'production', command: 'build' })
@@ -29,5 +29,29 @@ describe('client build settings', () => {
   it('stops a build that would carry a secret', () => {
     vi.stubEnv('API_COS_SECRET_KEY', 'objectStoreSecretKey000000000000')
     expect(build).toThrow(/API_COS_SECRET_KEY/)
+  })
+})
+
+describe('offline shell', () => {
+  // The service worker answers navigations with the cached app, except those the service must answer itself.
+  it.each([
+    ['/', false],
+    ['/?InviterId=abc', false],
+    ['/index.html', false],
+    ['/apidoc', false],
+    ['/agreements/user.html', true],
+    ['/paysandbox/checkout?order=1', true],
+    ['/wechat/authorize', true],
+    ['/carrier/auth', true],
+    ['/cloud/fn', true],
+    ['/files/avatar.png', true],
+    ['/cos/bucket/key', true],
+    ['/dev/sms?phone=1', true],
+    ['/api/Accounts/GetCenterData/1.0', true],
+    ['/wsapi/socket', true],
+    ['/push', true],
+    ['/push?channel=1', true],
+  ])('%s goes to the network: %s', (path, network) => {
+    expect(SERVICE_NAVIGATION.test(path)).toBe(network)
   })
 })

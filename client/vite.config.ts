@@ -6,10 +6,17 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 /** Variables with these prefixes are built into the client, for anyone to read. */
 export const CLIENT_ENV_PREFIXES = ['API_', 'CLIENT_']
+
+/** First path segments the service answers itself: its calls, sockets, files and the stand-ins' pages. */
+export const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'carrier', 'geo', 'paysandbox', 'push', 'wechat', 'dev']
+/** Navigations the offline shell must leave to the network. */
+export const SERVICE_NAVIGATION = new RegExp(`^/(${SERVICE_PATHS.join('|')})(/|\\?|$)`)
+const THEME_COLOUR = '#2DC8C8'
 
 const COMPRESSIBLE = /\.(js|css|json|svg)$/
 
@@ -44,6 +51,45 @@ function inlineIconFontOnly(): Plugin {
   }
 }
 
+/**
+ * The web app manifest and a service worker that keeps the built app (screens, styles, pictures) for offline
+ * starts. It caches nothing at run time, so calls, uploads and the stand-ins' pages always go to the network;
+ * a new build waits until the user takes it (platform/serviceWorker.ts registers it and asks).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // The icons are in the precache list already, with the other pictures.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Quorvel',
+      short_name: 'Quorvel',
+      description: '好老师，近在身边',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: THEME_COLOUR,
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The compressed copies are the server's business; the browser caches what it decoded.
+      globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,gif,svg}', 'icons/*.png', 'favicon.svg'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVICE_NAVIGATION],
+      cleanupOutdatedCaches: true,
+    },
+  })
+}
+
 export default defineConfig(({ mode }) => {
   // Fail the build early when the shared request settings are missing.
   const env = loadEnv(mode, rootDir, 'API_')
@@ -64,6 +110,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       inlineIconFontOnly(),
       precompress(),
+      installableApp(),
     ],
     resolve: {
       alias: {
@@ -71,20 +118,15 @@ export default defineConfig(({ mode }) => {
         '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)),
       },
     },
-    build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true, manifest: true },
+    build: {
+      outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
+      emptyOutDir: true,
+      manifest: true,
+      // Every browser the app supports preloads modules itself; the polyfill would only weigh on the first screen.
+      modulePreload: { polyfill: false },
+    },
     server: {
-      proxy: {
-        '/api': 'http://127.0.0.1:8080',
-        '/wsapi': { target: 'http://127.0.0.1:8080', ws: true },
-        '/cos': 'http://127.0.0.1:8080',
-        '/files': 'http://127.0.0.1:8080',
-        '/agreements': 'http://127.0.0.1:8080',
-        '/cloud': 'http://127.0.0.1:8080',
-        '/carrier': 'http://127.0.0.1:8080',
-        '/geo': 'http://127.0.0.1:8080',
-        '/paysandbox': 'http://127.0.0.1:8080',
-        '/push': { target: 'http://127.0.0.1:8080', ws: true },
-      },
+      proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [`/${path}`, { target: 'http://127.0.0.1:8080', ws: true }])),
     },
   }
 })

@@ -36,4 +36,24 @@ describe('built client', () => {
     expect([page.statusCode, page.headers['cache-control']]).toEqual([200, 'no-cache'])
     await app.close()
   })
+
+  it('serves the installed app\'s files with their types, rechecked at every load so a new build is seen at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-client-'))
+    mkdirSync(join(dir, 'icons'))
+    const files: [path: string, type: RegExp][] = [
+      ['manifest.webmanifest', /^application\/manifest\+json/],
+      ['sw.js', /^application\/javascript/],
+      ['workbox-1a2b3c4d.js', /^application\/javascript/],
+      ['icons/icon-192.png', /^image\/png$/],
+      ['favicon.svg', /^image\/svg\+xml/],
+    ]
+    for (const [path] of files) writeFileSync(join(dir, path), 'x')
+    const app = await testApp({ clientDir: dir })
+    for (const [path, type] of files) {
+      const res = await app.inject({ url: `/${path}` })
+      expect([path, res.statusCode, res.headers['cache-control']]).toEqual([path, 200, 'no-cache'])
+      expect(res.headers['content-type']).toMatch(type)
+    }
+    await app.close()
+  })
 })
