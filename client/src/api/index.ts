@@ -7,7 +7,6 @@ import { hideLoading, showLoading as showIndicator, toast } from '@/platform/fee
 import { httpRequest, type HttpRequest } from '@/platform/http'
 import { getPlatform } from '@/platform/system'
 import { getNowDateTime } from '@/utils/util'
-import { buildEnvelope } from './envelope'
 import { callFlags, type CallFlags, type FlagArgs } from './flags'
 import { settings } from './settings'
 
@@ -57,7 +56,7 @@ function handleNoAnswer(method: Method, callback: AnyCallback, showLoading: bool
   }
 }
 
-function send(
+async function send(
   method: Method,
   path: string,
   params: ParamSet,
@@ -71,8 +70,10 @@ function send(
   if (requireToken && !token) {
     if (showLoading) hideLoading()
     isUserAuth(true)
-    return Promise.resolve()
+    return
   }
+  // The ciphers load with the first call: the first screen makes none.
+  const { buildEnvelope } = await import('./envelope')
   const envelope = buildEnvelope(params, {
     terminal: getPlatform(),
     timeStamp,
