@@ -14,6 +14,8 @@ async function balanceOf(phone: string, isTeacher: boolean): Promise<number> {
 
 async function enterTradePassword(page: Page) {
   const prompt = page.locator('.trade-prompt').filter({ visible: true })
+  await expect(prompt).toBeVisible()
+  await expectAccessible(page)
   await prompt.getByPlaceholder('交易密码').fill(DEMO_TRADE_PASSWORD)
   await prompt.getByRole('button', { name: '确定' }).click()
 }
@@ -29,12 +31,14 @@ async function fillBooking(page: Page, subject: string) {
   const row = (label: string) => page.locator('.booking .labelled-row', { hasText: label }).first()
   await row('科目').click()
   await page.locator('.option-row', { hasText: subject }).click()
+  await expectAccessible(page)
   await page.locator('.chooser-sheet').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
 
   for (const [label, minute] of [['开始时间', ''], ['结束时间', '59']] as const) {
     await row(label).click()
     const picker = page.locator('.date-time-picker', { hasText: label })
     await picker.getByRole('button', { name: '下一步' }).click()
+    await expectAccessible(page)
     // Picker columns scroll by touch; a tap on an option picks it as well.
     if (minute) await picker.getByRole('tabpanel', { name: '选择时间' }).getByRole('button', { name: minute, exact: true }).dispatchEvent('click')
     await picker.getByRole('button', { name: '确认' }).click()
