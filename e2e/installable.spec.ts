@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
@@ -30,6 +30,14 @@ function deployChangedShell(dir: string): void {
   expect(changed, 'the service worker lists index.html with a revision').not.toBe(script)
   writeFileSync(worker, changed)
 }
+
+test('the service worker keeps every script, style and picture of the build, and no compressed copy', () => {
+  const kept = new Set([...readFileSync(join(builtClient, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]!))
+  const wanted = readdirSync(builtClient, { recursive: true, encoding: 'utf8' }).filter((file) => /^(assets\/.*\.(js|css)|static\/.*\.png|icons\/.*\.png)$/.test(file))
+  expect(wanted.filter((file) => !kept.has(file))).toEqual([])
+  expect([...kept].filter((url) => /\.(gz|br)$/.test(url))).toEqual([])
+  expect(kept).toContain('index.html')
+})
 
 test('Chromium finds the app installable: a manifest with its icons, a favicon, no failed load', async ({ baseURL }, testInfo) => {
   // Chromium installs nothing from a private window, which every journey's own context is.
