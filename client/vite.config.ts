@@ -16,7 +16,6 @@ export const CLIENT_ENV_PREFIXES = ['API_', 'CLIENT_']
 export const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'carrier', 'geo', 'paysandbox', 'push', 'wechat', 'dev']
 /** Navigations the offline shell must leave to the network. */
 export const SERVICE_NAVIGATION = new RegExp(`^/(${SERVICE_PATHS.join('|')})(/|\\?|$)`)
-const THEME_COLOUR = '#2DC8C8'
 
 const COMPRESSIBLE = /\.(js|css|json|svg)$/
 
@@ -72,7 +71,8 @@ function installableApp(): Plugin[] {
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: THEME_COLOUR,
+      // As index.html's theme-color.
+      theme_color: '#2DC8C8',
       background_color: '#ffffff',
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
@@ -118,13 +118,7 @@ export default defineConfig(({ mode }) => {
         '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)),
       },
     },
-    build: {
-      outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
-      emptyOutDir: true,
-      manifest: true,
-      // Every browser the app supports preloads modules itself; the polyfill would only weigh on the first screen.
-      modulePreload: { polyfill: false },
-    },
+    build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true, manifest: true },
     server: {
       proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [`/${path}`, { target: 'http://127.0.0.1:8080', ws: true }])),
     },
