@@ -90,5 +90,7 @@ test.describe('pushes', () => {
       })).ok())
       .toBe(true)
     await expect(page).toHaveURL(/#\/pages\/messagecenter\/systemnotice$/)
+    await expect(page.locator('.notice').first()).toBeVisible()
+    await expectAccessible(page)
   })
 })
