@@ -69,3 +69,20 @@ describe('student cards', () => {
     expect(open).toHaveBeenCalledWith('pages/seealso/seealso?ToName=%E7%8E%8B%E6%A2%93%E6%B6%B5&ToGuid=s1&HeadPortraits=')
   })
 })
+
+describe('cards by keyboard', () => {
+  const lists = [
+    ['teacher', () => mount(teacherlist, { props: { teacherDatas: [teacher()] } }), '.teacher-card', 'pages/teacherdetail/'],
+    ['student', () => mount(studentlist, { props: { studentDatas: [{ Guid: 's1', HeadPortraits: '', RealName: '王梓涵', Grade: '' }] } }), '.student-card', 'pages/seealso/'],
+  ] as const
+
+  it.each(lists)('a focused %s card opens with Enter or Space, as with a tap, and with no other key', async (_kind, draw, selector, screen) => {
+    const card = draw().get(selector)
+    expect(card.attributes('tabindex')).toBe('0')
+    await card.trigger('keydown', { key: 'a' })
+    expect(open).not.toHaveBeenCalled()
+    await card.trigger('keydown', { key: 'Enter' })
+    await card.trigger('keydown', { key: ' ' })
+    expect(open.mock.calls.map(([url]) => url.startsWith(screen))).toEqual([true, true])
+  })
+})
