@@ -56,7 +56,7 @@ function handleNoAnswer(method: Method, callback: AnyCallback, showLoading: bool
   }
 }
 
-async function send(
+function send(
   method: Method,
   path: string,
   params: ParamSet,
@@ -70,28 +70,24 @@ async function send(
   if (requireToken && !token) {
     if (showLoading) hideLoading()
     isUserAuth(true)
-    return
+    return Promise.resolve()
   }
-  // The ciphers load with the first call: the first screen makes none.
-  const { buildEnvelope } = await import('./envelope')
-  const envelope = buildEnvelope(params, {
-    terminal: getPlatform(),
-    timeStamp,
-    salt: token || settings.signSalt,
-    key: settings.requestKey,
-    iv: settings.requestIv,
-  })
-  const fields = new URLSearchParams(ENVELOPE_FIELDS.map((name) => [name, envelope[name]]))
-  const headers: Record<string, string> = { UserToken: token }
-  let url = base + path
-  let body: string | undefined
-  if (method === 'GET') {
-    url += `?${fields}`
-  } else {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded'
-    body = fields.toString()
-  }
-  return httpRequest(url, { method, headers, body }, REQUEST_TIMEOUT)
+  // The ciphers load with the first call (the first screen makes none); a failed load counts as no answer.
+  return import('./envelope')
+    .then(({ buildEnvelope }) => {
+      const envelope = buildEnvelope(params, {
+        terminal: getPlatform(),
+        timeStamp,
+        salt: token || settings.signSalt,
+        key: settings.requestKey,
+        iv: settings.requestIv,
+      })
+      const fields = new URLSearchParams(ENVELOPE_FIELDS.map((name) => [name, envelope[name]]))
+      const headers: Record<string, string> = { UserToken: token }
+      if (method === 'GET') return httpRequest(`${base}${path}?${fields}`, { method, headers }, REQUEST_TIMEOUT)
+      headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      return httpRequest(base + path, { method, headers, body: fields.toString() }, REQUEST_TIMEOUT)
+    })
     .then(decodeAnswer)
     .then(
       (answer) => handleAnswer(answer, callback, showLoading),
