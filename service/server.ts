@@ -1,8 +1,8 @@
 import { resolve } from 'node:path'
 import { buildApp } from './app'
-import { printBanner } from './banner'
+import { printBanner } from './listening/banner'
 import { readSettings, ROOT_DIR, SettingsError } from './config'
-import { lanAddressesOf, listen } from './listeners'
+import { lanAddressesOf, listen } from './listening/listeners'
 
 async function start() {
   let settings

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CERT_FILE } from './lanCertificate'
 import { lanAddressesOf, listen, type Listening } from './listeners'
-import { testApp } from './testing/app'
-import { dial } from './testing/sockets'
+import { testApp } from '../testing/app'
+import { dial } from '../testing/sockets'
 
 const nic = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({ address, family, internal }) as NetworkInterfaceInfo
 const INTERFACES = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { printBanner } from './banner'
-import { DEMO_PASSWORD } from './db/seed'
+import { DEMO_PASSWORD } from '../db/seed'
 
 function bannerOf(sandbox: boolean, lanUrls: string[], certFile: string | null): string {
   const lines: string[] = []

@@ -1,6 +1,6 @@
 import qrcode from 'qrcode-terminal'
-import type { Settings } from './config'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD } from './db/seed'
+import type { Settings } from '../config'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD } from '../db/seed'
 import type { Listening } from './listeners'
 
 /** The start lines: where the service answers, the LAN's addresses with a code a phone scans for the first, and the sandbox's demo accounts. */

@@ -2,9 +2,9 @@ import { createServer } from 'node:https'
 import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { isLoopback } from './config'
+import { isLoopback } from '../config'
 import { CERT_FILE, lanCertificate } from './lanCertificate'
-import { servedOriginsOf } from './sockets/origin'
+import { servedOriginsOf } from '../sockets/origin'
 
 export interface ListenOptions {
   host: string
