@@ -136,8 +136,9 @@ async function measure(base: string, browser: Browser): Promise<Figure[]> {
     ] as const
     const cdp = await context.newCDPSession(page)
     for (const [screen, url] of screens) {
-      // Keeping the login keeps the HTTP cache too; each screen should load as on a cold start.
+      // Keeping the login keeps the HTTP cache and the offline shell too; each screen should load as on a cold start.
       await cdp.send('Network.clearBrowserCache')
+      await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage' })
       figures.push(...screenFigures(screen, await audit(url, browser.port, true)))
     }
   } finally {

@@ -56,6 +56,19 @@ function handleNoAnswer(method: Method, callback: AnyCallback, showLoading: bool
   }
 }
 
+type Ciphers = typeof import('./envelope')
+// The ciphers load apart from the entry, as the role choice makes no call; a stored login means calls come
+// next, so they load alongside the first screen rather than after it. A failed load is tried again next call.
+let ciphers: Promise<Ciphers> | null = null
+function loadCiphers(): Promise<Ciphers> {
+  ciphers ??= import('./envelope').catch((err: unknown) => {
+    ciphers = null
+    throw err
+  })
+  return ciphers
+}
+if (readStore('userToken')) void loadCiphers().catch(() => undefined)
+
 function send(
   method: Method,
   path: string,
@@ -72,8 +85,8 @@ function send(
     isUserAuth(true)
     return Promise.resolve()
   }
-  // The ciphers load with the first call (the first screen makes none); a failed load counts as no answer.
-  return import('./envelope')
+  // A failed load of the ciphers counts as no answer.
+  return loadCiphers()
     .then(({ buildEnvelope }) => {
       const envelope = buildEnvelope(params, {
         terminal: getPlatform(),
