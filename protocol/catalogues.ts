@@ -4,7 +4,7 @@ export interface DictionaryOption {
   DataDictionaryValue: string
 }
 
-export interface SubjectItem {
+interface SubjectItem {
   SujectId: number
   Name: string
 }

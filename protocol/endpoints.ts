@@ -22,7 +22,7 @@ export interface Answer<T> {
 }
 const answer = <T = null>(): Answer<T> => ({})
 
-export interface EndpointRules {
+interface EndpointRules {
   method: Method
   host: Host
   loading: Flag

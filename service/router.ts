@@ -33,7 +33,7 @@ function send(reply: FastifyReply, result: ApiResult): FastifyReply {
   return reply.code(STATUS_BY_CODE[result.Code] ?? 200).send(result)
 }
 
-export interface RouterOptions {
+interface RouterOptions {
   settings: Settings
   handlers: Handlers
 }

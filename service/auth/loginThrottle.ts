@@ -24,7 +24,7 @@ export const LOGIN_RULES = {
 const SWEEP_EVERY_MS = MINUTE
 
 /** How an attempt ended: held back unchecked, or its password checked. */
-export type LoginOutcome = 'held' | 'wrong' | 'right'
+type LoginOutcome = 'held' | 'wrong' | 'right'
 
 /** The wait before the attempt after `failures` failures. */
 function delayAfter(failures: number): number {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const LOGGED_IN_ELSEWHERE = 'logged in elsewhere'
 
 export type Role = 'student' | 'teacher'

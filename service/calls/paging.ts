@@ -3,7 +3,7 @@ import { Refusal } from './refusal'
 import { requireWholeNumber } from './params'
 
 const PAGING = '分页参数错误'
-export const MAX_PAGE_SIZE = 100
+const MAX_PAGE_SIZE = 100
 /** Deep pages still walk the index up to their offset, so the depth is bounded too. */
 export const MAX_PAGE = 1000
 

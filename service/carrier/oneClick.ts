@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { ExpiringMap, newSecret } from '../auth/expiringMap'
 
-export const AUTHORIZATION_LIFETIME_MS = 2 * 60_000
+const AUTHORIZATION_LIFETIME_MS = 2 * 60_000
 export const TICKET_LIFETIME_MS = 5 * 60_000
 
 /**

@@ -7,7 +7,7 @@ const MINUTE_MS = 60 * 1000
 const DAY_MS = 24 * 60 * MINUTE_MS
 
 /** [days ago, text], oldest first. */
-export const DEMO_NOTICES: readonly [number, string][] = [
+const DEMO_NOTICES: readonly [number, string][] = [
   [40, '平台公告：Quorvel 家教平台正式上线，欢迎各位老师和同学入驻。'],
   [36, '课程安全提示：请通过平台预约和支付课程，切勿向陌生人私下转账。'],
   [33, '老师认证说明：上传教师资格证和学历证明后，资料将在 1-3 个工作日内审核完成。'],

@@ -26,7 +26,7 @@ export interface DemoOrder {
 }
 
 /** Balances the demo students end with (fen); teachers have what their lessons earned. */
-export const DEMO_BALANCES: Readonly<Record<string, number>> = { '13800000001': 200000, '13800000002': 5000, '13800000003': 50000 }
+const DEMO_BALANCES: Readonly<Record<string, number>> = { '13800000001': 200000, '13800000002': 5000, '13800000003': 50000 }
 
 const no = (serial: number) => `QV20261201090000${String(serial).padStart(6, '0')}`
 

@@ -4,7 +4,7 @@ import { CHAT_TYPE, pathUnderImageBase, PICTURE_PREVIEW, RICH_TEXT_IMG_ATTRIBUTE
 // Stored messages name their pictures relative to the image base (the text's img src, a picture's whole content),
 // so a message reads right under whatever base the reader's request has.
 
-export const PREVIEW_CHARS = 60
+const PREVIEW_CHARS = 60
 const DIGITS = /^\d{1,4}$/
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')

@@ -18,7 +18,7 @@ const badPolicy = (message: string) => new StoreFailure(400, 'InvalidPolicyDocum
 const badArgument = (message: string) => new StoreFailure(400, 'InvalidArgument', message)
 
 /** "<folder>/<name>.png" with one slash, no "..", no backslash or control character, bounded length. */
-export function isObjectKey(key: string): boolean {
+function isObjectKey(key: string): boolean {
   const slash = key.indexOf('/')
   const name = key.slice(slash + 1)
   return (

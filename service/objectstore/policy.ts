@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto'
 import { UPLOAD_IMAGE_TYPES, UPLOAD_MAX_BYTES, type UploadFolder, type UploadPolicy } from '../../protocol/uploads'
 import type { Settings } from '../config'
 
-export const POLICY_LIFETIME_S = 5 * 60
+const POLICY_LIFETIME_S = 5 * 60
 /** The signed form field naming the account a policy was issued to. */
 export const UPLOADER_FIELD = 'x-cos-meta-uploader'
 

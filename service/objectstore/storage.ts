@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { StoreFailure } from './failures'
 
-export interface NewObject {
+interface NewObject {
   key: string
   contentType: string
   data: Buffer

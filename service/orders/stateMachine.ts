@@ -15,7 +15,7 @@ export interface Transition {
 const S = ORDER_STATUS
 
 /** Every action a party may take on an order, from which status, to which. Anything not listed is refused. */
-export const TRANSITIONS: readonly Transition[] = [
+const TRANSITIONS: readonly Transition[] = [
   { action: 'payBalance', role: 'student', from: S.unpaid, to: S.awaitingConfirmation },
   { action: 'cancel', role: 'student', from: S.unpaid, to: S.cancelled },
   { action: 'delete', role: 'student', from: S.cancelled, to: S.cancelled },

@@ -19,7 +19,7 @@ export const auditionCostFen = (db: Database): number =>
 export const trialTakenSql = (teacherId: string) =>
   `EXISTS (SELECT 1 FROM orders t WHERE t.student_id = ? AND t.teacher_id = ${teacherId} AND t.is_audition = 1 AND t.status BETWEEN ${ORDER_STATUS.unpaid} AND ${ORDER_STATUS.completed})`
 
-export const MAX_RESERVE_NUM = 99
+const MAX_RESERVE_NUM = 99
 const METHODS = ['老师家', '学生家']
 
 /** What the student asked for; nothing in it is a price. */

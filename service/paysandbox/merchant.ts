@@ -7,7 +7,7 @@ import type { PayProvider } from './orderInfo'
 import { textFields } from './provider'
 import { fenOfYuanText, hasValidSign, type SignedFields } from './signing'
 
-export interface MerchantDeps {
+interface MerchantDeps {
   db: Database
   push: PushHub
   key: string

@@ -16,7 +16,7 @@ export interface SandboxFailure {
   message: string
 }
 
-export interface OpenTrade {
+interface OpenTrade {
   ok: true
   provider: PayProvider
   tradeNo: string

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 const AGREEMENTS_DIR = new URL('../agreements/', import.meta.url)
 
 /** Each page's title; its text is the body kept under service/agreements/. */
-export const AGREEMENT_PAGES = {
+const AGREEMENT_PAGES = {
   'privacypolicy.html': '隐私政策',
   'useragreement.html': '用户服务协议',
   'logoff.html': '注销协议',

@@ -12,7 +12,7 @@ declare module 'fastify' {
 
 export const CHAT_SOCKET_PATH = '/wsapi/socket'
 /** Close code for a socket opened without a valid ticket. */
-export const BAD_TICKET_CLOSE = 4401
+const BAD_TICKET_CLOSE = 4401
 
 /** The chat hub and its WebSocket endpoint (WebSocket support comes with the push plugin). */
 export const chatSocketPlugin = fp(

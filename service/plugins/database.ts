@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-export function openDatabase(file: string): Database {
+function openDatabase(file: string): Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')

@@ -137,7 +137,7 @@ export const orderBalancePay = orderAction({
   apply: (ctx, order, t) => (payFromBalance(ctx.db, order, t), 'paid'),
 })
 
-export const MAX_COMMENT_LENGTH = 500
+const MAX_COMMENT_LENGTH = 500
 
 export const courseOrdersEvaluation = orderAction({
   action: 'evaluate',

@@ -6,7 +6,7 @@ export type SmsKind = 0 | 1 | 2 | 3
 export const SMS_KINDS: readonly SmsKind[] = [0, 1, 2, 3]
 
 export const CODE_LIFETIME_MS = 5 * 60_000
-export const MAX_WRONG_TRIES = 5
+const MAX_WRONG_TRIES = 5
 const RESEND_GAP_MS = 60_000
 const DAILY_CAP = 10
 const HOURLY_CAP_PER_ADDRESS = 30

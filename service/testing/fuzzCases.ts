@@ -61,7 +61,7 @@ export const envelopeCase = fc.record({
   carrying: fc.constantFrom(...CARRYINGS),
 })
 
-export type EnvelopeCase = ValueOf<typeof envelopeCase>
+type EnvelopeCase = ValueOf<typeof envelopeCase>
 
 function urlOf(c: EnvelopeCase): string {
   const url = endpointUrl(c.path)

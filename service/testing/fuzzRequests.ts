@@ -20,7 +20,7 @@ export interface Answer {
   ms: number
 }
 
-export const ANSWER_TIMEOUT_MS = 5_000
+const ANSWER_TIMEOUT_MS = 5_000
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
 

@@ -4,7 +4,7 @@ import { maskCardNumber, type BankCard } from '../../protocol/wallet'
 import { Refusal } from '../calls/refusal'
 import type { PageWindow } from '../calls/paging'
 
-export const MAX_BANK_CARDS = 10
+const MAX_BANK_CARDS = 10
 
 export const BANK_CARD_REFUSALS = {
   tooMany: `最多绑定${MAX_BANK_CARDS}张银行卡`,

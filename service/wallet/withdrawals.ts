@@ -7,7 +7,7 @@ import { moveBalance } from '../orders/ledger'
 import type { PushHub } from '../push/hub'
 import { Refusal } from '../calls/refusal'
 
-export const WITHDRAWAL_REFUSALS = {
+const WITHDRAWAL_REFUSALS = {
   badAmount: '请输入正确的提现金额',
   badRequestId: '提现请求编号无效',
   requestIdUsed: '提现请求编号已使用',

@@ -3,7 +3,7 @@ import type { WechatLoginResult, WechatUserInfo } from '../../protocol/wallet'
 import { ExpiringMap, newSecret } from '../auth/expiringMap'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
-export const ACCESS_TOKEN_LIFETIME_MS = 2 * 3_600_000
+const ACCESS_TOKEN_LIFETIME_MS = 2 * 3_600_000
 /** Where the stand-in serves every user's avatar, on the host the device reached it at. */
 export const AVATAR_PATH = '/wechat/headimg.png'
 

@@ -16,7 +16,7 @@ function base64(bytes: Uint8Array): string {
 }
 
 /** JSON -> UTF-8 -> AES-128-CBC/PKCS#7 -> Base64 -> percent-encoded. */
-export function encryptParams(params: ParamSet, key: string, iv: string): string {
+function encryptParams(params: ParamSet, key: string, iv: string): string {
   const cipher = cbc(asciiBytes(key), asciiBytes(iv))
   return encodeURIComponent(base64(cipher.encrypt(utf8ToBytes(serializeParams(params)))))
 }

@@ -113,7 +113,7 @@ function send(
  * caller (see FlagArgs). The promise settles once the call is over, answered or not, so a screen can end its
  * busy state even where a failed POST never calls back.
  */
-export type ApiOperation<P extends EndpointPath> = <Q extends P>(path: Q, params: ParamSet, callback: ApiCallback<Q>, ...flags: FlagArgs<Q>) => Promise<void>
+type ApiOperation<P extends EndpointPath> = <Q extends P>(path: Q, params: ParamSet, callback: ApiCallback<Q>, ...flags: FlagArgs<Q>) => Promise<void>
 
 function operation<P extends EndpointPath>(method: Method): ApiOperation<P> {
   // The one place an answer is taken to be of its path's shape: the service builds it from the same table.

@@ -26,7 +26,7 @@ export interface ApiSettings {
   defaultPosition: Position
 }
 
-export interface SettingsSource {
+interface SettingsSource {
   API_REQUEST_KEY?: string
   API_REQUEST_IV?: string
   API_SIGN_SALT?: string

@@ -5,4 +5,3 @@ const bankCards = createHandOff<BankCard>()
 
 /** The card list hands the tapped card to the screen that opened it to choose one. */
 export const handBankCardBack = bankCards.handBack
-export const useHandedBankCard = bankCards.useHanded

@@ -35,7 +35,7 @@ export const globalData = reactive<GlobalData>({
   ImgRNURL: settings.imageBase,
 })
 
-export const LOGIN_ROUTE = 'pages/login/login'
+const LOGIN_ROUTE = 'pages/login/login'
 
 /** Sends the user to the login screen, closing every open screen. */
 export function isUserAuth(_ignored?: boolean): true {

@@ -2,7 +2,7 @@ import { inject } from 'vue'
 import { pageBelowTop } from '@/router/navigator'
 import { PAGE_KEY } from '@/router/page'
 
-export interface HandOff<T> {
+interface HandOff<T> {
   /** Hands the value to the screen below the top one; without one, nobody gets it. */
   handBack: (value: T) => void
   /** Call in setup: the returned function gives what was handed to this screen since it last asked, then forgets it. */

@@ -6,7 +6,7 @@ import { PAY_CANCELLED, requestPayment, type PayFailure, type PayProvider } from
 /** Told once per payment: true = paid; some endings tell nothing (a cancel, a refused preparation). */
 export type PayOutcome = (paid: boolean) => void
 
-export const CONFIRM_RETRIES = 3
+const CONFIRM_RETRIES = 3
 export const CONFIRM_INTERVAL_MS = 1000
 export const UNCONFIRMED = '支付结果确认中，请稍后在订单中查看'
 

@@ -6,7 +6,7 @@ import { closeCornerSign, globalData } from './globalData'
 import { parsePayload, routePushTap } from './pushRouting'
 import { readStore, writeStore } from './store'
 
-export const CID_RETRY_MS = 4000
+const CID_RETRY_MS = 4000
 
 let listenersInstalled = false
 let retryTimer: ReturnType<typeof setTimeout> | undefined

@@ -28,7 +28,7 @@ export function parsePayload(payload: unknown): PushPayload | null {
 const ORDER_DETAIL = 'pages/order/orderdetail'
 
 /** Where a tap on a notification leads: the screen to open and after how many ms. */
-export function pushTarget(payload: PushPayload): { url: string; delay: number } | null {
+function pushTarget(payload: PushPayload): { url: string; delay: number } | null {
   if (payload.PushType === undefined || payload.PushType === null || payload.PushType === '') return null
   const kind = Number(payload.PushType)
   const forTeacher = payload.IsTeacher === true

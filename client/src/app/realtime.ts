@@ -7,7 +7,7 @@ import { connectSocket, type SocketConnection } from '@/platform/socket'
 import { globalData } from './globalData'
 
 export const OPEN_TIMEOUT = 60000
-export const CONNECT_FAILED = '连接通讯失败'
+const CONNECT_FAILED = '连接通讯失败'
 // A refused login sends the user to log in again and the screen's own calls say why: no second message.
 const LOGIN_REFUSED = new Set([402, 403])
 

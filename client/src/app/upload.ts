@@ -8,7 +8,7 @@ import { randomId } from '@/platform/randomId'
 import { isLocalFile } from '@/utils/pickedPictures'
 import { getNowDateTime } from '@/utils/util'
 
-export interface UploadItem {
+interface UploadItem {
   url: string
 }
 

@@ -3,7 +3,7 @@ import type { HistoryMessage } from '@protocol/messaging'
 import { httpGet } from '@/api'
 import { appendMessage, insertOlderBatch, type ChatBatches, type ChatMessage } from '@/components/chat/chatHistory'
 
-export const HISTORY_SIZE = 10
+const HISTORY_SIZE = 10
 export const OLDER_BATCH_WAIT = 1000
 
 /**

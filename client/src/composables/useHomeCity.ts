@@ -5,7 +5,7 @@ import { modal } from '@/platform/feedback'
 import { getLocation, type CoordinateType, type LocationFailure } from '@/platform/location'
 
 /** Shown while no city is known; the lists are then asked with an empty City, which means every city. */
-export const NO_CITY_TEXT = '定位服务器未开启'
+const NO_CITY_TEXT = '定位服务器未开启'
 
 const SERVICES_OFF_TEXTS = ['定位服务没有开启', 'fail Location Services No Enabled']
 

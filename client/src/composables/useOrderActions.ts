@@ -6,7 +6,7 @@ import { aliPay, balancePay, wxPay, type PayOutcome } from '@/app/payment'
 import { modal, toast } from '@/platform/feedback'
 
 /** What the trade-password prompt performs once a password is typed. */
-export type PasswordAction = 'refund' | 'complete' | 'accept' | 'balancePay'
+type PasswordAction = 'refund' | 'complete' | 'accept' | 'balancePay'
 
 const PASSWORD_CALLS: Record<Exclude<PasswordAction, 'balancePay'>, { path: PostPath; done: string }> = {
   refund: { path: 'api/Accounts/RefundOrders/1.0', done: '取消成功' },

@@ -3,7 +3,7 @@ import { httpPost } from '@/api'
 import { toast } from '@/platform/feedback'
 import { phoneLengthCheck } from '@/utils/formChecks'
 
-export const SMS_COUNTDOWN_MS = 60000
+const SMS_COUNTDOWN_MS = 60000
 
 /** What the code proves: 0 login, 1 trade password, 2 password recovery, 3 registration. */
 export type SmsSendType = 0 | 1 | 2 | 3

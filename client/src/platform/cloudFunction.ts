@@ -1,7 +1,7 @@
 import { settings } from '@/api/settings'
 import { httpRequest } from './http'
 
-export const CLOUD_TIMEOUT = 60000
+const CLOUD_TIMEOUT = 60000
 
 /** Calls a cloud function of the back end by name; rejects when no answer arrives or the answer is not JSON. */
 export async function callFunction<T = unknown>(name: string, data: Record<string, unknown>): Promise<T> {

@@ -7,7 +7,7 @@ export interface PickedImage {
   size: number
 }
 
-export type ImageSource = 'album' | 'camera'
+type ImageSource = 'album' | 'camera'
 
 export interface ChooseImageOptions {
   count: number

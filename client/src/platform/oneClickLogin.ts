@@ -13,7 +13,7 @@ import OneClickAuthPage from './OneClickAuthPage.vue'
  */
 
 export const CODE_USER_CLOSED = 30003
-export const CODE_PRELOGIN_FAILED = 30005
+const CODE_PRELOGIN_FAILED = 30005
 export const CODE_AUTHORIZE_FAILED = 30006
 
 export interface OneClickFailure {

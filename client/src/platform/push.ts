@@ -56,7 +56,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** A channel frame as a push event, or null for anything malformed. */
-export function parseFrame(text: unknown): { event: PushEvent; message: PushMessage } | null {
+function parseFrame(text: unknown): { event: PushEvent; message: PushMessage } | null {
   if (typeof text !== 'string') return null
   let frame: unknown
   try {

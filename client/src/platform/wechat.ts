@@ -16,7 +16,7 @@ import WechatConsentSheet from './WechatConsentSheet.vue'
 /** What the login reports; a refused login (`success` false) carries empty members. */
 export type WechatLogin = WechatLoginResult & { success: boolean }
 
-export const WECHAT_APP_NAME = 'Quorvel'
+const WECHAT_APP_NAME = 'Quorvel'
 const DEVICE_USER_KEY = 'platform.wechatUser'
 const WECHAT_TIMEOUT = 60000
 

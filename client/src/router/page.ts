@@ -1,7 +1,7 @@
 import { markRaw, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import type { ParsedUrl, RoutePath } from './routes'
 
-export type Query = Record<string, string>
+type Query = Record<string, string>
 
 export interface PageHooks {
   load: ((query: Query) => void)[]

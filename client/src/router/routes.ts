@@ -60,7 +60,7 @@ export interface ParsedUrl {
   query: Record<string, string>
 }
 
-export function isRoutePath(path: string): path is RoutePath {
+function isRoutePath(path: string): path is RoutePath {
   return Object.prototype.hasOwnProperty.call(ROUTES, path)
 }
 

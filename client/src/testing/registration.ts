@@ -27,7 +27,7 @@ export const VALID_ACCOUNT: AccountEntries = {
 }
 
 /** Opens the region picker and confirms where it starts (北京市 市辖区 东城区 on a fresh form). */
-export async function pickRegion(wrapper: VueWrapper): Promise<void> {
+async function pickRegion(wrapper: VueWrapper): Promise<void> {
   await row(wrapper, '所在地区').trigger('click')
   await vi.waitFor(() => wrapper.get('.van-picker__confirm'))
   await flushPromises()

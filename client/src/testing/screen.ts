@@ -11,7 +11,7 @@ import { writtenFlags } from './callForm'
  * payment that only record. `screenSetup.ts` hands them to every client test file; a test of one of the faked
  * modules itself takes it back with `vi.unmock`.
  */
-export interface FakeCall {
+interface FakeCall {
   method: 'GET' | 'POST'
   path: string
   params: Record<string, unknown>

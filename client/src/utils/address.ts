@@ -1,7 +1,7 @@
 import type { RegionCity, RegionTable } from './regionData'
 
 /** Where the region picker starts while a screen holds no region. */
-export const DEFAULT_REGION: readonly [string, string, string] = ['北京市', '市辖区', '东城区']
+const DEFAULT_REGION: readonly [string, string, string] = ['北京市', '市辖区', '东城区']
 
 export interface AddressParts {
   province: string

@@ -1,5 +1,5 @@
 /** The national divisions as the region picker shows them and the profile editor looks them up. */
-export interface RegionDistrict {
+interface RegionDistrict {
   name: string
 }
 export interface RegionCity {

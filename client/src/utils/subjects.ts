@@ -2,7 +2,7 @@
 export type SubjectId = number | string
 
 /** 3 and '3' are the same subject. */
-export function sameSubject(a: SubjectId, b: SubjectId): boolean {
+function sameSubject(a: SubjectId, b: SubjectId): boolean {
   return String(a) === String(b)
 }
 

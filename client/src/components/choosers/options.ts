@@ -15,7 +15,6 @@ export const DICTIONARY_TITLES: Record<DictionaryKey, string> = {
 }
 
 export const TEACHING_METHODS = ['不限', '老师家', '学生家'] as const
-export type TeachingMethod = (typeof TEACHING_METHODS)[number]
 
 /** The methods have no identifier: the text is the value. */
 export const TEACHING_METHOD_OPTIONS: ChooserOption[] = TEACHING_METHODS.map((text) => ({ key: text, text }))
