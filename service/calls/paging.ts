@@ -5,7 +5,7 @@ import { requireWholeNumber } from './params'
 const PAGING = '分页参数错误'
 const MAX_PAGE_SIZE = 100
 /** Deep pages still walk the index up to their offset, so the depth is bounded too. */
-export const MAX_PAGE = 1000
+const MAX_PAGE = 1000
 
 export interface PageWindow {
   limit: number

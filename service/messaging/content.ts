@@ -34,7 +34,7 @@ export function sanitizeMessageHtml(html: string, imageBase: string): string {
 }
 
 /** Stored text HTML with its pictures' addresses made whole again. */
-export function expandMessageHtml(stored: string, imageBase: string): string {
+function expandMessageHtml(stored: string, imageBase: string): string {
   const base = escapeAttribute(imageBase)
   return stored.replace(/(<img\b[^>]*?\ssrc=")/g, `$1${base}`)
 }

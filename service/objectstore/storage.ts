@@ -11,7 +11,7 @@ interface NewObject {
   accountId: number
 }
 
-export interface ObjectContent {
+interface ObjectContent {
   contentType: string
   data: Buffer
 }

@@ -39,7 +39,7 @@ export const fail = (kind: keyof typeof FAILURES): SandboxFailure => ({ ok: fals
 
 const METHODS: Record<PayProvider, number> = { wxpay: PAY_METHOD.wechat, alipay: PAY_METHOD.alipay }
 
-export const isProvider = (value: unknown): value is PayProvider => value === 'wxpay' || value === 'alipay'
+const isProvider = (value: unknown): value is PayProvider => value === 'wxpay' || value === 'alipay'
 
 /** Members that are all text, or null. */
 export function textFields(value: unknown): SignedFields | null {

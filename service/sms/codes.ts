@@ -19,7 +19,7 @@ const OUTBOX_SIZE = 200
 export type SendRefusal = 'tooSoon' | 'dailyCap' | 'addressCap'
 export type CodeCheck = { ok: true; id: number } | { ok: false; reason: 'wrong' | 'expired' | 'tooManyTries' }
 
-export interface OutboxEntry {
+interface OutboxEntry {
   phone: string
   kind: SmsKind
   code: string

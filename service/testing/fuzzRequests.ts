@@ -51,7 +51,7 @@ export function signedRequest(path: EndpointPath, params: Params, options: Signe
 }
 
 /** The body as an ApiResult when it is exactly one: the four fields in order, each of its type. */
-export function readApiResult(text: string): ApiResult | null {
+function readApiResult(text: string): ApiResult | null {
   let value: unknown
   try {
     value = JSON.parse(text)

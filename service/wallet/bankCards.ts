@@ -13,7 +13,7 @@ export const BANK_CARD_REFUSALS = {
 } as const
 
 /** Finds the same card bound twice without keeping its number; keyed, so the short number space can't be walked. */
-export function cardFingerprint(key: string, number: string): string {
+function cardFingerprint(key: string, number: string): string {
   return createHmac('sha256', Buffer.from(key, 'hex')).update(number).digest('hex')
 }
 

@@ -40,7 +40,7 @@ export interface WechatOAuth {
 const fail = (errCode: number, errMsg: string): WechatFailure => ({ ok: false, errCode, errMsg })
 
 /** The open id and nickname WeChat gives one user of one app, the same at every start. */
-export function wechatIdentity(appId: string, deviceUser: string): { openId: string; nickname: string } {
+function wechatIdentity(appId: string, deviceUser: string): { openId: string; nickname: string } {
   const digest = createHmac('sha256', OPEN_ID_KEY).update(`${appId}\n${deviceUser}`).digest()
   return { openId: `o${digest.subarray(0, 21).toString('base64url').slice(0, 27)}`, nickname: `微信用户${digest.subarray(28, 30).toString('hex').toUpperCase()}` }
 }

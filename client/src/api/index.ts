@@ -14,7 +14,7 @@ import { settings } from './settings'
 export type ApiAnswer<T> = (ApiResult<T> & { Success: true }) | (ApiResult<null> & { Success: false })
 
 /** Receives the answer of one path, its `Data` typed as the endpoint table gives it. */
-export type ApiCallback<P extends EndpointPath> = (res: ApiAnswer<AnswerOf<P>>) => void
+type ApiCallback<P extends EndpointPath> = (res: ApiAnswer<AnswerOf<P>>) => void
 type AnyCallback = (res: ApiResult) => void
 
 export const REQUEST_TIMEOUT = 60000

@@ -56,7 +56,7 @@ export function checkBase(url: string, production: boolean): string {
   return url.endsWith('/') ? url : `${url}/`
 }
 
-export const DEFAULT_WX_APP_ID = 'wxa1b2c3d4e5f60708'
+const DEFAULT_WX_APP_ID = 'wxa1b2c3d4e5f60708'
 
 const HANGZHOU_CENTRE = '30.2741,120.1551'
 

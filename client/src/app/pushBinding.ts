@@ -32,7 +32,7 @@ export function getCid(): void {
   }, CID_RETRY_MS)
 }
 
-export function bindCid(cid: string): void {
+function bindCid(cid: string): void {
   httpPost('api/Accounts/AccountBindCid/1.0', { Cid: cid }, (res) => {
     if (!res.Success) {
       toast(res.Msg)

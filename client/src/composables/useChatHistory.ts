@@ -4,7 +4,7 @@ import { httpGet } from '@/api'
 import { appendMessage, insertOlderBatch, type ChatBatches, type ChatMessage } from '@/components/chat/chatHistory'
 
 const HISTORY_SIZE = 10
-export const OLDER_BATCH_WAIT = 1000
+const OLDER_BATCH_WAIT = 1000
 
 /**
  * The conversation held by the chat: batches of history fetched newest first, older ones on demand,

@@ -14,7 +14,7 @@ import OneClickAuthPage from './OneClickAuthPage.vue'
 
 export const CODE_USER_CLOSED = 30003
 const CODE_PRELOGIN_FAILED = 30005
-export const CODE_AUTHORIZE_FAILED = 30006
+const CODE_AUTHORIZE_FAILED = 30006
 
 export interface OneClickFailure {
   code: number

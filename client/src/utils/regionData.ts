@@ -13,7 +13,7 @@ export interface RegionProvince {
 export type RegionTable = RegionProvince[]
 
 /** The dataset's shape: province name → city name → district names, in display order. */
-export type DivisionNames = Record<string, Record<string, string[]>>
+type DivisionNames = Record<string, Record<string, string[]>>
 
 export function toRegionTable(names: DivisionNames): RegionTable {
   return Object.entries(names).map(([province, cities]) => ({
