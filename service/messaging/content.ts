@@ -48,7 +48,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 const decodeEntities = (text: string) => text.replace(/&(amp|lt|gt|quot|#39|apos|nbsp);/g, (_, name: string) => ENTITIES[name]!)
 
 /** Plain text of sanitised HTML: each picture as its alt code, tags gone, blanks collapsed. */
-export function plainText(html: string): string {
+function plainText(html: string): string {
   const text = html
     .replace(/<img\b[^>]*>/g, (tag) => /\salt="([^"]*)"/.exec(tag)?.[1] ?? '')
     .replace(/<br\s*\/?>|<\/p>/g, ' ')

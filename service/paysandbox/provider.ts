@@ -64,9 +64,9 @@ function readOrderInfo(provider: PayProvider, orderInfo: unknown, key: string): 
 }
 
 /** Sends a pay app's notification to the merchant; true when the merchant acknowledged it. */
-export type NotifyMerchant = (provider: PayProvider, notification: SignedFields) => Promise<boolean>
+type NotifyMerchant = (provider: PayProvider, notification: SignedFields) => Promise<boolean>
 
-export interface ProviderDeps {
+interface ProviderDeps {
   db: Database
   push: PushHub
   key: string

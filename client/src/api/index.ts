@@ -11,7 +11,7 @@ import { callFlags, type CallFlags, type FlagArgs } from './flags'
 import { settings } from './settings'
 
 /** An answer as the service sends it: the path's `Data` on success, null on a refusal or a transport failure. */
-export type ApiAnswer<T> = (ApiResult<T> & { Success: true }) | (ApiResult<null> & { Success: false })
+type ApiAnswer<T> = (ApiResult<T> & { Success: true }) | (ApiResult<null> & { Success: false })
 
 /** Receives the answer of one path, its `Data` typed as the endpoint table gives it. */
 type ApiCallback<P extends EndpointPath> = (res: ApiAnswer<AnswerOf<P>>) => void

@@ -60,14 +60,14 @@ function onPushReceive(message: PushMessage): void {
   createLocalNotification(message.content, JSON.stringify(payload))
 }
 
-export function pushListener(): void {
+function pushListener(): void {
   if (listenersInstalled) return
   listenersInstalled = true
   addPushListener('click', onPushClick)
   addPushListener('receive', onPushReceive)
 }
 
-export function openNotification(): void {
+function openNotification(): void {
   if (notificationsEnabled()) return
   void modal({
     title: '通知权限开启提醒',

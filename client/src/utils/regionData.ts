@@ -15,7 +15,7 @@ export type RegionTable = RegionProvince[]
 /** The dataset's shape: province name → city name → district names, in display order. */
 type DivisionNames = Record<string, Record<string, string[]>>
 
-export function toRegionTable(names: DivisionNames): RegionTable {
+function toRegionTable(names: DivisionNames): RegionTable {
   return Object.entries(names).map(([province, cities]) => ({
     name: province,
     children: Object.entries(cities).map(([city, districts]) => ({ name: city, children: districts.map((name) => ({ name })) })),
