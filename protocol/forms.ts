@@ -9,7 +9,7 @@ export function maskPhone(phone: string): string {
 }
 
 /** The shared request settings, as both programs read them from .env.local. */
-export const REQUEST_SETTING_FORMS = {
+const REQUEST_SETTING_FORMS = {
   API_REQUEST_KEY: { form: /^[0-9a-f]{16}$/, rule: '16 lower-case hex characters' },
   API_REQUEST_IV: { form: /^\d{16}$/, rule: '16 digits' },
   API_SIGN_SALT: { form: /^[0-9a-f]{13}$/, rule: '13 characters a-f0-9' },

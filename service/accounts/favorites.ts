@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
 import type { PageWindow } from '../calls/paging'
 
-export interface FavoriteRow {
+interface FavoriteRow {
   guid: string
   real_name: string
   head_portrait: string
@@ -27,7 +27,7 @@ export function isFavorite(db: Database, accountId: number, targetId: number): b
   return db.prepare<[number, number]>('SELECT 1 FROM favorites WHERE account_id = ? AND target_id = ?').get(accountId, targetId) !== undefined
 }
 
-export interface FavoriteTarget {
+interface FavoriteTarget {
   id: number
   role: Role
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { TeacherOffer } from './profileFields'
 import { replaceList } from './profileLists'
 
-export interface ProfileRow {
+interface ProfileRow {
   role: string
   phone: string
   real_name: string
@@ -33,7 +33,7 @@ export function findProfile(db: Database, accountId: number): ProfileRow | undef
 }
 
 /** What either role edits; pictures as stored paths. */
-export interface ProfileBasics {
+interface ProfileBasics {
   headPortrait: string
   realName: string
   address: string
@@ -50,7 +50,7 @@ export interface TeacherProfile extends TeacherOffer {
 }
 
 /** A student's edit carries a grade and a teacher's a profile (null otherwise): each role changes only its own columns. */
-export interface ProfileEdit extends ProfileBasics {
+interface ProfileEdit extends ProfileBasics {
   grade: string | null
   teacher: TeacherProfile | null
 }

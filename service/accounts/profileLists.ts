@@ -4,7 +4,7 @@ import type { HandlerContext } from '../calls/context'
 
 // The ordered lists a profile holds beside its accounts row, each numbered from 1 in the account's order.
 
-export type CertificateKind = 'qualification' | 'other'
+type CertificateKind = 'qualification' | 'other'
 
 export function subjectIdsOf(db: Database, accountId: number): number[] {
   return db.prepare<[number], number>('SELECT subject_id FROM account_subjects WHERE account_id = ? ORDER BY position').pluck().all(accountId)
@@ -37,7 +37,7 @@ export function keptPictures(db: Database, accountId: number): Set<string> {
   return new Set(paths.filter(Boolean))
 }
 
-export type ListTable = 'account_subjects' | 'teaching_areas' | 'id_photos' | 'certificates'
+type ListTable = 'account_subjects' | 'teaching_areas' | 'id_photos' | 'certificates'
 
 /** Replaces an account's rows of a list table (of one certificate kind), numbered from 1 in the given order. */
 export function replaceList(db: Database, accountId: number, table: ListTable, column: string, values: (string | number)[], kind?: CertificateKind): void {

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
 import type { TeacherOffer } from './profileFields'
 
-export interface NewAccount {
+interface NewAccount {
   role: Role
   phone: string
   passwordHash: string

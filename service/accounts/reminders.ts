@@ -7,7 +7,7 @@ import { partyCondition } from '../orders/records'
 const UPCOMING_DAYS = 7
 const DAY_MS = 24 * 60 * 60 * 1000
 
-export interface UpcomingLesson {
+interface UpcomingLesson {
   subject: string
   teach_start: string
 }

@@ -13,7 +13,7 @@ export interface SessionAccount {
   phone: string
 }
 
-export type TokenCheck =
+type TokenCheck =
   | { status: 'valid'; account: SessionAccount }
   | { status: 'unknown' }
   | { status: 'revoked'; reason: string }
@@ -39,7 +39,7 @@ export function issueToken(db: Database, accountId: number, now = Date.now()): s
 }
 
 /** Told the account whose logins ended, to end what they opened (sockets, push bindings). */
-export type RevocationListener = (accountId: number) => void
+type RevocationListener = (accountId: number) => void
 
 const listeners = new WeakMap<Database, Set<RevocationListener>>()
 

@@ -1,10 +1,10 @@
 import { cityLevelName, districtsOf, SEED_CITIES, type SeedCity } from './cities'
 import type { SeedAccount, SeedCatalogue } from './seedAccounts'
 
-export type Random = () => number
+type Random = () => number
 
 /** A small seeded PRNG (mulberry32), so every run generates the same accounts. */
-export function seededRandom(seed: number): Random {
+function seededRandom(seed: number): Random {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0

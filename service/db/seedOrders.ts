@@ -8,7 +8,7 @@ const S = ORDER_STATUS
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS
 
-export interface DemoOrder {
+interface DemoOrder {
   reserveNo: string
   student: string
   teacher: string

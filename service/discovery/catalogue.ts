@@ -21,7 +21,7 @@ export function optionIdByValue(db: Database, key: string, value: string): numbe
 }
 
 /** A category with its subjects, or with none: then SujectId and Name are null. */
-export interface CategorySubjectRow {
+interface CategorySubjectRow {
   categoryId: number
   category: string
   SujectId: number | null

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { containsPattern } from '../db/likePattern'
 import type { PageWindow } from '../calls/paging'
 
-export interface StudentRow {
+interface StudentRow {
   guid: string
   head_portrait: string
   real_name: string

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { TEACHER_COLUMNS, type TeacherRow } from './teacherSearch'
 
-export interface TeacherDetailRow extends TeacherRow {
+interface TeacherDetailRow extends TeacherRow {
   phone: string
   teaching_methods: string
   tuition_fee_fen: number | null

@@ -9,7 +9,7 @@ import { isCategoryOrSubject } from './catalogue'
 const ALL_TEACHERS = 0
 const RANKING_TILE = 4
 
-export interface TeacherFilter {
+interface TeacherFilter {
   facet: number
   /** '' for every city */
   city: string

@@ -3,7 +3,7 @@ import { ENVELOPE_FIELDS, type ParamSet } from '../../protocol/apiResult'
 import { parseTimeText, signingString } from '../../protocol/signing'
 import type { FailureKind } from '../results'
 
-export const TERMINALS = ['android', 'ios'] as const
+const TERMINALS = ['android', 'ios'] as const
 export type Terminal = (typeof TERMINALS)[number]
 
 export const TIME_WINDOW_MS = 5 * 60 * 1000
@@ -14,12 +14,12 @@ export interface EnvelopeKeys {
   iv: Buffer
 }
 
-export interface DecodedEnvelope {
+interface DecodedEnvelope {
   terminal: Terminal
   params: ParamSet
 }
 
-export type DecodeResult = { ok: true; envelope: DecodedEnvelope } | { ok: false; failure: FailureKind }
+type DecodeResult = { ok: true; envelope: DecodedEnvelope } | { ok: false; failure: FailureKind }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 const SIGN = /^[0-9a-f]{32}$/

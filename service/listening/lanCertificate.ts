@@ -11,7 +11,7 @@ const VALID_DAYS = 365
 /** Renewed a day before it runs out, so no start serves one that lapses while it runs. */
 const RENEW_BEFORE_MS = 24 * 3600 * 1000
 
-export interface TlsPair {
+interface TlsPair {
   key: string
   cert: string
 }

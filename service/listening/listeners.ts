@@ -6,7 +6,7 @@ import { isLoopback } from '../config'
 import { CERT_FILE, lanCertificate } from './lanCertificate'
 import { servedOriginsOf } from '../sockets/origin'
 
-export interface ListenOptions {
+interface ListenOptions {
   host: string
   port: number
   httpsPort: number

@@ -11,7 +11,7 @@ export interface ChatAccount {
   disabled: number
 }
 
-export interface MessageRow {
+interface MessageRow {
   id: number
   sender_id: number
   chat_type: ChatType
@@ -29,7 +29,7 @@ export interface ConversationRow {
   sent_at: number
 }
 
-export interface NoticeRow {
+interface NoticeRow {
   content: string
   created_at: number
 }

@@ -4,7 +4,7 @@ import { StoreFailure } from './failures'
 import type { PostForm } from './multipart'
 import { policySignature, UPLOADER_FIELD, type PolicyCondition, type PolicyDocument, type StoreKeys } from './policy'
 
-export interface CheckedUpload {
+interface CheckedUpload {
   key: string
   contentType: UploadImageType
   uploaderGuid: string

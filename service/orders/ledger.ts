@@ -92,7 +92,7 @@ interface IntentRow {
   status: string
 }
 
-export type ExternalPaymentOutcome = 'paid' | 'alreadySettled' | 'returned' | 'unknown'
+type ExternalPaymentOutcome = 'paid' | 'alreadySettled' | 'returned' | 'unknown'
 
 /**
  * A pay app's verified notification of a payment. The money is taken in once: a repeat moves nothing,

@@ -13,7 +13,7 @@ export interface OrderRow extends OrderMoney {
   is_comment: number
 }
 
-export interface RecordRow {
+interface RecordRow {
   reserve_no: string
   status: number
   subject: string
@@ -59,7 +59,7 @@ const RECORD_COLUMNS = `o.reserve_no, o.status, o.subject, o.grade, o.teach_star
   o.unit_price_fen, o.reserve_num, o.is_audition, o.is_comment, a.real_name, a.head_portrait, a.guid`
 
 /** Which of the caller's orders a list shows: a null status keeps every status; a keyword matches the subject, the other party's name or the order number. */
-export interface OrderFilter {
+interface OrderFilter {
   status: number | null
   keyword: string
 }

@@ -69,7 +69,7 @@ interface TeacherOffer {
   audition_end: number
 }
 
-export interface PricedOrder {
+interface PricedOrder {
   teacherId: number
   grade: string
   audition: boolean

@@ -28,7 +28,7 @@ export function wxPayParams(settings: PaySettings, tradeNo: string, now = Date.n
   return { ...fields, sign: signFields(fields, settings.paySandboxKey) }
 }
 
-export interface AliTrade {
+interface AliTrade {
   tradeNo: string
   amountFen: number
   subject: string

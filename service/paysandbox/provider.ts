@@ -8,7 +8,7 @@ import { nonce, type PayProvider } from './orderInfo'
 import { dateTimeText } from '../timeText'
 import { fenOfYuanText, hasValidSign, parseOrderText, signFields, yuanText, type SignedFields } from './signing'
 
-export interface SandboxFailure {
+interface SandboxFailure {
   ok: false
   /** for the pay result the app receives */
   reason: string

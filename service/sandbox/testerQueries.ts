@@ -4,7 +4,7 @@ export function pushClientIdsOfPhone(db: Database, phone: string): string[] {
   return db.prepare<[string], string>('SELECT c.cid FROM push_clients c JOIN accounts a ON a.id = c.account_id WHERE a.phone = ?').pluck().all(phone)
 }
 
-export interface FiledComplaint {
+interface FiledComplaint {
   /** guid of the reported account */
   reported: string
   reason: string
@@ -24,7 +24,7 @@ export function complaintsByPhone(db: Database, phone: string): FiledComplaint[]
     .all(phone)
 }
 
-export interface WithdrawalEntry {
+interface WithdrawalEntry {
   id: number
   /** yuan */
   amount: number

@@ -49,7 +49,7 @@ export function envelope(params: Record<string, unknown>, token = '', timeStamp 
   }
 }
 
-export interface CallOptions {
+interface CallOptions {
   token?: string
   /** Replaces envelope fields as sent; undefined leaves one out. */
   fields?: Record<string, string | undefined>

@@ -140,7 +140,7 @@ export const mutation = fc.oneof(
   fc.record({ kind: fc.constantFrom('terminalCase' as const, 'ecryptCase' as const, 'signCase' as const, 'fieldNameCase' as const, 'otherToken' as const, 'saltForToken' as const, 'tokenForSalt' as const) }),
 )
 
-export type Mutation = ValueOf<typeof mutation>
+type Mutation = ValueOf<typeof mutation>
 
 function replaceAt(text: string, at: number, to: string): string {
   return text.slice(0, at) + to + text.slice(at + 1)

@@ -34,7 +34,7 @@ export function carry(path: string, method: string, fields: Record<string, strin
   return { method, url: path, headers: { ...headers, 'Content-Type': FORM_TYPE }, body: form }
 }
 
-export interface SignedOptions {
+interface SignedOptions {
   /** the UserToken header */
   token?: string
   /** what Sign is computed with: the token by default, else the salt */

@@ -1,6 +1,6 @@
 import { WebSocket, type ClientOptions } from 'ws'
 
-export interface OpenSocket {
+interface OpenSocket {
   socket: WebSocket
   frames: unknown[]
   /** The code the service closes it with. */

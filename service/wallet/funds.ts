@@ -1,12 +1,12 @@
 import type { Database } from 'better-sqlite3'
 import type { PageWindow } from '../calls/paging'
 
-export interface BalanceRow {
+interface BalanceRow {
   balance_fen: number
   wx_open_id: string | null
 }
 
-export interface FundRow {
+interface FundRow {
   data_type: number
   amount_fen: number
   after_fen: number

@@ -19,7 +19,7 @@ export interface WechatGrant {
   headImgUrl: string
 }
 
-export interface WechatFailure {
+interface WechatFailure {
   ok: false
   errCode: number
   errMsg: string

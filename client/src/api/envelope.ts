@@ -25,7 +25,7 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
 
-export interface EnvelopeOptions {
+interface EnvelopeOptions {
   terminal: string
   timeStamp: string
   /** the stored user token, or the anonymous salt when none is stored */

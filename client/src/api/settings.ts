@@ -2,7 +2,7 @@ import { HOST_PREFIX } from '@protocol/endpoints'
 import { checkRequestSetting, type RequestSettingName } from '@protocol/forms'
 import { pageOrigin } from '@/platform/page'
 
-export interface ApiSettings {
+interface ApiSettings {
   /** 16 lower-case hex characters; their ASCII bytes are the AES-128 key */
   requestKey: string
   /** 16 decimal digits; their ASCII bytes are the IV */

@@ -7,7 +7,7 @@ import { isTeacherRole } from './store'
 import type { TabItem } from './tabbars'
 
 /** App-wide state that screens read; only the app root and its operations write it. */
-export interface GlobalData {
+interface GlobalData {
   iswinXY: boolean
   StatusBarPad: number
   StatusBarHeight: number

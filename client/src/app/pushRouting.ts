@@ -1,7 +1,7 @@
 import { open } from '@/router/navigator'
 
 /** Members of a push payload that routing reads. */
-export interface PushPayload {
+interface PushPayload {
   PushType?: number | string
   IsTeacher?: boolean | null
   ReserveNo?: string

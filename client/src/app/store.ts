@@ -1,7 +1,7 @@
 import { getStorage, setStorage } from '@/platform/storage'
 
 /** The app's local store keys and their value types; '' means never written or cleared. */
-export interface StoreValues {
+interface StoreValues {
   isTeacher: boolean | ''
   userToken: string
   cId: string

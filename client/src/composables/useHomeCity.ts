@@ -9,7 +9,7 @@ const NO_CITY_TEXT = '定位服务器未开启'
 
 const SERVICES_OFF_TEXTS = ['定位服务没有开启', 'fail Location Services No Enabled']
 
-export interface HomeCityOptions {
+interface HomeCityOptions {
   coordinates: CoordinateType
   /** The student home also takes error code 2 for services switched off. */
   servicesOffByCode: boolean

@@ -14,7 +14,7 @@ const PASSWORD_CALLS: Record<Exclude<PasswordAction, 'balancePay'>, { path: Post
   accept: { path: 'api/Accounts/TeacherAcceptOrders/1.0', done: '接收成功' },
 }
 
-export interface OrderActionsOptions {
+interface OrderActionsOptions {
   /** After a success dialog is dismissed: reload the list, or leave the screen. */
   followUp: () => void
   /** Closes the screen's own popups (the list's pay popup) before a success dialog or the prompt. */

@@ -8,7 +8,7 @@ import { onReachBottom, onUnload } from '@/router/lifecycle'
 
 export const NEXT_PAGE_DELAY = 300
 
-export interface PagedListOptions {
+interface PagedListOptions {
   path: GetPath
   /** The screen's own members, read afresh for every page; `Page` and `Size` come first. */
   params?: () => ParamSet

@@ -10,7 +10,7 @@ import { firstFailure, newPasswordChecks, phoneLengthCheck, smsCodeCheck, type C
 import { IsEmpty } from '@/utils/util'
 
 /** The fields both registration forms hold. */
-export interface AccountForm {
+interface AccountForm {
   phone: string
   code: string
   password: string

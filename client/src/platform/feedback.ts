@@ -8,7 +8,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 
-export interface ToastOptions {
+interface ToastOptions {
   duration?: number
   icon?: 'none' | 'success' | 'fail'
 }

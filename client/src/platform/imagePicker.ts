@@ -1,6 +1,6 @@
 import { pageQuery } from './page'
 
-export interface PickedImage {
+interface PickedImage {
   /** A blob: URL, the picture's local temporary file. */
   path: string
   /** bytes */
@@ -9,7 +9,7 @@ export interface PickedImage {
 
 type ImageSource = 'album' | 'camera'
 
-export interface ChooseImageOptions {
+interface ChooseImageOptions {
   count: number
   sourceType: ImageSource[]
   sizeType?: ('original' | 'compressed')[]

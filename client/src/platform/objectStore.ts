@@ -1,6 +1,6 @@
 import { IMAGE_SIGNATURE_BYTES, imageTypeOf, type UploadImageType } from '@protocol/uploads'
 
-export interface LocalFile {
+interface LocalFile {
   data: Blob
   /** The accepted picture type its bytes announce, null for anything else. */
   imageType: UploadImageType | null

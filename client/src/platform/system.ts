@@ -1,8 +1,8 @@
 import { pageQuery } from './page'
 
-export type PlatformName = 'android' | 'ios'
+type PlatformName = 'android' | 'ios'
 
-export interface SystemInfo {
+interface SystemInfo {
   statusBarHeight: number
   screenHeight: number
   windowWidth: number

@@ -54,7 +54,7 @@ function call(method: FakeCall['method']) {
 
 type Hook = (query?: Record<string, string>) => void
 /** The hooks the mounted screen registered, fired by the test with `firePage`. */
-export const pageHooks: Record<'load' | 'show' | 'hide' | 'unload' | 'reachBottom', Hook[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [] }
+const pageHooks: Record<'load' | 'show' | 'hide' | 'unload' | 'reachBottom', Hook[]> = { load: [], show: [], hide: [], unload: [], reachBottom: [] }
 const hookInto = (name: keyof typeof pageHooks) => (fn: Hook) => void pageHooks[name].push(fn)
 export const fakeLifecycle = {
   onLoad: hookInto('load'),

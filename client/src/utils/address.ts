@@ -3,7 +3,7 @@ import type { RegionCity, RegionTable } from './regionData'
 /** Where the region picker starts while a screen holds no region. */
 const DEFAULT_REGION: readonly [string, string, string] = ['北京市', '市辖区', '东城区']
 
-export interface AddressParts {
+interface AddressParts {
   province: string
   city: string
   district: string

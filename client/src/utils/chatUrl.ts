@@ -1,6 +1,6 @@
 import { formatUrl } from '@/router/routes'
 
-export interface ChatPartner {
+interface ChatPartner {
   ToName: string
   ToGuid: string
   /** as received; the chat draws the default avatar for '' */

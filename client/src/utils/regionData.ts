@@ -6,7 +6,7 @@ export interface RegionCity {
   name: string
   children: RegionDistrict[]
 }
-export interface RegionProvince {
+interface RegionProvince {
   name: string
   children: RegionCity[]
 }

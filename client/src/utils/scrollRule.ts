@@ -1,4 +1,4 @@
-export interface ScrollRuleInput {
+interface ScrollRuleInput {
   /** the measured height of every shown item, px */
   heights: number[]
   /** the room counted beside each item, px */

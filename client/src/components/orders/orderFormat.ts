@@ -11,7 +11,7 @@ export function statusName(Status: number, isTeacher: boolean): string {
 }
 
 /** How a status reads at a glance: still waiting on someone, closed without a lesson, or done. */
-export type StatusLook = 'pending' | 'closed' | 'finished'
+type StatusLook = 'pending' | 'closed' | 'finished'
 
 const LOOKS: Record<number, StatusLook> = {
   [S.unpaid]: 'pending',

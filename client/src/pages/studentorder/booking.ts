@@ -38,7 +38,7 @@ export function startingEntries(teacher: TeacherRecord): BookingEntries {
 /** Only a teacher who teaches anywhere lets the student choose where. */
 export const methodChoosable = (teacherMethod: string): boolean => teacherMethod !== '老师家' && teacherMethod !== '学生家'
 
-export type AddressTap = 'none' | 'region' | 'askMethod'
+type AddressTap = 'none' | 'region' | 'askMethod'
 
 /** The address row follows the method in force: the teacher's own address, a region of the student's, or no method yet. */
 export function addressTap(method: string): AddressTap {
