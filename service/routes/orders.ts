@@ -78,17 +78,17 @@ function decideOn(ctx: HandlerContext<SessionAccount>, reserveNo: string, action
  * One order action: checked before the trade password (so a refused action costs no try), then checked again
  * inside the transaction, so a request that raced another one finds the order moved and changes nothing.
  */
-function orderAction(spec: OrderActionRoute) {
+function orderAction(route: OrderActionRoute) {
   return async (params: ParamSet, ctx: HandlerContext<SessionAccount>): Promise<ApiResult> => {
     const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 64)
-    decideOn(ctx, reserveNo, spec.action)
-    if (spec.tradePassword) await checkTradePassword(ctx, params)
+    decideOn(ctx, reserveNo, route.action)
+    if (route.tradePassword) await checkTradePassword(ctx, params)
     const { order, event } = ctx.db.transaction(() => {
-      const { order, t } = decideOn(ctx, reserveNo, spec.action)
-      return { order, event: spec.apply(ctx, order, t, params) }
+      const { order, t } = decideOn(ctx, reserveNo, route.action)
+      return { order, event: route.apply(ctx, order, t, params) }
     })()
     if (event) notifyOrderEvent(ctx.push, ctx.db, order.id, event)
-    return ok(null, spec.msg)
+    return ok(null, route.msg)
   }
 }
 
