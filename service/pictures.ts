@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify'
 import { MESSAGE_LIMITS, pathUnderImageBase } from '../protocol/messaging'
 import type { SessionAccount } from './auth/tokens'
 import type { HandlerContext } from './calls/context'
+import { isUploadedBy } from './objectstore/storage'
 
 const PLAIN_ORIGIN = /^https?:\/\/(?:[\w.-]+|\[[\da-f:.]+\])(?::\d{1,5})?$/i
 
@@ -42,8 +43,7 @@ export function ownPicturePath(ctx: Pick<HandlerContext<SessionAccount>, 'settin
   const path = storedPicturePath(ctx, url)
   if (path === null || kept.has(path)) return path
   const key = objectKeyOf(path)
-  const uploaded = key && ctx.db.prepare('SELECT 1 FROM stored_objects WHERE object_key = ? AND account_id = ?').pluck().get(key, ctx.account.id)
-  return uploaded ? path : null
+  return key && isUploadedBy(ctx.db, key, ctx.account.id) ? path : null
 }
 
 const YEAR_SECONDS = 365 * 24 * 3600

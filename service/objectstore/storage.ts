@@ -16,6 +16,11 @@ interface ObjectContent {
   data: Buffer
 }
 
+/** Whether the account itself uploaded the object under that key. */
+export function isUploadedBy(db: Database, key: string, accountId: number): boolean {
+  return db.prepare<[string, number], number>('SELECT 1 FROM stored_objects WHERE object_key = ? AND account_id = ?').pluck().get(key, accountId) !== undefined
+}
+
 /** Objects' bytes in one folder, each file named by its key's SHA-256; the keys live in `stored_objects`. */
 export class ObjectStorage {
   constructor(

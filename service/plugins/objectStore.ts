@@ -5,6 +5,7 @@ import { UPLOAD_FOLDERS, UPLOAD_MAX_BYTES } from '../../protocol/uploads'
 import { checkPostForm } from '../objectstore/check'
 import { errorXml, escapeXml, StoreFailure } from '../objectstore/failures'
 import { boundaryOf, parsePostForm } from '../objectstore/multipart'
+import { accountIdByGuid } from '../accounts/registered'
 import { ObjectStorage } from '../objectstore/storage'
 import { sendPicture } from '../pictures'
 
@@ -45,7 +46,7 @@ const objectStore: FastifyPluginAsync = async (app) => {
     const form = boundary && Buffer.isBuffer(req.body) ? parsePostForm(req.body, boundary) : null
     if (!form) throw new StoreFailure(400, 'MalformedPOSTRequest', 'The body of the POST request is not well-formed multipart/form-data')
     const upload = checkPostForm(form, settings, Date.now())
-    const accountId = app.db.prepare('SELECT id FROM accounts WHERE guid = ?').pluck().get(upload.uploaderGuid) as number | undefined
+    const accountId = accountIdByGuid(app.db, upload.uploaderGuid)
     if (accountId === undefined) throw new StoreFailure(403, 'AccessDenied', 'The uploader has no account')
     await storage.put({ key: upload.key, contentType: upload.contentType, data: form.file, accountId })
     const etag = `"${createHash('md5').update(form.file).digest('hex')}"`
