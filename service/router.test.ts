@@ -105,6 +105,15 @@ describe('answers and handlers', () => {
     expect(res.json()).toMatchObject({ Code: 429, Msg: '操作太频繁，请稍后再试' })
     await app.close()
   })
+
+  it('counts the addresses of one IPv6 /64 together, and another /64 apart', async () => {
+    const app = await testApp({ rateLimitPerMin: 3 })
+    const from = (remoteAddress: string) => app.inject({ url: '/dev/health', remoteAddress })
+    for (let i = 1; i <= 3; i++) expect((await from(`2001:db8:1:2::${i}`)).statusCode).toBe(200)
+    expect((await from('2001:db8:1:2:ffff::9')).statusCode).toBe(429)
+    expect((await from('2001:db8:1:3::1')).statusCode).toBe(200)
+    await app.close()
+  })
 })
 
 describe('tokens', () => {

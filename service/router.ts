@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiResult } from '../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } from '../protocol/endpoints'
+import { addressKey } from './auth/addressKey'
 import { LoginThrottle } from './auth/loginThrottle'
 import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
 import type { Settings } from './config'
@@ -57,7 +58,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { settings
     if (!handler) return refuse(req, reply, 'notServed')
     const ctx: HandlerContext = {
       account: caller.account,
-      ip: req.ip,
+      ip: addressKey(req.ip),
       origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,
       db: app.db,

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { addressKey } from '../auth/addressKey'
 import { onRevocation } from '../auth/tokens'
 import { createChatHub, type ChatHub } from '../messaging/hub'
 import { refuse } from '../results'
@@ -35,7 +36,7 @@ export const chatSocketPlugin = fp(
           socket.close(BAD_TICKET_CLOSE, 'invalid ticket')
           return
         }
-        hub.connect(accountId, req.ip, socket)
+        hub.connect(accountId, addressKey(req.ip), socket)
       },
     })
   },

@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
+import { addressKey } from '../auth/addressKey'
 import { RateWindow } from '../auth/rateWindow'
 import { FAILURES, failureResult, refuse, type FailureKind } from '../results'
 
@@ -19,7 +20,7 @@ export const guardPlugin = fp<{ requestsPerMinute: number }>(
 
     app.addHook('onRequest', async (req, reply) => {
       // The built client's own files are not counted: one page load fetches dozens.
-      if (!SERVICE_PATH.test(req.url) || perAddress.take(req.ip)) return
+      if (!SERVICE_PATH.test(req.url) || perAddress.take(addressKey(req.ip))) return
       return refuse(req, reply, 'throttled')
     })
 

@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket'
 import fp from 'fastify-plugin'
+import { addressKey } from '../auth/addressKey'
 import { onRevocation } from '../auth/tokens'
 import { createPushHub, type PushHub } from '../push/hub'
 import { refuse } from '../results'
@@ -57,7 +58,7 @@ export const pushPlugin = fp(
           socket.close(4404, 'unknown client id')
           return
         }
-        hub.connect(cid, req.ip, socket)
+        hub.connect(cid, addressKey(req.ip), socket)
       },
     })
   },
