@@ -1,7 +1,11 @@
-import { createPrivateKey, X509Certificate } from 'node:crypto'
+import { createPrivateKey, randomBytes, webcrypto, X509Certificate } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { generate } from 'selfsigned'
+import { AsnConvert } from '@peculiar/asn1-schema'
+import { GeneralName, GeneralSubtree, GeneralSubtrees, id_ce_nameConstraints, NameConstraints } from '@peculiar/asn1-x509'
+import * as x509 from '@peculiar/x509'
+
+x509.cryptoProvider.set(webcrypto)
 
 /** The certificate a phone is given to trust, and its key, which never leaves this machine. */
 export const CERT_FILE = 'lan-cert.crt'
@@ -34,7 +38,8 @@ function stillFits(pair: TlsPair, ips: string[], now: Date): boolean {
   try {
     const cert = new X509Certificate(pair.cert)
     const fresh = Date.parse(cert.validTo) - now.getTime() > RENEW_BEFORE_MS
-    return fresh && namedIps(cert).join() === ips.join() && cert.checkPrivateKey(createPrivateKey(pair.key))
+    const constrained = new x509.X509Certificate(pair.cert).getExtension(id_ce_nameConstraints) !== null
+    return fresh && constrained && namedIps(cert).join() === ips.join() && cert.checkPrivateKey(createPrivateKey(pair.key))
   } catch {
     return false
   }
@@ -47,22 +52,39 @@ function readPair(dir: string): TlsPair | null {
   return { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') }
 }
 
+const SIGNING = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' }
+
+/**
+ * The name constraints a phone enforces on what the certificate signs: only these addresses and localhost.
+ * A phone trusts it as an authority, so a leaked key must not be able to vouch for any other site.
+ */
+function onlyThese(ips: string[]): x509.Extension {
+  const names = [new GeneralName({ dNSName: 'localhost' }), ...ips.map((ip) => new GeneralName({ iPAddress: `${ip}/32` }))]
+  const constraints = new NameConstraints({ permittedSubtrees: new GeneralSubtrees(names.map((base) => new GeneralSubtree({ base }))) })
+  return new x509.Extension(id_ce_nameConstraints, true, AsnConvert.serialize(constraints))
+}
+
 async function makePair(ips: string[], now: Date): Promise<TlsPair> {
-  const notAfterDate = new Date(now.getTime() + VALID_DAYS * 24 * 3600 * 1000)
-  const made = await generate([{ name: 'commonName', value: 'Quorvel LAN' }], {
-    keyType: 'ec',
-    algorithm: 'sha256',
-    notBeforeDate: now,
-    notAfterDate,
+  const keys = await webcrypto.subtle.generateKey(SIGNING, true, ['sign', 'verify'])
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    // Positive, as a serial number must be.
+    serialNumber: `01${randomBytes(15).toString('hex')}`,
+    name: 'CN=Quorvel LAN',
+    notBefore: now,
+    notAfter: new Date(now.getTime() + VALID_DAYS * 24 * 3600 * 1000),
+    signingAlgorithm: SIGNING,
+    keys,
     extensions: [
-      // Its own authority: phones list a certificate for trust only when it may sign.
-      { name: 'basicConstraints', cA: true, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyCertSign: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, ...ips.map((ip) => ({ type: 7 as const, ip }))] },
+      // Its own authority: phones list a certificate for trust only when it may sign, and then only for these names.
+      new x509.BasicConstraintsExtension(true, 0, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyCertSign, true),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+      new x509.SubjectAlternativeNameExtension([{ type: 'dns', value: 'localhost' }, ...ips.map((ip) => ({ type: 'ip' as const, value: ip }))]),
+      onlyThese(ips),
     ],
   })
-  return { key: made.private, cert: made.cert }
+  const key = x509.PemConverter.encode(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey), 'PRIVATE KEY')
+  return { key, cert: cert.toString('pem') }
 }
 
 /**
