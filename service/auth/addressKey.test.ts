@@ -13,6 +13,7 @@ describe('addressKey', () => {
     ['a zone index', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
     ['an embedded IPv4 tail', '64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
     ['text that is no address', 'unknown', 'unknown'],
+    ['no address at all', undefined, ''],
   ])('keys %s', (_case, ip, key) => {
     expect(addressKey(ip)).toBe(key)
   })

@@ -10,7 +10,9 @@ const groupsIn = (parts: string[]) => parts.reduce((n, part) => n + (part.includ
  * it arrives IPv4-mapped), an IPv6 address by its /64, since one subscriber holds a whole /64 and could
  * otherwise take a fresh address for every try.
  */
-export function addressKey(ip: string): string {
+export function addressKey(ip: string | undefined): string {
+  // Fastify's ip is undefined once the socket is gone, and in injected upgrades.
+  if (ip === undefined) return ''
   const mapped = MAPPED_IPV4.exec(ip)
   if (mapped) return mapped[1]!
   const address = ip.split('%')[0]!
