@@ -7,5 +7,8 @@ import './styles/base.css'
 
 createApp(App).component('cusnavigation', cusnavigation).mount('#app')
 
-// The offline shell and the new-build prompt load once the first screen is up, outside its scripts.
-if (import.meta.env.PROD) watch(shownPage, () => void import('./app/newBuilds').then((builds) => builds.offerNewBuilds()), { once: true })
+// The offline shell and the new-build prompt load outside the first screen's scripts, and a while after it is
+// up: keeping the app for offline starts downloads all of it, which must not hold up what the screen fetches.
+const SHELL_AFTER_MS = 3000
+const offerNewBuilds = () => void import('./app/newBuilds').then((builds) => builds.offerNewBuilds())
+if (import.meta.env.PROD) watch(shownPage, () => setTimeout(offerNewBuilds, SHELL_AFTER_MS), { once: true })
