@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS } from '../../protocol/orders'
 import { revokeTokens } from '../auth/tokens'
 import { Refusal } from '../calls/refusal'
+import { balanceFen } from '../wallet/funds'
 
 const UNFINISHED = [ORDER_STATUS.unpaid, ORDER_STATUS.awaitingConfirmation, ORDER_STATUS.awaitingLesson, ORDER_STATUS.refunding]
 
@@ -11,7 +12,7 @@ function requireSettled(db: Database, accountId: number): void {
     .prepare<[number, number]>(`SELECT 1 FROM orders WHERE (student_id = ? OR teacher_id = ?) AND status IN (${UNFINISHED.join(',')}) LIMIT 1`)
     .get(accountId, accountId)
   if (unfinished) throw new Refusal('您还有未完成的订单，暂不能注销')
-  if (db.prepare<[number], number>('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(accountId)! > 0) throw new Refusal('您的余额尚未提现，暂不能注销')
+  if (balanceFen(db, accountId) > 0) throw new Refusal('您的余额尚未提现，暂不能注销')
   if (db.prepare<[number]>("SELECT 1 FROM withdrawals WHERE account_id = ? AND status = 'reviewing' LIMIT 1").get(accountId)) {
     throw new Refusal('您有提现正在审核，暂不能注销')
   }
