@@ -21,8 +21,7 @@ function startSession(ctx: HandlerContext, row: AccountRow, before: () => void =
     before()
     return issueToken(ctx.db, row.id)
   })()
-  // The older device is logged out, so it gets no more pushes either.
-  ctx.push.unbindAccount(row.id)
+  // Logging the older device out (a revocation) also ends its push binding.
   return ok({ Token: token, MakePhone: ctx.settings.makePhone, Guid: row.guid, IsTeacher: row.role === 'teacher', RealName: row.real_name }, '登录成功')
 }
 
@@ -82,7 +81,6 @@ export const retrievePassword: Handler<'api/Accounts/RetrievePassword/1.0'> = as
     setPasswordHash(ctx.db, row.id, hash)
     revokeTokens(ctx.db, row.id, '密码已修改')
   })()
-  ctx.push.unbindAccount(row.id)
   return ok(null, '修改密码成功')
 }
 
