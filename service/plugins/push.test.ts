@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
-import { call, login, testApp } from '../testing/app'
+import { accountIdOf, call, login, testApp } from '../testing/app'
 
 const MESSAGE = { title: '新消息', content: '张明华：你好', payload: '{"PushType":3,"FromGuid":"g1"}' }
 
@@ -47,7 +47,7 @@ describe('push hub', () => {
     // Terminal is not signed, so replacing the field keeps the envelope valid.
     await call(app, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, { token: Token, fields: { Terminal: 'ios' } })
     const frames = collect(await app.injectWS(`/push/channel?cid=${cid}`))
-    const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get('13800000001') as number
+    const id = accountIdOf(app, '13800000001')
     app.push.pushToAccount(id, MESSAGE)
     await vi.waitFor(() => expect(frames).toEqual([{ event: 'receive', message: { ...MESSAGE, aps: expect.any(Object) } }]))
   })
@@ -56,7 +56,7 @@ describe('push hub', () => {
     const { Token } = await login(app, '13800000001', false)
     await call(app, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, { token: Token, fields: { Terminal: 'ios' } })
     const frames = collect(await app.injectWS(`/push/channel?cid=${cid}`)) as { message: { aps: { badge: number } } }[]
-    const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get('13800000001') as number
+    const id = accountIdOf(app, '13800000001')
     app.push.pushToAccount(id, MESSAGE)
     app.push.pushToAccount(id, MESSAGE)
     expect((await app.inject({ method: 'POST', url: '/push/badge', payload: { cid, badge: 0 } })).statusCode).toBe(204)

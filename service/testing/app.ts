@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ApiResult } from '../../protocol/apiResult'
 import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../../protocol/endpoints'
 import { buildApp, type AppOptions } from '../app'
+import { DEMO_PASSWORD } from '../db/seed'
 
 export const TEST_SETTINGS = { requestKey: '0123456789abcdef', requestIv: '1234567890123456', signSalt: 'abcdef0123456' }
 /** The same settings as a service process reads them from its environment. */
@@ -75,7 +76,7 @@ export async function call(app: FastifyInstance, path: EndpointPath, params: Par
   return { status: res.statusCode, body: res.json() as ApiResult<any> } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-export async function login(app: FastifyInstance, phone: string, isTeacher: boolean, password = 'quorvel123') {
+export async function login(app: FastifyInstance, phone: string, isTeacher: boolean, password = DEMO_PASSWORD) {
   const { body } = await call(app, 'api/Accounts/LoginAccount/1.0', { Account: phone, PassWord: password, IsTeacher: isTeacher, LoginType: 0 })
   if (!body.Success) throw new Error(`login of ${phone} refused: ${body.Msg}`)
   return body.Data as { Token: string; Guid: string; RealName: string; IsTeacher: boolean; MakePhone: string }
@@ -91,9 +92,12 @@ export async function sendCode(app: FastifyInstance, phone: string, kind: number
 /** Any code other than the given one. */
 export const otherCode = (code: string) => (code === '000000' ? '000001' : '000000')
 
+/** The id of the account registered with that phone. */
+export const accountIdOf = (app: FastifyInstance, phone: string) => app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number
+
 /** Pictures as the object store records them after the account's own uploads. */
 export function uploadedBy(app: FastifyInstance, phone: string, keys: string[]): void {
-  const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone)
+  const id = accountIdOf(app, phone)
   const insert = app.db.prepare("INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at) VALUES (?, ?, 'image/png', 1, 0)")
   for (const key of keys) insert.run(key, id)
 }

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { call, login } from './app'
+import { accountIdOf, call, login } from './app'
 
 export const STUDENT = '13800000001'
 export const OTHER_STUDENT = '13800000002'
 export const TEACHER = '13900000001'
-
-const accountId = (app: FastifyInstance, phone: string) => app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number
 
 let serial = 0
 
@@ -18,7 +16,7 @@ export function insertOrder(app: FastifyInstance, { status = 0, amountFen = 3000
         unit_price_fen, reserve_num, amount_fen, created_at, updated_at)
        VALUES (?, ?, ?, ?, '初中数学', '2030-01-01 10:00', '2030-01-01 12:00', '老师家', '浙江省 杭州市 西湖区 文三路 1号', ?, 1, ?, 0, 0)`,
     )
-    .run(reserveNo, accountId(app, STUDENT), accountId(app, TEACHER), status, amountFen, amountFen)
+    .run(reserveNo, accountIdOf(app, STUDENT), accountIdOf(app, TEACHER), status, amountFen, amountFen)
   return reserveNo
 }
 
