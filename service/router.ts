@@ -43,6 +43,9 @@ interface RouterOptions {
 const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { settings, handlers }) => {
   const keys: EnvelopeKeys = { key: Buffer.from(settings.requestKey, 'ascii'), iv: Buffer.from(settings.requestIv, 'ascii') }
   const loginThrottle = new LoginThrottle(app.db)
+  // The stand-ins register before the router, or not at all.
+  const oneClick = app.hasDecorator('oneClick') ? app.oneClick : null
+  const wechat = app.hasDecorator('wechat') ? app.wechat : null
   // Only form bodies are envelopes.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: ENVELOPE_BODY_LIMIT })
@@ -67,8 +70,8 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { settings
       settings,
       loginThrottle,
       sms: app.sms,
-      oneClick: app.hasDecorator('oneClick') ? app.oneClick : null,
-      wechat: app.hasDecorator('wechat') ? app.wechat : null,
+      oneClick,
+      wechat,
       log: req.log,
     }
     try {
