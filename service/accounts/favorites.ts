@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3'
-import type { Role } from '../auth/tokens'
 import type { PageWindow } from '../calls/paging'
 
 interface FavoriteRow {
@@ -25,15 +24,6 @@ export function isFavoriteGuid(db: Database, accountId: number, guid: string): b
 
 export function isFavorite(db: Database, accountId: number, targetId: number): boolean {
   return db.prepare<[number, number]>('SELECT 1 FROM favorites WHERE account_id = ? AND target_id = ?').get(accountId, targetId) !== undefined
-}
-
-interface FavoriteTarget {
-  id: number
-  role: Role
-}
-
-export function findFavoriteTarget(db: Database, guid: string): FavoriteTarget | undefined {
-  return db.prepare<[string], FavoriteTarget>('SELECT id, role FROM accounts WHERE guid = ?').get(guid)
 }
 
 /** Sets the requested state, so a repeated call changes nothing. */
