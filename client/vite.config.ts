@@ -13,7 +13,7 @@ const rootDir = fileURLToPath(new URL('..', import.meta.url))
 export const CLIENT_ENV_PREFIXES = ['API_', 'CLIENT_']
 
 /** First path segments the service answers itself: its calls, sockets, files and the stand-ins' pages. */
-export const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'carrier', 'geo', 'paysandbox', 'push', 'wechat', 'dev']
+const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'carrier', 'geo', 'paysandbox', 'push', 'wechat', 'dev']
 /** Navigations the offline shell must leave to the network. */
 export const SERVICE_NAVIGATION = new RegExp(`^/(${SERVICE_PATHS.join('|')})(/|\\?|$)`)
 
