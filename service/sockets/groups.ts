@@ -60,7 +60,7 @@ export class SocketGroups<Owner> {
   }
 
   closeAll(code: number, reason: string): void {
-    for (const group of [...this.owners.values()]) while (group.size) this.closeOne(group, code, reason)
+    for (const owner of [...this.owners.keys()]) this.closeOwner(owner, code, reason)
   }
 
   /** Closes the group's oldest socket and forgets it at once, so it no longer counts while its close completes. */
