@@ -8,6 +8,11 @@ export interface ApiResult<T = unknown> {
 
 export const API_RESULT_FIELDS = ['Success', 'Code', 'Msg', 'Data'] as const
 
+/** A refused or lost login: the client forgets its token and sends the user to log in again. */
+export function asksForLogin(code: number): boolean {
+  return code === 402 || code === 403
+}
+
 /** The five fields every request carries, in this order. */
 export interface RequestEnvelope {
   Terminal: string

@@ -1,5 +1,5 @@
 import type { ApiResult, ParamSet } from '@protocol/apiResult'
-import { ENVELOPE_FIELDS } from '@protocol/apiResult'
+import { asksForLogin, ENVELOPE_FIELDS } from '@protocol/apiResult'
 import type { AnswerOf, EndpointPath, GetPath, PostPath } from '@protocol/endpoints'
 import { isUserAuth } from '@/app/globalData'
 import { clearStore, readStore } from '@/app/store'
@@ -39,7 +39,7 @@ function handleAnswer(answer: ApiResult, callback: AnyCallback, showLoading: boo
   } finally {
     if (showLoading) hideLoading()
     if (answer.Code === 429) toast(answer.Msg)
-    if (answer.Code === 402 || answer.Code === 403) {
+    if (asksForLogin(answer.Code)) {
       clearStore('userToken')
       isUserAuth(true)
     }

@@ -1,4 +1,4 @@
-import type { ApiResult } from '@protocol/apiResult'
+import { asksForLogin, type ApiResult } from '@protocol/apiResult'
 import { readChatFrame, type ChatFrame, type PreConnect } from '@protocol/messaging'
 import { httpPost } from '@/api'
 import { toast } from '@/platform/feedback'
@@ -8,8 +8,6 @@ import { globalData } from './globalData'
 
 export const OPEN_TIMEOUT = 60000
 const CONNECT_FAILED = '连接通讯失败'
-// A refused login sends the user to log in again and the screen's own calls say why: no second message.
-const LOGIN_REFUSED = new Set([402, 403])
 
 interface Attempt {
   socket: SocketConnection | null
@@ -88,7 +86,7 @@ export function openSocket(): Promise<boolean> {
         const url = wsUrlOf(res)
         if (url) return connect(url)
         // The relaunch at the login screen closes this attempt; a false now would add the screen's own message.
-        if (LOGIN_REFUSED.has(res.Code)) return
+        if (asksForLogin(res.Code)) return
         toast(CONNECT_FAILED)
         fail()
       },
