@@ -5,7 +5,7 @@ import { ownPicturePath } from '../pictures'
 import { readJsonList } from '../calls/params'
 import { Refusal } from '../calls/refusal'
 import type { HandlerContext } from '../calls/context'
-import { countKnownSubjects, hasOption } from '../discovery/catalogue'
+import { countKnownSubjects, optionIdByValue } from '../discovery/catalogue'
 
 // Fields that registering and editing the profile read alike.
 
@@ -58,7 +58,7 @@ export function readRealName(params: ParamSet): string {
 export function readGrade(db: Database, params: ParamSet): string {
   const grade = params.Grade ?? ''
   if (grade === '') return ''
-  if (typeof grade !== 'string' || !hasOption(db, 'Student_Grade', 'value', grade)) throw new Refusal('请选择正确的年级')
+  if (typeof grade !== 'string' || optionIdByValue(db, 'Student_Grade', grade) === undefined) throw new Refusal('请选择正确的年级')
   return grade
 }
 

@@ -12,8 +12,8 @@ export function dictionaryOptions(db: Database, key: string): DictionaryOption[]
     .all(key)
 }
 
-export function hasOption(db: Database, key: string, column: 'id' | 'value', value: number | string): boolean {
-  return db.prepare<[string, number | string]>(`SELECT 1 FROM dictionary_options WHERE dictionary_key = ? AND ${column} = ?`).get(key, value) !== undefined
+export function hasOption(db: Database, key: string, id: number): boolean {
+  return db.prepare<[string, number]>('SELECT 1 FROM dictionary_options WHERE dictionary_key = ? AND id = ?').get(key, id) !== undefined
 }
 
 export function optionIdByValue(db: Database, key: string, value: string): number | undefined {

@@ -15,7 +15,7 @@ const TAKEN = '该手机号已注册'
 
 function readOption(db: Database, params: ParamSet, name: string, key: string, msg: string): number {
   const id = requireWholeNumber(params, name, msg)
-  if (!hasOption(db, key, 'id', id)) throw new Refusal(msg)
+  if (!hasOption(db, key, id)) throw new Refusal(msg)
   return id
 }
 
