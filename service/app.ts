@@ -74,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The boundary: a sandbox plays the outside parties; production has none of them and serves no path that needs one.
   const handlers = { ...servedHandlers, ...options.handlers }
   if (settings.sandbox) await app.register(standInsPlugin)
-  await app.register(router, { settings, handlers: settings.sandbox ? handlers : withoutStandIns(handlers) })
+  await app.register(router, { handlers: settings.sandbox ? handlers : withoutStandIns(handlers) })
 
   if (settings.clientDir && existsSync(settings.clientDir)) {
     // Scripts and styles go out as the build's brotli or gzip copies; the plugin's own index route misses them for "/".

@@ -6,7 +6,6 @@ import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } 
 import { addressKey } from './auth/addressKey'
 import { LoginThrottle } from './auth/loginThrottle'
 import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
-import type { Settings } from './config'
 import { decodeEnvelope, type EnvelopeKeys } from './envelope/decode'
 import { FAILURES, refuse, refused, type FailureKind } from './results'
 import { Refusal } from './calls/refusal'
@@ -35,12 +34,12 @@ function send(reply: FastifyReply, result: ApiResult): FastifyReply {
 }
 
 interface RouterOptions {
-  settings: Settings
   handlers: Handlers
 }
 
 /** Serves every catalogue path at its host prefix: envelope check, caller, then the path's handler. */
-const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { settings, handlers }) => {
+const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers }) => {
+  const { settings } = app
   const keys: EnvelopeKeys = { key: Buffer.from(settings.requestKey, 'ascii'), iv: Buffer.from(settings.requestIv, 'ascii') }
   const loginThrottle = new LoginThrottle(app.db)
   // The stand-ins register before the router, or not at all.
@@ -104,6 +103,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { settings
 export const router = fp(serveEndpoints, {
   name: 'router',
   dependencies: ['database', 'push hub', 'chat socket', 'sms'],
+  decorators: { fastify: ['settings'] },
   // Only its own routes read form bodies.
   encapsulate: true,
   fastify: '5.x',
