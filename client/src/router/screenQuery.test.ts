@@ -3,10 +3,7 @@ import { back, pageBelowTop, relaunch, resetFakes, toast } from '@/testing/scree
 
 const { leaveOnBadQuery, readQueryRecord } = await import('./screenQuery')
 
-beforeEach(() => {
-  resetFakes()
-  pageBelowTop.mockReturnValue({ route: 'pages/index/index' })
-})
+beforeEach(() => resetFakes())
 
 describe('leaveOnBadQuery', () => {
   it('says so and goes back one screen when there is one', () => {

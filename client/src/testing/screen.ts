@@ -108,7 +108,7 @@ export function resetFakes(): void {
   for (const hooks of Object.values(pageHooks)) hooks.length = 0
   localStorage.clear()
   balanceRequests.length = 0
-  ;[toast, modal, hideLoading, actionSheet, open, back, switchTab, relaunch].forEach((fake) => fake.mockReset())
+  ;[toast, modal, hideLoading, actionSheet, open, back, switchTab, relaunch, pageBelowTop].forEach((fake) => fake.mockReset())
 }
 
 export const callsTo = (path: string) => calls.filter((c) => c.path === path)
