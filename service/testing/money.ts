@@ -45,10 +45,11 @@ export async function preparePayers(dbFile: string, clients: number, ordersPerCl
          unit_price_fen, reserve_num, amount_fen, created_at, updated_at)
        VALUES (?, ?, ?, 0, '初中数学', '2027-01-10 09:00', '2027-01-10 11:00', '学生家', '浙江省 杭州市 西湖区 文三路 1号', ?, 2, ?, ?, ?)`,
     )
+    const fund = db.prepare('UPDATE accounts SET balance_fen = ?, security_password_hash = ?, wx_open_id = ? WHERE id = ?')
     const now = Date.now()
     return db.transaction(() =>
       students.map((s, i) => {
-        db.prepare('UPDATE accounts SET balance_fen = ?, security_password_hash = ?, wx_open_id = ? WHERE id = ?').run(PAYER_BALANCE_FEN, hash, `wx-payer-${s.id}`, s.id)
+        fund.run(PAYER_BALANCE_FEN, hash, `wx-payer-${s.id}`, s.id)
         const orders = Array.from({ length: ordersPerClient }, (_, j) => {
           const reserveNo = `${PAYER_ORDER_PREFIX}${String(i).padStart(3, '0')}${j}`
           insert.run(reserveNo, s.id, teacher.id, teacher.fee, teacher.fee * 2, now, now)
