@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, fillSmsCode, loginAs, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { test, expect, fillSmsCode, loginAs, tabItems, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
 import { expectAccessible } from './accessibility'
-
-const tabItems = (page: Page) => page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
 
 async function openRegistration(page: Page, role: '老师登录' | '学生登录') {
   await page.goto('/')

@@ -1,7 +1,6 @@
-import { test, expect, loginAs, devPost, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { test, expect, loginAs, devPost, tabItems, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
 import type { Page } from '@playwright/test'
 
-const tabItems = (page: Page) => page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
 const roleChoice = (page: Page) => page.getByRole('button', { name: '学生登录' })
 const notificationDialog = (page: Page) => page.getByText('通知权限开启提醒')
 

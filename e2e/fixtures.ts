@@ -71,6 +71,9 @@ export async function otherPhone(browser: Browser, storageState?: BrowserContext
   return context.newPage()
 }
 
+/** The tab bar's buttons, in order. */
+export const tabItems = (page: Page) => page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
+
 /** The tab "我的" of either role. */
 export async function openMyCenter(page: Page): Promise<void> {
   await page.locator('.tabbar__item', { hasText: '我的' }).filter({ visible: true }).click()

@@ -1,7 +1,5 @@
-import { test, expect, loginAs, devPost, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { test, expect, loginAs, devPost, tabItems, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
 import { expectAccessible } from './accessibility'
-
-const tabItems = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '标签栏' }).getByRole('button')
 
 test.describe('password login', () => {
   test('a new student picks the role, logs in and lands on the home tab with four tabs', async ({ page }) => {
