@@ -54,9 +54,13 @@ export function hideForStudent(db: Database, orderId: number, status: number, no
   db.prepare('UPDATE orders SET hidden_for_student = 1, updated_at = ? WHERE id = ? AND status = ?').run(now, orderId, status)
 }
 
-/** Columns of the wire record; `a` is the other party. */
-const RECORD_COLUMNS = `o.reserve_no, o.status, o.subject, o.grade, o.teach_start, o.teach_end, o.teaching_methods, o.address,
-  o.unit_price_fen, o.reserve_num, o.is_audition, o.is_comment, a.real_name, a.head_portrait, a.guid`
+/** The wire record's columns from the caller's orders, `a` being the other party; the caller's id binds first. */
+function recordSelect(account: SessionAccount): string {
+  const party = partyCondition(account)
+  return `SELECT o.reserve_no, o.status, o.subject, o.grade, o.teach_start, o.teach_end, o.teaching_methods, o.address,
+      o.unit_price_fen, o.reserve_num, o.is_audition, o.is_comment, a.real_name, a.head_portrait, a.guid
+    FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE ${party.sql}`
+}
 
 /** Which of the caller's orders a list shows: a null status keeps every status; a keyword matches the subject, the other party's name or the order number. */
 interface OrderFilter {
@@ -66,30 +70,22 @@ interface OrderFilter {
 
 /** The caller's orders the filter keeps, newest first. */
 export function orderPage(db: Database, account: SessionAccount, filter: OrderFilter, page: PageWindow): RecordRow[] {
-  const party = partyCondition(account)
-  const where = [party.sql]
+  let sql = recordSelect(account)
   const args: (string | number)[] = [account.id]
   if (filter.status !== null) {
-    where.push('o.status = ?')
+    sql += ' AND o.status = ?'
     args.push(filter.status)
   }
   if (filter.keyword) {
-    where.push(`(o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`)
+    sql += ` AND (o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`
     args.push(...Array<string>(3).fill(containsPattern(filter.keyword)))
   }
-  return db
-    .prepare<(string | number)[], RecordRow>(
-      `SELECT ${RECORD_COLUMNS} FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, page.limit, page.offset)
+  return db.prepare<(string | number)[], RecordRow>(`${sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset)
 }
 
 /** The order with that number as the caller's list shows it, if the caller is one of its parties. */
 export function findOrderRecord(db: Database, account: SessionAccount, reserveNo: string): RecordRow | undefined {
-  const party = partyCondition(account)
-  return db
-    .prepare<[string, number], RecordRow>(`SELECT ${RECORD_COLUMNS} FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE o.reserve_no = ? AND ${party.sql}`)
-    .get(reserveNo, account.id)
+  return db.prepare<[number, string], RecordRow>(`${recordSelect(account)} AND o.reserve_no = ?`).get(account.id, reserveNo)
 }
 
 export function toRecord(ctx: Pick<HandlerContext, 'origin' | 'settings'>, r: RecordRow): OrderRecord {
