@@ -4,8 +4,7 @@ import type { ParamSet } from '../../protocol/apiResult'
 import { ORDER_STATUS } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { Refusal } from '../calls/refusal'
-import { requireFlag, requireText, requireWholeNumber } from '../calls/params'
-import { optionalText } from '../calls/params'
+import { optionalText, requireFlag, requireText, requireWholeNumber } from '../calls/params'
 import { lessonTimeRefusal, parseMinuteText, reserveNoText } from './lessonTime'
 
 /** The site's price of a trial lesson. */
