@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { readSettings } from '../service/config'
 import type { Figure } from './report'
 
 interface ManifestChunk {
@@ -13,8 +14,8 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>
 
-// The build the service serves: CLIENT_DIR, from the repository's root, as the service reads it.
-const distDir = resolve(import.meta.dirname, '..', process.env.CLIENT_DIR || 'dist/client')
+// The build the service serves.
+const distDir = readSettings().clientDir!
 const routesFile = join(import.meta.dirname, '..', 'client', 'src', 'router', 'routes.ts')
 
 const FIRST_SCREEN_BUDGET_KB = 60

@@ -1,14 +1,15 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
+import { readSettings } from '../service/config'
 import { DEMO_PASSWORD } from '../service/db/seed'
 import { findChromium } from './chromium'
 import { DEMO_STUDENT, expect, test } from './fixtures'
 import { startService } from './serviceProcess'
 
-// The build the journeys' service serves, as the service reads CLIENT_DIR.
-const builtClient = resolve(import.meta.dirname, '..', process.env.CLIENT_DIR || 'dist/client')
+// The build the journeys' service serves.
+const builtClient = readSettings().clientDir!
 
 /** Waits until the page's service worker has stored the app and taken over; later loads come from it. */
 async function whenShellStored(page: Page): Promise<void> {
