@@ -2,7 +2,7 @@ import type { ParamSet } from '../../protocol/apiResult'
 import { Refusal } from './refusal'
 import { requireWholeNumber } from './params'
 
-const PAGING = '分页参数错误'
+export const PAGING = '分页参数错误'
 const MAX_PAGE_SIZE = 100
 /** Deep pages still walk the index up to their offset, so the depth is bounded too. */
 const MAX_PAGE = 1000

@@ -31,12 +31,11 @@ import { imageBase, isPlainOrigin, ownPicturePath, pictureUrl, storedPicturePath
 import { ok } from '../results'
 import { readJsonList, requireFlag, requireText, requireWholeNumber } from '../calls/params'
 import { Refusal } from '../calls/refusal'
-import { readPage } from '../calls/paging'
+import { PAGING, readPage } from '../calls/paging'
 import type { Handler, HandlerContext } from '../calls/context'
 
 const NO_USER = '用户不存在'
 const NO_CHAT = '会话不存在'
-const PAGING = '分页参数错误'
 const BAD_PICTURE = '图片地址无效'
 const HISTORY_MAX_SIZE = 50
 
