@@ -7,11 +7,11 @@ import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/end
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { FAILURES } from '../results'
 import { ENVELOPE_BODY_LIMIT } from '../router'
-import { TEST_REQUEST_ENV } from '../testing/app'
+import { TEST_REQUEST_ENV, type RawRequest } from '../testing/app'
 import { changedTables, openDbChecksum, type DbChecksum, type Exclusions } from '../testing/dbChecksum'
 import { baseCalls, type BaseCall, type Fixture } from '../testing/endpointCalls'
 import { buildEnvelopeCase, envelopeCase, memberChange, memberName, mutate, mutation, oddValue, UNCHANGED, type Tokens } from '../testing/fuzzCases'
-import { send, signedRequest, type Answer, type Params, type RawRequest } from '../testing/fuzzRequests'
+import { send, signedRequest, type Answer, type Params } from '../testing/fuzzRequests'
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 300)
 

@@ -50,6 +50,26 @@ export function envelope(params: Record<string, unknown>, token = '', timeStamp 
   }
 }
 
+export interface RawRequest {
+  method: string
+  /** URL path, with its query when there is one */
+  url: string
+  headers: Record<string, string>
+  body?: string | Buffer
+}
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+export const endpointUrl = (path: EndpointPath) => HOST_PREFIX[ENDPOINTS[path].host] + path
+
+/** Envelope fields carried the endpoint's way: in the query for GET, as a form body otherwise. */
+export function carry(path: string, method: string, fields: Record<string, string>, token: string): RawRequest {
+  const form = new URLSearchParams(fields).toString()
+  const headers: Record<string, string> = { UserToken: token }
+  if (method === 'GET') return { method, url: `${path}?${form}`, headers }
+  return { method, url: path, headers: { ...headers, 'Content-Type': FORM_TYPE }, body: form }
+}
+
 interface CallOptions {
   token?: string
   /** Replaces envelope fields as sent; undefined leaves one out. */
@@ -60,19 +80,11 @@ interface CallOptions {
 }
 
 export async function call(app: FastifyInstance, path: EndpointPath, params: Params = {}, options: CallOptions = {}) {
-  const endpoint = ENDPOINTS[path]
-  const method = options.method ?? endpoint.method
   const fields = Object.entries({ ...envelope(params, options.token), ...options.fields }).filter(
     (entry): entry is [string, string] => entry[1] !== undefined,
   )
-  const form = new URLSearchParams(fields).toString()
-  const res = await app.inject({
-    method,
-    url: HOST_PREFIX[endpoint.host] + path + (method === 'GET' ? `?${form}` : ''),
-    remoteAddress: options.address,
-    headers: { UserToken: options.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    payload: method === 'POST' ? form : undefined,
-  })
+  const req = carry(endpointUrl(path), options.method ?? ENDPOINTS[path].method, Object.fromEntries(fields), options.token ?? '')
+  const res = await app.inject({ method: req.method as 'GET' | 'POST', url: req.url, headers: req.headers, payload: req.body, remoteAddress: options.address })
   return { status: res.statusCode, body: res.json() as ApiResult<any> } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 

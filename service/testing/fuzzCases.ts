@@ -2,8 +2,8 @@ import fc from 'fast-check'
 import { ENVELOPE_FIELDS } from '../../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/endpoints'
 import { TIME_WINDOW_MS } from '../envelope/decode'
-import { sealBytes, TEST_SETTINGS, timeText } from './app'
-import { carry, endpointUrl, FORM_TYPE, signedFields, type RawRequest } from './fuzzRequests'
+import { carry, endpointUrl, FORM_TYPE, sealBytes, TEST_SETTINGS, timeText, type RawRequest } from './app'
+import { signedFields } from './fuzzRequests'
 
 export interface Tokens {
   student: string

@@ -1,16 +1,8 @@
 import { API_RESULT_FIELDS, type ApiResult } from '../../protocol/apiResult'
-import { ENDPOINTS, HOST_PREFIX, type EndpointPath } from '../../protocol/endpoints'
-import { envelope } from './app'
+import { ENDPOINTS, type EndpointPath } from '../../protocol/endpoints'
+import { carry, endpointUrl, envelope, type RawRequest } from './app'
 
 export type Params = Record<string, unknown>
-
-export interface RawRequest {
-  method: string
-  /** URL path, with its query when there is one */
-  url: string
-  headers: Record<string, string>
-  body?: string | Buffer
-}
 
 export interface Answer {
   status: number
@@ -21,18 +13,6 @@ export interface Answer {
 }
 
 const ANSWER_TIMEOUT_MS = 5_000
-
-export const FORM_TYPE = 'application/x-www-form-urlencoded'
-
-export const endpointUrl = (path: EndpointPath) => HOST_PREFIX[ENDPOINTS[path].host] + path
-
-/** Envelope fields carried the endpoint's way: in the query for GET, as a form body otherwise. */
-export function carry(path: string, method: string, fields: Record<string, string>, token: string): RawRequest {
-  const form = new URLSearchParams(fields).toString()
-  const headers: Record<string, string> = { UserToken: token }
-  if (method === 'GET') return { method, url: `${path}?${form}`, headers }
-  return { method, url: path, headers: { ...headers, 'Content-Type': FORM_TYPE }, body: form }
-}
 
 interface SignedOptions {
   /** the UserToken header */
