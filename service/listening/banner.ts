@@ -11,11 +11,12 @@ export function printBanner(settings: Pick<Settings, 'sandbox'>, { httpUrl, lanU
   } else {
     print(`Quorvel service at ${httpUrl} (production: no stand-ins)`)
   }
-  if (certFile && !lanUrls.length) print('No LAN address found: the HTTPS listener is reached from this machine only.')
   if (lanUrls.length) {
     print(`On the LAN (the phone trusts the self-signed certificate ${certFile}):`)
     for (const url of lanUrls) print(`  ${url}`)
     qrcode.generate(lanUrls[0]!, { small: true }, (code) => print(code))
+  } else if (certFile) {
+    print('No LAN address found: the HTTPS listener is reached from this machine only.')
   }
   if (settings.sandbox) {
     print(`Demo accounts, password ${DEMO_PASSWORD}, trade password ${DEMO_TRADE_PASSWORD}:`)
