@@ -86,9 +86,8 @@ export function settleDueWithdrawals(db: Database, push: PushHub, reviewMs: numb
        WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id`,
     )
     .all(now - reviewMs)
-  const paid = db.transaction(() =>
-    due.filter((w) => db.prepare("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'").run(now, w.id).changes === 1),
-  )()
+  const pay = db.prepare("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'")
+  const paid = db.transaction(() => due.filter((w) => pay.run(now, w.id).changes === 1))()
   for (const w of paid) {
     push.pushToAccount(w.account_id, {
       title: 'Quorvel',
