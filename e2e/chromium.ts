@@ -1,5 +1,9 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { devices } from '@playwright/test'
+
+/** The phone the journeys and screenshots run on: a Pixel 5's touch screen at the 375 × 812 reference size, in Chinese. */
+export const PHONE = { ...devices['Pixel 5'], viewport: { width: 375, height: 812 }, locale: 'zh-CN' }
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(): string {

@@ -1,5 +1,6 @@
-import { test as base, devices, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
+import { PHONE } from './chromium'
 
 const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
 export const DEMO_STUDENT = demoPhone('student')
@@ -62,9 +63,7 @@ export async function fillSmsCode(page: Page, phone: string): Promise<void> {
 export async function otherPhone(browser: Browser, storageState?: BrowserContextOptions['storageState']): Promise<Page> {
   const context = await browser.newContext({
     storageState,
-    ...devices['Pixel 5'],
-    viewport: { width: 375, height: 812 },
-    locale: 'zh-CN',
+    ...PHONE,
     baseURL: process.env.E2E_BASE_URL,
   })
   watchPolicy(context)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { readSettings } from '../service/config'
 import { DEMO_PASSWORD } from '../service/db/seed'
-import { findChromium } from './chromium'
+import { findChromium, PHONE } from './chromium'
 import { DEMO_STUDENT, expect, test } from './fixtures'
 import { startService } from './serviceProcess'
 
@@ -40,11 +40,10 @@ test('the service worker keeps every script, style and picture of the build, and
   expect(kept).toContain('index.html')
 })
 
-test('Chromium finds the app installable: a manifest with its icons, a favicon, no failed load', async ({ baseURL }, testInfo) => {
+test('Chromium finds the app installable: a manifest with its icons, a favicon, no failed load', async ({ baseURL }) => {
   // Chromium installs nothing from a private window, which every journey's own context is.
   const profile = mkdtempSync(join(tmpdir(), 'quorvel-profile-'))
-  const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale } = testInfo.project.use
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale })
+  const context = await chromium.launchPersistentContext(profile, { ...PHONE, executablePath: findChromium(), baseURL })
   const page = context.pages()[0] ?? (await context.newPage())
   try {
     const errors: string[] = []

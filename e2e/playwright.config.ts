@@ -1,5 +1,5 @@
-import { defineConfig, devices } from '@playwright/test'
-import { findChromium } from './chromium'
+import { defineConfig } from '@playwright/test'
+import { findChromium, PHONE } from './chromium'
 
 export default defineConfig({
   testDir: '.',
@@ -11,9 +11,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   globalSetup: './global-setup.ts',
   use: {
-    ...devices['Pixel 5'],
-    viewport: { width: 375, height: 812 },
-    locale: 'zh-CN',
+    ...PHONE,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),

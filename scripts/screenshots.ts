@@ -6,15 +6,15 @@
 // --readme renews the README's pictures in docs/screenshots.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, devices, type Browser, type Page } from '@playwright/test'
-import { findChromium } from '../e2e/chromium'
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { findChromium, PHONE } from '../e2e/chromium'
 import { call, localRequestSettings } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
 import { loginAs } from '../e2e/uiLogin'
 import { ALL_ORDERS } from '../protocol/orders'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 
-const REFERENCE_SIZE = { width: 375, height: 812 }
+const REFERENCE_SIZE = PHONE.viewport
 const SIZES = [{ width: 320, height: 568 }, REFERENCE_SIZE, { width: 414, height: 896 }]
 
 type Role = 'student' | 'teacher' | 'guest'
@@ -169,7 +169,7 @@ async function shotList(base: string): Promise<Shot[]> {
 
 async function loggedIn(browser: Browser, base: string, role: Role, size: (typeof SIZES)[number]) {
   const scale = readme ? { deviceScaleFactor: 2 } : {}
-  const context = await browser.newContext({ ...devices['Pixel 5'], ...scale, viewport: size, locale: 'zh-CN', baseURL: base })
+  const context = await browser.newContext({ ...PHONE, ...scale, viewport: size, baseURL: base })
   // tsx names the audit's inner functions through a helper that the page lacks.
   await context.addInitScript('window.__name = (f) => f')
   if (role !== 'guest') {
