@@ -74,7 +74,7 @@ export async function benchScroll(): Promise<Figure[]> {
   const service = await startService()
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
-    // A phone user who allowed notifications, so no permission dialog covers the list.
+    // A phone's screen; the notification dialog stays away in a browser, so nothing covers the list.
     const page = await browser.newPage({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
