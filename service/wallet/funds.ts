@@ -18,9 +18,7 @@ export function balanceOf(db: Database, accountId: number): BalanceRow {
   return db.prepare<[number], BalanceRow>('SELECT balance_fen, wx_open_id FROM accounts WHERE id = ?').get(accountId)!
 }
 
-export function balanceFen(db: Database, accountId: number): number {
-  return db.prepare<[number], number>('SELECT balance_fen FROM accounts WHERE id = ?').pluck().get(accountId)!
-}
+export const balanceFen = (db: Database, accountId: number): number => balanceOf(db, accountId).balance_fen
 
 /** The account's money moves, newest first. */
 export function fundPage(db: Database, accountId: number, page: PageWindow): FundRow[] {
