@@ -34,7 +34,8 @@ function describe(violation: Result): string {
  * Runs axe-core over the screen as it stands and fails on any serious or critical violation of WCAG 2 A/AA.
  * The pages' policy refuses inline scripts, so the engine goes in through an evaluation, which the policy does not govern.
  */
-export async function expectAccessible(page: Page, screen = new URL(page.url()).hash || '/'): Promise<void> {
+export async function expectAccessible(page: Page): Promise<void> {
+  const screen = new URL(page.url()).hash || '/'
   // Transitions and fades would be measured half way, with colours that are not the screen's; spinners never end.
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
