@@ -6,6 +6,7 @@ import { clearStore, readStore } from '@/app/store'
 import { hideLoading, showLoading as showIndicator, toast } from '@/platform/feedback'
 import { httpRequest, type HttpRequest } from '@/platform/http'
 import { getPlatform } from '@/platform/system'
+import { loadOnce } from '@/utils/loadOnce'
 import { getNowDateTime } from '@/utils/util'
 import { callFlags, type CallFlags, type FlagArgs } from './flags'
 import { settings } from './settings'
@@ -56,17 +57,9 @@ function handleNoAnswer(method: Method, callback: AnyCallback, showLoading: bool
   }
 }
 
-type Ciphers = typeof import('./envelope')
 // The ciphers load apart from the entry, as the role choice makes no call; a stored login means calls come
-// next, so they load alongside the first screen rather than after it. A failed load is tried again next call.
-let ciphers: Promise<Ciphers> | null = null
-function loadCiphers(): Promise<Ciphers> {
-  ciphers ??= import('./envelope').catch((err: unknown) => {
-    ciphers = null
-    throw err
-  })
-  return ciphers
-}
+// next, so they load alongside the first screen rather than after it.
+const loadCiphers = loadOnce(() => import('./envelope'))
 if (readStore('userToken')) void loadCiphers().catch(() => undefined)
 
 function send(

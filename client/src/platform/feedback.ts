@@ -1,5 +1,6 @@
 import { h, reactive, type Component } from 'vue'
 import { Toast, showToast } from 'vant'
+import { loadOnce } from '@/utils/loadOnce'
 import { mountDetached } from './mountDetached'
 // Styles one by one: the toast bundle would pull the icon font (~30 KB) into the first screen.
 import 'vant/es/style/base.css'
@@ -69,7 +70,6 @@ export async function modal({ title, content, showCancel = true, confirmText = '
 }
 
 const sheet = reactive<{ show: boolean; items: string[]; settle?: (index: number | null) => void }>({ show: false, items: [] })
-let sheetMounted: Promise<void> | undefined
 
 function settleSheet(index: number | null): void {
   const settle = sheet.settle
@@ -93,10 +93,11 @@ function mountSheet(ActionSheet: Component): void {
   })
 }
 
+const mountSheetOnce = loadOnce(() => import('./choiceDialogs').then(({ ActionSheet }) => mountSheet(ActionSheet)))
+
 /** Resolves the tapped item's index, or null when the sheet is dismissed. */
 export async function actionSheet(items: string[]): Promise<number | null> {
-  sheetMounted ??= import('./choiceDialogs').then(({ ActionSheet }) => mountSheet(ActionSheet))
-  await sheetMounted
+  await mountSheetOnce()
   settleSheet(null)
   return new Promise((resolve) => {
     sheet.items = items
