@@ -1,10 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import type { DictionaryOption } from '../../protocol/catalogues'
 import type { SubjectClass } from '../../protocol/discovery'
-
-export interface DictionaryOption {
-  DDDetailsId: number
-  DataDictionaryValue: string
-}
 
 export function dictionaryOptions(db: Database, key: string): DictionaryOption[] {
   return db
