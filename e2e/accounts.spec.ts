@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, fillSmsCode, loginAs, tabItems, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { test, expect, fillSmsCode, loginAs, openOtherLogins, tabItems, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
 import { expectAccessible } from './accessibility'
 
 async function openRegistration(page: Page, role: '老师登录' | '学生登录') {
@@ -93,9 +93,7 @@ test.describe('registration', () => {
 
 test.describe('other ways to log in', () => {
   test('without a SIM number the screen offers the SMS form, which logs the student in', async ({ page }) => {
-    await page.goto('/')
-    await page.getByRole('button', { name: '学生登录' }).click()
-    await page.getByRole('button', { name: '其他登录方式' }).click()
+    await openOtherLogins(page, '学生登录')
     await expect(page.getByText('短信验证码登录')).toBeVisible()
     await expectAccessible(page)
     await fillSmsCode(page, DEMO_STUDENT)
@@ -105,9 +103,7 @@ test.describe('other ways to log in', () => {
   })
 
   test('one-click login with the phone number of the device', async ({ page }) => {
-    await page.goto(`/?sim=${DEMO_TEACHER}`)
-    await page.getByRole('button', { name: '老师登录' }).click()
-    await page.getByRole('button', { name: '其他登录方式' }).click()
+    await openOtherLogins(page, '老师登录', `/?sim=${DEMO_TEACHER}`)
     await expect(page.getByText(`${DEMO_TEACHER.slice(0, 3)}****${DEMO_TEACHER.slice(7)}`)).toBeVisible()
     await page.getByRole('checkbox').check()
     await page.getByRole('button', { name: '本机号码一键登录' }).click()
@@ -115,9 +111,7 @@ test.describe('other ways to log in', () => {
   })
 
   test('closing the one-click page goes back to the password login', async ({ page }) => {
-    await page.goto(`/?sim=${DEMO_STUDENT}`)
-    await page.getByRole('button', { name: '学生登录' }).click()
-    await page.getByRole('button', { name: '其他登录方式' }).click()
+    await openOtherLogins(page, '学生登录', `/?sim=${DEMO_STUDENT}`)
     await expect(page.getByRole('button', { name: '本机号码一键登录' })).toBeVisible()
     await page.getByRole('button', { name: '关闭' }).click()
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
@@ -125,9 +119,7 @@ test.describe('other ways to log in', () => {
   })
 
   test('one-click login of an unregistered number offers the registration', async ({ page }) => {
-    await page.goto('/?sim=13700000019')
-    await page.getByRole('button', { name: '学生登录' }).click()
-    await page.getByRole('button', { name: '其他登录方式' }).click()
+    await openOtherLogins(page, '学生登录', '/?sim=13700000019')
     await page.getByRole('checkbox').check()
     await page.getByRole('button', { name: '本机号码一键登录' }).click()
     await expect(page.getByText('该手机号尚未注册')).toBeVisible()

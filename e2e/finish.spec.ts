@@ -1,4 +1,4 @@
-import { test, expect, loginAs, devPost, tabItems, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
+import { test, expect, loginAs, devPost, openOtherLogins, tabItems, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const roleChoice = (page: Page) => page.getByRole('button', { name: '学生登录' })
@@ -22,9 +22,7 @@ const toasts = (page: Page) => page.evaluate(() => [...(window as unknown as { _
 
 test.describe('system back over the one-click page', () => {
   test('closes only the agreement opened from it', async ({ page }) => {
-    await page.goto(`/?sim=${DEMO_STUDENT}`)
-    await roleChoice(page).click()
-    await page.getByRole('button', { name: '其他登录方式' }).click()
+    await openOtherLogins(page, '学生登录', `/?sim=${DEMO_STUDENT}`)
     await page.getByRole('button', { name: '用户服务协议' }).click()
     const agreementBar = page.locator('.auth-page__title', { hasText: '用户服务协议' })
     await expect(agreementBar).toBeVisible()

@@ -41,7 +41,7 @@ export async function devPost(page: Page, path: string, body: unknown): Promise<
   expect(res.ok()).toBeTruthy()
 }
 
-export { loginAs } from './uiLogin'
+export { loginAs, openOtherLogins } from './uiLogin'
 
 /** The newest code the service's SMS outbox holds for a phone. */
 export async function smsCode(page: Page, phone: string): Promise<string> {
