@@ -77,11 +77,7 @@ export function createChatHub(): ChatHub {
       sockets.add(accountId, address, socket)
     },
     deliver(accountId, frame) {
-      const open = sockets.open(accountId)
-      if (open.length === 0) return 0
-      const text = JSON.stringify(frame)
-      for (const socket of open) socket.send(text)
-      return open.length
+      return sockets.send(accountId, JSON.stringify(frame))
     },
     closeAccount(accountId) {
       for (const ticket of [...(held.get(accountId) ?? [])]) forget(ticket)

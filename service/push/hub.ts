@@ -39,10 +39,9 @@ export function createPushHub(db: Database): PushHub {
   const badges = new Map<string, number>()
 
   function deliver(cid: string, frame: string): number {
-    const open = sockets.open(cid)
-    for (const socket of open) socket.send(frame)
-    if (open.length === 0) waiting.set(cid, [...(waiting.get(cid) ?? []), frame].slice(-QUEUE_LIMIT))
-    return open.length
+    const sent = sockets.send(cid, frame)
+    if (sent === 0) waiting.set(cid, [...(waiting.get(cid) ?? []), frame].slice(-QUEUE_LIMIT))
+    return sent
   }
 
   function pushToClient(cid: string, event: PushEvent, message: PushMessage): number {

@@ -49,9 +49,11 @@ export class SocketGroups<Owner> {
     return true
   }
 
-  /** The owner's sockets that are open. */
-  open(owner: Owner): WebSocket[] {
-    return [...(this.owners.get(owner)?.keys() ?? [])].filter((s) => s.readyState === s.OPEN)
+  /** Sends the text to each of the owner's open sockets; the number it went to. */
+  send(owner: Owner, text: string): number {
+    const open = [...(this.owners.get(owner)?.keys() ?? [])].filter((s) => s.readyState === s.OPEN)
+    for (const socket of open) socket.send(text)
+    return open.length
   }
 
   closeOwner(owner: Owner, code: number, reason: string): void {
