@@ -1,12 +1,10 @@
 import { fenToYuan } from '../../protocol/orders'
 import type { FundRecord } from '../../protocol/wallet'
 import { checkTradePassword } from '../auth/tradePassword'
-import { REFUSALS } from '../orders/stateMachine'
 import { ok } from '../results'
 import { dateTimeText } from '../timeText'
 import { boundOpenId, fileWithdrawal, isRepeatedRequest, readAmountFen, readRequestId } from '../wallet/withdrawals'
-import { balanceFen, fundPage } from '../wallet/funds'
-import { Refusal } from '../calls/refusal'
+import { fundPage } from '../wallet/funds'
 import { readPage } from '../calls/paging'
 import type { Handler } from '../calls/context'
 
@@ -26,7 +24,6 @@ export const accountWithdrawal: Handler<'api/Accounts/AccountWithdrawal/1.0'> = 
   if (isRepeatedRequest(ctx.db, accountId, requestId, amountFen)) return ok(null, FILED)
   boundOpenId(ctx.db, accountId)
   await checkTradePassword(ctx, params)
-  if (amountFen > balanceFen(ctx.db, accountId)) throw new Refusal(REFUSALS.lowBalance)
   fileWithdrawal(ctx.db, accountId, requestId, amountFen)
   return ok(null, FILED)
 }
