@@ -6,6 +6,7 @@ import type { SessionAccount } from '../auth/tokens'
 import { Refusal } from '../calls/refusal'
 import { optionalText, requireFlag, requireText, requireWholeNumber } from '../calls/params'
 import { lessonTimeRefusal, parseMinuteText, reserveNoText } from './lessonTime'
+import { optionIdByValue } from '../discovery/catalogue'
 
 /** The site's price of a trial lesson. */
 export const auditionCostFen = (db: Database): number =>
@@ -91,7 +92,7 @@ export function priceBooking(db: Database, student: SessionAccount, b: Booking):
     throw new Refusal('该老师不支持此授课方式')
   }
   const grade = b.grade || db.prepare<[number], string>('SELECT grade FROM accounts WHERE id = ?').pluck().get(student.id)!
-  if (b.grade && !db.prepare("SELECT 1 FROM dictionary_options WHERE dictionary_key = 'Student_Grade' AND value = ?").get(b.grade)) {
+  if (b.grade && optionIdByValue(db, 'Student_Grade', b.grade) === undefined) {
     throw new Refusal('年级参数错误')
   }
   if (b.audition) {
