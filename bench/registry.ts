@@ -1,0 +1,32 @@
+import { benchBundle } from './bundle'
+import { benchDiscovery } from './discovery'
+import { benchEnvelope } from './envelope'
+import { benchLighthouse } from './lighthouse'
+import { benchLoad } from './load'
+import { benchMessaging } from './messaging'
+import { benchPayments } from './payments'
+import type { Figure } from './report'
+import { benchScroll } from './scroll'
+import { benchService } from './service'
+
+export type Bench = () => Figure[] | Promise<Figure[]>
+
+/** Every bench by name, in the order a full run takes them: short ones first, the long load run last. */
+export const BENCHES: Record<string, Bench> = {
+  envelope: benchEnvelope,
+  bundle: benchBundle,
+  service: benchService,
+  discovery: benchDiscovery,
+  payments: benchPayments,
+  messaging: benchMessaging,
+  scroll: benchScroll,
+  lighthouse: benchLighthouse,
+  load: benchLoad,
+}
+
+/** Runs the benches one after another, so none competes with another for the machine. */
+export async function runBenches(benches: Bench[]): Promise<Figure[]> {
+  const figures: Figure[] = []
+  for (const bench of benches) figures.push(...(await bench()))
+  return figures
+}
