@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
 import { Refusal } from '../calls/refusal'
+import { perDatabase } from '../db/statements'
 
 export interface AccountRow {
   id: number
@@ -11,13 +12,18 @@ export interface AccountRow {
   disabled: number
 }
 
+const statements = perDatabase((db) => ({
+  byPhone: db.prepare<[string], AccountRow>('SELECT id, guid, role, password_hash, real_name, disabled FROM accounts WHERE phone = ?'),
+  idByGuid: db.prepare<[string], number>('SELECT id FROM accounts WHERE guid = ?').pluck(),
+}))
+
 export function findAccount(db: Database, phone: string): AccountRow | undefined {
-  return db.prepare<[string], AccountRow>('SELECT id, guid, role, password_hash, real_name, disabled FROM accounts WHERE phone = ?').get(phone)
+  return statements(db).byPhone.get(phone)
 }
 
 /** The id of the account with that guid, cancelled ones included. */
 export function accountIdByGuid(db: Database, guid: string): number | undefined {
-  return db.prepare<[string], number>('SELECT id FROM accounts WHERE guid = ?').pluck().get(guid)
+  return statements(db).idByGuid.get(guid)
 }
 
 /** Refuses an account of the other role; `subject` names what the user typed ("该账号" or "该手机号"). */

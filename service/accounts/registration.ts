@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
+import { perDatabase } from '../db/statements'
 import type { TeacherOffer } from './profileFields'
 
 interface NewAccount {
@@ -34,16 +35,20 @@ type AccountValues = [
   createdAt: number,
 ]
 
-/** Adds the account and a teacher's subjects; throws SQLite's unique violation when the phone is taken. */
-export function insertAccount(db: Database, a: NewAccount, now = Date.now()): void {
-  const insert = db.prepare<AccountValues>(
+const statements = perDatabase((db) => ({
+  account: db.prepare<AccountValues>(
     `INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, address, grade, education_id, identity_id,
        teaching_methods, tuition_fee_fen, is_audition, inviter_account_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertSubject = db.prepare<[number | bigint, number, number]>('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, ?, ?)')
+  ),
+  subject: db.prepare<[number | bigint, number, number]>('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, ?, ?)'),
+}))
+
+/** Adds the account and a teacher's subjects; throws SQLite's unique violation when the phone is taken. */
+export function insertAccount(db: Database, a: NewAccount, now = Date.now()): void {
+  const s = statements(db)
   const { offer } = a
-  const { lastInsertRowid } = insert.run(
+  const { lastInsertRowid } = s.account.run(
     randomUUID(),
     a.role,
     a.phone,
@@ -60,5 +65,5 @@ export function insertAccount(db: Database, a: NewAccount, now = Date.now()): vo
     a.inviterId,
     now,
   )
-  offer?.subjectIds.forEach((id, i) => insertSubject.run(lastInsertRowid, id, i + 1))
+  offer?.subjectIds.forEach((id, i) => s.subject.run(lastInsertRowid, id, i + 1))
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
+import { builtStatement, perDatabase } from '../db/statements'
 import { minuteText } from '../orders/lessonTime'
 import { partyCondition } from '../orders/records'
 
@@ -12,25 +13,27 @@ interface UpcomingLesson {
   teach_start: string
 }
 
-/** The account's paid lessons that start within the next week, soonest first. */
-export function upcomingLessons(db: Database, account: SessionAccount, now: number, limit: number): UpcomingLesson[] {
-  const party = partyCondition(account)
-  return db
-    .prepare<[number, number, string, string, number], UpcomingLesson>(
-      `SELECT o.subject, o.teach_start FROM orders o WHERE ${party.sql} AND o.status = ? AND o.teach_start > ? AND o.teach_start <= ?
-       ORDER BY o.teach_start, o.id LIMIT ?`,
-    )
-    .all(account.id, ORDER_STATUS.awaitingLesson, minuteText(now), minuteText(now + UPCOMING_DAYS * DAY_MS), limit)
-}
-
-/** The site reminders in force now for the account: its own first, then its role's, then everyone's; by priority within each. */
-export function siteReminderTexts(db: Database, account: SessionAccount, now: number, limit: number): string[] {
-  return db
+const statements = perDatabase((db) => ({
+  siteReminders: db
     .prepare<[number, string, number, number, number], string>(
       `SELECT text FROM site_reminders
        WHERE (account_id = ? OR (account_id IS NULL AND (role IS NULL OR role = ?))) AND starts_at <= ? AND (ends_at IS NULL OR ends_at > ?)
        ORDER BY account_id IS NULL, role IS NULL, priority DESC, id LIMIT ?`,
     )
-    .pluck()
-    .all(account.id, account.role, now, now, limit)
+    .pluck(),
+}))
+
+/** The account's paid lessons that start within the next week, soonest first. */
+export function upcomingLessons(db: Database, account: SessionAccount, now: number, limit: number): UpcomingLesson[] {
+  const party = partyCondition(account)
+  return builtStatement<[number, number, string, string, number], UpcomingLesson>(
+    db,
+    `SELECT o.subject, o.teach_start FROM orders o WHERE ${party.sql} AND o.status = ? AND o.teach_start > ? AND o.teach_start <= ?
+     ORDER BY o.teach_start, o.id LIMIT ?`,
+  ).all(account.id, ORDER_STATUS.awaitingLesson, minuteText(now), minuteText(now + UPCOMING_DAYS * DAY_MS), limit)
+}
+
+/** The site reminders in force now for the account: its own first, then its role's, then everyone's; by priority within each. */
+export function siteReminderTexts(db: Database, account: SessionAccount, now: number, limit: number): string[] {
+  return statements(db).siteReminders.all(account.id, account.role, now, now, limit)
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { inTransaction } from '../db/statements'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -109,7 +110,7 @@ export class LoginThrottle {
   private claim(phone: string, accountId: number | null, address: string, now: number): string | null {
     const s = this.statements
     const { forgetMs, addressFailures, addressWindowMs, addressChecksInFlight, knownForMs } = LOGIN_RULES
-    return this.db.transaction(() => {
+    return inTransaction(this.db, () => {
       this.sweepNowAndThen(now)
       const known = accountId !== null && s.isKnown.get(accountId, address, now - knownForMs) !== undefined
       if (!known) {
@@ -122,17 +123,17 @@ export class LoginThrottle {
       const failures = (row?.failures ?? 0) + 1
       s.countDelay.run({ key, failures, nextAt: now + delayAfter(failures), now })
       return key
-    })()
+    })
   }
 
   /** The password was right: the attempt was no failure, and its address is now the account's own. */
   private passed(key: string, accountId: number, address: string, now: number): void {
     const s = this.statements
-    this.db.transaction(() => {
+    inTransaction(this.db, () => {
       s.clearDelay.run(key)
       s.remember.run(accountId, address, now)
       s.keepRecentKnown.run({ accountId, keep: LOGIN_RULES.knownPerAccount })
-    })()
+    })
   }
 
   private sweepNowAndThen(now: number): void {

@@ -1,19 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { ParamSet } from '../../protocol/apiResult'
 import { Refusal } from '../calls/refusal'
+import { perDatabase } from '../db/statements'
 import type { HandlerContext } from '../calls/context'
 import { verifyPassword } from './passwords'
 
 export const TRADE_PASSWORD_TRIES = 5
 export const TRADE_PASSWORD_LOCK_MS = 15 * 60 * 1000
 const LOCKED = '交易密码错误次数过多，请15分钟后再试'
-
-// Counted in one statement: the fifth failure in a row sets the lock and starts the count again.
-const COUNT_FAILURE = `UPDATE accounts
-  SET security_password_failures = (security_password_failures + 1) % @tries,
-      security_password_locked_until = IIF(security_password_failures + 1 >= @tries, @now + @lockMs, security_password_locked_until)
-  WHERE id = @id
-  RETURNING security_password_failures`
 
 interface FailureCount {
   id: number
@@ -26,6 +20,23 @@ interface TradePasswordRow {
   hash: string | null
   lockedUntil: number
 }
+
+const statements = perDatabase((db) => ({
+  tradePassword: db.prepare<[number], TradePasswordRow>(
+    'SELECT security_password_hash AS hash, security_password_locked_until AS lockedUntil FROM accounts WHERE id = ?',
+  ),
+  clearFailures: db.prepare<[number]>('UPDATE accounts SET security_password_failures = 0 WHERE id = ?'),
+  // Counted in one statement: the fifth failure in a row sets the lock and starts the count again.
+  countFailure: db
+    .prepare<FailureCount, number>(
+      `UPDATE accounts
+       SET security_password_failures = (security_password_failures + 1) % @tries,
+           security_password_locked_until = IIF(security_password_failures + 1 >= @tries, @now + @lockMs, security_password_locked_until)
+       WHERE id = @id
+       RETURNING security_password_failures`,
+    )
+    .pluck(),
+}))
 
 const checksRunning = new WeakMap<Database, Map<number, Promise<unknown>>>()
 
@@ -50,17 +61,16 @@ export async function checkTradePassword(ctx: HandlerContext, params: ParamSet):
   if (typeof password !== 'string' || password === '') throw new Refusal('请输入交易密码')
   const { db } = ctx
   const id = ctx.account!.id
+  const s = statements(db)
   await inTurn(db, id, async () => {
-    const row = db
-      .prepare<[number], TradePasswordRow>('SELECT security_password_hash AS hash, security_password_locked_until AS lockedUntil FROM accounts WHERE id = ?')
-      .get(id)
+    const row = s.tradePassword.get(id)
     if (!row?.hash) throw new Refusal('请先设置交易密码')
     if (row.lockedUntil > Date.now()) throw new Refusal(LOCKED)
     if (password.length <= 64 && (await verifyPassword(password, row.hash))) {
-      db.prepare('UPDATE accounts SET security_password_failures = 0 WHERE id = ?').run(id)
+      s.clearFailures.run(id)
       return
     }
-    const failures = db.prepare<FailureCount, number>(COUNT_FAILURE).pluck().get({ id, tries: TRADE_PASSWORD_TRIES, now: Date.now(), lockMs: TRADE_PASSWORD_LOCK_MS })!
+    const failures = s.countFailure.get({ id, tries: TRADE_PASSWORD_TRIES, now: Date.now(), lockMs: TRADE_PASSWORD_LOCK_MS })!
     throw new Refusal(failures === 0 ? LOCKED : `交易密码错误，还可尝试${TRADE_PASSWORD_TRIES - failures}次`)
   })
 }

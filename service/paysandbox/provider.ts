@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { PAY_METHOD } from '../../protocol/orders'
+import { perDatabase } from '../db/statements'
 import { settleExternalRefund } from '../orders/ledger'
 import { notifyOrderEvent } from '../orders/notify'
 import type { PushHub } from '../push/hub'
@@ -38,6 +39,13 @@ const FAILURES = {
 export const fail = (kind: keyof typeof FAILURES): SandboxFailure => ({ ok: false, ...FAILURES[kind] })
 
 const METHODS: Record<PayProvider, number> = { wxpay: PAY_METHOD.wechat, alipay: PAY_METHOD.alipay }
+
+const statements = perDatabase((db) => ({
+  openIntent: db.prepare<[string, number], { amount_fen: number; subject: string }>(
+    "SELECT i.amount_fen, o.subject FROM pay_intents i JOIN orders o ON o.id = i.order_id WHERE i.trade_no = ? AND i.method = ? AND i.status = 'open'",
+  ),
+  refundsDue: db.prepare<[number], number>("SELECT DISTINCT order_id FROM pay_intents WHERE status = 'refunding' AND settled_at <= ?").pluck(),
+}))
 
 const isProvider = (value: unknown): value is PayProvider => value === 'wxpay' || value === 'alipay'
 
@@ -90,9 +98,7 @@ export class PayProviders {
     if (!isProvider(provider)) return fail('badRequest')
     const read = readOrderInfo(provider, orderInfo, this.deps.key)
     if ('ok' in read) return read
-    const intent = this.deps.db
-      .prepare<[string, number], { amount_fen: number; subject: string }>("SELECT i.amount_fen, o.subject FROM pay_intents i JOIN orders o ON o.id = i.order_id WHERE i.trade_no = ? AND i.method = ? AND i.status = 'open'")
-      .get(read.tradeNo, METHODS[provider])
+    const intent = statements(this.deps.db).openIntent.get(read.tradeNo, METHODS[provider])
     if (!intent) return fail('noTrade')
     if (read.amountFen !== null && read.amountFen !== intent.amount_fen) return fail('wrongAmount')
     return { ok: true, provider, tradeNo: read.tradeNo, amountFen: intent.amount_fen, subject: intent.subject, fields: Object.entries(read.fields) }
@@ -138,10 +144,7 @@ export class PayProviders {
   /** Gives back the money of every trade the merchant has been refunding for the delay, and tells the merchant. */
   settleRefunds(now = Date.now()): number[] {
     const { db, push, refundDelayMs } = this.deps
-    const orderIds = db
-      .prepare<[number], number>("SELECT DISTINCT order_id FROM pay_intents WHERE status = 'refunding' AND settled_at <= ?")
-      .pluck()
-      .all(now - refundDelayMs)
+    const orderIds = statements(db).refundsDue.all(now - refundDelayMs)
     const settled = orderIds.filter((orderId) => settleExternalRefund(db, orderId, now))
     for (const orderId of settled) notifyOrderEvent(push, db, orderId, 'refunded')
     return settled

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { inTransaction, perDatabase } from '../db/statements'
 
 /** 0 login by code, 1 trade password, 2 password recovery, 3 registration. */
 export type SmsKind = 0 | 1 | 2 | 3
@@ -42,6 +43,20 @@ function startOfDay(now: number): number {
   return Math.floor((now + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
 }
 
+const statements = perDatabase((db) => ({
+  lastSentAt: db.prepare<[string], number | null>('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck(),
+  sentSince: db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at >= ?').pluck(),
+  sentFromAddressAfter: db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE ip = ? AND sent_at > ?').pluck(),
+  putCode: db.prepare<[string, SmsKind, string, string, number]>(
+    'INSERT OR REPLACE INTO sms_codes (phone, kind, code_hash, salt, wrong_tries, expires_at) VALUES (?, ?, ?, ?, 0, ?)',
+  ),
+  recordSend: db.prepare<[string, string, number]>('INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)'),
+  forgetSendsBefore: db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at < ?'),
+  liveCode: db.prepare<[string, SmsKind], CodeRow>('SELECT id, code_hash, salt, wrong_tries, expires_at FROM sms_codes WHERE phone = ? AND kind = ?'),
+  countWrongTry: db.prepare<[number]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
+  deleteCode: db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?'),
+}))
+
 /** Verification codes: kept only as salted hashes, with expiry, a try limit and send caps. */
 export class SmsCodes {
   private readonly sent: OutboxEntry[] = []
@@ -54,11 +69,12 @@ export class SmsCodes {
 
   /** Why a send to this phone from this address must wait now, or null. */
   refusal(phone: string, ip: string, now = Date.now()): SendRefusal | null {
-    const last = this.db.prepare<[string], number | null>('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck().get(phone) ?? null
+    const s = statements(this.db)
+    const last = s.lastSentAt.get(phone) ?? null
     if (last !== null && now - last < RESEND_GAP_MS) return 'tooSoon'
-    const today = this.db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at >= ?').pluck().get(phone, startOfDay(now))!
+    const today = s.sentSince.get(phone, startOfDay(now))!
     if (today >= DAILY_CAP) return 'dailyCap'
-    const lastHour = this.db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE ip = ? AND sent_at > ?').pluck().get(ip, now - HOUR_MS)!
+    const lastHour = s.sentFromAddressAfter.get(ip, now - HOUR_MS)!
     return lastHour >= HOURLY_CAP_PER_ADDRESS ? 'addressCap' : null
   }
 
@@ -66,13 +82,12 @@ export class SmsCodes {
   issue(phone: string, kind: SmsKind, ip: string, now = Date.now()): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('base64')
-    this.db.transaction(() => {
-      this.db
-        .prepare('INSERT OR REPLACE INTO sms_codes (phone, kind, code_hash, salt, wrong_tries, expires_at) VALUES (?, ?, ?, ?, 0, ?)')
-        .run(phone, kind, hashCode(code, salt).toString('base64'), salt, now + CODE_LIFETIME_MS)
-      this.db.prepare('INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)').run(phone, ip, now)
-      this.db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(now - 2 * DAY_MS)
-    })()
+    const s = statements(this.db)
+    inTransaction(this.db, () => {
+      s.putCode.run(phone, kind, hashCode(code, salt).toString('base64'), salt, now + CODE_LIFETIME_MS)
+      s.recordSend.run(phone, ip, now)
+      s.forgetSendsBefore.run(now - 2 * DAY_MS)
+    })
     if (this.keepOutbox) {
       this.sent.unshift({ phone, kind, code, sentAt: now })
       this.sent.length = Math.min(this.sent.length, OUTBOX_SIZE)
@@ -82,20 +97,19 @@ export class SmsCodes {
 
   /** Checks a code without using it up; a wrong code counts against the try limit. */
   check(phone: string, kind: SmsKind, code: string, now = Date.now()): CodeCheck {
-    const row = this.db
-      .prepare<[string, SmsKind], CodeRow>('SELECT id, code_hash, salt, wrong_tries, expires_at FROM sms_codes WHERE phone = ? AND kind = ?')
-      .get(phone, kind)
+    const s = statements(this.db)
+    const row = s.liveCode.get(phone, kind)
     if (!row || row.expires_at <= now) return { ok: false, reason: 'expired' }
     if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, reason: 'tooManyTries' }
     const expected = Buffer.from(row.code_hash, 'base64')
     if (timingSafeEqual(hashCode(code, row.salt), expected)) return { ok: true, id: row.id }
-    this.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id)
+    s.countWrongTry.run(row.id)
     return { ok: false, reason: row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'tooManyTries' : 'wrong' }
   }
 
   /** Uses up a checked code; false when it was replaced or used meanwhile. */
   consume(id: number): boolean {
-    return this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id).changes === 1
+    return statements(this.db).deleteCode.run(id).changes === 1
   }
 
   /** The dev outbox: the latest codes sent, newest first. */
