@@ -18,8 +18,8 @@ export function localRequestSettings(): RequestSettings {
   return { API_REQUEST_KEY: env.API_REQUEST_KEY!, API_REQUEST_IV: env.API_REQUEST_IV!, API_SIGN_SALT: env.API_SIGN_SALT! }
 }
 
-/** One call over HTTP with the envelope the phone client builds. */
-export async function call<T = unknown>(base: string, settings: RequestSettings, path: EndpointPath, params: ParamSet, token = ''): Promise<ApiResult<T>> {
+/** The request of one call with the envelope the phone client builds, ready for `fetch`. */
+export function callRequest(base: string, settings: RequestSettings, path: EndpointPath, params: ParamSet, token = ''): { url: string; init: RequestInit } {
   const envelope = buildEnvelope(params, {
     terminal: 'android',
     timeStamp: getNowDateTime(),
@@ -30,11 +30,15 @@ export async function call<T = unknown>(base: string, settings: RequestSettings,
   const { method, host } = ENDPOINTS[path]
   const form = new URLSearchParams({ ...envelope }).toString()
   const url = `${base}${HOST_PREFIX[host]}${path}`
-  const res =
-    method === 'GET'
-      ? await fetch(`${url}?${form}`, { headers: { UserToken: token } })
-      : await fetch(url, { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded', UserToken: token }, body: form })
-  return (await res.json()) as ApiResult<T>
+  return method === 'GET'
+    ? { url: `${url}?${form}`, init: { headers: { UserToken: token } } }
+    : { url, init: { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded', UserToken: token }, body: form } }
+}
+
+/** One call over HTTP with the envelope the phone client builds. */
+export async function call<T = unknown>(base: string, settings: RequestSettings, path: EndpointPath, params: ParamSet, token = ''): Promise<ApiResult<T>> {
+  const { url, init } = callRequest(base, settings, path, params, token)
+  return (await (await fetch(url, init)).json()) as ApiResult<T>
 }
 
 export async function passwordLogin(base: string, settings: RequestSettings, phone: string, isTeacher: boolean): Promise<string> {
