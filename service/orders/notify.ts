@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { perDatabase } from '../db/statements'
 import type { PushHub } from '../push/hub'
 
 export type OrderEvent = 'paid' | 'accepted' | 'studentCancelled' | 'teacherCancelled' | 'refunded' | 'completed'
@@ -24,9 +25,11 @@ interface OrderParties {
   teacher_id: number
 }
 
+const partiesOf = perDatabase((db) => db.prepare<[number], OrderParties>('SELECT reserve_no, student_id, teacher_id FROM orders WHERE id = ?'))
+
 /** Tells the other party of an order what just happened to it; call after the change is committed. */
 export function notifyOrderEvent(push: PushHub, db: Database, orderId: number, event: OrderEvent): void {
-  const order = db.prepare<[number], OrderParties>('SELECT reserve_no, student_id, teacher_id FROM orders WHERE id = ?').get(orderId)
+  const order = partiesOf(db).get(orderId)
   if (!order) return
   const { toTeacher, pushType, content } = PUSHES[event]
   push.pushToAccount(toTeacher ? order.teacher_id : order.student_id, {

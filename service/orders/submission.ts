@@ -7,10 +7,7 @@ import { Refusal } from '../calls/refusal'
 import { optionalText, requireFlag, requireText, requireWholeNumber } from '../calls/params'
 import { lessonTimeRefusal, parseMinuteText, reserveNoText } from './lessonTime'
 import { optionIdByValue } from '../discovery/catalogue'
-
-/** The site's price of a trial lesson. */
-export const auditionCostFen = (db: Database): number =>
-  db.prepare<[], number>("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck().get()!
+import { perDatabase } from '../db/statements'
 
 /**
  * Whether the student (the first bound parameter) has had a trial with the teacher `teacherId` names; a trial
@@ -18,6 +15,32 @@ export const auditionCostFen = (db: Database): number =>
  */
 export const trialTakenSql = (teacherId: string) =>
   `EXISTS (SELECT 1 FROM orders t WHERE t.student_id = ? AND t.teacher_id = ${teacherId} AND t.is_audition = 1 AND t.status BETWEEN ${ORDER_STATUS.unpaid} AND ${ORDER_STATUS.completed})`
+
+interface TeacherOffer {
+  id: number
+  teaching_methods: string
+  tuition_fee_fen: number | null
+  is_audition: number
+  audition_end: number
+}
+
+const statements = perDatabase((db) => ({
+  auditionCost: db.prepare<[], number>("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck(),
+  teacherOffer: db.prepare<[string], TeacherOffer>(
+    "SELECT id, teaching_methods, tuition_fee_fen, is_audition, audition_end FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0",
+  ),
+  teaches: db.prepare<[number, string]>('SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id WHERE x.account_id = ? AND s.label = ?'),
+  gradeOf: db.prepare<[number], string>('SELECT grade FROM accounts WHERE id = ?').pluck(),
+  trialTaken: db.prepare<[number, number], number>(`SELECT ${trialTakenSql('?')}`).pluck(),
+  insertOrder: db.prepare(
+    `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address, remarks,
+       unit_price_fen, reserve_num, is_audition, amount_fen, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reserve_no) DO NOTHING`,
+  ),
+}))
+
+/** The site's price of a trial lesson. */
+export const auditionCostFen = (db: Database): number => statements(db).auditionCost.get()!
 
 const MAX_RESERVE_NUM = 99
 const METHODS = ['老师家', '学生家']
@@ -61,14 +84,6 @@ export function readBooking(params: ParamSet, now = Date.now()): Booking {
   return { teacherGuid, subject, start: start.text, end: end.text, method, address, reserveNum, remarks, grade, audition }
 }
 
-interface TeacherOffer {
-  id: number
-  teaching_methods: string
-  tuition_fee_fen: number | null
-  is_audition: number
-  audition_end: number
-}
-
 interface PricedOrder {
   teacherId: number
   grade: string
@@ -80,24 +95,20 @@ interface PricedOrder {
 
 /** Checks the booking against the teacher's offer and prices it from the offer and the site settings alone. */
 export function priceBooking(db: Database, student: SessionAccount, b: Booking): PricedOrder {
-  const teacher = db
-    .prepare<[string], TeacherOffer>("SELECT id, teaching_methods, tuition_fee_fen, is_audition, audition_end FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0")
-    .get(b.teacherGuid)
+  const s = statements(db)
+  const teacher = s.teacherOffer.get(b.teacherGuid)
   if (!teacher) throw new Refusal('老师不存在')
-  const taught = db
-    .prepare('SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id WHERE x.account_id = ? AND s.label = ?')
-    .get(teacher.id, b.subject)
-  if (!taught) throw new Refusal('该老师不教授此科目')
+  if (!s.teaches.get(teacher.id, b.subject)) throw new Refusal('该老师不教授此科目')
   if (teacher.teaching_methods !== '不限' && teacher.teaching_methods !== '' && teacher.teaching_methods !== b.method) {
     throw new Refusal('该老师不支持此授课方式')
   }
-  const grade = b.grade || db.prepare<[number], string>('SELECT grade FROM accounts WHERE id = ?').pluck().get(student.id)!
+  const grade = b.grade || s.gradeOf.get(student.id)!
   if (b.grade && optionIdByValue(db, 'Student_Grade', b.grade) === undefined) {
     throw new Refusal('年级参数错误')
   }
   if (b.audition) {
     if (!teacher.is_audition || teacher.audition_end) throw new Refusal('该老师暂不提供试听课')
-    if (db.prepare(`SELECT ${trialTakenSql('?')}`).pluck().get(student.id, teacher.id)) throw new Refusal('您已预约过该老师的试听课')
+    if (s.trialTaken.get(student.id, teacher.id)) throw new Refusal('您已预约过该老师的试听课')
     const cost = auditionCostFen(db)
     return { teacherId: teacher.id, grade, audition: true, unitPriceFen: cost, reserveNum: 1, amountFen: cost }
   }
@@ -108,11 +119,7 @@ export function priceBooking(db: Database, student: SessionAccount, b: Booking):
 /** Stores the order under a new number; with nothing to pay it awaits the teacher's confirmation at once. */
 export function insertOrder(db: Database, student: SessionAccount, b: Booking, p: PricedOrder, now = Date.now()): { id: number; reserveNo: string; status: number } {
   const status = p.amountFen === 0 ? ORDER_STATUS.awaitingConfirmation : ORDER_STATUS.unpaid
-  const insert = db.prepare(
-    `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address, remarks,
-       unit_price_fen, reserve_num, is_audition, amount_fen, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reserve_no) DO NOTHING`,
-  )
+  const insert = statements(db).insertOrder
   for (;;) {
     const reserveNo = reserveNoText(now, String(randomInt(1_000_000)).padStart(6, '0'))
     const { changes, lastInsertRowid } = insert.run(

@@ -9,6 +9,7 @@ import { findOrderRecord, findOwnOrder, hideForStudent, orderPage, toRecord, typ
 import { decide, REFUSALS, type OrderAction, type Transition } from '../orders/stateMachine'
 import { auditionCostFen, insertOrder, priceBooking, readBooking } from '../orders/submission'
 import { balanceOf } from '../wallet/funds'
+import { inTransaction } from '../db/statements'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { optionalText, requireText, requireWholeNumber } from '../calls/params'
@@ -27,7 +28,7 @@ export const getAccountBalance: Handler<'api/Accounts/GetAccountBalance/2.0'> = 
 export const submitCourseOrders: Handler<'api/Accounts/SubmitCourseOrders/1.0'> = (params, ctx) => {
   if (ctx.account.role !== 'student') throw new Refusal('仅学生可下单')
   const booking = readBooking(params)
-  const order = ctx.db.transaction(() => insertOrder(ctx.db, ctx.account, booking, priceBooking(ctx.db, ctx.account, booking)))()
+  const order = inTransaction(ctx.db, () => insertOrder(ctx.db, ctx.account, booking, priceBooking(ctx.db, ctx.account, booking)))
   if (order.status === ORDER_STATUS.awaitingConfirmation) notifyOrderEvent(ctx.push, ctx.db, order.id, 'paid')
   return ok<SubmittedOrder>({ ReserveNo: order.reserveNo }, '提交成功')
 }
@@ -83,10 +84,10 @@ function orderAction(route: OrderActionRoute) {
     const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 64)
     decideOn(ctx, reserveNo, route.action)
     if (route.tradePassword) await checkTradePassword(ctx, params)
-    const { order, event } = ctx.db.transaction(() => {
+    const { order, event } = inTransaction(ctx.db, () => {
       const { order, t } = decideOn(ctx, reserveNo, route.action)
       return { order, event: route.apply(ctx, order, t, params) }
-    })()
+    })
     if (event) notifyOrderEvent(ctx.push, ctx.db, order.id, event)
     return ok(null, route.msg)
   }

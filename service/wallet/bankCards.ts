@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { maskCardNumber, type BankCard } from '../../protocol/wallet'
 import { Refusal } from '../calls/refusal'
 import type { PageWindow } from '../calls/paging'
+import { inTransaction, perDatabase } from '../db/statements'
 
 const MAX_BANK_CARDS = 10
 
@@ -26,18 +27,6 @@ export interface NewCard {
   branch: string
 }
 
-export function bindCard(db: Database, key: string, accountId: number, card: NewCard, now = Date.now()): void {
-  const fingerprint = cardFingerprint(key, card.number)
-  db.transaction(() => {
-    const count = db.prepare<[number], number>('SELECT COUNT(*) FROM bank_cards WHERE account_id = ?').pluck().get(accountId)!
-    if (count >= MAX_BANK_CARDS) throw new Refusal(BANK_CARD_REFUSALS.tooMany)
-    if (db.prepare('SELECT 1 FROM bank_cards WHERE account_id = ? AND fingerprint = ?').get(accountId, fingerprint)) throw new Refusal(BANK_CARD_REFUSALS.duplicate)
-    db.prepare(
-      'INSERT INTO bank_cards (account_id, last4, fingerprint, bank_name, owner, reserve_phone, branch, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(accountId, card.number.slice(-4), fingerprint, card.bankName, card.owner, card.reservePhone, card.branch, now)
-  })()
-}
-
 interface CardRow {
   id: number
   last4: string
@@ -45,15 +34,33 @@ interface CardRow {
   owner: string
 }
 
+const statements = perDatabase((db) => ({
+  count: db.prepare<[number], number>('SELECT COUNT(*) FROM bank_cards WHERE account_id = ?').pluck(),
+  bound: db.prepare<[number, string]>('SELECT 1 FROM bank_cards WHERE account_id = ? AND fingerprint = ?'),
+  insert: db.prepare<[number, string, string, string, string, string, string, number]>(
+    'INSERT INTO bank_cards (account_id, last4, fingerprint, bank_name, owner, reserve_phone, branch, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ),
+  page: db.prepare<[number, number, number], CardRow>('SELECT id, last4, bank_name, owner FROM bank_cards WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+  remove: db.prepare<[number, number]>('DELETE FROM bank_cards WHERE id = ? AND account_id = ?'),
+}))
+
+export function bindCard(db: Database, key: string, accountId: number, card: NewCard, now = Date.now()): void {
+  const fingerprint = cardFingerprint(key, card.number)
+  const s = statements(db)
+  inTransaction(db, () => {
+    if (s.count.get(accountId)! >= MAX_BANK_CARDS) throw new Refusal(BANK_CARD_REFUSALS.tooMany)
+    if (s.bound.get(accountId, fingerprint)) throw new Refusal(BANK_CARD_REFUSALS.duplicate)
+    s.insert.run(accountId, card.number.slice(-4), fingerprint, card.bankName, card.owner, card.reservePhone, card.branch, now)
+  })
+}
+
 export function listCards(db: Database, accountId: number, page: PageWindow): BankCard[] {
-  const rows = db
-    .prepare<[number, number, number], CardRow>('SELECT id, last4, bank_name, owner FROM bank_cards WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(accountId, page.limit, page.offset)
-  return rows.map((r) => ({ BankId: r.id, BankAccount: maskCardNumber(r.last4), BankName: r.bank_name, BankOwner: r.owner }))
+  return statements(db)
+    .page.all(accountId, page.limit, page.offset)
+    .map((r) => ({ BankId: r.id, BankAccount: maskCardNumber(r.last4), BankName: r.bank_name, BankOwner: r.owner }))
 }
 
 /** Removes one of the account's own cards; another account's card is as unknown as a missing one. */
 export function unbindCard(db: Database, accountId: number, cardId: number): void {
-  const { changes } = db.prepare('DELETE FROM bank_cards WHERE id = ? AND account_id = ?').run(cardId, accountId)
-  if (changes !== 1) throw new Refusal(BANK_CARD_REFUSALS.notFound)
+  if (statements(db).remove.run(cardId, accountId).changes !== 1) throw new Refusal(BANK_CARD_REFUSALS.notFound)
 }

@@ -6,6 +6,7 @@ import { parseAmountFen } from '../../protocol/wallet'
 import { moveBalance } from '../orders/ledger'
 import type { PushHub } from '../push/hub'
 import { Refusal } from '../calls/refusal'
+import { inTransaction, perDatabase } from '../db/statements'
 
 const WITHDRAWAL_REFUSALS = {
   badAmount: '请输入正确的提现金额',
@@ -15,6 +16,26 @@ const WITHDRAWAL_REFUSALS = {
 } as const
 
 const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
+
+interface DueRow {
+  id: number
+  account_id: number
+  amount_fen: number
+  role: string
+}
+
+const statements = perDatabase((db) => ({
+  filedAmount: db.prepare<[number, string], number>('SELECT amount_fen FROM withdrawals WHERE account_id = ? AND request_id = ?').pluck(),
+  openId: db.prepare<[number], string | null>('SELECT wx_open_id FROM accounts WHERE id = ?').pluck(),
+  file: db.prepare<[number, string, number, string, number]>(
+    'INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  due: db.prepare<[number], DueRow>(
+    `SELECT w.id, w.account_id, w.amount_fen, a.role FROM withdrawals w JOIN accounts a ON a.id = w.account_id
+     WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id`,
+  ),
+  pay: db.prepare<[number, number]>("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'"),
+}))
 
 /** The amount in whole fen: a number as the client parsed it, or its text, by the same rule. */
 export function readAmountFen(params: ParamSet): number {
@@ -38,7 +59,7 @@ export function readRequestId(params: ParamSet): string {
  * is another request and refused: answering it as filed would report a withdrawal that never happened.
  */
 export function isRepeatedRequest(db: Database, accountId: number, requestId: string, amountFen: number): boolean {
-  const filedFen = db.prepare<[number, string], number>('SELECT amount_fen FROM withdrawals WHERE account_id = ? AND request_id = ?').pluck().get(accountId, requestId)
+  const filedFen = statements(db).filedAmount.get(accountId, requestId)
   if (filedFen === undefined) return false
   if (filedFen !== amountFen) throw new Refusal(WITHDRAWAL_REFUSALS.requestIdUsed)
   return true
@@ -46,7 +67,7 @@ export function isRepeatedRequest(db: Database, accountId: number, requestId: st
 
 /** The open id withdrawals are paid to, or a refusal when none is bound. */
 export function boundOpenId(db: Database, accountId: number): string {
-  const openId = db.prepare<[number], string | null>('SELECT wx_open_id FROM accounts WHERE id = ?').pluck().get(accountId)
+  const openId = statements(db).openId.get(accountId)
   if (!openId) throw new Refusal(WITHDRAWAL_REFUSALS.noWechat)
   return openId
 }
@@ -57,37 +78,18 @@ export function boundOpenId(db: Database, accountId: number): string {
  * guard of moveBalance refuses whatever would go below 0. False when the same request was already filed.
  */
 export function fileWithdrawal(db: Database, accountId: number, requestId: string, amountFen: number, now = Date.now()): boolean {
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     if (isRepeatedRequest(db, accountId, requestId, amountFen)) return false
-    db.prepare('INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      accountId,
-      requestId,
-      amountFen,
-      boundOpenId(db, accountId),
-      now,
-    )
+    statements(db).file.run(accountId, requestId, amountFen, boundOpenId(db, accountId), now)
     moveBalance(db, accountId, null, 'withdrawal', -amountFen, now)
     return true
-  })()
-}
-
-interface DueRow {
-  id: number
-  account_id: number
-  amount_fen: number
-  role: string
+  })
 }
 
 /** Pays out every withdrawal under review for longer than the review takes, then tells each account. Ids of those paid. */
 export function settleDueWithdrawals(db: Database, push: PushHub, reviewMs: number, now = Date.now()): number[] {
-  const due = db
-    .prepare<[number], DueRow>(
-      `SELECT w.id, w.account_id, w.amount_fen, a.role FROM withdrawals w JOIN accounts a ON a.id = w.account_id
-       WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id`,
-    )
-    .all(now - reviewMs)
-  const pay = db.prepare("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'")
-  const paid = db.transaction(() => due.filter((w) => pay.run(now, w.id).changes === 1))()
+  const { due, pay } = statements(db)
+  const paid = inTransaction(db, () => due.all(now - reviewMs).filter((w) => pay.run(now, w.id).changes === 1))
   for (const w of paid) {
     push.pushToAccount(w.account_id, {
       title: 'Quorvel',
