@@ -1,6 +1,7 @@
 import { benchBundle } from './bundle'
 import { benchDiscovery } from './discovery'
 import { benchEnvelope } from './envelope'
+import { benchGrowth } from './growth'
 import { benchLighthouse } from './lighthouse'
 import { benchLoad } from './load'
 import { benchMessaging } from './messaging'
@@ -17,6 +18,7 @@ export const BENCHES: Record<string, Bench> = {
   bundle: benchBundle,
   service: benchService,
   discovery: benchDiscovery,
+  growth: benchGrowth,
   payments: benchPayments,
   messaging: benchMessaging,
   scroll: benchScroll,

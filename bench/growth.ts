@@ -1,0 +1,217 @@
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import type { SessionAccount } from '../service/auth/tokens'
+import { migrate } from '../service/db/migrate'
+import { seedDemoData } from '../service/db/seed'
+import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
+import { generateTeachers } from '../service/db/seedGenerated'
+import { findTeachers } from '../service/discovery/teacherSearch'
+import { conversationPage, storeMessage } from '../service/messaging/records'
+import { orderPage } from '../service/orders/records'
+import { insertOrder } from '../service/orders/submission'
+import type { Figure } from './report'
+import { quantile } from './stats'
+
+/** Words in no generated name, subject or order number, so a search looks at every row it may. */
+const NO_MATCH = { 3: '鲸鱼座', 2: '鲸座' }
+const PAGE = { limit: 10, offset: 0 }
+const WARM_UP = 5
+/** Calls per size: at least `min`, then more until `max` or `timeMs`. */
+const CALLS = { min: 15, max: 300, timeMs: 1500 }
+const MINUTE_MS = 60_000
+const DEMO_STUDENT = '13800000001'
+
+/** The median ms of one call after a warm-up; `check` throws on a wrong answer. */
+function medianMs<T>(run: () => T, check: (answer: T) => void): number {
+  for (let i = 0; i < WARM_UP; i++) check(run())
+  const samples: number[] = []
+  const end = performance.now() + CALLS.timeMs
+  while (samples.length < CALLS.min || (samples.length < CALLS.max && performance.now() < end)) {
+    const start = performance.now()
+    run()
+    samples.push(performance.now() - start)
+  }
+  return quantile(samples.sort((a, b) => a - b), 0.5)
+}
+
+function expect(what: string, ok: boolean, seen: unknown): void {
+  if (!ok) throw new Error(`growth: expected ${what}, got ${JSON.stringify(seen)}`)
+}
+
+/** A migrated in-memory database with the demo data and that many generated teachers and students. */
+async function seededDatabase(teachers: number, students: number): Promise<Database> {
+  const db = new BetterSqlite3(':memory:')
+  db.pragma('foreign_keys = ON')
+  migrate(db)
+  await seedDemoData(db, { teachers, students })
+  return db
+}
+
+const accountsOf = (db: Database, role: string): SessionAccount[] =>
+  db.prepare<[string], SessionAccount>('SELECT id, guid, role, phone FROM accounts WHERE role = ? ORDER BY id').all(role)
+
+/** A regular lesson through the booking's own insert; orders `minutesAgo` apart get numbers apart. */
+function addOrder(db: Database, student: SessionAccount, teacherId: number, minutesAgo: number): void {
+  const lesson = { teacherGuid: '', subject: '初中数学', start: '2026-03-01 10:00', end: '2026-03-01 12:00', method: '学生家', address: '浙江省 杭州市 西湖区 文三路 1号', reserveNum: 2, remarks: '', grade: '初二', audition: false }
+  const price = { teacherId, grade: '初二', audition: false, unitPriceFen: 10000, reserveNum: 2, amountFen: 20000 }
+  insertOrder(db, student, lesson, price, Date.now() - minutesAgo * MINUTE_MS)
+}
+
+/** A database holding the smallest size's data, how to grow it from one size to the next, and its queries. */
+interface Run {
+  db: Database
+  grow(from: number, to: number): void
+  queries: Query[]
+}
+
+interface Query {
+  name: string
+  /** the largest size's ms over the smallest's at most this */
+  goal: number
+  /** the median ms at a size */
+  time(size: number): number
+}
+
+interface Scenario {
+  /** smallest first */
+  sizes: number[]
+  of: string
+  /** a database with the smallest size's data */
+  prepare(smallest: number): Promise<Run>
+}
+
+const searchWords = (name: string, goal: number, time: (word: string) => number): Query[] =>
+  ([3, 2] as const).map((letters) => ({ name: `${name}, no match, ${letters}-character word`, goal, time: () => time(NO_MATCH[letters]) }))
+
+const teacherSearch: Scenario = {
+  sizes: [2_000, 20_000, 200_000],
+  of: 'teachers',
+  async prepare(smallest) {
+    const db = await seededDatabase(smallest, 0)
+    const student = accountsOf(db, 'student').find((a) => a.phone === DEMO_STUDENT)!
+    const hash = db.prepare('SELECT password_hash FROM accounts LIMIT 1').pluck().get() as string
+    const catalogue = readCatalogue(db)
+    return {
+      db,
+      grow: (from, to) => db.transaction(() => insertSeedAccounts(db, generateTeachers(catalogue, to - from, from), hash))(),
+      queries: searchWords('teacher search', 3, (search) =>
+        medianMs(() => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE), (rows) => expect('no teacher', rows.length === 0, rows.length)),
+      ),
+    }
+  },
+}
+
+/** Orders with each teacher of page 1: every other one the calling student's own lesson, the rest other students'; none a trial. */
+const trialCheck: Scenario = {
+  sizes: [0, 1_000, 10_000],
+  of: 'orders per listed teacher',
+  async prepare() {
+    const db = await seededDatabase(200, 20)
+    const students = accountsOf(db, 'student')
+    const student = students.find((a) => a.phone === DEMO_STUDENT)!
+    const others = students.filter((a) => a !== student)
+    const filter = { facet: 0, city: '', search: '', studentId: student.id }
+    const listed = findTeachers(db, filter, PAGE).map((t) => t.id)
+    const check = (rows: { id: number }[]) => expect(`teachers ${listed.join()}`, rows.map((t) => t.id).join() === listed.join(), rows.map((t) => t.id))
+    return {
+      db,
+      grow: (from, to) =>
+        db.transaction(() => {
+          for (let n = from; n < to; n++) {
+            listed.forEach((teacherId, i) => addOrder(db, n % 2 ? student : others[n % others.length]!, teacherId, n * listed.length + i))
+          }
+        })(),
+      queries: [{ name: 'teacher page 1, trial-taken check', goal: 1.5, time: () => medianMs(() => findTeachers(db, filter, PAGE), check) }],
+    }
+  },
+}
+
+const orderKeyword: Scenario = {
+  sizes: [1_000, 10_000, 100_000],
+  of: 'orders of the caller',
+  async prepare(smallest) {
+    const db = await seededDatabase(50, 0)
+    const student = accountsOf(db, 'student').find((a) => a.phone === DEMO_STUDENT)!
+    const teachers = accountsOf(db, 'teacher').map((a) => a.id)
+    const grow = (from: number, to: number) =>
+      db.transaction(() => {
+        for (let n = from; n < to; n++) addOrder(db, student, teachers[n % teachers.length]!, n)
+      })()
+    grow(0, smallest)
+    return {
+      db,
+      grow,
+      queries: searchWords('order keyword', 3, (keyword) =>
+        medianMs(() => orderPage(db, student, { status: null, keyword }, PAGE), (rows) => expect('no order', rows.length === 0, rows.length)),
+      ),
+    }
+  },
+}
+
+const CONVERSATIONS = 100
+
+/** Messages spread evenly over the owner's conversations, every other round from the peers, none of those read. */
+const chatList: Scenario = {
+  sizes: [10_000, 100_000, 1_000_000],
+  of: "messages across the owner's conversations",
+  async prepare(smallest) {
+    const db = await seededDatabase(0, CONVERSATIONS)
+    const students = accountsOf(db, 'student')
+    const owner = students.find((a) => a.phone === DEMO_STUDENT)!.id
+    const peers = students.filter((a) => a.phone.startsWith('135')).map((a) => a.id)
+    const sentAt = Date.now()
+    const grow = (from: number, to: number) =>
+      db.transaction(() => {
+        for (let n = from; n < to; n++) {
+          const peer = peers[n % CONVERSATIONS]!
+          const fromPeer = Math.floor(n / CONVERSATIONS) % 2 === 1
+          storeMessage(db, fromPeer ? peer : owner, fromPeer ? owner : peer, 0, `<p>第${n}条</p>`, sentAt)
+        }
+      })()
+    grow(0, smallest)
+    // The newest conversations are generated ones, each with the same number of unread messages.
+    const time = (size: number) => {
+      const unread = size / CONVERSATIONS / 2
+      return medianMs(
+        () => conversationPage(db, owner, false, PAGE.limit, PAGE.offset),
+        (rows) => expect(`10 conversations of ${unread} unread`, rows.length === 10 && rows.every((r) => r.unread === unread), rows.map((r) => r.unread)),
+      )
+    }
+    return { db, grow, queries: [{ name: 'chat list page 1, unread counts', goal: 2, time }] }
+  },
+}
+
+const SCENARIOS = [teacherSearch, trialCheck, orderKeyword, chatList]
+
+const count = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n))
+
+/** Each query of the scenario at each size, the data grown between sizes. */
+async function measure({ sizes, of, prepare }: Scenario): Promise<Figure[]> {
+  const run = await prepare(sizes[0]!)
+  try {
+    const ms = run.queries.map(() => [] as number[])
+    sizes.forEach((size, i) => {
+      if (i > 0) run.grow(sizes[i - 1]!, size)
+      run.queries.forEach((query, q) => ms[q]!.push(query.time(size)))
+    })
+    return run.queries.map((query, q) => {
+      const at = ms[q]!
+      const ratio = at.at(-1)! / at[0]!
+      return {
+        name: `growth: ${query.name}, median at ${count(sizes.at(-1)!)} ${of}`,
+        value: at.at(-1)!,
+        unit: 'ms',
+        reference: `${sizes.map((size, i) => `${at[i]!.toFixed(2)} ms at ${count(size)}`).join(', ')}; ratio ${ratio.toFixed(2)}x (goal <= ${query.goal}x)`,
+        ok: ratio <= query.goal,
+      }
+    })
+  } finally {
+    run.db.close()
+  }
+}
+
+/** How the cost of searches and lists grows with the data, measured through the data modules so envelope and HTTP hide nothing. */
+export async function benchGrowth(): Promise<Figure[]> {
+  const figures: Figure[] = []
+  for (const scenario of SCENARIOS) figures.push(...(await measure(scenario)))
+  return figures
+}
