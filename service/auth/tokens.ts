@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { inTransaction, perDatabase } from '../db/statements'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const LOGGED_IN_ELSEWHERE = 'logged in elsewhere'
@@ -19,22 +20,69 @@ type TokenCheck =
   | { status: 'revoked'; reason: string }
   | { status: 'disabled' }
 
+interface TokenRow {
+  expires_at: number
+  revoked_reason: string | null
+  id: number
+  guid: string
+  role: Role
+  phone: string
+  disabled: number
+}
+
+interface ValidCheck {
+  answer: TokenCheck & { status: 'valid' }
+  expiresAt: number
+}
+
+/** Valid checks kept: more than the logins active at once; the oldest goes first. */
+const MAX_VALID_CHECKS = 10_000
+
+// Every write to what a check reads forgets what it could have made stale, whichever module makes it; a write
+// rolled back afterwards only costs a lookup. Temporary triggers live on this connection, as the kept checks do.
+const FORGETTING_TRIGGERS = `
+  CREATE TEMP TRIGGER IF NOT EXISTS token_update_forgets AFTER UPDATE ON main.tokens BEGIN SELECT forget_token_check(OLD.hash); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS token_delete_forgets AFTER DELETE ON main.tokens BEGIN SELECT forget_token_check(OLD.hash); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS account_update_forgets AFTER UPDATE OF id, guid, role, phone, disabled ON main.accounts BEGIN SELECT forget_token_checks(); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS account_delete_forgets AFTER DELETE ON main.accounts BEGIN SELECT forget_token_checks(); END;
+`
+
+const tokenStore = perDatabase((db) => {
+  const validChecks = new Map<string, ValidCheck>()
+  db.function('forget_token_check', (tokenHash) => {
+    validChecks.delete(tokenHash as string)
+    return null
+  })
+  db.function('forget_token_checks', () => {
+    validChecks.clear()
+    return null
+  })
+  db.exec(FORGETTING_TRIGGERS)
+  return {
+    validChecks,
+    insert: db.prepare<[string, number, number, number]>('INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    revoke: db.prepare<[string, number], string>('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL RETURNING hash').pluck(),
+    revokedCount: db
+      .prepare<[string], number>('SELECT COUNT(*) FROM tokens WHERE revoked_reason IS NOT NULL AND hash IN (SELECT value FROM json_each(?))')
+      .pluck(),
+    check: db.prepare<[string], TokenRow>(
+      `SELECT t.expires_at, t.revoked_reason, a.id, a.guid, a.role, a.phone, a.disabled
+       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.hash = ?`,
+    ),
+  }
+})
+
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** Issues a new token and revokes the account's older ones: one device logged in at a time. */
 export function issueToken(db: Database, accountId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.transaction(() => {
+  inTransaction(db, () => {
     revokeTokens(db, accountId, LOGGED_IN_ELSEWHERE)
-    db.prepare('INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      accountId,
-      now,
-      now + TOKEN_LIFETIME_MS,
-    )
-  })()
+    tokenStore(db).insert.run(hashToken(token), accountId, now, now + TOKEN_LIFETIME_MS)
+  })
   return token
 }
 
@@ -52,19 +100,14 @@ export function onRevocation(db: Database, listener: RevocationListener): () => 
 
 /** Whether the tokens are still revoked, i.e. no rollback undid their revocation. */
 function stillRevoked(db: Database, hashes: string[]): boolean {
-  const count = db
-    .prepare<[string], number>('SELECT COUNT(*) FROM tokens WHERE revoked_reason IS NOT NULL AND hash IN (SELECT value FROM json_each(?))')
-    .pluck()
-    .get(JSON.stringify(hashes))
-  return count === hashes.length
+  return tokenStore(db).revokedCount.get(JSON.stringify(hashes)) === hashes.length
 }
 
 /** Ends the account's logins; the listeners hear of it once it holds. */
 export function revokeTokens(db: Database, accountId: number, reason: string): number {
-  const hashes = db
-    .prepare<[string, number], string>('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL RETURNING hash')
-    .pluck()
-    .all(reason, accountId)
+  const hashes = tokenStore(db).revoke.all(reason, accountId)
+  // Nothing ended, nothing to tell (a first login, or logins already ended).
+  if (!hashes.length) return 0
   // Transactions here are synchronous, so by the next microtask the caller's has committed or rolled back;
   // a rolled-back revocation leaves the login and what it opened alone.
   queueMicrotask(() => {
@@ -74,25 +117,24 @@ export function revokeTokens(db: Database, accountId: number, reason: string): n
   return hashes.length
 }
 
-interface TokenRow {
-  expires_at: number
-  revoked_reason: string | null
-  id: number
-  guid: string
-  role: Role
-  phone: string
-  disabled: number
+function remember(validChecks: Map<string, ValidCheck>, tokenHash: string, check: ValidCheck): void {
+  if (validChecks.size >= MAX_VALID_CHECKS) validChecks.delete(validChecks.keys().next().value!)
+  validChecks.set(tokenHash, check)
 }
 
+/** What a token stands for now. A valid answer is kept until a write touches it, so a repeated call needs no query. */
 export function checkToken(db: Database, token: string, now = Date.now()): TokenCheck {
-  const row = db
-    .prepare<[string], TokenRow>(
-      `SELECT t.expires_at, t.revoked_reason, a.id, a.guid, a.role, a.phone, a.disabled
-       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.hash = ?`,
-    )
-    .get(hashToken(token))
+  const store = tokenStore(db)
+  const tokenHash = hashToken(token)
+  const kept = store.validChecks.get(tokenHash)
+  if (kept && kept.expiresAt > now) return kept.answer
+  const row = store.check.get(tokenHash)
   if (!row || row.expires_at <= now) return { status: 'unknown' }
   if (row.revoked_reason !== null) return { status: 'revoked', reason: row.revoked_reason }
   if (row.disabled) return { status: 'disabled' }
-  return { status: 'valid', account: { id: row.id, guid: row.guid, role: row.role, phone: row.phone } }
+  const account = Object.freeze({ id: row.id, guid: row.guid, role: row.role, phone: row.phone })
+  const answer = Object.freeze({ status: 'valid' as const, account })
+  // Inside a transaction the row may yet be rolled back, and a rollback runs no trigger.
+  if (!db.inTransaction) remember(store.validChecks, tokenHash, { answer, expiresAt: row.expires_at })
+  return answer
 }
