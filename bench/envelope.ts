@@ -3,6 +3,7 @@ import { buildEnvelope } from '../client/src/api/envelope'
 import { serializeParams, signingString } from '../protocol/signing'
 import type { ParamSet } from '../protocol/apiResult'
 import type { Figure } from './report'
+import { quantile } from './stats'
 
 const key = '0123456789abcdef'
 const iv = '1234567890123456'
@@ -24,8 +25,8 @@ function clientEnvelope(): string {
   return envelope.RequestParams + envelope.Sign
 }
 
-function perSecond(fn: () => unknown, ms = 1500): number {
-  for (let i = 0; i < 2000; i++) fn()
+/** Calls of `fn` per second over about `ms` of steady running. */
+function perSecond(fn: () => unknown, ms: number): number {
   let count = 0
   const start = performance.now()
   let elapsed = 0
@@ -37,17 +38,28 @@ function perSecond(fn: () => unknown, ms = 1500): number {
   return (count * 1000) / elapsed
 }
 
+const ROUNDS = 9
+const ROUND_MS = 250
+
+/** Both builders in turn, round after round, so the other helpers' load on the machine falls on both alike. */
+function interleavedMedians(builders: (() => unknown)[]): number[] {
+  for (const build of builders) for (let i = 0; i < 2000; i++) build()
+  const rates = builders.map((): number[] => [])
+  for (let round = 0; round < ROUNDS; round++) builders.forEach((build, i) => rates[i]!.push(perSecond(build, ROUND_MS)))
+  return rates.map((samples) => quantile(samples.sort((a, b) => a - b), 0.5))
+}
+
 export function benchEnvelope(): Figure[] {
   if (nodeEnvelope() !== clientEnvelope()) throw new Error('client and node:crypto envelopes differ')
-  const client = perSecond(clientEnvelope)
-  const node = perSecond(nodeEnvelope)
+  const [client, node] = interleavedMedians([clientEnvelope, nodeEnvelope]) as [number, number]
+  const ratio = client / node
   return [
     {
       name: 'envelope builds per second (client code)',
       value: client,
       unit: '/s',
-      reference: `node:crypto ${Math.round(node)} /s; ratio ${(node / client).toFixed(2)}x (aim <= 3x)`,
-      ok: node / client <= 3,
+      reference: `node:crypto ${Math.round(node)} /s in the same run; ratio client/node ${ratio.toFixed(2)} (aim >= 1.0; median of ${ROUNDS} interleaved rounds)`,
+      ok: ratio >= 1,
     },
   ]
 }

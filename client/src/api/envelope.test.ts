@@ -1,5 +1,9 @@
+import { cbc } from '@noble/ciphers/aes.js'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { describe, expect, it } from 'vitest'
 import type { ParamSet } from '@protocol/apiResult'
+import { signingString } from '@protocol/signing'
 import { buildEnvelope, md5Hex } from './envelope'
 
 // Vectors made with openssl enc -aes-128-cbc (key/IV = the ASCII bytes below) and md5sum.
@@ -57,6 +61,35 @@ describe('buildEnvelope', () => {
   it('lists the five fields in wire order', () => {
     const envelope = buildEnvelope({}, { terminal: 'android', timeStamp, salt: anonymous, key, iv })
     expect(Object.keys(envelope)).toEqual(['Terminal', 'RequestParams', 'TimeStamp', 'Ecrypt', 'Sign'])
+  })
+})
+
+describe('envelopes built one after another', () => {
+  const decrypt = (requestParams: string, cipherKey: string, cipherIv: string): unknown => {
+    const sealed = Uint8Array.from(atob(decodeURIComponent(requestParams)), (ch) => ch.charCodeAt(0))
+    return JSON.parse(new TextDecoder().decode(cbc(utf8ToBytes(cipherKey), utf8ToBytes(cipherIv)).decrypt(sealed)))
+  }
+  // Past the sizes the builder starts with, in bytes of text and of ciphertext.
+  const long: ParamSet = { Content: '数学老师'.repeat(400), Page: 1 }
+  const short = vectors[3]!
+
+  it('keep each one its own, whatever the size of the one before', () => {
+    for (const params of [long, short.params, long, short.params]) {
+      const envelope = buildEnvelope(params, { terminal: 'ios', timeStamp, salt: anonymous, key, iv })
+      expect(decrypt(envelope.RequestParams, key, iv)).toEqual(params)
+      expect(envelope.Sign).toBe(bytesToHex(md5(utf8ToBytes(signingString(params, timeStamp, anonymous)))))
+    }
+    expect(buildEnvelope(short.params, { terminal: 'ios', timeStamp, salt: short.salt, key, iv }).RequestParams).toBe(short.requestParams)
+  })
+
+  it.each([
+    ['key', { key: 'fedcba9876543210', iv }],
+    ['IV', { key, iv: '6543210987654321' }],
+  ])('follow a changed %s, and the first settings again when they come back', (_name, settings) => {
+    const changed = buildEnvelope(short.params, { terminal: 'ios', timeStamp, salt: short.salt, ...settings })
+    expect(changed.RequestParams).not.toBe(short.requestParams)
+    expect(decrypt(changed.RequestParams, settings.key, settings.iv)).toEqual(short.params)
+    expect(buildEnvelope(short.params, { terminal: 'ios', timeStamp, salt: short.salt, key, iv }).RequestParams).toBe(short.requestParams)
   })
 })
 
