@@ -58,13 +58,8 @@ function advance(db: Database, orderId: number, t: Pick<Transition, 'from'>, to:
   const heldSql = held === 'keep' ? 'held_fen' : held === 'amount' ? 'amount_fen' : '0'
   const payment = payMethod === undefined ? '' : ', pay_method = ?, paid_at = ?'
   const args = payMethod === undefined ? [] : [payMethod, now]
-  const { changes } = builtStatement(db, `UPDATE orders SET status = ?, held_fen = ${heldSql}, updated_at = ?${payment} WHERE id = ? AND status = ?`).run(
-    to,
-    now,
-    ...args,
-    orderId,
-    t.from,
-  )
+  const sql = `UPDATE orders SET status = ?, held_fen = ${heldSql}, updated_at = ?${payment} WHERE id = ? AND status = ?`
+  const { changes } = builtStatement(db, sql).run(to, now, ...args, orderId, t.from)
   if (changes !== 1) throw new Refusal(REFUSALS.statusChanged)
 }
 
