@@ -1,4 +1,4 @@
-import { createDecipheriv, createHash, timingSafeEqual } from 'node:crypto'
+import { createDecipheriv, hash, timingSafeEqual } from 'node:crypto'
 import { ENVELOPE_FIELDS, type ParamSet } from '../../protocol/apiResult'
 import { parseTimeText, signingString } from '../../protocol/signing'
 import type { FailureKind } from '../results'
@@ -66,13 +66,17 @@ function decrypt(cipherText: Buffer, keys: EnvelopeKeys): Buffer {
 }
 
 function isPrimitive(value: unknown): boolean {
-  return value === null || ['string', 'number', 'boolean'].includes(typeof value)
+  const type = typeof value
+  return value === null || type === 'string' || type === 'number' || type === 'boolean'
 }
+
+// Not streaming, so one decoder serves every call.
+const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 function parseParams(plain: Buffer): ParamSet {
   let value: unknown
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain))
+    value = JSON.parse(utf8.decode(plain))
   } catch {
     fail('badParams')
   }
@@ -84,7 +88,7 @@ function parseParams(plain: Buffer): ParamSet {
 
 function signMatches(sign: string, params: ParamSet, timeStamp: string, salt: string): boolean {
   if (!SIGN.test(sign)) return false
-  const expected = createHash('md5').update(signingString(params, timeStamp, salt), 'utf8').digest()
+  const expected = hash('md5', signingString(params, timeStamp, salt), 'buffer')
   return timingSafeEqual(expected, Buffer.from(sign, 'hex'))
 }
 
