@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import Database from 'better-sqlite3'
 import { WebSocket } from 'ws'
-import { call } from '../e2e/serviceCall'
+import { call, callRequest } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
-import { readChatFrame, type PreConnect } from '../protocol/messaging'
+import { readChatFrame, type ChatFrame, type PreConnect } from '../protocol/messaging'
 import { buildApp } from '../service/app'
 import { issueToken } from '../service/auth/tokens'
 import { TEST_SETTINGS } from '../service/testing/app'
@@ -17,8 +17,13 @@ import { quantile } from './stats'
 
 const RECEIVERS_PER_ROLE = 250
 const SENDERS_PER_ROLE = 50
-const MESSAGES_PER_RECEIVER = 8
 const CONNECT_BATCH = 50
+/** Saturation: every sender sends this many rounds over its receivers back to back; the rounds repeat, the best counts. */
+const SATURATION = { roundsPerReceiver: 8, repeats: 3 }
+/** Fixed rate: each sender sends `perSender` messages per second on its own schedule for `seconds`. */
+const FIXED_RATE = { perSender: 10, seconds: 20, p99GoalMs: 50 }
+const RATIO_GOAL = 0.85
+const SETTLE_MS = 5000
 
 interface Party {
   guid: string
@@ -31,13 +36,37 @@ interface Plan {
   senders: { sender: Party; to: number[] }[]
 }
 
+/** A message's request, built before the clock starts: the generator's work per message is then one POST and its JSON answer for either target. */
+interface Post {
+  url: string
+  init: RequestInit
+}
+
+/** Where the messages go: the service or the bare relay. */
+interface Target {
+  socketUrl(receiver: number): Promise<string>
+  /** the request of message n (its text carries "#n#", n -1 for warming up) to the receiver */
+  post(n: number, receiver: number): Post
+  /** throws when the answer refuses the message */
+  check(answer: unknown): void
+  close(): Promise<void>
+}
+
 interface Run {
   sent: number
   delivered: number
+  /** frames of a message that arrived already, or at a socket it was not sent to */
+  stray: number
+  /** from the first send to the last frame */
   ms: number
   latencies: number[]
 }
 
+interface Message {
+  n: number
+  receiver: number
+  post: Post
+}
 
 /**
  * A seeded database with tokens for 250 students and 250 teachers who receive, and 50 of each role who send to
@@ -83,66 +112,129 @@ async function inBatches<T, R>(items: T[], size: number, each: (item: T, index: 
   return out
 }
 
-/**
- * Times every message from the send call to its frame's arrival: `send(n, receiver)` is one message numbered n,
- * whose frame text carries "#n#" (n -1 for warming up); senders work at once, each sending its messages one after another.
- */
-async function measure(plan: Plan, connectUrl: (receiver: number) => Promise<string>, send: (n: number, receiver: number) => Promise<void>): Promise<Run> {
-  const sentAt = new Map<number, number>()
-  const latencies: number[] = []
-  let delivered = 0
-  let lastArrival = 0
-  const onFrame = (data: string) => {
-    // Only a well-formed chat frame counts as delivered.
-    const n = Number(/#(\d+)#/.exec(readChatFrame(data)?.ChatContent ?? '')?.[1])
-    const at = performance.now()
-    if (!sentAt.has(n)) return
-    latencies.push(at - sentAt.get(n)!)
-    sentAt.delete(n)
-    delivered++
-    lastArrival = at
-  }
-  const sockets = await inBatches(plan.receivers, CONNECT_BATCH, async (_r, i) => openSocket(await connectUrl(i), onFrame))
-  // One untimed message per sender first, so connections and compiled code are ready before the clock runs.
-  await Promise.all(plan.senders.map(({ to }) => send(-1, to[0]!)))
-  let next = 0
-  const start = performance.now()
-  await Promise.all(
-    plan.senders.map(async ({ to }) => {
-      for (let round = 0; round < MESSAGES_PER_RECEIVER; round++) {
-        for (const receiver of to) {
-          const n = next++
-          sentAt.set(n, performance.now())
-          await send(n, receiver)
-        }
-      }
-    }),
-  )
-  const deadline = performance.now() + 5000
-  while (sentAt.size > 0 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20))
-  for (const socket of sockets) socket.terminate()
-  return { sent: next, delivered, ms: lastArrival - start, latencies: latencies.sort((a, b) => a - b) }
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function send(target: Target, { url, init }: Post): Promise<void> {
+  target.check(await (await fetch(url, init)).json())
 }
 
-async function serviceRun(plan: Plan, dbFile: string): Promise<Run> {
+/** The receivers' open sockets on one target, timing each awaited message from the moment it is expected to its frame. */
+async function listen(plan: Plan, target: Target) {
+  const awaited = new Map<number, { receiver: number; from: number }>()
+  let run: Run
+  const onFrame = (receiver: number, data: string) => {
+    const at = performance.now()
+    // Only a well-formed chat frame counts as delivered.
+    const n = Number(/#(\d+)#/.exec(readChatFrame(data)?.ChatContent ?? '')?.[1])
+    if (!(n >= 0)) return
+    const message = awaited.get(n)
+    if (!message || message.receiver !== receiver) {
+      run.stray++
+      return
+    }
+    awaited.delete(n)
+    run.latencies.push(at - message.from)
+    run.delivered++
+    run.ms = at
+  }
+  const sockets = await inBatches(plan.receivers, CONNECT_BATCH, async (_r, i) => openSocket(await target.socketUrl(i), (data) => onFrame(i, data)))
+  // One untimed message per sender first, so connections and compiled code are ready before the clock runs.
+  await Promise.all(plan.senders.map(({ to }) => send(target, target.post(-1, to[0]!))))
+
+  return {
+    /** Runs `load`, which calls `expect` as each message is sent, then waits for the frames still missing. */
+    async run(load: (expect: (message: Message, from: number) => void) => Promise<void>): Promise<Run> {
+      run = { sent: 0, delivered: 0, stray: 0, ms: 0, latencies: [] }
+      const start = performance.now()
+      await load(({ n, receiver }, from) => {
+        awaited.set(n, { receiver, from })
+        run.sent++
+      })
+      const deadline = performance.now() + SETTLE_MS
+      while (awaited.size > 0 && performance.now() < deadline) await sleep(20)
+      awaited.clear()
+      run.ms -= start
+      run.latencies.sort((a, b) => a - b)
+      return run
+    },
+    close: () => sockets.forEach((socket) => socket.terminate()),
+  }
+}
+
+type Listener = Awaited<ReturnType<typeof listen>>
+
+/** Each sender's messages, numbered apart from every other sender's, built now: `count` of them, to its receivers in turn. */
+function buildMessages(plan: Plan, target: Target, count: number, firstN: number): Message[][] {
+  return plan.senders.map(({ to }, i) =>
+    Array.from({ length: count }, (_, k) => {
+      const n = firstN + i * count + k
+      const receiver = to[k % to.length]!
+      return { n, receiver, post: target.post(n, receiver) }
+    }),
+  )
+}
+
+/**
+ * All senders at once, each sending its messages one after another as fast as answers come; timed from each send.
+ * The load generator is one process for both targets, so the bare relay's rate is also its ceiling.
+ */
+async function saturate(plan: Plan, target: Target, listener: Listener, firstN: number): Promise<Run> {
+  const messages = buildMessages(plan, target, SATURATION.roundsPerReceiver * (plan.receivers.length / plan.senders.length), firstN)
+  return listener.run(async (expect) => {
+    await Promise.all(
+      messages.map(async (mine) => {
+        for (const message of mine) {
+          expect(message, performance.now())
+          await send(target, message.post)
+        }
+      }),
+    )
+  })
+}
+
+/**
+ * Each sender at its own steady pace, the senders' schedules offset so sends spread evenly. A sender waits for an
+ * answer before its next send, as the chat screen does; a send whose time has passed goes at once, late. Latency
+ * counts from the scheduled time, so a late send's wait (a slow answer before it, a busy generator) is counted too
+ * rather than hidden: timed from the real send, a stall would delay the sends after it and none would show it.
+ */
+async function fixedRate(plan: Plan, target: Target, listener: Listener, firstN: number): Promise<Run> {
+  const intervalMs = 1000 / FIXED_RATE.perSender
+  const messages = buildMessages(plan, target, FIXED_RATE.perSender * FIXED_RATE.seconds, firstN)
+  return listener.run(async (expect) => {
+    const start = performance.now()
+    await Promise.all(
+      messages.map(async (mine, i) => {
+        for (const [k, message] of mine.entries()) {
+          const at = start + (i * intervalMs) / messages.length + k * intervalMs
+          // Timers may fire up to a millisecond early: sleep again until the time has come.
+          for (let wait = at - performance.now(); wait > 0; wait = at - performance.now()) await sleep(wait)
+          expect(message, at)
+          await send(target, message.post)
+        }
+      }),
+    )
+  })
+}
+
+async function serviceTarget(plan: Plan, dbFile: string): Promise<Target> {
   const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000', DB_FILE: dbFile })
   const senderOf = new Map(plan.senders.flatMap(({ sender, to }) => to.map((r) => [r, sender] as const)))
-  try {
-    return await measure(
-      plan,
-      async (i) => {
-        const answer = await call<PreConnect>(service.url, BENCH_SETTINGS, 'ws/pre-connect', {}, plan.receivers[i]!.token)
-        if (!answer.Success) throw new Error(`pre-connect refused: ${answer.Msg}`)
-        return answer.Data.WsUrl
-      },
-      async (n, receiver) => {
-        const params = { ChatType: 0, ChatContent: `<p>第${n}条 #${n}#</p>`, ToGuid: plan.receivers[receiver]!.guid }
-        const answer = await call(service.url, BENCH_SETTINGS, 'ws/send-msg', params, senderOf.get(receiver)!.token)
-        if (!answer.Success) throw new Error(`send refused: ${answer.Msg}`)
-      },
-    )
-  } finally {
-    await service.stop()
+  return {
+    async socketUrl(i) {
+      const answer = await call<PreConnect>(service.url, BENCH_SETTINGS, 'ws/pre-connect', {}, plan.receivers[i]!.token)
+      if (!answer.Success) throw new Error(`pre-connect refused: ${answer.Msg}`)
+      return answer.Data.WsUrl
+    },
+    post(n, receiver) {
+      const params = { ChatType: 0, ChatContent: `<p>第${n}条 #${n}#</p>`, ToGuid: plan.receivers[receiver]!.guid }
+      return callRequest(service.url, BENCH_SETTINGS, 'ws/send-msg', params, senderOf.get(receiver)!.token)
+    },
+    check(answer) {
+      const { Success, Msg } = answer as { Success: boolean; Msg: string }
+      if (!Success) throw new Error(`send refused: ${Msg}`)
+    },
+    close: () => service.stop(),
   }
 }
 
@@ -157,60 +249,113 @@ const server = http.createServer((req, res) => {
 new WebSocketServer({ server }).on('connection', (ws, req) => sockets.set(new URL(req.url, 'http://x').searchParams.get('id'), ws))
 server.listen(0, '127.0.0.1', () => console.log(server.address().port))`
 
-async function bareRun(plan: Plan): Promise<Run> {
+/** The relay is sent the frame it passes on, with the same headers as a call: building neither counts, and the answer is JSON too. */
+async function relayTarget(plan: Plan): Promise<Target> {
   const child = spawn(process.execPath, ['-e', BARE_RELAY], { stdio: ['ignore', 'pipe', 'inherit'] })
-  try {
-    const port = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve))
-    const base = `127.0.0.1:${port}`
-    return await measure(
-      plan,
-      async (i) => `ws://${base}/?id=${i}`,
-      async (n, receiver) => {
-        const frame = { FromGuid: plan.receivers[receiver]!.guid, RealName: '张明华', HeadPortraits: '', ChatType: 0, ChatContent: `<p>第${n}条 #${n}#</p>`, ChatDate: '2026-12-23 08:51:09' }
-        await (await fetch(`http://${base}/send?to=${receiver}`, { method: 'POST', body: JSON.stringify(frame) })).arrayBuffer()
-      },
-    )
-  } finally {
-    child.kill()
+  const port = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve))
+  const base = `127.0.0.1:${port}`
+  return {
+    socketUrl: async (i) => `ws://${base}/?id=${i}`,
+    post(n, receiver) {
+      const frame: ChatFrame = { FromGuid: plan.receivers[receiver]!.guid, RealName: '张明华', HeadPortraits: '', ChatType: 0, ChatContent: `<p>第${n}条 #${n}#</p>`, ChatDate: '2026-12-23 08:51:09' }
+      const headers = { 'Content-Type': 'application/json', UserToken: plan.receivers[receiver]!.token }
+      return { url: `http://${base}/send?to=${receiver}`, init: { method: 'POST', headers, body: JSON.stringify(frame) } }
+    },
+    check: () => {},
+    close: async () => void child.kill(),
   }
 }
 
-/** Chat messages through the service to 500 open sockets, beside the same frames through a bare `ws` relay. */
+const rate = (r: Run) => (r.delivered * 1000) / r.ms
+const exactly = (r: Run, count: number) => r.sent === count && r.delivered === count && r.stray === 0
+const fastest = (runs: Run[]) => runs.reduce((best, r) => (rate(r) > rate(best) ? r : best))
+const ms = (value: number) => `${value.toFixed(1)} ms`
+
+/**
+ * Chat messages through the service to 500 open sockets: at saturation beside the same frames through a bare `ws`
+ * relay (the two taking turns), then at a fixed rate.
+ */
 export async function benchMessaging(): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-chat-'))
+  const closing: (() => unknown)[] = []
   try {
-    const dbFile = join(dir, 'chat.db')
-    const plan = await prepare(dbFile)
-    const run = await serviceRun(plan, dbFile)
-    const bare = await bareRun(plan)
-    const rate = (r: Run) => (r.delivered * 1000) / r.ms
-    const exact = (r: Run) => r.sent === r.delivered && r.sent === RECEIVERS_PER_ROLE * 2 * MESSAGES_PER_RECEIVER
-    const setting = `${plan.receivers.length} sockets, ${run.sent} messages from ${plan.senders.length} senders at once`
+    const plan = await prepare(join(dir, 'chat.db'))
+    const service = await serviceTarget(plan, join(dir, 'chat.db'))
+    closing.push(() => service.close())
+    const relay = await relayTarget(plan)
+    closing.push(() => relay.close())
+    const [atService, atRelay] = await Promise.all([listen(plan, service), listen(plan, relay)])
+    closing.push(atService.close, atRelay.close)
+
+    const perRun = SATURATION.roundsPerReceiver * plan.receivers.length
+    const runs = { service: [] as Run[], relay: [] as Run[] }
+    for (let i = 0; i < SATURATION.repeats; i++) {
+      runs.service.push(await saturate(plan, service, atService, i * perRun))
+      runs.relay.push(await saturate(plan, relay, atRelay, i * perRun))
+    }
+    const steady = await fixedRate(plan, service, atService, SATURATION.repeats * perRun)
+
+    const [run, bare] = [fastest(runs.service), fastest(runs.relay)]
+    const saturated = runs.service.every((r) => exactly(r, perRun)) && runs.relay.every((r) => exactly(r, perRun))
+    const ratio = rate(run) / rate(bare)
+    const steadyCount = plan.senders.length * FIXED_RATE.perSender * FIXED_RATE.seconds
+    const steadyExact = exactly(steady, steadyCount)
+    const p99 = quantile(steady.latencies, 0.99)
+    const setting = `${plan.receivers.length} sockets, ${perRun} messages from ${plan.senders.length} senders at once, best of ${SATURATION.repeats}`
+    const paced = `${plan.senders.length * FIXED_RATE.perSender} messages/s from ${plan.senders.length} senders for ${FIXED_RATE.seconds} s`
     return [
       {
         name: 'chat messages delivered per second',
         value: rate(run),
         unit: '/s',
-        // One client process drives both runs, so the bare relay's figure is also the load generator's ceiling.
-        reference: `${setting}, ${run.delivered} frames arrived; bare ws relay of the same frames from the same client ${Math.round(rate(bare))} /s`,
-        ok: exact(run) && exact(bare),
+        reference: `${setting}; bare ws relay of the same frames from the same client ${Math.round(rate(bare))} /s; requests built before the clock for both`,
+        ok: saturated,
+      },
+      {
+        name: 'chat saturation, service to bare relay',
+        value: ratio * 100,
+        unit: '%',
+        reference: `${Math.round(rate(run))} /s against ${Math.round(rate(bare))} /s (goal >= ${RATIO_GOAL * 100} %)`,
+        ok: saturated && ratio >= RATIO_GOAL,
       },
       {
         name: 'chat send call to frame, median',
         value: quantile(run.latencies, 0.5),
         unit: 'ms',
-        reference: `envelope, checks, sanitising and the stored message included; bare ws relay ${quantile(bare.latencies, 0.5).toFixed(1)} ms`,
-        ok: exact(run),
+        reference: `at saturation: envelope, checks, sanitising and the stored message included; bare ws relay ${ms(quantile(bare.latencies, 0.5))}`,
+        ok: saturated,
       },
       {
         name: 'chat send call to frame, p99',
         value: quantile(run.latencies, 0.99),
         unit: 'ms',
-        reference: `bare ws relay ${quantile(bare.latencies, 0.99).toFixed(1)} ms`,
-        ok: exact(run),
+        reference: `at saturation; bare ws relay ${ms(quantile(bare.latencies, 0.99))}`,
+        ok: saturated,
+      },
+      {
+        name: 'chat at a fixed rate, send to frame, median',
+        value: quantile(steady.latencies, 0.5),
+        unit: 'ms',
+        reference: `${paced}, timed from each send's scheduled time`,
+        ok: steadyExact,
+      },
+      {
+        name: 'chat at a fixed rate, send to frame, p99',
+        value: p99,
+        unit: 'ms',
+        reference: `goal < ${FIXED_RATE.p99GoalMs} ms; ${steady.delivered} of ${steady.sent} frames arrived, ${steady.stray} stray`,
+        ok: steadyExact && p99 < FIXED_RATE.p99GoalMs,
+      },
+      {
+        name: 'chat at a fixed rate, achieved',
+        value: rate(steady),
+        unit: '/s',
+        reference: `of ${plan.senders.length * FIXED_RATE.perSender} /s scheduled, first send to last frame`,
+        ok: steadyExact,
       },
     ]
   } finally {
+    for (const close of closing.reverse()) await close()
     rmSync(dir, { recursive: true, force: true })
   }
 }
