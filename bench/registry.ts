@@ -9,6 +9,7 @@ import { benchPayments } from './payments'
 import type { Figure } from './report'
 import { benchScroll } from './scroll'
 import { benchService } from './service'
+import { benchThroughput } from './throughput'
 
 export type Bench = () => Figure[] | Promise<Figure[]>
 
@@ -17,6 +18,7 @@ export const BENCHES: Record<string, Bench> = {
   envelope: benchEnvelope,
   bundle: benchBundle,
   service: benchService,
+  throughput: benchThroughput,
   discovery: benchDiscovery,
   growth: benchGrowth,
   payments: benchPayments,
