@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { trialTakenSql } from '../orders/submission'
 import { Refusal } from '../calls/refusal'
 import { containsPattern } from '../db/likePattern'
+import { builtStatement } from '../db/statements'
+import { candidateIds, candidateSource, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
 
@@ -19,7 +21,8 @@ interface TeacherFilter {
   studentId: number
 }
 
-export interface TeacherRow {
+/** A teacher row as read, the subjects' labels still one JSON array. */
+export interface TeacherColumns {
   id: number
   guid: string
   head_portrait: string
@@ -28,11 +31,24 @@ export interface TeacherRow {
   school_hours: number
   is_audition: number
   audition_end: number
+  subjects: string
+}
+
+export interface TeacherRow extends Omit<TeacherColumns, 'subjects'> {
+  /** the subjects as listed ("初中数学", "钢琴"), in the teacher's order */
+  subjects: string[]
 }
 
 // Binds the calling student first: a trial they have had with the teacher is over for them.
 export const TEACHER_COLUMNS = `a.id, a.guid, a.head_portrait, a.real_name, a.rating, a.school_hours, a.is_audition,
-  (a.audition_end OR ${trialTakenSql('a.id')}) AS audition_end`
+  (a.audition_end OR ${trialTakenSql('a.id')}) AS audition_end,
+  (SELECT json_group_array(s.label ORDER BY x.position) FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
+    WHERE x.account_id = a.id) AS subjects`
+
+export const withSubjectList = <T extends TeacherColumns>(row: T): Omit<T, 'subjects'> & { subjects: string[] } => ({
+  ...row,
+  subjects: JSON.parse(row.subjects) as string[],
+})
 
 /** A home tile (`IsLike` true) or a category or subject id to its facet; null when the id names nothing. */
 export function facetOf(db: Database, sujectId: number, isLike: boolean): number | null {
@@ -45,42 +61,46 @@ export function facetOf(db: Database, sujectId: number, isLike: boolean): number
   return isCategoryOrSubject(db, sujectId) ? sujectId : null
 }
 
+const NAME_OR_SUBJECT = `(a.real_name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
+  WHERE x.account_id = a.id AND s.search_text LIKE ? ESCAPE '\\'))`
+
+/** Listed teachers the word may find: by name, and every teacher listed under a subject whose search text holds it. */
+const searchCandidates = (word: string): SqlPart[] => [
+  candidateIds(word, ['name']),
+  {
+    sql: `SELECT account_id AS id FROM teacher_listing WHERE facet IN (SELECT subject_id FROM subject_labels WHERE search_text LIKE ? ESCAPE '\\')`,
+    args: [containsPattern(word)],
+  },
+]
+
 /**
- * One page of a filter, best rated first, then oldest account. Every filter walks a listing index in this order;
- * a search word is checked row by row along the same walk.
+ * One page of a filter, best rated first, then oldest account. Without a search word, or with one many teachers
+ * match, the filter's listing index is walked in this order, the word checked row by row. A word few teachers
+ * may match starts from those few instead and sorts them, so a word matching nobody costs nothing to walk.
  */
-export function teacherPageQuery(filter: TeacherFilter, page: PageWindow): { sql: string; args: (string | number)[] } {
+export function teacherPageQuery(db: Database, filter: TeacherFilter, page: PageWindow): SqlPart {
   const where = ['l.facet = ?']
-  const args: (string | number)[] = [filter.studentId, filter.facet]
+  const args: (string | number)[] = [filter.facet]
   if (filter.city) {
     where.push('l.city = ?')
     args.push(filter.city)
   }
+  let listing: SqlPart = { sql: 'teacher_listing l', args: [] }
   if (filter.search) {
-    where.push(`(a.real_name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
-      WHERE x.account_id = a.id AND s.search_text LIKE ? ESCAPE '\\'))`)
+    where.push(NAME_OR_SUBJECT)
     args.push(containsPattern(filter.search), containsPattern(filter.search))
+    const candidates = searchCandidates(filter.search)
+    if (fewCandidates(db, candidates)) {
+      const source = candidateSource(candidates)
+      listing = { sql: `${source.sql} CROSS JOIN teacher_listing l INDEXED BY teacher_listing_account ON l.account_id = c.id`, args: source.args }
+    }
   }
-  const sql = `SELECT ${TEACHER_COLUMNS} FROM teacher_listing l JOIN accounts a ON a.id = l.account_id
+  const sql = `SELECT ${TEACHER_COLUMNS} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
     WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
-  return { sql, args: [...args, page.limit, page.offset] }
+  return { sql, args: [filter.studentId, ...listing.args, ...args, page.limit, page.offset] }
 }
 
 export function findTeachers(db: Database, filter: TeacherFilter, page: PageWindow): TeacherRow[] {
-  const { sql, args } = teacherPageQuery(filter, page)
-  return db.prepare<(string | number)[], TeacherRow>(sql).all(...args)
-}
-
-/** Each account's subjects as listed ("初中数学", "钢琴"), in the teacher's order. */
-export function subjectLabels(db: Database, ids: number[]): Map<number, string[]> {
-  const labels = new Map<number, string[]>(ids.map((id) => [id, []]))
-  if (!ids.length) return labels
-  const rows = db
-    .prepare<number[], { id: number; label: string }>(
-      `SELECT x.account_id AS id, s.label FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
-       WHERE x.account_id IN (${ids.map(() => '?').join(',')}) ORDER BY x.account_id, x.position`,
-    )
-    .all(...ids)
-  for (const row of rows) labels.get(row.id)!.push(row.label)
-  return labels
+  const { sql, args } = teacherPageQuery(db, filter, page)
+  return builtStatement<(string | number)[], TeacherColumns>(db, sql).all(...args).map(withSubjectList)
 }

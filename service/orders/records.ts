@@ -5,6 +5,8 @@ import { pictureUrl } from '../pictures'
 import type { HandlerContext } from '../calls/context'
 import type { PageWindow } from '../calls/paging'
 import { containsPattern } from '../db/likePattern'
+import { builtStatement, perDatabase } from '../db/statements'
+import { candidateIds, candidateSource, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { OrderMoney } from './ledger'
 
 export interface OrderRow extends OrderMoney {
@@ -32,34 +34,41 @@ interface RecordRow {
 }
 
 /** The caller's side of an order: a student no longer sees what they deleted. */
-export function partyCondition(account: SessionAccount): { sql: string; other: string } {
+export function partyCondition(account: Pick<SessionAccount, 'role'>): { sql: string; other: string } {
   return account.role === 'student'
     ? { sql: 'o.student_id = ? AND o.hidden_for_student = 0', other: 'o.teacher_id' }
     : { sql: 'o.teacher_id = ?', other: 'o.student_id' }
 }
 
+const SELECT_OWN_ORDER = `SELECT o.id, o.reserve_no, o.status, o.student_id, o.teacher_id, o.amount_fen, o.held_fen, o.pay_method, o.is_comment
+  FROM orders o WHERE o.reserve_no = ? AND`
+
+/** The wire record's columns from the caller's orders `o` (in `from`), `a` being the other party; the caller's id binds first. */
+function recordSelect(role: SessionAccount['role'], from = 'orders o'): string {
+  const party = partyCondition({ role })
+  return `SELECT o.reserve_no, o.status, o.subject, o.grade, o.teach_start, o.teach_end, o.teaching_methods, o.address,
+      o.unit_price_fen, o.reserve_num, o.is_audition, o.is_comment, a.real_name, a.head_portrait, a.guid
+    FROM ${from} JOIN accounts a ON a.id = ${party.other} WHERE ${party.sql}`
+}
+
+const statementsOf = (role: SessionAccount['role']) =>
+  perDatabase((db) => ({
+    ownOrder: db.prepare<[string, number], OrderRow>(`${SELECT_OWN_ORDER} ${partyCondition({ role }).sql}`),
+    record: db.prepare<[number, string], RecordRow>(`${recordSelect(role)} AND o.reserve_no = ?`),
+  }))
+const ROLE_STATEMENTS = { student: statementsOf('student'), teacher: statementsOf('teacher') }
+const statements = (db: Database, account: SessionAccount) => ROLE_STATEMENTS[account.role](db)
+
+const hideStatement = perDatabase((db) => db.prepare<[number, number, number]>('UPDATE orders SET hidden_for_student = 1, updated_at = ? WHERE id = ? AND status = ?'))
+
 /** The order with that number if the caller is one of its parties. */
 export function findOwnOrder(db: Database, account: SessionAccount, reserveNo: string): OrderRow | undefined {
-  const party = partyCondition(account)
-  return db
-    .prepare<[string, number], OrderRow>(
-      `SELECT o.id, o.reserve_no, o.status, o.student_id, o.teacher_id, o.amount_fen, o.held_fen, o.pay_method, o.is_comment
-       FROM orders o WHERE o.reserve_no = ? AND ${party.sql}`,
-    )
-    .get(reserveNo, account.id)
+  return statements(db, account).ownOrder.get(reserveNo, account.id)
 }
 
 /** Takes an order off its student's list and detail, if it is still in the status the caller saw. */
 export function hideForStudent(db: Database, orderId: number, status: number, now = Date.now()): void {
-  db.prepare('UPDATE orders SET hidden_for_student = 1, updated_at = ? WHERE id = ? AND status = ?').run(now, orderId, status)
-}
-
-/** The wire record's columns from the caller's orders, `a` being the other party; the caller's id binds first. */
-function recordSelect(account: SessionAccount): string {
-  const party = partyCondition(account)
-  return `SELECT o.reserve_no, o.status, o.subject, o.grade, o.teach_start, o.teach_end, o.teaching_methods, o.address,
-      o.unit_price_fen, o.reserve_num, o.is_audition, o.is_comment, a.real_name, a.head_portrait, a.guid
-    FROM orders o JOIN accounts a ON a.id = ${party.other} WHERE ${party.sql}`
+  hideStatement(db).run(now, orderId, status)
 }
 
 /** Which of the caller's orders a list shows: a null status keeps every status; a keyword matches the subject, the other party's name or the order number. */
@@ -68,24 +77,44 @@ interface OrderFilter {
   keyword: string
 }
 
-/** The caller's orders the filter keeps, newest first. */
+/** Orders the keyword may find among the caller's: by subject or number, and those with another party it may name. */
+function keywordCandidates(account: SessionAccount, keyword: string): { counted: SqlPart[]; orders: SqlPart[] } {
+  const party = partyCondition(account)
+  const texts = candidateIds(keyword, ['orderSubject', 'orderNo'])
+  const names = candidateIds(keyword, ['name'])
+  const withNamed = { sql: `SELECT o.id FROM orders o WHERE ${party.sql} AND ${party.other} IN (${names.sql})`, args: [account.id, ...names.args] }
+  // The named accounts are counted too, so counting stops early however few orders the caller has with them.
+  return { counted: [texts, names, withNamed], orders: [texts, withNamed] }
+}
+
+/**
+ * The caller's orders the filter keeps, newest first, walked off the caller's index; a keyword is checked along
+ * the walk, unless few orders may match it: then those few are looked up and sorted.
+ */
 export function orderPage(db: Database, account: SessionAccount, filter: OrderFilter, page: PageWindow): RecordRow[] {
-  let sql = recordSelect(account)
+  let from: SqlPart = { sql: 'orders o', args: [] }
   const args: (string | number)[] = [account.id]
+  let where = ''
   if (filter.status !== null) {
-    sql += ' AND o.status = ?'
+    where += ' AND o.status = ?'
     args.push(filter.status)
   }
   if (filter.keyword) {
-    sql += ` AND (o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`
+    where += ` AND (o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`
     args.push(...Array<string>(3).fill(containsPattern(filter.keyword)))
+    const candidates = keywordCandidates(account, filter.keyword)
+    if (fewCandidates(db, candidates.counted)) {
+      const source = candidateSource(candidates.orders)
+      from = { sql: `${source.sql} CROSS JOIN orders o ON o.id = c.id`, args: source.args }
+    }
   }
-  return db.prepare<(string | number)[], RecordRow>(`${sql} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset)
+  const sql = `${recordSelect(account.role, from.sql)}${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`
+  return builtStatement<(string | number)[], RecordRow>(db, sql).all(...from.args, ...args, page.limit, page.offset)
 }
 
 /** The order with that number as the caller's list shows it, if the caller is one of its parties. */
 export function findOrderRecord(db: Database, account: SessionAccount, reserveNo: string): RecordRow | undefined {
-  return db.prepare<[number, string], RecordRow>(`${recordSelect(account)} AND o.reserve_no = ?`).get(account.id, reserveNo)
+  return statements(db, account).record.get(account.id, reserveNo)
 }
 
 export function toRecord(ctx: Pick<HandlerContext, 'origin' | 'settings'>, r: RecordRow): OrderRecord {

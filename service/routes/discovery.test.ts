@@ -83,9 +83,9 @@ describe('student list', () => {
     ['a city', '杭州市'],
     ['every city', ''],
   ])('walks an index newest first for %s', (_name, city) => {
-    const { sql, args } = studentPageQuery(city, '', { limit: 10, offset: 0 })
+    const { sql, args } = studentPageQuery(app.db, city, '', { limit: 10, offset: 0 })
     const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
-    expect(plan).toMatch(/SEARCH accounts USING INDEX accounts_role/)
+    expect(plan).toMatch(/SEARCH a USING INDEX accounts_role/)
     expect(plan).not.toMatch(/SCAN|TEMP B-TREE/)
   })
 })

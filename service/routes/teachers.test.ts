@@ -134,18 +134,32 @@ describe('teacher lists', () => {
     })
   })
 
+  const planOf = (filter: Parameters<typeof teacherPageQuery>[1]) => {
+    const { sql, args } = teacherPageQuery(app.db, filter, { limit: 10, offset: 20 })
+    return (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
+  }
+
   it.each([
     ['a city', { facet: 0, city: '杭州市', search: '', studentId: 1 }],
     ['every city', { facet: 0, city: '', search: '', studentId: 1 }],
     ['a city and a tile', { facet: -1, city: '杭州市', search: '', studentId: 1 }],
     ['a city and a subject', { facet: 302, city: '杭州市', search: '', studentId: 1 }],
     ['a category', { facet: 20, city: '', search: '', studentId: 1 }],
-    ['a search word, checked along the walk', { facet: 0, city: '杭州市', search: '数学', studentId: 1 }],
+    ['a word most teachers match, checked along the walk', { facet: 0, city: '杭州市', search: '中', studentId: 1 }],
   ])('walks an index in answer order for %s', (_name, filter) => {
-    const { sql, args } = teacherPageQuery(filter, { limit: 10, offset: 20 })
-    const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
+    const plan = planOf(filter)
     expect(plan).toMatch(/SEARCH l USING (PRIMARY KEY|COVERING INDEX teacher_listing_all_cities)/)
-    expect(plan).not.toMatch(/SCAN|TEMP B-TREE/)
+    expect(plan).not.toMatch(/SCAN|TEMP B-TREE FOR ORDER BY/)
+  })
+
+  it.each([
+    ['a short word', '鲸座', /SEARCH text_grams USING PRIMARY KEY/],
+    ['a long word', '鲸鱼座', /SCAN account_text VIRTUAL TABLE/],
+  ])('starts %s few teachers may match from those few', (_name, search, lookup) => {
+    const plan = planOf({ facet: 0, city: '杭州市', search, studentId: 1 })
+    expect(plan).toMatch(lookup)
+    expect(plan).toMatch(/SEARCH l USING COVERING INDEX teacher_listing_account/)
+    expect(plan).not.toMatch(/SCAN (l|a)\b/)
   })
 })
 

@@ -7,18 +7,18 @@ import { readPage } from '../calls/paging'
 import { isFavorite } from '../accounts/favorites'
 import { certificateUrls, teachingAreas } from '../accounts/profileLists'
 import { findTeacherDetail } from '../discovery/teacherDetails'
-import { facetOf, findTeachers, subjectLabels, type TeacherRow } from '../discovery/teacherSearch'
+import { facetOf, findTeachers, type TeacherRow } from '../discovery/teacherSearch'
 import type { Handler, HandlerContext } from '../calls/context'
 
 const callingStudent = (ctx: HandlerContext) => (ctx.account?.role === 'student' ? ctx.account.id : 0)
 
-function listItem(ctx: HandlerContext, row: TeacherRow, subjects: string[]): TeacherListItem {
+function listItem(ctx: HandlerContext, row: TeacherRow): TeacherListItem {
   return {
     Guid: row.guid,
     HeadPortraits: pictureUrl(ctx, row.head_portrait),
     RealName: row.real_name,
     Rating: row.rating,
-    Suject: subjects,
+    Suject: row.subjects,
     SchoolHour: row.school_hours,
     IsAudition: row.is_audition === 1,
     IsAuditionEnd: row.audition_end,
@@ -34,8 +34,7 @@ export const getTeachers: Handler<'api/Accounts/GetTeachers/1.0'> = (params, ctx
   const facet = facetOf(ctx.db, sujectId, isLike)
   if (facet === null) return ok([])
   const rows = findTeachers(ctx.db, { facet, city, search, studentId: callingStudent(ctx) }, page)
-  const labels = subjectLabels(ctx.db, rows.map((r) => r.id))
-  return ok(rows.map((row) => listItem(ctx, row, labels.get(row.id)!)))
+  return ok(rows.map((row) => listItem(ctx, row)))
 }
 
 export const getTeacherDetails: Handler<'api/Accounts/GetTeacherDetails/1.0'> = (params, ctx) => {
@@ -44,7 +43,7 @@ export const getTeacherDetails: Handler<'api/Accounts/GetTeacherDetails/1.0'> = 
   if (!row) throw new Refusal('老师不存在')
   const certificates = certificateUrls(ctx, row.id, 'qualification')
   const record: TeacherRecord = {
-    ...listItem(ctx, row, subjectLabels(ctx.db, [row.id]).get(row.id)!),
+    ...listItem(ctx, row),
     TeachingMethods: row.teaching_methods,
     // Fen to yuan: one division of whole numbers, so 12345 gives 123.45 exactly as printed.
     TuitionFees: (row.tuition_fee_fen ?? 0) / 100,

@@ -1,0 +1,54 @@
+import type { Database } from 'better-sqlite3'
+import { builtStatement } from './statements'
+
+/** The searched texts and where 008_search.sql indexes each: its trigram table and column, and its gram source. */
+const TEXTS = {
+  name: { table: 'account_text', column: 'real_name', source: 1 },
+  grade: { table: 'account_text', column: 'grade', source: 2 },
+  subjects: { table: 'account_text', column: 'subjects', source: 3 },
+  orderSubject: { table: 'order_text', column: 'subject', source: 4 },
+  orderNo: { table: 'order_text', column: 'reserve_no', source: 5 },
+} as const
+
+export type SearchedText = keyof typeof TEXTS
+
+export interface SqlPart {
+  sql: string
+  args: (string | number)[]
+}
+
+/**
+ * Ids of the rows whose texts (all of one table) may hold the word: every row whose text is LIKE '%word%' and
+ * maybe more, so the caller keeps its LIKE check. Ids may repeat. Words of three characters or more go to the
+ * trigram table; shorter ones to the grams.
+ */
+export function candidateIds(word: string, texts: SearchedText[]): SqlPart {
+  const indexed = texts.map((t) => TEXTS[t])
+  if ([...word].length >= 3) {
+    const table = indexed[0]!.table
+    const phrase = `"${word.replace(/"/g, '""')}"`
+    return { sql: `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ?`, args: [`{${indexed.map((t) => t.column).join(' ')}} : ${phrase}`] }
+  }
+  // The word followed by the largest code point sorts after every gram that starts with the word.
+  return {
+    sql: `SELECT id FROM text_grams WHERE source IN (${indexed.map((t) => t.source).join(',')}) AND gram >= lower(?) AND gram < lower(?) || char(1114111)`,
+    args: [word, word],
+  }
+}
+
+/**
+ * Below this many candidates a search looks each one up and sorts them; from it on, a match is common enough
+ * that walking the list's own index in answer order finds a page sooner.
+ */
+const FEW = 500
+
+/** Whether the candidates together (counted with repeats, so the count costs at most FEW steps) are few. */
+export function fewCandidates(db: Database, parts: SqlPart[]): boolean {
+  const sql = `SELECT count(*) FROM (${parts.map((p) => p.sql).join(' UNION ALL ')} LIMIT ${FEW})`
+  return builtStatement<(string | number)[], number>(db, sql, { pluck: true }).get(...parts.flatMap((p) => p.args))! < FEW
+}
+
+/** The candidates of all parts, each id once, as a FROM source `c` with an `id` column. */
+export function candidateSource(parts: SqlPart[]): SqlPart {
+  return { sql: `(SELECT DISTINCT id FROM (${parts.map((p) => p.sql).join(' UNION ALL ')})) c`, args: parts.flatMap((p) => p.args) }
+}
