@@ -7,6 +7,7 @@ import { requireNewPassword, requirePhone, requireRole, requireText, requireWhol
 import { findAccount, requireRegistered, requireRoleOf, type AccountRow } from '../accounts/registered'
 import { consumeCode, requireValidCode } from '../accounts/smsCodes'
 import { setPasswordHash, setSecurityPasswordHash } from '../accounts/credentials'
+import { inTransaction } from '../db/statements'
 import type { Handler, HandlerContext } from '../calls/context'
 
 const WRONG_LOGIN = '账号或密码错误'
@@ -17,10 +18,10 @@ function requireActive(row: AccountRow): void {
 
 /** The tail of every login kind: a new token (logging out the older device) and the account's answer. */
 function startSession(ctx: HandlerContext, row: AccountRow, before: () => void = () => {}) {
-  const token = ctx.db.transaction(() => {
+  const token = inTransaction(ctx.db, () => {
     before()
     return issueToken(ctx.db, row.id)
-  })()
+  })
   // Logging the older device out (a revocation) also ends its push binding.
   return ok({ Token: token, MakePhone: ctx.settings.makePhone, Guid: row.guid, IsTeacher: row.role === 'teacher', RealName: row.real_name }, '登录成功')
 }
@@ -76,11 +77,11 @@ export const retrievePassword: Handler<'api/Accounts/RetrievePassword/1.0'> = as
   const row = requireRegistered(ctx.db, phone, requireRole(params))
   const codeId = requireValidCode(ctx, params, phone, 2)
   const hash = await hashPassword(password)
-  ctx.db.transaction(() => {
+  inTransaction(ctx.db, () => {
     consumeCode(ctx, codeId)
     setPasswordHash(ctx.db, row.id, hash)
     revokeTokens(ctx.db, row.id, '密码已修改')
-  })()
+  })
   return ok(null, '修改密码成功')
 }
 
@@ -89,10 +90,10 @@ export const setSecurityPassword: Handler<'api/Accounts/SetSecurityPassWord/1.0'
   if (typeof password !== 'string' || !/^\d{6}$/.test(password)) throw new Refusal('交易密码须为6位数字')
   const codeId = requireValidCode(ctx, params, ctx.account.phone, 1)
   const hash = await hashPassword(password)
-  ctx.db.transaction(() => {
+  inTransaction(ctx.db, () => {
     consumeCode(ctx, codeId)
     setSecurityPasswordHash(ctx.db, ctx.account.id, hash)
-  })()
+  })
   return ok(null, '修改支付密码成功')
 }
 

@@ -9,6 +9,7 @@ import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, readT
 import { insertAccount } from '../accounts/registration'
 import { consumeCode, requireValidCode } from '../accounts/smsCodes'
 import { hasOption } from '../discovery/catalogue'
+import { inTransaction } from '../db/statements'
 import type { Handler } from '../calls/context'
 
 const TAKEN = '该手机号已注册'
@@ -50,10 +51,10 @@ export const registerAccount: Handler<'api/Accounts/RegisterAccount/1.0'> = asyn
   const inviterId = findInviter(ctx.db, params.InviterId)
   const passwordHash = await hashPassword(password)
   try {
-    ctx.db.transaction(() => {
+    inTransaction(ctx.db, () => {
       consumeCode(ctx, codeId)
       insertAccount(ctx.db, { role, phone, passwordHash, realName, city, address, grade, offer, inviterId })
-    })()
+    })
   } catch (err) {
     // Another registration of the same phone won between the check and this write.
     if (isUniqueViolation(err)) throw new Refusal(TAKEN)
