@@ -4,11 +4,11 @@ import { migrate } from '../service/db/migrate'
 import { seedDemoData } from '../service/db/seed'
 import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
 import { generateTeachers } from '../service/db/seedGenerated'
-import { findTeachers } from '../service/discovery/teacherSearch'
+import { facetOf, findTeachers } from '../service/discovery/teacherSearch'
 import { conversationPage, storeMessage } from '../service/messaging/records'
 import { orderPage } from '../service/orders/records'
 import { insertOrder } from '../service/orders/submission'
-import type { Figure } from './report'
+import { ratioFigure, type Figure } from './report'
 import { quantile } from './stats'
 
 /** Words in no generated name, subject or order number, so a search looks at every row it may. */
@@ -79,6 +79,14 @@ interface Scenario {
   prepare(smallest: number): Promise<Run>
 }
 
+/** The teacher list's filter mixes, as the home, the category screen and the subject screen send them. */
+const MIXES = [
+  { name: 'city', City: '杭州市', SujectId: 0, IsLike: false },
+  { name: 'city + tile', City: '杭州市', SujectId: 1, IsLike: true },
+  { name: 'city + subject', City: '上海市', SujectId: 102, IsLike: false },
+  { name: 'category', City: '', SujectId: 20, IsLike: false },
+]
+
 const searchWords = (name: string, goal: number, time: (word: string) => number): Query[] =>
   ([3, 2] as const).map((letters) => ({ name: `${name}, no match, ${letters}-character word`, goal, time: () => time(NO_MATCH[letters]) }))
 
@@ -93,9 +101,17 @@ const teacherSearch: Scenario = {
     return {
       db,
       grow: (from, to) => db.transaction(() => insertSeedAccounts(db, generateTeachers(catalogue, to - from, from), hash))(),
-      queries: searchWords('teacher search', 3, (search) =>
-        medianMs(() => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE), (rows) => expect('no teacher', rows.length === 0, rows.length)),
-      ),
+      queries: [
+        ...searchWords('teacher search', 3, (search) =>
+          medianMs(() => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE), (rows) => expect('no teacher', rows.length === 0, rows.length)),
+        ),
+        // Each mix walks its listing index, so it stays level however many teachers there are.
+        ...MIXES.map((mix) => {
+          const filter = { facet: facetOf(db, mix.SujectId, mix.IsLike)!, city: mix.City, search: '', studentId: student.id }
+          const time = () => medianMs(() => findTeachers(db, filter, PAGE), (rows) => expect('a full page', rows.length === PAGE.limit, rows.length))
+          return { name: `teacher list page 1, ${mix.name}`, goal: 1.5, time }
+        }),
+      ],
     }
   },
 }
@@ -195,14 +211,16 @@ async function measure({ sizes, of, prepare }: Scenario): Promise<Figure[]> {
     })
     return run.queries.map((query, q) => {
       const at = ms[q]!
-      const ratio = at.at(-1)! / at[0]!
-      return {
-        name: `growth: ${query.name}, median at ${count(sizes.at(-1)!)} ${of}`,
-        value: at.at(-1)!,
-        unit: 'ms',
-        reference: `${sizes.map((size, i) => `${at[i]!.toFixed(2)} ms at ${count(size)}`).join(', ')}; ratio ${ratio.toFixed(2)}x (goal <= ${query.goal}x)`,
-        ok: ratio <= query.goal,
-      }
+      return ratioFigure(
+        {
+          name: `growth: ${query.name}, median at ${count(sizes.at(-1)!)} ${of}`,
+          value: at.at(-1)!,
+          unit: 'ms',
+          reference: `largest over smallest of ${sizes.map((size, i) => `${at[i]!.toFixed(2)} ms at ${count(size)}`).join(', ')}`,
+        },
+        at.at(-1)! / at[0]!,
+        { atMost: query.goal },
+      )
     })
   } finally {
     run.db.close()

@@ -1,5 +1,4 @@
 import { benchBundle } from './bundle'
-import { benchDiscovery } from './discovery'
 import { benchEnvelope } from './envelope'
 import { benchGrowth } from './growth'
 import { benchLighthouse } from './lighthouse'
@@ -18,13 +17,12 @@ export const BENCHES: Record<string, Bench> = {
   envelope: benchEnvelope,
   bundle: benchBundle,
   service: benchService,
-  throughput: benchThroughput,
-  discovery: benchDiscovery,
-  growth: benchGrowth,
   payments: benchPayments,
-  messaging: benchMessaging,
   scroll: benchScroll,
+  messaging: benchMessaging,
   lighthouse: benchLighthouse,
+  growth: benchGrowth,
+  throughput: benchThroughput,
   load: benchLoad,
 }
 

@@ -4,7 +4,7 @@ import { callRequest, passwordLogin } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
 import type { ParamSet } from '../protocol/apiResult'
 import type { EndpointPath } from '../protocol/endpoints'
-import type { Figure } from './report'
+import { ratioFigure, type Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
 import { quantile } from './stats'
 
@@ -83,15 +83,18 @@ export async function benchThroughput(): Promise<Figure[]> {
     const helloRate = rate(reference)
     const settings = `${LOAD.workers} workers, ${LOAD.connections} connections, ${LOAD.seconds} s, median of ${ROUNDS} rounds`
     return targets.map((t) => {
-      const ratio = rate(t) / helloRate
       const failed = failures(t) + failures(reference)
-      return {
-        name: `throughput: ${t.name}`,
-        value: rate(t),
-        unit: '/s',
-        reference: `bare Fastify hello ${Math.round(helloRate)} /s; ratio ${ratio.toFixed(2)} (goal >= ${t.goal}); ${failed} failed answers; ${settings}`,
-        ok: ratio >= t.goal && failed === 0,
-      }
+      return ratioFigure(
+        {
+          name: `throughput: ${t.name}`,
+          value: rate(t),
+          unit: '/s',
+          reference: `over a bare Fastify hello's ${Math.round(helloRate)} /s; ${failed} failed answers; ${settings}`,
+        },
+        rate(t) / helloRate,
+        { atLeast: t.goal },
+        failed === 0,
+      )
     })
   } finally {
     hello.stop()
