@@ -8,6 +8,8 @@ import type { Figure } from './report'
 const CARDS = 500
 const STEP_PX = 120
 const SLOW_FRAME_MS = 50
+const P99_FRAME_MS = 20
+const DOM_NODES = 2500
 const LIST = '.page[data-route="pages/index/index"]'
 
 /** A student logs in; `?gps=deny` leaves the home without a city, so it lists the teachers of every city. */
@@ -17,10 +19,15 @@ export async function openStudentHome(page: Page, base: string): Promise<void> {
   await page.locator(`${LIST} .teacher-card`).first().waitFor()
 }
 
+/** How many cards the list holds: a windowed list draws only some of them and names the whole count on each. */
+function loadedCards(page: Page): Promise<number> {
+  return page.evaluate((selector) => Number(document.querySelector(`${selector} li:has(.teacher-card)`)?.getAttribute('aria-setsize') ?? 0), LIST)
+}
+
 /** Scrolls to the end until the list holds `CARDS` cards; leaving the end first lets the frame see a new arrival. */
 async function loadCards(page: Page): Promise<number> {
   for (;;) {
-    const count = await page.locator(`${LIST} .teacher-card`).count()
+    const count = await loadedCards(page)
     if (count >= CARDS) return count
     await page.evaluate(async (selector) => {
       const box = document.querySelector<HTMLElement>(selector)!
@@ -31,10 +38,22 @@ async function loadCards(page: Page): Promise<number> {
       box.scrollTop = box.scrollHeight
       await frame()
     }, LIST)
-    await page.waitForFunction(([selector, before]) => document.querySelectorAll(`${selector} .teacher-card`).length > before, [LIST, count] as const, {
-      timeout: 10_000,
-    })
+    await page.waitForFunction(
+      ([selector, before]) => Number(document.querySelector(`${selector} li:has(.teacher-card)`)?.getAttribute('aria-setsize') ?? 0) > before,
+      [LIST, count] as const,
+      { timeout: 10_000 },
+    )
   }
+}
+
+/** Every node of the document, text nodes included: what the browser keeps styled and laid out. */
+function countNodes(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    let nodes = 0
+    while (walker.nextNode()) nodes++
+    return nodes
+  })
 }
 
 /** Frame intervals while the list is scrolled nearly to its end and back, one step per animation frame. */
@@ -86,6 +105,7 @@ export async function benchScroll(): Promise<Figure[]> {
     await page.addInitScript('globalThis.__name = (fn) => fn')
     await openStudentHome(page, service.url)
     const cards = await loadCards(page)
+    const nodes = await countNodes(page)
     const cdp = await page.context().newCDPSession(page)
     // V8's memory reducer collects the scripted burst of page loads some seconds later, which lands mid-measurement.
     await cdp.send('HeapProfiler.collectGarbage')
@@ -97,6 +117,13 @@ export async function benchScroll(): Promise<Figure[]> {
     const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
     return [
       {
+        name: 'student home: DOM nodes with the cards loaded',
+        value: nodes,
+        unit: 'nodes',
+        reference: `under ${DOM_NODES}; ${cards} cards loaded`,
+        ok: nodes < DOM_NODES,
+      },
+      {
         name: `student home scroll: frames over ${SLOW_FRAME_MS} ms`,
         value: slow,
         unit: 'frames',
@@ -107,8 +134,8 @@ export async function benchScroll(): Promise<Figure[]> {
         name: 'student home scroll: p99 frame interval',
         value: p99,
         unit: 'ms',
-        reference: `under ${SLOW_FRAME_MS} ms; ${STEP_PX} px per frame down and back`,
-        ok: p99 <= SLOW_FRAME_MS,
+        reference: `at most ${P99_FRAME_MS} ms; ${STEP_PX} px per frame down and back`,
+        ok: p99 <= P99_FRAME_MS,
       },
     ]
   } finally {
