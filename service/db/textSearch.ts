@@ -40,12 +40,12 @@ export function candidateIds(word: string, texts: SearchedText[]): SqlPart {
  * Below this many candidates a search looks each one up and sorts them; from it on, a match is common enough
  * that walking the list's own index in answer order finds a page sooner.
  */
-const FEW = 500
+export const FEW_CANDIDATES = 500
 
-/** Whether the candidates together (counted with repeats, so the count costs at most FEW steps) are few. */
+/** Whether the candidates together (counted with repeats, so the count costs at most FEW_CANDIDATES steps) are few. */
 export function fewCandidates(db: Database, parts: SqlPart[]): boolean {
-  const sql = `SELECT count(*) FROM (${parts.map((p) => p.sql).join(' UNION ALL ')} LIMIT ${FEW})`
-  return builtStatement<(string | number)[], number>(db, sql, { pluck: true }).get(...parts.flatMap((p) => p.args))! < FEW
+  const sql = `SELECT count(*) FROM (${parts.map((p) => p.sql).join(' UNION ALL ')} LIMIT ${FEW_CANDIDATES})`
+  return builtStatement<(string | number)[], number>(db, sql, { pluck: true }).get(...parts.flatMap((p) => p.args))! < FEW_CANDIDATES
 }
 
 /** The candidates of all parts, each id once, as a FROM source `c` with an `id` column. */
