@@ -31,7 +31,7 @@ const RAMP_MS = 2000
 const CITIES = ['杭州市', '上海市', '']
 const DAY_MS = 24 * 60 * 60 * 1000
 const HOUR_MS = 60 * 60 * 1000
-const BUDGET = { p50Ms: 50, p99Ms: 200, growthMb: 100 }
+const BUDGET = { p50Ms: 50, p99Ms: 200, growthMb: 100, endMb: 200 }
 
 const sortedCopy = (samples: number[]) => [...samples].sort((a, b) => a - b)
 const randomInt = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1))
@@ -282,7 +282,13 @@ function loadFigures({ tally, seconds, rss, loopDelayP99Ms }: Run, users: LoadUs
     { name: 'load: latency p50', value: p50, unit: 'ms', reference: `< ${BUDGET.p50Ms} ms on loopback`, ok: p50 < BUDGET.p50Ms },
     { name: 'load: latency p99', value: p99, unit: 'ms', reference: `< ${BUDGET.p99Ms} ms on loopback; slowest p99: ${slowest}; load generator's event loop delay p99 ${loopDelayP99Ms.toFixed(0)} ms`, ok: p99 < BUDGET.p99Ms },
     { name: 'load: service memory at start', value: rss.start, unit: 'MB', reference: 'resident set of the service process', ok: true },
-    { name: 'load: service memory at end', value: rss.end, unit: 'MB', reference: `${rss.half.toFixed(0)} MB half way`, ok: true },
+    {
+      name: 'load: service memory at end',
+      value: rss.end,
+      unit: 'MB',
+      reference: `<= ${BUDGET.endMb} MB after the run; ${rss.half.toFixed(0)} MB half way`,
+      ok: rss.end <= BUDGET.endMb,
+    },
     {
       name: 'load: service memory growth',
       value: growth,
