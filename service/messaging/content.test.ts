@@ -1,3 +1,4 @@
+import sanitizeHtml from 'sanitize-html'
 import { describe, expect, it } from 'vitest'
 import { CHAT_TYPE } from '../../protocol/messaging'
 import { previewText, readableContent, sanitizeMessageHtml } from './content'
@@ -28,5 +29,28 @@ describe('message content', () => {
 
   it('previews a picture as "[图片]"', () => {
     expect(previewText(CHAT_TYPE.picture, 'seealso/a.png')).toBe('[图片]')
+  })
+
+  describe('plain paragraphs', () => {
+    // With no tag but <p>, the sanitiser's other settings never come into play: this is what it makes of them.
+    const sanitised = (html: string) => sanitizeHtml(html, { allowedTags: ['p'], allowedAttributes: {} })
+    const PLAIN = ['a', '字', ' ', '"', "'", '=', '/', ';', '#', 'amp', '😀', '\uD83D', '\u00A0', '\u0085', '\u2028', '\uFEFF']
+    const MARKUP = [...PLAIN, '&', '&amp;', '&lt;', '>', '\n', '\r', '\t', '\u0000', '\u007F']
+    let seed = 7
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n
+    const paragraphs = (alphabet: string[]) => {
+      const text = () => Array.from({ length: next(12) }, () => alphabet[next(alphabet.length)]).join('')
+      return Array.from({ length: 1 + next(3) }, () => `<p>${text()}</p>`).join('')
+    }
+
+    it.each([
+      ['without markup characters', PLAIN],
+      ['with markup and control characters', MARKUP],
+    ])('come out as the sanitiser makes them, %s', (_name, alphabet) => {
+      for (let i = 0; i < 500; i++) {
+        const html = paragraphs(alphabet)
+        expect(sanitizeMessageHtml(html, SENT_UNDER), JSON.stringify(html)).toBe(sanitised(html))
+      }
+    })
   })
 })

@@ -9,9 +9,15 @@ const DIGITS = /^\d{1,4}$/
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** The editor's HTML cut down to the shared allow-list, pictures kept only from under the image base, stored form. */
-export function sanitizeMessageHtml(html: string, imageBase: string): string {
-  return sanitizeHtml(html, {
+/** Image bases are few (the configured one, or the origins the service is reached at); a cap keeps odd Host headers from filling memory. */
+const MAX_IMAGE_BASES = 16
+const settingsByBase = new Map<string, sanitizeHtml.IOptions>()
+
+/** The sanitiser's settings for one image base, built on its first message and kept. */
+function sanitizerSettings(imageBase: string): sanitizeHtml.IOptions {
+  let settings = settingsByBase.get(imageBase)
+  if (settings) return settings
+  settings = {
     allowedTags: [...RICH_TEXT_TAGS],
     allowedAttributes: { img: [...RICH_TEXT_IMG_ATTRIBUTES] },
     allowedClasses: { img: ['emojiIamge'] },
@@ -30,7 +36,22 @@ export function sanitizeMessageHtml(html: string, imageBase: string): string {
       },
     },
     exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.src,
-  })
+  }
+  if (settingsByBase.size >= MAX_IMAGE_BASES) settingsByBase.clear()
+  settingsByBase.set(imageBase, settings)
+  return settings
+}
+
+/**
+ * Paragraphs of text with no markup or control characters: what most messages are, and what the sanitiser gives
+ * back unchanged, so they skip its parse.
+ */
+// eslint-disable-next-line no-control-regex
+const PLAIN_PARAGRAPHS = /^(?:<p>[^<>&\u0000-\u001f\u007f]*<\/p>)+$/
+
+/** The editor's HTML cut down to the shared allow-list, pictures kept only from under the image base, stored form. */
+export function sanitizeMessageHtml(html: string, imageBase: string): string {
+  return PLAIN_PARAGRAPHS.test(html) ? html : sanitizeHtml(html, sanitizerSettings(imageBase))
 }
 
 /** Stored text HTML with its pictures' addresses made whole again. */
