@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { WebSocket } from 'ws'
+import { perDatabase } from '../db/statements'
 import { SocketGroups } from '../sockets/groups'
 
 export type PushEvent = 'receive' | 'click'
@@ -33,6 +34,14 @@ const CID_PATTERN = /^[0-9a-f]{32}$/
 // Held for a client that is not connected, as a push service keeps offline messages.
 const QUEUE_LIMIT = 20
 
+const statements = perDatabase((db) => ({
+  insertClient: db.prepare<[string, number]>('INSERT INTO push_clients (cid, issued_at) VALUES (?, ?)'),
+  isIssued: db.prepare<[string]>('SELECT 1 FROM push_clients WHERE cid = ?'),
+  bind: db.prepare<[number, string, string]>('UPDATE push_clients SET account_id = ?, terminal = ? WHERE cid = ?'),
+  unbindAccount: db.prepare<[number]>('UPDATE push_clients SET account_id = NULL WHERE account_id = ?'),
+  accountClients: db.prepare<[number], { cid: string; terminal: string | null }>('SELECT cid, terminal FROM push_clients WHERE account_id = ?'),
+}))
+
 export function createPushHub(db: Database): PushHub {
   const sockets = new SocketGroups<string>()
   const waiting = new Map<string, string[]>()
@@ -51,20 +60,20 @@ export function createPushHub(db: Database): PushHub {
   return {
     issueClient() {
       const cid = randomBytes(16).toString('hex')
-      db.prepare('INSERT INTO push_clients (cid, issued_at) VALUES (?, ?)').run(cid, Date.now())
+      statements(db).insertClient.run(cid, Date.now())
       return cid
     },
     isIssued(cid) {
-      return CID_PATTERN.test(cid) && db.prepare('SELECT 1 FROM push_clients WHERE cid = ?').get(cid) !== undefined
+      return CID_PATTERN.test(cid) && statements(db).isIssued.get(cid) !== undefined
     },
     bind(cid, accountId, terminal) {
-      db.prepare('UPDATE push_clients SET account_id = ?, terminal = ? WHERE cid = ?').run(accountId, terminal, cid)
+      statements(db).bind.run(accountId, terminal, cid)
     },
     setBadge(cid, badge) {
       badges.set(cid, badge)
     },
     unbindAccount(accountId) {
-      db.prepare('UPDATE push_clients SET account_id = NULL WHERE account_id = ?').run(accountId)
+      statements(db).unbindAccount.run(accountId)
     },
     connect(cid, address, socket) {
       if (!sockets.add(cid, address, socket)) return
@@ -73,7 +82,7 @@ export function createPushHub(db: Database): PushHub {
     },
     pushToClient,
     pushToAccount(accountId, message) {
-      const clients = db.prepare<[number], { cid: string; terminal: string | null }>('SELECT cid, terminal FROM push_clients WHERE account_id = ?').all(accountId)
+      const clients = statements(db).accountClients.all(accountId)
       let delivered = 0
       for (const { cid, terminal } of clients) {
         if (terminal !== 'ios') {

@@ -51,9 +51,13 @@ export class SocketGroups<Owner> {
 
   /** Sends the text to each of the owner's open sockets; the number it went to. */
   send(owner: Owner, text: string): number {
-    const open = [...(this.owners.get(owner)?.keys() ?? [])].filter((s) => s.readyState === s.OPEN)
-    for (const socket of open) socket.send(text)
-    return open.length
+    let sent = 0
+    for (const socket of this.owners.get(owner)?.keys() ?? []) {
+      if (socket.readyState !== socket.OPEN) continue
+      socket.send(text)
+      sent++
+    }
+    return sent
   }
 
   closeOwner(owner: Owner, code: number, reason: string): void {
