@@ -88,9 +88,10 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
       method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       url: HOST_PREFIX[endpoint.host] + path,
       exposeHeadRoute: false,
-      // Before any body is read.
-      onRequest: async (req, reply) => {
-        if (req.method !== endpoint.method) return refuse(req, reply, 'wrongMethod')
+      // Before any body is read; a plain callback, as it runs for every call.
+      onRequest: (req, reply, done) => {
+        if (req.method === endpoint.method) done()
+        else refuse(req, reply, 'wrongMethod')
       },
       handler: (req, reply) => serve(path, req, reply),
     })

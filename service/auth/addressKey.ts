@@ -13,6 +13,8 @@ const groupsIn = (parts: string[]) => parts.reduce((n, part) => n + (part.includ
 export function addressKey(ip: string | undefined): string {
   // Fastify's ip is undefined once the socket is gone, and in injected upgrades.
   if (ip === undefined) return ''
+  // Most callers: an IPv4 address, and only an IPv6 text holds a colon.
+  if (!ip.includes(':')) return ip
   const mapped = MAPPED_IPV4.exec(ip)
   if (mapped) return mapped[1]!
   const address = ip.split('%')[0]!

@@ -18,10 +18,11 @@ export const guardPlugin = fp<{ requestsPerMinute: number }>(
   async (app, opts) => {
     const perAddress = new RateWindow(opts.requestsPerMinute, 60_000)
 
-    app.addHook('onRequest', async (req, reply) => {
+    // A plain callback: this runs for every request.
+    app.addHook('onRequest', (req, reply, done) => {
       // The built client's own files are not counted: one page load fetches dozens.
-      if (!SERVICE_PATH.test(req.url) || perAddress.take(addressKey(req.ip))) return
-      return refuse(req, reply, 'throttled')
+      if (!SERVICE_PATH.test(req.url) || perAddress.take(addressKey(req.ip))) done()
+      else refuse(req, reply, 'throttled')
     })
 
     app.setNotFoundHandler((req, reply) => refuse(req, reply, 'notFound'))
