@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -49,6 +49,8 @@ interface Target {
   post(n: number, receiver: number): Post
   /** throws when the answer refuses the message */
   check(answer: unknown): void
+  /** the process that answers */
+  pid: number
   close(): Promise<void>
 }
 
@@ -60,6 +62,8 @@ interface Run {
   /** from the first send to the last frame */
   ms: number
   latencies: number[]
+  /** time the target's main thread ran meanwhile */
+  cpuMs: number
 }
 
 interface Message {
@@ -114,6 +118,9 @@ async function inBatches<T, R>(items: T[], size: number, each: (item: T, index: 
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/** Time the process's main thread (the one that runs its JavaScript) has run, in ms; Linux reports it in ns. */
+const mainThreadMs = (pid: number) => Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6
+
 async function send(target: Target, { url, init }: Post): Promise<void> {
   target.check(await (await fetch(url, init)).json())
 }
@@ -144,7 +151,8 @@ async function listen(plan: Plan, target: Target) {
   return {
     /** Runs `load`, which calls `expect` as each message is sent, then waits for the frames still missing. */
     async run(load: (expect: (message: Message, from: number) => void) => Promise<void>): Promise<Run> {
-      run = { sent: 0, delivered: 0, stray: 0, ms: 0, latencies: [] }
+      run = { sent: 0, delivered: 0, stray: 0, ms: 0, latencies: [], cpuMs: 0 }
+      const cpuBefore = mainThreadMs(target.pid)
       const start = performance.now()
       await load(({ n, receiver }, from) => {
         awaited.set(n, { receiver, from })
@@ -153,6 +161,7 @@ async function listen(plan: Plan, target: Target) {
       const deadline = performance.now() + SETTLE_MS
       while (awaited.size > 0 && performance.now() < deadline) await sleep(20)
       awaited.clear()
+      run.cpuMs = mainThreadMs(target.pid) - cpuBefore
       run.ms -= start
       run.latencies.sort((a, b) => a - b)
       return run
@@ -234,6 +243,7 @@ async function serviceTarget(plan: Plan, dbFile: string): Promise<Target> {
       const { Success, Msg } = answer as { Success: boolean; Msg: string }
       if (!Success) throw new Error(`send refused: ${Msg}`)
     },
+    pid: service.pid,
     close: () => service.stop(),
   }
 }
@@ -262,6 +272,7 @@ async function relayTarget(plan: Plan): Promise<Target> {
       return { url: `http://${base}/send?to=${receiver}`, init: { method: 'POST', headers, body: JSON.stringify(frame) } }
     },
     check: () => {},
+    pid: child.pid!,
     close: async () => void child.kill(),
   }
 }
@@ -270,6 +281,8 @@ const rate = (r: Run) => (r.delivered * 1000) / r.ms
 const exactly = (r: Run, count: number) => r.sent === count && r.delivered === count && r.stray === 0
 const fastest = (runs: Run[]) => runs.reduce((best, r) => (rate(r) > rate(best) ? r : best))
 const ms = (value: number) => `${value.toFixed(1)} ms`
+/** Main-thread time per message, in µs: what bounds a target's rate once the load generator no longer does. */
+const cpuPerMessage = (runs: Run[]) => Math.min(...runs.map((r) => (r.cpuMs * 1000) / r.sent))
 
 /**
  * Chat messages through the service to 500 open sockets: at saturation beside the same frames through a bare `ws`
@@ -319,10 +332,18 @@ export async function benchMessaging(): Promise<Figure[]> {
         ok: saturated && ratio >= RATIO_GOAL,
       },
       {
+        name: 'chat service time per message at saturation',
+        value: cpuPerMessage(runs.service),
+        unit: 'µs',
+        // Both rates stop at the load generator's ceiling once the service keeps up with it; this keeps showing the service's cost.
+        reference: `main thread, least of ${SATURATION.repeats} runs; bare ws relay ${cpuPerMessage(runs.relay).toFixed(1)} µs`,
+        ok: saturated,
+      },
+      {
         name: 'chat send call to frame, median',
         value: quantile(run.latencies, 0.5),
         unit: 'ms',
-        reference: `at saturation: envelope, checks, sanitising and the stored message included; bare ws relay ${ms(quantile(bare.latencies, 0.5))}`,
+        reference: `at saturation: envelope decoding, checks, sanitising and the stored message included; bare ws relay ${ms(quantile(bare.latencies, 0.5))}`,
         ok: saturated,
       },
       {
