@@ -321,7 +321,7 @@ export async function benchMessaging(): Promise<Figure[]> {
         name: 'chat messages delivered per second',
         value: rate(run),
         unit: '/s',
-        reference: `${setting}; bare ws relay of the same frames from the same client ${Math.round(rate(bare))} /s; requests built before the clock for both`,
+        reference: `${setting}; bare ws relay of the same frames from the same client ${Math.round(rate(bare))} /s; every request (the service's envelope, the relay's frame) built before the clock, so the client does one POST and reads one JSON answer per message for both`,
         ok: saturated,
       },
       {
@@ -357,7 +357,7 @@ export async function benchMessaging(): Promise<Figure[]> {
         name: 'chat at a fixed rate, send to frame, median',
         value: quantile(steady.latencies, 0.5),
         unit: 'ms',
-        reference: `${paced}, timed from each send's scheduled time`,
+        reference: `${paced}, timed from each send's scheduled time, so a send held back by a slow answer counts its wait`,
         ok: steadyExact,
       },
       {
