@@ -130,7 +130,8 @@ describe('showing the conversations', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(othersCall().params).toEqual({ Page: 2, Size: 100, IsStop: false })
     await othersCall().answer({ ...OK, Data: [record(100)] })
-    expect(wrapper.findAll('.conversation-row')).toHaveLength(101)
+    // The list draws only the rows near the screen; each row names the length of the whole list.
+    expect(wrapper.get('li:has(.conversation-row)').attributes('aria-setsize')).toBe('101')
     vi.useRealTimers()
   })
 
