@@ -18,7 +18,7 @@ import { quantile } from './stats'
 const RECEIVERS_PER_ROLE = 250
 const SENDERS_PER_ROLE = 50
 const CONNECT_BATCH = 50
-/** Saturation: every sender sends this many rounds over its receivers back to back; the rounds repeat, the best counts. */
+/** Saturation: every sender goes over its receivers `roundsPerReceiver` times back to back; the fastest of `repeats` runs counts. */
 const SATURATION = { roundsPerReceiver: 8, repeats: 3 }
 /** Fixed rate: each sender sends `perSender` messages per second on its own schedule for `seconds`. */
 const FIXED_RATE = { perSender: 10, seconds: 20, p99GoalMs: 50 }
