@@ -13,32 +13,52 @@ const LOAD = { workers: 4, connections: 50, seconds: 10, warmUpSeconds: 3 }
 const ROUNDS = 3
 const DEMO_STUDENT = '13800000001'
 
+/** A target's process, started afresh for each turn, and its request, built just before the turn so the time stamp is current. */
+interface Running {
+  request: { url: string; headers: Record<string, string> }
+  stop(): Promise<void>
+}
+
 interface Target {
   name: string
   /** requests/s over the reference's at least this */
   goal: number
-  /** a fresh request, built just before each turn so its time stamp is current */
-  request(): { url: string; headers: Record<string, string> }
+  start(): Promise<Running>
 }
 
-const signedRead = (base: string, token: string, path: EndpointPath, params: ParamSet, goal: number, name: string = path): Target => ({
+/** A bare Fastify hello in its own process, which prints its address once listening. */
+async function startHello(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/helloService.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  const url = await Promise.race([
+    new Promise<string>((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))),
+    exited.then((code) => Promise.reject(new Error(`hello service exited with code ${code}`))),
+  ])
+  return { request: { url, headers: {} }, stop: async () => void (child.kill(), await exited) }
+}
+
+/**
+ * A signed read as the demo student. Each turn has a service of its own: the service counts requests per address
+ * over a minute, and a few turns back to back from one address would reach even the highest limit it takes.
+ */
+const signedRead = (path: EndpointPath, params: ParamSet, goal: number, name: string = path): Target => ({
   name,
   goal,
-  request() {
-    const { url, init } = callRequest(base, BENCH_SETTINGS, path, params, token)
-    return { url, headers: init.headers as Record<string, string> }
+  async start() {
+    const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000' })
+    const token = await passwordLogin(service.url, BENCH_SETTINGS, DEMO_STUDENT, false)
+    const { url, init } = callRequest(service.url, BENCH_SETTINGS, path, params, token)
+    return { request: { url, headers: init.headers as Record<string, string> }, stop: service.stop }
   },
 })
 
-/** A bare Fastify hello in its own process. */
-async function startHello(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/helloService.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`hello service exited with code ${code}`)))
-    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))
-  })
-  return { url, stop: () => child.kill() }
-}
+const TARGETS = [
+  signedRead('api/Accounts/GetSiteSet/1.0', {}, 0.3),
+  signedRead('api/Accounts/GetAccountBalance/2.0', {}, 0.3),
+  // The student home's first page for the demo student's city.
+  signedRead('api/Accounts/GetTeachers/1.0', { Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市' }, 0.2, 'api/Accounts/GetTeachers/1.0 page 1'),
+]
+const HELLO: Target = { name: 'hello', goal: 1, start: startHello }
 
 interface Turn {
   rate: number
@@ -46,14 +66,21 @@ interface Turn {
   failures: number
 }
 
-/** One autocannon run; every answer must equal the sample, which must be a success for a service call. */
-async function hammer(target: Target, seconds: number): Promise<Turn> {
-  const { url, headers } = target.request()
-  const sample = await (await fetch(url, { headers })).text()
-  const answer = JSON.parse(sample) as { Success?: boolean; Msg?: string }
-  if (answer.Success === false) throw new Error(`${target.name}: ${answer.Msg}`)
-  const result = await autocannon({ url, headers, workers: LOAD.workers, connections: LOAD.connections, duration: seconds, expectBody: sample })
-  return { rate: result.requests.average, failures: result.errors + result.timeouts + result.non2xx + result.mismatches }
+/** Requests per second after a warm-up; every answer must equal a sample taken first, which must not be a refusal. */
+async function turn(target: Target): Promise<Turn> {
+  const running = await target.start()
+  try {
+    const { url, headers } = running.request
+    const sample = await (await fetch(url, { headers })).text()
+    const answer = JSON.parse(sample) as { Success?: boolean; Msg?: string }
+    if (answer.Success === false) throw new Error(`${target.name}: ${answer.Msg}`)
+    const run = (duration: number) => autocannon({ url, headers, workers: LOAD.workers, connections: LOAD.connections, duration, expectBody: sample })
+    await run(LOAD.warmUpSeconds)
+    const result = await run(LOAD.seconds)
+    return { rate: result.requests.average, failures: result.errors + result.timeouts + result.non2xx + result.mismatches }
+  } finally {
+    await running.stop()
+  }
 }
 
 const median = (values: number[]) => quantile([...values].sort((a, b) => a - b), 0.5)
@@ -63,41 +90,21 @@ const median = (values: number[]) => quantile([...values].sort((a, b) => a - b),
  * autocannon. The targets take turns in each round, so the machine's noise falls on all of them alike.
  */
 export async function benchThroughput(): Promise<Figure[]> {
-  const hello = await startHello()
-  const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000' })
-  try {
-    const token = await passwordLogin(service.url, BENCH_SETTINGS, DEMO_STUDENT, false)
-    const reference: Target = { name: 'hello', goal: 1, request: () => ({ url: hello.url, headers: {} }) }
-    const targets = [
-      signedRead(service.url, token, 'api/Accounts/GetSiteSet/1.0', {}, 0.3),
-      signedRead(service.url, token, 'api/Accounts/GetAccountBalance/2.0', {}, 0.3),
-      signedRead(service.url, token, 'api/Accounts/GetTeachers/1.0', { Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市' }, 0.2, 'api/Accounts/GetTeachers/1.0 page 1'),
-    ]
-    const all = [reference, ...targets]
-    for (const target of all) await hammer(target, LOAD.warmUpSeconds)
-    const turns = new Map<Target, Turn[]>(all.map((t) => [t, []]))
-    for (let round = 0; round < ROUNDS; round++) for (const target of all) turns.get(target)!.push(await hammer(target, LOAD.seconds))
+  const all = [HELLO, ...TARGETS]
+  const turns = new Map<Target, Turn[]>(all.map((t) => [t, []]))
+  for (let round = 0; round < ROUNDS; round++) for (const target of all) turns.get(target)!.push(await turn(target))
 
-    const rate = (t: Target) => median(turns.get(t)!.map((turn) => turn.rate))
-    const failures = (t: Target) => turns.get(t)!.reduce((sum, turn) => sum + turn.failures, 0)
-    const helloRate = rate(reference)
-    const settings = `${LOAD.workers} workers, ${LOAD.connections} connections, ${LOAD.seconds} s, median of ${ROUNDS} rounds`
-    return targets.map((t) => {
-      const failed = failures(t) + failures(reference)
-      return ratioFigure(
-        {
-          name: `throughput: ${t.name}`,
-          value: rate(t),
-          unit: '/s',
-          reference: `over a bare Fastify hello's ${Math.round(helloRate)} /s; ${failed} failed answers; ${settings}`,
-        },
-        rate(t) / helloRate,
-        { atLeast: t.goal },
-        failed === 0,
-      )
-    })
-  } finally {
-    hello.stop()
-    await service.stop()
-  }
+  const rate = (t: Target) => median(turns.get(t)!.map((x) => x.rate))
+  const failures = (t: Target) => turns.get(t)!.reduce((sum, x) => sum + x.failures, 0)
+  const helloRate = rate(HELLO)
+  const settings = `${LOAD.workers} workers, ${LOAD.connections} connections, ${LOAD.seconds} s after ${LOAD.warmUpSeconds} s, median of ${ROUNDS} rounds`
+  return TARGETS.map((t) => {
+    const failed = failures(t) + failures(HELLO)
+    return ratioFigure(
+      { name: `throughput: ${t.name}`, value: rate(t), unit: '/s', reference: `over a bare Fastify hello's ${Math.round(helloRate)} /s; ${failed} failed answers; ${settings}` },
+      rate(t) / helloRate,
+      { atLeast: t.goal },
+      failed === 0,
+    )
+  })
 }
