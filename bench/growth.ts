@@ -9,7 +9,7 @@ import { conversationPage, storeMessage } from '../service/messaging/records'
 import { orderPage } from '../service/orders/records'
 import { insertOrder } from '../service/orders/submission'
 import { ratioFigure, type Figure } from './report'
-import { quantile } from './stats'
+import { median } from './stats'
 
 /** Words in no generated name, subject or order number, so a search looks at every row it may. */
 const NO_MATCH = { 3: '鲸鱼座', 2: '鲸座' }
@@ -30,7 +30,7 @@ function medianMs<T>(run: () => T, check: (answer: T) => void): number {
     run()
     samples.push(performance.now() - start)
   }
-  return quantile(samples.sort((a, b) => a - b), 0.5)
+  return median(samples)
 }
 
 function expect(what: string, ok: boolean, seen: unknown): void {

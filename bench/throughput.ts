@@ -6,7 +6,7 @@ import type { ParamSet } from '../protocol/apiResult'
 import type { EndpointPath } from '../protocol/endpoints'
 import { ratioFigure, type Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
-import { quantile } from './stats'
+import { median } from './stats'
 
 /** Identical for every target. */
 const LOAD = { workers: 4, connections: 50, seconds: 10, warmUpSeconds: 3 }
@@ -82,8 +82,6 @@ async function turn(target: Target): Promise<Turn> {
     await running.stop()
   }
 }
-
-const median = (values: number[]) => quantile([...values].sort((a, b) => a - b), 0.5)
 
 /**
  * Requests per second of light signed reads and the teacher list's first page beside a bare Fastify hello, with
