@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { PageWindow } from '../calls/paging'
 import { builtStatement } from './statements'
 
 /** The searched texts and where 008_search.sql indexes each: its trigram table and column, and its gram source. */
@@ -38,14 +39,19 @@ export function candidateIds(word: string, texts: SearchedText[]): SqlPart {
 
 /**
  * Below this many candidates a search looks each one up and sorts them; from it on, a match is common enough
- * that walking the list's own index in answer order finds a page sooner.
+ * that walking the list's own index in answer order finds a page sooner. A deeper page walks further, so more
+ * candidates are worth sorting for it, up to a bound: sorting costs a few times a step of the walk, and a word
+ * with that many candidates is common enough to be met often along it.
  */
 export const FEW_CANDIDATES = 500
+const CANDIDATES_PER_PAGE_ROW = 20
+const MOST_CANDIDATES_SORTED = 5000
 
-/** Whether the candidates together (counted with repeats, so the count costs at most FEW_CANDIDATES steps) are few. */
-export function fewCandidates(db: Database, parts: SqlPart[]): boolean {
-  const sql = `SELECT count(*) FROM (${parts.map((p) => p.sql).join(' UNION ALL ')} LIMIT ${FEW_CANDIDATES})`
-  return builtStatement<(string | number)[], number>(db, sql, { pluck: true }).get(...parts.flatMap((p) => p.args))! < FEW_CANDIDATES
+/** Whether the candidates together (counted with repeats, so counting stops at the bound) are few for the page. */
+export function fewCandidates(db: Database, parts: SqlPart[], page: PageWindow): boolean {
+  const few = Math.min(MOST_CANDIDATES_SORTED, Math.max(FEW_CANDIDATES, CANDIDATES_PER_PAGE_ROW * (page.offset + page.limit)))
+  const sql = `SELECT count(*) FROM (${parts.map((p) => p.sql).join(' UNION ALL ')} LIMIT ?)`
+  return builtStatement<(string | number)[], number>(db, sql, { pluck: true }).get(...parts.flatMap((p) => p.args), few)! < few
 }
 
 /** The candidates of all parts, each id once, as a FROM source `c` with an `id` column. */

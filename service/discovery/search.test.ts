@@ -142,7 +142,7 @@ describe('searches through the text indexes', () => {
     for (let n = 0; n < CASES; n++) {
       const word = randomWord()
       const city = pick(['', ...CITIES])
-      const size = pick([7, 20, 50])
+      const size = pick([7, 20])
       const facet = pick(FACETS)
       const teachers = allPages(size, (limit, offset) => findTeachers(db, { facet, city, search: word, studentId: student.id }, { limit, offset }).map((t) => t.id))
       expect(teachers, `teachers, word ${word}, facet ${facet}, city ${city}`).toEqual(allPages(size, (l, o) => byLike.teachers(db, facet, city, word, l, o)))
@@ -154,7 +154,8 @@ describe('searches through the text indexes', () => {
       expect(orders, `orders of a ${account.role}, word ${word}, status ${status}`).toEqual(allPages(size, (l, o) => byLike.orders(db, account, status, word, l, o)))
       matchCounts.push(teachers.flat().length, orders.flat().length)
     }
-    // Both ways were taken: words matching more rows than are looked up one by one, and words matching none.
+    // Both ways were taken: first pages (of at most 25 rows) of words matching more rows than are looked up one by
+    // one, and words matching none.
     expect(matchCounts.some((count) => count >= FEW_CANDIDATES)).toBe(true)
     expect(matchCounts.filter((count) => count === 0).length).toBeGreaterThan(10)
   })

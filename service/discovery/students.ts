@@ -27,7 +27,7 @@ export function studentPageQuery(db: Database, city: string, keyWord: string, pa
     where.push(`(a.real_name LIKE ? ESCAPE '\\' OR a.grade LIKE ? ESCAPE '\\' OR a.subjects LIKE ? ESCAPE '\\')`)
     args.push(...Array<string>(3).fill(containsPattern(keyWord)))
     const candidates = [candidateIds(keyWord, ['name', 'grade', 'subjects'])]
-    if (fewCandidates(db, candidates)) {
+    if (fewCandidates(db, candidates, page)) {
       const source = candidateSource(candidates)
       from = { sql: `${source.sql} CROSS JOIN accounts a ON a.id = c.id`, args: source.args }
     }

@@ -90,7 +90,7 @@ export function teacherPageQuery(db: Database, filter: TeacherFilter, page: Page
     where.push(NAME_OR_SUBJECT)
     args.push(containsPattern(filter.search), containsPattern(filter.search))
     const candidates = searchCandidates(filter.search)
-    if (fewCandidates(db, candidates)) {
+    if (fewCandidates(db, candidates, page)) {
       const source = candidateSource(candidates)
       listing = { sql: `${source.sql} CROSS JOIN teacher_listing l INDEXED BY teacher_listing_account ON l.account_id = c.id`, args: source.args }
     }

@@ -103,7 +103,7 @@ export function orderPage(db: Database, account: SessionAccount, filter: OrderFi
     where += ` AND (o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`
     args.push(...Array<string>(3).fill(containsPattern(filter.keyword)))
     const candidates = keywordCandidates(account, filter.keyword)
-    if (fewCandidates(db, candidates.counted)) {
+    if (fewCandidates(db, candidates.counted, page)) {
       const source = candidateSource(candidates.orders)
       from = { sql: `${source.sql} CROSS JOIN orders o ON o.id = c.id`, args: source.args }
     }

@@ -135,7 +135,7 @@ describe('teacher lists', () => {
   })
 
   const planOf = (filter: Parameters<typeof teacherPageQuery>[1]) => {
-    const { sql, args } = teacherPageQuery(app.db, filter, { limit: 10, offset: 20 })
+    const { sql, args } = teacherPageQuery(app.db, filter, { limit: 10, offset: 0 })
     return (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
   }
 
