@@ -13,6 +13,8 @@ import { median } from './stats'
 
 /** Words in no generated name, subject or order number, so a search looks at every row it may. */
 const NO_MATCH = { 3: '鲸鱼座', 2: '鲸座' }
+/** Words of many subjects ("初中数学"): a full page for them shows the search sees the generated rows at all. */
+const MATCH = { 3: '中数学', 2: '数学' }
 const PAGE = { limit: 10, offset: 0 }
 const WARM_UP = 5
 /** Calls per size: at least `min`, then more until `max` or `timeMs`. */
@@ -87,8 +89,17 @@ const MIXES = [
   { name: 'category', City: '', SujectId: 20, IsLike: false },
 ]
 
-const searchWords = (name: string, goal: number, time: (word: string) => number): Query[] =>
-  ([3, 2] as const).map((letters) => ({ name: `${name}, no match, ${letters}-character word`, goal, time: () => time(NO_MATCH[letters]) }))
+/** A search that finds no row, at both word lengths, once a matching word is seen to fill a page. */
+const searchWords = (name: string, goal: number, find: (word: string) => unknown[]): Query[] =>
+  ([3, 2] as const).map((letters) => ({
+    name: `${name}, no match, ${letters}-character word`,
+    goal,
+    time: () => {
+      const found = find(MATCH[letters]).length
+      expect(`a full page for ${MATCH[letters]}`, found === PAGE.limit, found)
+      return medianMs(() => find(NO_MATCH[letters]), (rows) => expect('no row', rows.length === 0, rows.length))
+    },
+  }))
 
 const teacherSearch: Scenario = {
   sizes: [2_000, 20_000, 200_000],
@@ -102,9 +113,7 @@ const teacherSearch: Scenario = {
       db,
       grow: (from, to) => db.transaction(() => insertSeedAccounts(db, generateTeachers(catalogue, to - from, from), hash))(),
       queries: [
-        ...searchWords('teacher search', 3, (search) =>
-          medianMs(() => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE), (rows) => expect('no teacher', rows.length === 0, rows.length)),
-        ),
+        ...searchWords('teacher search', 3, (search) => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE)),
         // Each mix walks its listing index, so it stays level however many teachers there are.
         ...MIXES.map((mix) => {
           const filter = { facet: facetOf(db, mix.SujectId, mix.IsLike)!, city: mix.City, search: '', studentId: student.id }
@@ -156,9 +165,7 @@ const orderKeyword: Scenario = {
     return {
       db,
       grow,
-      queries: searchWords('order keyword', 3, (keyword) =>
-        medianMs(() => orderPage(db, student, { status: null, keyword }, PAGE), (rows) => expect('no order', rows.length === 0, rows.length)),
-      ),
+      queries: searchWords('order keyword', 3, (keyword) => orderPage(db, student, { status: null, keyword }, PAGE)),
     }
   },
 }
