@@ -1,10 +1,12 @@
 import { createApp, watch } from 'vue'
 import App from './App.vue'
+import { sendFirstCalls } from './app/firstCalls'
 import cusnavigation from './components/cusnavigation.vue'
 import { shownPage } from './router/navigator'
 import './styles/theme.css'
 import './styles/base.css'
 
+sendFirstCalls()
 createApp(App).component('cusnavigation', cusnavigation).mount('#app')
 
 // The offline shell and the new-build prompt load outside the first screen's scripts, and a while after it is

@@ -7,7 +7,8 @@ import { signingString } from '@protocol/signing'
 import { readStore, writeStore } from '@/app/store'
 import { isLoadingShown } from '@/platform/feedback'
 import { md5Hex } from './envelope'
-import { NETWORK_ERROR, httpGet, httpPost } from './index'
+import { EARLY_ANSWER_MS } from '@/app/earlyAnswers'
+import { NETWORK_ERROR, httpGet, httpPost, sendEarly } from './index'
 import { settings } from './settings'
 
 const { isUserAuth, toast } = vi.hoisted(() => ({ isUserAuth: vi.fn(() => true as const), toast: vi.fn() }))
@@ -188,6 +189,65 @@ describe('transport failure', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ Success: false, Msg: NETWORK_ERROR }))
     expect(isLoadingShown()).toBe(false)
+  })
+})
+
+describe('early answers', () => {
+  const PATH = 'api/Accounts/GetTeachers/1.0'
+  const PARAMS = { Page: 1, Size: 10, City: '上海市' }
+  const numbered = () => {
+    let n = 0
+    fetchMock.mockImplementation(async () => new Response(JSON.stringify({ Success: true, Code: 200, Msg: `answer ${++n}`, Data: [] })))
+  }
+  const ask = async (params: ParamSet) => {
+    const callback = vi.fn()
+    httpGet(PATH, params, callback)
+    await settle()
+    return callback.mock.calls.map(([res]) => (res as ApiResult).Msg)
+  }
+  beforeEach(() => {
+    writeStore('userToken', TOKEN)
+    numbered()
+  })
+
+  it('gives the early answer to the first ask of the same call alone, in any parameter order', async () => {
+    sendEarly(PATH, PARAMS)
+    await settle()
+    expect(await ask({ City: '上海市', Size: 10, Page: 1 })).toEqual(['answer 1'])
+    expect(await ask(PARAMS)).toEqual(['answer 2'])
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(isLoadingShown()).toBe(false)
+  })
+
+  it.each([
+    ['other parameters', { ...PARAMS, City: '北京市' }, 0],
+    ['the same call too late', PARAMS, EARLY_ANSWER_MS + 1],
+  ])('asks again for %s, and drops the early answer', async (_case, params, lateMs) => {
+    vi.useFakeTimers()
+    sendEarly(PATH, PARAMS)
+    await vi.advanceTimersByTimeAsync(lateMs)
+    const answers = ask(params)
+    await vi.runAllTimersAsync()
+    expect(await answers).toEqual(['answer 2'])
+    const again = ask(PARAMS)
+    await vi.runAllTimersAsync()
+    expect(await again).toEqual(['answer 3'])
+  })
+
+  it('asks again where the early call got no answer, without a network toast', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    sendEarly(PATH, PARAMS)
+    expect(await ask(PARAMS)).toEqual(['answer 1'])
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('handles a refusal taken early as one asked for: token cleared and login after the callback', async () => {
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ Success: false, Code: 403, Msg: '请登录', Data: null })))
+    sendEarly(PATH, PARAMS)
+    expect(await ask(PARAMS)).toEqual(['请登录'])
+    expect(readStore('userToken')).toBe('')
+    expect(isUserAuth).toHaveBeenCalledOnce()
   })
 })
 

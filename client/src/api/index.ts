@@ -1,6 +1,7 @@
 import type { ApiResult, ParamSet } from '@protocol/apiResult'
 import { asksForLogin, ENVELOPE_FIELDS } from '@protocol/apiResult'
 import type { AnswerOf, EndpointPath, GetPath, PostPath } from '@protocol/endpoints'
+import { keepEarly, takeEarly } from '@/app/earlyAnswers'
 import { isUserAuth } from '@/app/globalData'
 import { clearStore, readStore } from '@/app/store'
 import { hideLoading, showLoading as showIndicator, toast } from '@/platform/feedback'
@@ -62,22 +63,11 @@ function handleNoAnswer(method: Method, callback: AnyCallback, showLoading: bool
 const loadCiphers = loadOnce(() => import('./envelope'))
 if (readStore('userToken')) void loadCiphers().catch(() => undefined)
 
-function send(
-  method: Method,
-  path: string,
-  params: ParamSet,
-  callback: AnyCallback,
-  { showLoading, requireToken, useWsHost }: CallFlags,
-): Promise<void> {
-  if (showLoading) showIndicator('加载中')
+/** Signs and sends one call and decodes its answer; rejects where no answer came. */
+function fetchAnswer(method: Method, path: string, params: ParamSet, useWsHost: boolean): Promise<ApiResult> {
   const base = useWsHost ? settings.wsApiBase : settings.apiBase
   const timeStamp = getNowDateTime()
   const token = readStore('userToken')
-  if (requireToken && !token) {
-    if (showLoading) hideLoading()
-    isUserAuth(true)
-    return Promise.resolve()
-  }
   // A failed load of the ciphers counts as no answer.
   return loadCiphers()
     .then(({ buildEnvelope }) => {
@@ -95,10 +85,33 @@ function send(
       return httpRequest(base + path, { method, headers, body: fields.toString() }, REQUEST_TIMEOUT)
     })
     .then(decodeAnswer)
-    .then(
-      (answer) => handleAnswer(answer, callback, showLoading),
-      () => handleNoAnswer(method, callback, showLoading),
-    )
+}
+
+/** Sends a GET ahead of the screen that will ask for it (see app/earlyAnswers), as that screen would send it. */
+export function sendEarly(path: GetPath, params: ParamSet): void {
+  keepEarly(path, params, fetchAnswer('GET', path, params, callFlags(path).useWsHost))
+}
+
+function send(
+  method: Method,
+  path: string,
+  params: ParamSet,
+  callback: AnyCallback,
+  { showLoading, requireToken, useWsHost }: CallFlags,
+): Promise<void> {
+  if (showLoading) showIndicator('加载中')
+  if (requireToken && !readStore('userToken')) {
+    if (showLoading) hideLoading()
+    isUserAuth(true)
+    return Promise.resolve()
+  }
+  const ask = () => fetchAnswer(method, path, params, useWsHost)
+  // An early answer that never came is asked for again.
+  const early = method === 'GET' ? takeEarly(path, params)?.catch(ask) : undefined
+  return (early ?? ask()).then(
+    (answer) => handleAnswer(answer, callback, showLoading),
+    () => handleNoAnswer(method, callback, showLoading),
+  )
 }
 
 /**

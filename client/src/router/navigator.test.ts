@@ -259,6 +259,20 @@ describe('address and restore', () => {
   })
 })
 
+describe('the first screen, known before start', () => {
+  it.each([
+    ['no address: the initial screen', '', null],
+    ['an address with a query', 'pages/order/orderdetail?ReserveNo=R1', null],
+    ['an unknown address: the initial screen', 'pages/nowhere', null],
+    ['a saved stack: its top', 'pages/setting/about', ['pages/index/index', 'pages/setting/set', 'pages/setting/about']],
+  ])('%s', async (_case, hash, saved) => {
+    const bar = fakeAddress(hash, saved)
+    const expected = nav.firstRoute('pages/index/index', bar)
+    await start('pages/index/index', bar)
+    expect(nav.currentRoute()).toBe(expected)
+  })
+})
+
 describe('system back', () => {
   it.each([
     ['the role choice', ['pages/chooseiden/chooseiden'], true],

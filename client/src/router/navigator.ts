@@ -195,6 +195,11 @@ async function restore(urls: string[]): Promise<void> {
   await mount(tab ? [tab, ...stack.value] : stack.value)
 }
 
+/** The screen startNavigator shows first: the one in the address (on top of the saved stack), else initialUrl's. */
+export function firstRoute(initialUrl: string, bar: AddressBar = browserAddress): RoutePath | null {
+  return (parseUrl(bar.readHash()) ?? parseUrl(initialUrl))?.route ?? null
+}
+
 /** Shows the screens kept from before a reload (the saved stack, else the address alone), or initialUrl. */
 export function startNavigator(initialUrl: string, bar: AddressBar = browserAddress): Promise<void> {
   if (started) {

@@ -1,0 +1,30 @@
+import type { ApiResult, ParamSet } from '@protocol/apiResult'
+
+/** How long an early answer waits for its screen; one asked for later might be stale, so it is asked again. */
+export const EARLY_ANSWER_MS = 5000
+
+interface EarlyAnswer {
+  params: string
+  answer: Promise<ApiResult>
+  until: number
+}
+
+const waiting = new Map<string, EarlyAnswer>()
+
+/** The same parameters in any order give the same key. */
+const paramsKey = (params: ParamSet): string => JSON.stringify(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+
+/** Keeps the answer of a call sent ahead of the screen that will ask for it; it rejects where no answer came. */
+export function keepEarly(path: string, params: ParamSet, answer: Promise<ApiResult>): void {
+  // Nobody may ever take it; its failure is the taker's business.
+  answer.catch(() => undefined)
+  waiting.set(path, { params: paramsKey(params), answer, until: Date.now() + EARLY_ANSWER_MS })
+}
+
+/** The early answer of exactly this call, at most once: the first ask of its path takes it or drops it. */
+export function takeEarly(path: string, params: ParamSet): Promise<ApiResult> | undefined {
+  const early = waiting.get(path)
+  if (!early) return undefined
+  waiting.delete(path)
+  return early.params === paramsKey(params) && Date.now() <= early.until ? early.answer : undefined
+}
