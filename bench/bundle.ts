@@ -49,8 +49,12 @@ function gzippedSize(files: Iterable<string>): number {
   return bytes
 }
 
+/** Classic scripts index.html loads beside the entry (the first screen's preload): outside the manifest, loaded all the same. */
+const pageScripts = (): string[] =>
+  [...readFileSync(join(distDir, 'index.html'), 'utf8').matchAll(/<script(?![^>]*type="module")[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]!)
+
 export function gzippedJs(screenSources: string[]): number {
-  return gzippedSize(staticClosure(readManifest(), ['index.html', ...screenSources]))
+  return gzippedSize([...staticClosure(readManifest(), ['index.html', ...screenSources]), ...pageScripts()])
 }
 
 /** What opening a screen adds to the app shell, and the chunks it may load later on demand. */

@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenPreload } from './firstScreenPreload.js'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 /** Variables with these prefixes are built into the client, for anyone to read. */
@@ -111,6 +112,8 @@ export default defineConfig(({ mode }) => {
       inlineIconFontOnly(),
       precompress(),
       installableApp(),
+      // As src/router/routes.ts ENTRY_ROUTE and src/app/startup.ts homeTab name them.
+      firstScreenPreload({ entryRoute: 'pages/chooseiden/chooseiden', studentHome: 'pages/index/index', teacherHome: 'pages/index/teacherindex' }),
     ],
     resolve: {
       alias: {
