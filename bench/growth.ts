@@ -205,7 +205,7 @@ const chatList: Scenario = {
 
 const SCENARIOS = [teacherSearch, trialCheck, orderKeyword, chatList]
 
-const count = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n))
+const sizeText = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n))
 
 /** Each query of the scenario at each size, the data grown between sizes. */
 async function measure({ sizes, of, prepare }: Scenario): Promise<Figure[]> {
@@ -220,10 +220,10 @@ async function measure({ sizes, of, prepare }: Scenario): Promise<Figure[]> {
       const at = ms[q]!
       return ratioFigure(
         {
-          name: `growth: ${query.name}, median at ${count(sizes.at(-1)!)} ${of}`,
+          name: `growth: ${query.name}, median at ${sizeText(sizes.at(-1)!)} ${of}`,
           value: at.at(-1)!,
           unit: 'ms',
-          reference: `largest over smallest of ${sizes.map((size, i) => `${at[i]!.toFixed(2)} ms at ${count(size)}`).join(', ')}`,
+          reference: `largest over smallest of ${sizes.map((size, i) => `${at[i]!.toFixed(2)} ms at ${sizeText(size)}`).join(', ')}`,
         },
         at.at(-1)! / at[0]!,
         { atMost: query.goal },
