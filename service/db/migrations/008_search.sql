@@ -5,8 +5,8 @@ CREATE INDEX orders_teacher_student ON orders(teacher_id, student_id);
 
 -- The searched texts, for words of three characters or more (trigrams, case folded). A hit only says the row
 -- may match: the search still checks its LIKE, which folds only ASCII and reads no quoting.
-CREATE VIRTUAL TABLE account_text USING fts5(real_name, grade, subjects, tokenize = 'trigram');
-CREATE VIRTUAL TABLE order_text USING fts5(subject, reserve_no, tokenize = 'trigram');
+CREATE VIRTUAL TABLE account_text USING fts5(real_name, grade, subjects, tokenize = 'trigram', columnsize = 0);
+CREATE VIRTUAL TABLE order_text USING fts5(subject, reserve_no, tokenize = 'trigram', columnsize = 0);
 
 -- For words of one or two characters: every two characters of each text starting at each position (the last
 -- one alone), ASCII lowered as LIKE compares. A two-character word is a gram; a one-character word a gram's start.
@@ -19,6 +19,7 @@ CREATE TABLE text_grams (
 ) WITHOUT ROWID;
 
 -- A text changing from old_text to new_text: its old grams go, its new ones come; the row is gone again at once.
+-- New rows, by far the most writes, fill their grams straight away instead.
 CREATE TABLE text_gram_changes (source INTEGER NOT NULL, id INTEGER NOT NULL, old_text TEXT NOT NULL, new_text TEXT NOT NULL);
 
 CREATE TRIGGER text_gram_changes_apply AFTER INSERT ON text_gram_changes BEGIN
@@ -34,8 +35,10 @@ END;
 
 CREATE TRIGGER account_text_added AFTER INSERT ON accounts BEGIN
   INSERT INTO account_text (rowid, real_name, grade, subjects) VALUES (NEW.id, NEW.real_name, NEW.grade, NEW.subjects);
-  INSERT INTO text_gram_changes (source, id, old_text, new_text) VALUES
-    (1, NEW.id, '', NEW.real_name), (2, NEW.id, '', NEW.grade), (3, NEW.id, '', NEW.subjects);
+  INSERT OR IGNORE INTO text_grams (source, gram, id)
+    WITH t(source, text) AS (VALUES (1, NEW.real_name), (2, NEW.grade), (3, NEW.subjects)),
+      p(source, text, n) AS (SELECT source, text, 1 FROM t WHERE length(text) > 0 UNION ALL SELECT source, text, n + 1 FROM p WHERE n < length(text))
+    SELECT source, substr(lower(text), n, 2), NEW.id FROM p;
 END;
 CREATE TRIGGER account_text_changed AFTER UPDATE OF real_name, grade, subjects ON accounts BEGIN
   UPDATE account_text SET real_name = NEW.real_name, grade = NEW.grade, subjects = NEW.subjects WHERE rowid = NEW.id;
@@ -50,7 +53,10 @@ END;
 
 CREATE TRIGGER order_text_added AFTER INSERT ON orders BEGIN
   INSERT INTO order_text (rowid, subject, reserve_no) VALUES (NEW.id, NEW.subject, NEW.reserve_no);
-  INSERT INTO text_gram_changes (source, id, old_text, new_text) VALUES (4, NEW.id, '', NEW.subject), (5, NEW.id, '', NEW.reserve_no);
+  INSERT OR IGNORE INTO text_grams (source, gram, id)
+    WITH t(source, text) AS (VALUES (4, NEW.subject), (5, NEW.reserve_no)),
+      p(source, text, n) AS (SELECT source, text, 1 FROM t WHERE length(text) > 0 UNION ALL SELECT source, text, n + 1 FROM p WHERE n < length(text))
+    SELECT source, substr(lower(text), n, 2), NEW.id FROM p;
 END;
 CREATE TRIGGER order_text_changed AFTER UPDATE OF subject, reserve_no ON orders BEGIN
   UPDATE order_text SET subject = NEW.subject, reserve_no = NEW.reserve_no WHERE rowid = NEW.id;
