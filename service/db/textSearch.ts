@@ -47,11 +47,16 @@ export const FEW_CANDIDATES = 500
 const CANDIDATES_PER_PAGE_ROW = 20
 const MOST_CANDIDATES_SORTED = 5000
 
-/** Whether the candidates together (counted with repeats, so counting stops at the bound) are few for the page. */
+/**
+ * Whether the candidates together (counted with repeats, so counting stops at the bound) are few for the page.
+ * Never for a word with a NUL in it: LIKE reads such a pattern only up to the NUL, and the match syntax refuses it.
+ */
 export function fewCandidates(db: Database, parts: SqlPart[], page: PageWindow): boolean {
+  const args = parts.flatMap((p) => p.args)
+  if (args.some((arg) => typeof arg === 'string' && arg.includes('\0'))) return false
   const few = Math.min(MOST_CANDIDATES_SORTED, Math.max(FEW_CANDIDATES, CANDIDATES_PER_PAGE_ROW * (page.offset + page.limit)))
   const sql = `SELECT count(*) FROM (${parts.map((p) => p.sql).join(' UNION ALL ')} LIMIT ?)`
-  return builtStatement<(string | number)[], number>(db, sql, { pluck: true }).get(...parts.flatMap((p) => p.args), few)! < few
+  return builtStatement<(string | number)[], number>(db, sql, { pluck: true }).get(...args, few)! < few
 }
 
 /** The candidates of all parts, each id once, as a FROM source `c` with an `id` column. */

@@ -137,6 +137,13 @@ describe('searches through the text indexes', () => {
     return source.slice(start, start + length)
   }
 
+  it.each(['a\0bc', '\0', '王\0'])('finds what a LIKE finds for a word with a NUL in it (%j)', (word) => {
+    const page = { limit: 50, offset: 0 }
+    expect(findTeachers(db, { facet: 0, city: '', search: word, studentId: 0 }, page).map((t) => t.id)).toEqual(byLike.teachers(db, 0, '', word, 50, 0))
+    expect(listStudents(db, '', word, page).map((s) => s.guid)).toEqual(byLike.students(db, '', word, 50, 0))
+    expect(orderPage(db, student, { status: null, keyword: word }, page).map((r) => r.reserve_no)).toEqual(byLike.orders(db, student, null, word, 50, 0))
+  })
+
   it('finds exactly what a LIKE along the whole list finds, page by page, for random words', () => {
     const matchCounts: number[] = []
     for (let n = 0; n < CASES; n++) {
