@@ -1,4 +1,4 @@
-import { chromium, type Page } from '@playwright/test'
+import { chromium, expect, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { startService } from '../e2e/serviceProcess'
 import { loginAs } from '../e2e/uiLogin'
@@ -20,8 +20,8 @@ export async function openStudentHome(page: Page, base: string): Promise<void> {
 }
 
 /** How many cards the list holds: a windowed list draws only some of them and names the whole count on each. */
-function loadedCards(page: Page): Promise<number> {
-  return page.evaluate((selector) => Number(document.querySelector(`${selector} li:has(.teacher-card)`)?.getAttribute('aria-setsize') ?? 0), LIST)
+async function loadedCards(page: Page): Promise<number> {
+  return Number(await page.locator(`${LIST} li:has(.teacher-card)`).first().getAttribute('aria-setsize'))
 }
 
 /** Scrolls to the end until the list holds `CARDS` cards; leaving the end first lets the frame see a new arrival. */
@@ -38,11 +38,7 @@ async function loadCards(page: Page): Promise<number> {
       box.scrollTop = box.scrollHeight
       await frame()
     }, LIST)
-    await page.waitForFunction(
-      ([selector, before]) => Number(document.querySelector(`${selector} li:has(.teacher-card)`)?.getAttribute('aria-setsize') ?? 0) > before,
-      [LIST, count] as const,
-      { timeout: 10_000 },
-    )
+    await expect.poll(() => loadedCards(page), { timeout: 10_000 }).toBeGreaterThan(count)
   }
 }
 
