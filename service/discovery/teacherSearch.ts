@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { trialTakenSql } from '../orders/submission'
 import { Refusal } from '../calls/refusal'
 import { containsPattern } from '../db/likePattern'
-import { builtStatement } from '../db/statements'
+import { forgetOnWrite } from '../db/forgetOnWrite'
+import { builtStatement, perDatabase } from '../db/statements'
 import { candidateIds, candidateSource, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
@@ -39,11 +40,15 @@ export interface TeacherRow extends Omit<TeacherColumns, 'subjects'> {
   subjects: string[]
 }
 
-// Binds the calling student first: a trial they have had with the teacher is over for them.
-export const TEACHER_COLUMNS = `a.id, a.guid, a.head_portrait, a.real_name, a.rating, a.school_hours, a.is_audition,
-  (a.audition_end OR ${trialTakenSql('a.id')}) AS audition_end,
-  (SELECT json_group_array(s.label ORDER BY x.position) FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
+const SHOWN_COLUMNS = 'a.id, a.guid, a.head_portrait, a.real_name, a.rating, a.school_hours, a.is_audition'
+const SUBJECT_LIST = `(SELECT json_group_array(s.label ORDER BY x.position) FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
     WHERE x.account_id = a.id) AS subjects`
+
+// Binds the calling student first: a trial they have had with the teacher is over for them.
+export const TEACHER_COLUMNS = `${SHOWN_COLUMNS}, (a.audition_end OR ${trialTakenSql('a.id')}) AS audition_end, ${SUBJECT_LIST}`
+
+/** As every caller sees a teacher; the calling student's own trials are applied apart (`withTrialsTaken`). */
+const LISTED_COLUMNS = `${SHOWN_COLUMNS}, (a.audition_end OR 0) AS audition_end, ${SUBJECT_LIST}`
 
 export const withSubjectList = <T extends TeacherColumns>(row: T): Omit<T, 'subjects'> & { subjects: string[] } => ({
   ...row,
@@ -95,12 +100,54 @@ export function teacherPageQuery(db: Database, filter: TeacherFilter, page: Page
       listing = { sql: `${source.sql} CROSS JOIN teacher_listing l INDEXED BY teacher_listing_account ON l.account_id = c.id`, args: source.args }
     }
   }
-  const sql = `SELECT ${TEACHER_COLUMNS} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
+  const sql = `SELECT ${LISTED_COLUMNS} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
     WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
-  return { sql, args: [filter.studentId, ...listing.args, ...args, page.limit, page.offset] }
+  return { sql, args: [...listing.args, ...args, page.limit, page.offset] }
+}
+
+/** Pages of the lists without a search word, the busiest reads there are (every home opens with one). */
+const MAX_KEPT_PAGES = 1000
+
+const kept = perDatabase((db) => {
+  const pages = new Map<string, readonly TeacherRow[]>()
+  const shownColumns = ['guid', 'head_portrait', 'real_name', 'rating', 'school_hours', 'is_audition', 'audition_end', 'disabled']
+  forgetOnWrite(
+    db,
+    'teacher_pages',
+    [{ table: 'teacher_listing' }, { table: 'accounts', columns: shownColumns }, { table: 'account_subjects' }, { table: 'subjects' }, { table: 'subject_categories' }],
+    () => pages.clear(),
+  )
+  return {
+    pages,
+    trialsTaken: db.prepare<[string, number], number>(`SELECT value FROM json_each(?) WHERE ${trialTakenSql('value')}`).pluck(),
+  }
+})
+
+function listedTeachers(db: Database, filter: TeacherFilter, page: PageWindow): readonly TeacherRow[] {
+  const { sql, args } = teacherPageQuery(db, filter, page)
+  return builtStatement<(string | number)[], TeacherColumns>(db, sql).all(...args).map(withSubjectList)
+}
+
+/** A page without a search word, kept until a write to what it shows; only committed rows are kept. */
+function keptPage(db: Database, filter: TeacherFilter, page: PageWindow): readonly TeacherRow[] {
+  const { pages } = kept(db)
+  const key = `${filter.facet}|${filter.city}|${page.limit}|${page.offset}`
+  const found = pages.get(key)
+  if (found) return found
+  const rows = Object.freeze(listedTeachers(db, filter, page).map((row) => Object.freeze(row)))
+  if (db.inTransaction) return rows
+  if (pages.size >= MAX_KEPT_PAGES) pages.delete(pages.keys().next().value!)
+  pages.set(key, rows)
+  return rows
+}
+
+/** The rows as the calling student sees them: a trial they have had with a teacher is over for them. */
+function withTrialsTaken(db: Database, studentId: number, rows: readonly TeacherRow[]): TeacherRow[] {
+  const open = rows.filter((row) => !row.audition_end).map((row) => row.id)
+  const taken = new Set(studentId && open.length ? kept(db).trialsTaken.all(JSON.stringify(open), studentId) : [])
+  return rows.map((row) => (taken.has(row.id) ? { ...row, audition_end: 1 } : row))
 }
 
 export function findTeachers(db: Database, filter: TeacherFilter, page: PageWindow): TeacherRow[] {
-  const { sql, args } = teacherPageQuery(db, filter, page)
-  return builtStatement<(string | number)[], TeacherColumns>(db, sql).all(...args).map(withSubjectList)
+  return withTrialsTaken(db, filter.studentId, filter.search ? listedTeachers(db, filter, page) : keptPage(db, filter, page))
 }
