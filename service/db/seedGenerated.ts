@@ -1,19 +1,6 @@
 import { cityLevelName, districtsOf, SEED_CITIES, type SeedCity } from './cities'
 import type { SeedAccount, SeedCatalogue } from './seedAccounts'
-
-type Random = () => number
-
-/** A small seeded PRNG (mulberry32), so every run generates the same accounts. */
-function seededRandom(seed: number): Random {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { seededRandom, type Random } from './seededRandom'
 
 const int = (random: Random, min: number, max: number) => min + Math.floor(random() * (max - min + 1))
 const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)]!

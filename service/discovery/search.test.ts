@@ -3,22 +3,11 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { SessionAccount } from '../auth/tokens'
 import { migrate } from '../db/migrate'
 import { containsPattern } from '../db/likePattern'
+import { seededRandom } from '../db/seededRandom'
 import { FEW_CANDIDATES } from '../db/textSearch'
 import { orderPage } from '../orders/records'
 import { findTeachers } from './teacherSearch'
 import { listStudents } from './students'
-
-/** mulberry32: the same data and words every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const random = seededRandom(20260101)
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!

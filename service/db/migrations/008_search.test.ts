@@ -1,19 +1,12 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { expect, it } from 'vitest'
 import type { SessionAccount } from '../../auth/tokens'
 import { findTeachers } from '../../discovery/teacherSearch'
 import { listStudents } from '../../discovery/students'
 import { orderPage } from '../../orders/records'
-import { migrate, readMigrations } from '../migrate'
+import { databaseBefore } from '../../testing/migrations'
 
 it('indexes the texts an existing database already holds', () => {
-  const db = new BetterSqlite3(':memory:')
-  db.pragma('foreign_keys = ON')
-  const all = readMigrations()
-  migrate(
-    db,
-    all.filter((m) => m.version < 8),
-  )
+  const { db, finish } = databaseBefore(8)
   const account = db.prepare(
     "INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, grade, subjects, created_at) VALUES (?, ?, ?, 'h', ?, '杭州市', ?, ?, 0)",
   )
@@ -25,7 +18,7 @@ it('indexes the texts an existing database already holds', () => {
      VALUES ('QV20260101120000123456', ?, ?, '编程Python', '', '', '老师家', '', 0, 1, 0, 0, 0)`,
   ).run(student, teacher)
 
-  migrate(db, all)
+  finish()
   const page = { limit: 10, offset: 0 }
   const teacherNames = (search: string) => findTeachers(db, { facet: 0, city: '', search, studentId: 0 }, page).map((t) => t.real_name)
   expect(['欧', '欧阳', 'mIN', 'yth'].map(teacherNames)).toEqual(Array(4).fill(['欧阳Ming']))

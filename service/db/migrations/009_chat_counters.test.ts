@@ -1,15 +1,8 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { expect, it } from 'vitest'
-import { migrate, readMigrations } from '../migrate'
+import { databaseBefore } from '../../testing/migrations'
 
 it('counts the unread messages of an existing database and pages the chat list off its index', () => {
-  const db = new BetterSqlite3(':memory:')
-  db.pragma('foreign_keys = ON')
-  const all = readMigrations()
-  migrate(
-    db,
-    all.filter((m) => m.version < 9),
-  )
+  const { db, finish } = databaseBefore(9)
   const account = db.prepare("INSERT INTO accounts (guid, role, phone, password_hash, created_at) VALUES (?, 'student', ?, 'h', 0)")
   for (const n of [1, 2, 3]) account.run(`g${n}`, `1380000000${n}`)
   const message = db.prepare('INSERT INTO chat_messages (sender_id, receiver_id, chat_type, content, sent_at) VALUES (?, ?, 0, ?, 0)')
@@ -18,7 +11,7 @@ it('counts the unread messages of an existing database and pages the chat list o
   db.exec(`INSERT INTO chats (owner_id, peer_id, last_message_id, read_up_to) VALUES
     (1, 2, 4, 1), (2, 1, 4, 2), (1, 3, 6, 0), (3, 1, 6, 0)`)
 
-  migrate(db, all)
+  finish()
   expect(db.prepare('SELECT owner_id, peer_id, unread FROM chats ORDER BY owner_id, peer_id').raw().all()).toEqual([
     [1, 2, 2],
     [1, 3, 2],
