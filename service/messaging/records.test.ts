@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { CHAT_TYPE } from '../../protocol/messaging'
 import { migrate } from '../db/migrate'
 import { conversationPage, hideConversation, markRead, setPinned, storeMessage } from './records'
-import { seededRandom } from '../db/seededRandom'
 
 const ACCOUNTS = 4
 
@@ -27,10 +26,12 @@ function countersAndCounts(db: Database) {
     .all() as { owner_id: number; peer_id: number; unread: number; counted: number }[]
 }
 
-/** A whole number below n from the seeded generator, so a failing run can be repeated. */
+/** A small seeded generator, so a failing run can be repeated. */
 function randomFrom(seed: number) {
-  const random = seededRandom(seed)
-  return (n: number) => Math.floor(random() * n)
+  return (n: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0
+    return (seed >>> 16) % n
+  }
 }
 
 describe('the unread counter', () => {
