@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenPreload } from './firstScreenPreload.js'
+import { homeChunkGroups } from './homeChunk.js'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 /** Variables with these prefixes are built into the client, for anyone to read. */
@@ -121,7 +122,12 @@ export default defineConfig(({ mode }) => {
         '@protocol': fileURLToPath(new URL('../protocol', import.meta.url)),
       },
     },
-    build: { outDir: fileURLToPath(new URL('../dist/client', import.meta.url)), emptyOutDir: true, manifest: true },
+    build: {
+      outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
+      emptyOutDir: true,
+      manifest: true,
+      rolldownOptions: { output: { codeSplitting: { groups: homeChunkGroups() } } },
+    },
     server: {
       proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [`/${path}`, { target: 'http://127.0.0.1:8080', ws: true }])),
     },
