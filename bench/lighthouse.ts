@@ -81,6 +81,15 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 
 const points = (lhr: Result, category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100)
 
+const PERFORMANCE_GOAL = 98
+interface LcpGoal {
+  met: (seconds: number) => boolean
+  text: string
+}
+const LCP_GOAL: LcpGoal = { met: (s) => s < 2.5, text: '< 2.5 s' }
+/** The student home's first paint has its chunks and first calls started from the entry. */
+const LCP_GOALS: Record<string, LcpGoal> = { 'student home': { met: (s) => s <= 2.0, text: '≤ 2.0 s' } }
+
 /** The audits of a category that count towards its score and were missed, for the reference column. */
 function missedAudits(lhr: Result, category: string): string {
   const missed = (lhr.categories[category]?.auditRefs ?? [])
@@ -100,11 +109,12 @@ function screenFigures(screen: string, lhr: Result): Figure[] {
   const summary = (lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined)?.items ?? []
   const jsKb = (summary.find((item) => item.resourceType === 'script')?.transferSize ?? 0) / 1024
   const name = (what: string) => `lighthouse ${screen}: ${what}`
+  const lcpGoal = LCP_GOALS[screen] ?? LCP_GOAL
   return [
-    { name: name('performance'), value: score, unit: 'points', reference: '≥ 95 (mobile preset)', ok: score >= 95 },
+    { name: name('performance'), value: score, unit: 'points', reference: `≥ ${PERFORMANCE_GOAL} (mobile preset)`, ok: score >= PERFORMANCE_GOAL },
     { name: name('accessibility'), value: accessibility, unit: 'points', reference: `≥ 95${missedAudits(lhr, 'accessibility')}`, ok: accessibility >= 95 },
     { name: name('best practices'), value: bestPractices, unit: 'points', reference: `as measured${missedAudits(lhr, 'best-practices')}`, ok: true },
-    { name: name('LCP'), value: lcp, unit: 's', reference: '< 2.5 s', ok: lcp < 2.5 },
+    { name: name('LCP'), value: lcp, unit: 's', reference: lcpGoal.text, ok: lcpGoal.met(lcp) },
     { name: name('TBT'), value: tbt, unit: 'ms', reference: '< 200 ms', ok: tbt < 200 },
     { name: name('CLS'), value: cls, unit: '', reference: '< 0.1', ok: cls < 0.1 },
     { name: name('JS transferred'), value: jsKb, unit: 'KB', reference: 'as sent by the service', ok: true },
@@ -148,7 +158,10 @@ async function measure(base: string, browser: Browser): Promise<Figure[]> {
   return figures
 }
 
-/** Lighthouse's mobile figures for the role choice, the student home, a chat and an order detail: one run each for all three scores. */
+/**
+ * Lighthouse's mobile figures for the role choice, the student home, a chat and an order detail: one run each for
+ * all three scores. The service serves the client build CLIENT_DIR names (dist/client unless set).
+ */
 export async function benchLighthouse(): Promise<Figure[]> {
   const service = await startService()
   const browser = await launchChromium()
