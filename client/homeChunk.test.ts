@@ -1,0 +1,38 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { homeChunkGroups } from './homeChunk'
+
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+
+/** A module graph by source path: each module and what it imports statically. */
+const GRAPH: Record<string, string[]> = {
+  'main.ts': ['api/index.ts'],
+  'api/index.ts': [],
+  'pages/chooseiden/chooseiden.vue': ['router/lifecycle.ts'],
+  'pages/index/index.vue': ['api/index.ts', 'router/lifecycle.ts', 'components/PagedList.vue', 'utils/avatarSrc.ts', 'composables/useHomeCity.ts'],
+  'pages/index/teacherindex.vue': ['components/PagedList.vue', 'components/studentlist.vue'],
+  'pages/seealso/seealso.vue': ['utils/avatarSrc.ts'],
+  'pages/order/orderdetail.vue': [],
+  'components/PagedList.vue': ['components/ListEnd.vue'],
+  'components/ListEnd.vue': [],
+  'components/studentlist.vue': ['utils/avatarSrc.ts'],
+  'composables/useHomeCity.ts': ['api/index.ts'],
+  'router/lifecycle.ts': [],
+  'utils/avatarSrc.ts': [],
+}
+const graph = {
+  getModuleInfo: (id: string) => {
+    const path = Object.keys(GRAPH).find((p) => src(p) === id)
+    return path ? { importedIds: GRAPH[path]!.map(src) } : null
+  },
+}
+
+describe('the home chunk', () => {
+  it("takes the homes' pieces, leaving the screens, the entry's modules and what other first screens use", () => {
+    const [, pieces] = homeChunkGroups()
+    const name = pieces!.name as (id: string, g: typeof graph) => string | null
+    const home = Object.keys(GRAPH).filter((path) => name(src(path), graph) === 'home')
+    expect(home.sort()).toEqual(['components/ListEnd.vue', 'components/PagedList.vue', 'components/studentlist.vue', 'composables/useHomeCity.ts'])
+  })
+})
