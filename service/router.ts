@@ -6,7 +6,7 @@ import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } 
 import { addressKey } from './auth/addressKey'
 import { LoginThrottle } from './auth/loginThrottle'
 import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
-import { decodeEnvelope, type EnvelopeKeys } from './envelope/decode'
+import { decodeEnvelope, envelopeKeys } from './envelope/decode'
 import { FAILURES, refuse, refused, type FailureKind } from './results'
 import { Refusal } from './calls/refusal'
 import type { Handler, Handlers, HandlerContext } from './calls/context'
@@ -40,7 +40,7 @@ interface RouterOptions {
 /** Serves every catalogue path at its host prefix: envelope check, caller, then the path's handler. */
 const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers }) => {
   const { settings } = app
-  const keys: EnvelopeKeys = { key: Buffer.from(settings.requestKey, 'ascii'), iv: Buffer.from(settings.requestIv, 'ascii') }
+  const keys = envelopeKeys(settings.requestKey, settings.requestIv)
   const loginThrottle = new LoginThrottle(app.db)
   // The stand-ins register before the router, or not at all.
   const oneClick = app.hasDecorator('oneClick') ? app.oneClick : null

@@ -4,7 +4,7 @@ import { buildEnvelope } from '../../client/src/api/envelope'
 import { getNowDateTime } from '../../client/src/utils/util'
 import type { ApiResult, ParamSet } from '../../protocol/apiResult'
 import { TEST_SETTINGS, testApp } from '../testing/app'
-import { decodeEnvelope } from './decode'
+import { decodeEnvelope, envelopeKeys } from './decode'
 
 const clientEnvelope = (params: ParamSet, salt = TEST_SETTINGS.signSalt) =>
   buildEnvelope(params, {
@@ -15,7 +15,7 @@ const clientEnvelope = (params: ParamSet, salt = TEST_SETTINGS.signSalt) =>
     iv: TEST_SETTINGS.requestIv,
   })
 
-const keys = { key: Buffer.from(TEST_SETTINGS.requestKey, 'ascii'), iv: Buffer.from(TEST_SETTINGS.requestIv, 'ascii') }
+const keys = envelopeKeys(TEST_SETTINGS.requestKey, TEST_SETTINGS.requestIv)
 
 describe("the client's envelope through the service's decoder", () => {
   it.each([
