@@ -1,4 +1,4 @@
-import { createDecipheriv, hash, timingSafeEqual, type Decipheriv } from 'node:crypto'
+import { createDecipheriv, hash, timingSafeEqual, type Decipher } from 'node:crypto'
 import { ENVELOPE_FIELDS, type ParamSet } from '../../protocol/apiResult'
 import { parseTimeText, signingString } from '../../protocol/signing'
 import type { FailureKind } from '../results'
@@ -12,7 +12,7 @@ const BLOCK = 16
 
 export interface EnvelopeKeys {
   /** AES-128 of whole blocks under the request key, made once: a call only chains its blocks (CBC) and strips the padding. */
-  blocks: Decipheriv
+  blocks: Decipher
   iv: Buffer
 }
 
