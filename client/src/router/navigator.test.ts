@@ -267,7 +267,7 @@ describe('the first screen, known before start', () => {
     ['a saved stack: its top', 'pages/setting/about', ['pages/index/index', 'pages/setting/set', 'pages/setting/about']],
   ])('%s', async (_case, hash, saved) => {
     const bar = fakeAddress(hash, saved)
-    const expected = nav.firstRoute('pages/index/index', bar)
+    const expected = nav.firstUrl('pages/index/index', bar)?.route
     await start('pages/index/index', bar)
     expect(nav.currentRoute()).toBe(expected)
   })

@@ -195,9 +195,9 @@ async function restore(urls: string[]): Promise<void> {
   await mount(tab ? [tab, ...stack.value] : stack.value)
 }
 
-/** The screen startNavigator shows first: the one in the address (on top of the saved stack), else initialUrl's. */
-export function firstRoute(initialUrl: string, bar: AddressBar = browserAddress): RoutePath | null {
-  return (parseUrl(bar.readHash()) ?? parseUrl(initialUrl))?.route ?? null
+/** The screen startNavigator shows first: the one in the address (on top of the saved stack), else initialUrl. */
+export function firstUrl(initialUrl: string, bar: AddressBar = browserAddress): ParsedUrl | null {
+  return parseUrl(bar.readHash()) ?? parseUrl(initialUrl)
 }
 
 /** Shows the screens kept from before a reload (the saved stack, else the address alone), or initialUrl. */
