@@ -1,4 +1,4 @@
-import { createDecipheriv, hash, timingSafeEqual, type Decipher } from 'node:crypto'
+import { createDecipheriv, createSecretKey, hash, timingSafeEqual, type KeyObject } from 'node:crypto'
 import { ENVELOPE_FIELDS, type ParamSet } from '../../protocol/apiResult'
 import { parseTimeText, signingString } from '../../protocol/signing'
 import type { FailureKind } from '../results'
@@ -8,19 +8,14 @@ export type Terminal = (typeof TERMINALS)[number]
 
 export const TIME_WINDOW_MS = 5 * 60 * 1000
 
-const BLOCK = 16
-
 export interface EnvelopeKeys {
-  /** AES-128 of whole blocks under the request key, made once: a call only chains its blocks (CBC) and strips the padding. */
-  blocks: Decipher
+  key: KeyObject
   iv: Buffer
 }
 
 /** The request key and IV, 16 ASCII characters each as the client uses them; fixed for the service's life. */
 export function envelopeKeys(key: string, iv: string): EnvelopeKeys {
-  // Without padding, an ECB decipher turns whole blocks out at once and keeps nothing between calls.
-  const blocks = createDecipheriv('aes-128-ecb', Buffer.from(key, 'ascii'), null).setAutoPadding(false)
-  return { blocks, iv: Buffer.from(iv, 'ascii') }
+  return { key: createSecretKey(Buffer.from(key, 'ascii')), iv: Buffer.from(iv, 'ascii') }
 }
 
 interface DecodedEnvelope {
@@ -65,16 +60,13 @@ function base64Bytes(encoded: string): Buffer {
   return Buffer.from(text, 'base64')
 }
 
-/** AES-128-CBC with PKCS#7 padding, refusing what OpenSSL's CBC decipher refuses: a partial block, a bad padding. */
 function decrypt(cipherText: Buffer, keys: EnvelopeKeys): Buffer {
-  if (cipherText.length === 0 || cipherText.length % BLOCK !== 0) fail('badCipher')
-  const plain = keys.blocks.update(cipherText)
-  // Each block is chained to the cipher block before it, the first to the IV.
-  for (let i = 0; i < plain.length; i++) plain[i]! ^= i < BLOCK ? keys.iv[i]! : cipherText[i - BLOCK]!
-  const padding = plain[plain.length - 1]!
-  if (padding < 1 || padding > BLOCK) fail('badCipher')
-  for (let i = plain.length - padding; i < plain.length - 1; i++) if (plain[i] !== padding) fail('badCipher')
-  return plain.subarray(0, plain.length - padding)
+  try {
+    const decipher = createDecipheriv('aes-128-cbc', keys.key, keys.iv)
+    return Buffer.concat([decipher.update(cipherText), decipher.final()])
+  } catch {
+    fail('badCipher')
+  }
 }
 
 function isPrimitive(value: unknown): boolean {
