@@ -123,7 +123,8 @@ const kept = perDatabase((db) => {
   }
 })
 
-function listedTeachers(db: Database, filter: TeacherFilter, page: PageWindow): readonly TeacherRow[] {
+/** A page read from the tables as every caller sees it: what a page that is not kept costs. */
+export function listedTeachers(db: Database, filter: TeacherFilter, page: PageWindow): readonly TeacherRow[] {
   const { sql, args } = teacherPageQuery(db, filter, page)
   return builtStatement<(string | number)[], TeacherColumns>(db, sql).all(...args).map(withSubjectList)
 }
@@ -142,7 +143,7 @@ function keptPage(db: Database, filter: TeacherFilter, page: PageWindow): readon
 }
 
 /** The rows as the calling student sees them: a trial they have had with a teacher is over for them. */
-function withTrialsTaken(db: Database, studentId: number, rows: readonly TeacherRow[]): TeacherRow[] {
+export function withTrialsTaken(db: Database, studentId: number, rows: readonly TeacherRow[]): TeacherRow[] {
   const open = rows.filter((row) => !row.audition_end).map((row) => row.id)
   const taken = new Set(studentId && open.length ? kept(db).trialsTaken.all(JSON.stringify(open), studentId) : [])
   return rows.map((row) => (taken.has(row.id) ? { ...row, audition_end: 1 } : row))
