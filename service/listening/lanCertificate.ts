@@ -1,5 +1,5 @@
 import { createPrivateKey, randomBytes, webcrypto, X509Certificate } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { AsnConvert } from '@peculiar/asn1-schema'
 import { GeneralName, GeneralSubtree, GeneralSubtrees, id_ce_nameConstraints, NameConstraints } from '@peculiar/asn1-x509'
@@ -45,11 +45,13 @@ function stillFits(pair: TlsPair, ips: string[], now: Date): boolean {
   }
 }
 
+/** The pair an earlier start wrote; null when either file cannot be read (a new pair then replaces both). */
 function readPair(dir: string): TlsPair | null {
-  const certPath = join(dir, CERT_FILE)
-  const keyPath = join(dir, KEY_FILE)
-  if (!existsSync(certPath) || !existsSync(keyPath)) return null
-  return { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8') }
+  try {
+    return { cert: readFileSync(join(dir, CERT_FILE), 'utf8'), key: readFileSync(join(dir, KEY_FILE), 'utf8') }
+  } catch {
+    return null
+  }
 }
 
 const SIGNING = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' }
