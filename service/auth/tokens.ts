@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { forgetOnWrite } from '../db/forgetOnWrite'
 import { inTransaction, perDatabase } from '../db/statements'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -38,26 +39,19 @@ interface ValidCheck {
 /** Valid checks kept: more than the logins active at once; the oldest goes first. */
 const MAX_VALID_CHECKS = 10_000
 
-// Every write to what a check reads forgets what it could have made stale, whichever module makes it; a write
-// rolled back afterwards only costs a lookup. Temporary triggers live on this connection, as the kept checks do.
-const FORGETTING_TRIGGERS = `
-  CREATE TEMP TRIGGER IF NOT EXISTS token_update_forgets AFTER UPDATE ON main.tokens BEGIN SELECT forget_token_check(OLD.hash); END;
-  CREATE TEMP TRIGGER IF NOT EXISTS token_delete_forgets AFTER DELETE ON main.tokens BEGIN SELECT forget_token_check(OLD.hash); END;
-  CREATE TEMP TRIGGER IF NOT EXISTS account_update_forgets AFTER UPDATE OF id, guid, role, phone, disabled ON main.accounts BEGIN SELECT forget_token_checks(); END;
-  CREATE TEMP TRIGGER IF NOT EXISTS account_delete_forgets AFTER DELETE ON main.accounts BEGIN SELECT forget_token_checks(); END;
-`
-
+// Every write to what a check reads forgets what it could have made stale, whichever module makes it.
 const tokenStore = perDatabase((db) => {
   const validChecks = new Map<string, ValidCheck>()
-  db.function('forget_token_check', (tokenHash) => {
-    validChecks.delete(tokenHash as string)
-    return null
-  })
-  db.function('forget_token_checks', () => {
-    validChecks.clear()
-    return null
-  })
-  db.exec(FORGETTING_TRIGGERS)
+  forgetOnWrite(
+    db,
+    'token_checks',
+    [
+      { table: 'tokens', events: ['update', 'delete'], key: 'OLD.hash' },
+      { table: 'accounts', events: ['update', 'delete'], columns: ['id', 'guid', 'role', 'phone', 'disabled'] },
+    ],
+    // A token write names its hash; an account write may touch any of its tokens.
+    (tokenHash) => (tokenHash === null ? validChecks.clear() : validChecks.delete(tokenHash as string)),
+  )
   return {
     validChecks,
     insert: db.prepare<[string, number, number, number]>('INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
