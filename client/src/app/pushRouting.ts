@@ -1,4 +1,5 @@
 import { open } from '@/router/navigator'
+import { chatUrl } from '@/utils/chatUrl'
 
 /** Members of a push payload that routing reads. */
 interface PushPayload {
@@ -44,9 +45,8 @@ function pushTarget(payload: PushPayload): { url: string; delay: number } | null
     case 5:
       return { url: 'pages/mycenter/withdrawrecord', delay: 0 }
     case 3: {
-      const q = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : '')
-      const query = `ToName=${q(payload.RealName)}&ToGuid=${q(payload.FromGuid)}&HeadPortraits=${q(payload.HeadPortraits)}`
-      return { url: `pages/seealso/seealso?${query}`, delay: 1000 }
+      const text = (v: unknown) => (typeof v === 'string' ? v : '')
+      return { url: chatUrl({ ToName: text(payload.RealName), ToGuid: text(payload.FromGuid), HeadPortraits: text(payload.HeadPortraits) }), delay: 1000 }
     }
     case 7:
       return { url: 'pages/messagecenter/systemnotice', delay: 0 }
