@@ -1,4 +1,5 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { SessionAccount } from '../service/auth/tokens'
 import { migrate } from '../service/db/migrate'
 import { seedDemoData } from '../service/db/seed'
@@ -20,7 +21,6 @@ const WARM_UP = 5
 /** Calls per size: at least `min`, then more until `max` or `timeMs`. */
 const CALLS = { min: 15, max: 300, timeMs: 1500 }
 const MINUTE_MS = 60_000
-const DEMO_STUDENT = '13800000001'
 
 /** The median ms of one call after a warm-up; `check` throws on a wrong answer. */
 function medianMs<T>(run: () => T, check: (answer: T) => void): number {

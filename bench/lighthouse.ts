@@ -5,12 +5,12 @@ import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
 import { findChromium } from '../e2e/chromium'
+import { openStudentHome } from '../e2e/homeList'
 import { call, localRequestSettings, passwordLogin } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
 import { ALL_ORDERS, type OrderRecord } from '../protocol/orders'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
 import type { Figure } from './report'
-import { openStudentHome } from './scroll'
 
 const DEADLINE_MS = 180_000
 const STUDENT = DEMO_ACCOUNTS.find((a) => a.role === 'student')!

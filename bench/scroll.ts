@@ -1,33 +1,20 @@
 import { chromium, expect, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
+import { heldCards, HOME_LIST, openStudentHome } from '../e2e/homeList'
 import { startService } from '../e2e/serviceProcess'
-import { loginAs } from '../e2e/uiLogin'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
 import type { Figure } from './report'
+import { quantile } from './stats'
 
 const CARDS = 500
 const STEP_PX = 120
 const SLOW_FRAME_MS = 50
 const P99_FRAME_MS = 20
 const DOM_NODES = 2500
-const LIST = '.page[data-route="pages/index/index"]'
-
-/** A student logs in; `?gps=deny` leaves the home without a city, so it lists the teachers of every city. */
-export async function openStudentHome(page: Page, base: string): Promise<void> {
-  const student = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
-  await loginAs(page, '学生登录', student.phone, DEMO_PASSWORD, `${base}/?gps=deny`)
-  await page.locator(`${LIST} .teacher-card`).first().waitFor()
-}
-
-/** How many cards the list holds: a windowed list draws only some of them and names the whole count on each. */
-async function loadedCards(page: Page): Promise<number> {
-  return Number(await page.locator(`${LIST} li:has(.teacher-card)`).first().getAttribute('aria-setsize'))
-}
 
 /** Scrolls to the end until the list holds `CARDS` cards; leaving the end first lets the frame see a new arrival. */
 async function loadCards(page: Page): Promise<number> {
   for (;;) {
-    const count = await loadedCards(page)
+    const count = await heldCards(page)
     if (count >= CARDS) return count
     await page.evaluate(async (selector) => {
       const box = document.querySelector<HTMLElement>(selector)!
@@ -37,8 +24,8 @@ async function loadCards(page: Page): Promise<number> {
       await frame()
       box.scrollTop = box.scrollHeight
       await frame()
-    }, LIST)
-    await expect.poll(() => loadedCards(page), { timeout: 10_000 }).toBeGreaterThan(count)
+    }, HOME_LIST)
+    await expect.poll(() => heldCards(page), { timeout: 10_000 }).toBeGreaterThan(count)
   }
 }
 
@@ -81,7 +68,7 @@ function measureScroll(page: Page): Promise<number[]> {
         }
         requestAnimationFrame(tick)
       }),
-    [LIST, STEP_PX] as const,
+    [HOME_LIST, STEP_PX] as const,
   )
 }
 
@@ -109,8 +96,7 @@ export async function benchScroll(): Promise<Figure[]> {
     const intervals = await measureScroll(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const slow = intervals.filter((ms) => ms > SLOW_FRAME_MS).length
-    const sorted = [...intervals].sort((a, b) => a - b)
-    const p99 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+    const p99 = quantile([...intervals].sort((a, b) => a - b), 0.99)
     return [
       {
         name: 'student home: DOM nodes with the cards loaded',

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
 import { callRequest, passwordLogin } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
+import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { ParamSet } from '../protocol/apiResult'
 import type { EndpointPath } from '../protocol/endpoints'
 import { ratioFigure, type Figure } from './report'
@@ -11,7 +12,6 @@ import { median } from './stats'
 /** Identical for every target. */
 const LOAD = { workers: 4, connections: 50, seconds: 10, warmUpSeconds: 3 }
 const ROUNDS = 3
-const DEMO_STUDENT = '13800000001'
 
 /** A target's process, started afresh for each turn, and its request, built just before the turn so the time stamp is current. */
 interface Running {

@@ -1,10 +1,5 @@
 import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
-import { DEMO_ACCOUNTS } from '../service/db/seed'
 import { PHONE } from './chromium'
-
-const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
-export const DEMO_STUDENT = demoPhone('student')
-export const DEMO_TEACHER = demoPhone('teacher')
 
 // Chromium logs every script, style, picture, connection or framing a page's policy blocks, in any frame.
 const REFUSAL = /Content Security Policy|X-Frame-Options/
@@ -41,7 +36,7 @@ export async function devPost(page: Page, path: string, body: unknown): Promise<
   expect(res.ok()).toBeTruthy()
 }
 
-export { loginAs, openOtherLogins } from './uiLogin'
+export { loginAs, openOtherLogins, DEMO_STUDENT, DEMO_TEACHER } from './uiLogin'
 
 /** The newest code the service's SMS outbox holds for a phone. */
 export async function smsCode(page: Page, phone: string): Promise<string> {

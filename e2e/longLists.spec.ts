@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test'
-import { test, expect, loginAs, DEMO_STUDENT } from './fixtures'
+import { test, expect } from './fixtures'
+import { heldCards, HOME_LIST as HOME, openStudentHome } from './homeList'
 
-const HOME = '.page[data-route="pages/index/index"]'
 const drawnCards = (page: Page) => page.locator(`${HOME} .teacher-card`)
-/** How many cards the home list holds: it draws only those near the screen, and each names the whole count. */
-const heldCards = async (page: Page) => Number(await page.locator(`${HOME} li:has(.teacher-card)`).first().getAttribute('aria-setsize'))
-
-/** `?gps=deny` leaves the home without a city, so it lists the teachers of every city: many pages of them. */
-async function openHome(page: Page) {
-  await loginAs(page, '学生登录', DEMO_STUDENT, undefined, '/?gps=deny')
-  await drawnCards(page).first().waitFor()
-}
 
 async function pageDownTo(page: Page, cards: number) {
   await page.mouse.move(187, 500)
@@ -44,7 +36,7 @@ function placeInView(page: Page) {
 
 test.describe('long lists', () => {
   test('the home holds page after page but draws only a few screens of cards, and comes back from a detail at the same card', async ({ page }) => {
-    await openHome(page)
+    await openStudentHome(page)
     await pageDownTo(page, 60)
     expect(await drawnCards(page).count()).toBeLessThan(45)
 
@@ -60,7 +52,7 @@ test.describe('long lists', () => {
   })
 
   test('Tab walks the cards on past the ones drawn at first, each opening with Enter', async ({ page }) => {
-    await openHome(page)
+    await openStudentHome(page)
     await pageDownTo(page, 40)
     await page.locator(HOME).evaluate((box) => (box.scrollTop = 0))
     await placeInView(page)

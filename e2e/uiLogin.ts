@@ -1,5 +1,9 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PASSWORD } from '../service/db/seed'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../service/db/seed'
+
+const demoPhone = (role: 'student' | 'teacher') => DEMO_ACCOUNTS.find((a) => a.role === role)!.phone
+export const DEMO_STUDENT = demoPhone('student')
+export const DEMO_TEACHER = demoPhone('teacher')
 
 type Role = '老师登录' | '学生登录'
 
