@@ -3,7 +3,7 @@ import { buildEnvelope } from '../client/src/api/envelope'
 import { serializeParams, signingString } from '../protocol/signing'
 import type { ParamSet } from '../protocol/apiResult'
 import type { Figure } from './report'
-import { quantile } from './stats'
+import { median } from './stats'
 
 const key = '0123456789abcdef'
 const iv = '1234567890123456'
@@ -46,7 +46,7 @@ function interleavedMedians(builders: (() => unknown)[]): number[] {
   for (const build of builders) for (let i = 0; i < 2000; i++) build()
   const rates = builders.map((): number[] => [])
   for (let round = 0; round < ROUNDS; round++) builders.forEach((build, i) => rates[i]!.push(perSecond(build, ROUND_MS)))
-  return rates.map((samples) => quantile(samples.sort((a, b) => a - b), 0.5))
+  return rates.map(median)
 }
 
 export function benchEnvelope(): Figure[] {
