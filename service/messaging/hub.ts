@@ -58,12 +58,11 @@ export function createChatHub(): ChatHub {
     issueTicket(accountId) {
       const now = Date.now()
       dropExpired(now)
-      const unused = held.get(accountId)
-      if (unused && unused.length >= TICKETS_PER_ACCOUNT) forget(unused[0]!)
+      const list = held.get(accountId) ?? []
+      if (list.length >= TICKETS_PER_ACCOUNT) forget(list[0]!)
       const ticket = randomBytes(32).toString('hex')
       tickets.set(ticket, { accountId, expiresAt: now + TICKET_LIFETIME_MS })
-      // Looked up again: voiding the oldest drops a list it empties.
-      const list = held.get(accountId) ?? []
+      // Set again, as voiding the oldest drops a list it empties.
       list.push(ticket)
       held.set(accountId, list)
       return ticket
