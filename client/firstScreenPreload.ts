@@ -1,14 +1,18 @@
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 
-/** What the preload script knows: each screen's files (indexes into `files`), and which screen comes first. */
-export interface PreloadTable {
-  files: string[]
-  routes: Record<string, number[]>
-  ciphers: number
+/** The screens a first start may show without an address: the role choice and the two homes. */
+interface FirstScreens {
   entryRoute: string
   studentHome: string
   teacherHome: string
+}
+
+/** What the preload script knows: each screen's files (indexes into `files`), and which screen comes first. */
+export interface PreloadTable extends FirstScreens {
+  files: string[]
+  routes: Record<string, number[]>
+  ciphers: number
 }
 
 /**
@@ -61,7 +65,7 @@ function staticFiles(chunk: OutputChunk, chunks: Map<string, OutputChunk>, into 
 }
 
 /** Every screen's files beyond what the entry loads already, from the built chunks. */
-export function preloadTable(bundle: OutputBundle, routes: { entryRoute: string; studentHome: string; teacherHome: string }): PreloadTable {
+export function preloadTable(bundle: OutputBundle, routes: FirstScreens): PreloadTable {
   const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])))
   const entry = [...chunks.values()].find((chunk) => chunk.isEntry)
   const ciphers = [...chunks.values()].find((chunk) => CIPHERS_SOURCE.test(chunk.facadeModuleId ?? ''))
@@ -78,7 +82,7 @@ export function preloadTable(bundle: OutputBundle, routes: { entryRoute: string;
 }
 
 /** The preload script beside the entry in index.html; the role choice loads only this small table with it. */
-export function firstScreenPreload(routes: { entryRoute: string; studentHome: string; teacherHome: string }): Plugin {
+export function firstScreenPreload(routes: FirstScreens): Plugin {
   return {
     name: 'quorvel-first-screen-preload',
     apply: 'build',
