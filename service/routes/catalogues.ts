@@ -1,3 +1,4 @@
+import type { SubjectCategory } from '../../protocol/catalogues'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { requireText } from '../calls/params'
@@ -13,7 +14,7 @@ export const getDictionaryOptions: Handler<'api/Others/GetDictionaryOptions/1.0'
 }
 
 export const getSubjectsData: Handler<'api/Others/GetSujectsData/1.0'> = (_params, ctx) => {
-  const categories = new Map<number, { Name: string; ChildItems: { SujectId: number; Name: string }[] }>()
+  const categories = new Map<number, SubjectCategory>()
   for (const row of categorySubjectRows(ctx.db)) {
     const category = categories.get(row.categoryId) ?? { Name: row.category, ChildItems: [] }
     categories.set(row.categoryId, category)
