@@ -1,14 +1,12 @@
 import type { ParamSet } from '../../protocol/apiResult'
 import { maskPhone } from '../../protocol/forms'
-import { ok } from '../results'
+import { FAILURES, ok } from '../results'
 import { SMS_KINDS, type SendRefusal, type SmsKind } from '../sms/codes'
 import { Refusal } from '../calls/refusal'
 import { requirePhone, requireRole, requireWholeNumber } from '../calls/params'
 import { findAccount, requireRegistered } from '../accounts/registered'
 import { requireValidCode } from '../accounts/smsCodes'
 import type { Handler } from '../calls/context'
-
-const THROTTLED = 429
 
 const SEND_REFUSALS: Record<SendRefusal, string> = {
   tooSoon: '验证码发送过于频繁，请60秒后再试',
@@ -33,7 +31,7 @@ export const sendSms: Handler<'api/Others/SendSMS/1.0'> = (params, ctx) => {
     if (ctx.account.phone !== phone) throw new Refusal('请输入本账号绑定的手机号')
   }
   const refusal = ctx.sms.refusal(phone, ctx.ip)
-  if (refusal) throw new Refusal(SEND_REFUSALS[refusal], THROTTLED)
+  if (refusal) throw new Refusal(SEND_REFUSALS[refusal], FAILURES.throttled.code)
   const code = ctx.sms.issue(phone, kind, ctx.ip)
   // Only a sandbox, whose SMS gateway is this log and the /dev outbox, may write a code down.
   if (ctx.settings.sandbox) ctx.log.info({ phone, kind, code }, 'sms outbox')
