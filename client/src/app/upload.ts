@@ -17,7 +17,7 @@ export function objectKey(folder: UploadFolder): string {
   return `${folder}/${getNowDateTime()}-${randomId()}.png`
 }
 
-export function objectUrl(key: string): string {
+function objectUrl(key: string): string {
   return globalData.ImgRNURL + key.split('/').map(encodeURIComponent).join('/')
 }
 
