@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { setTimeout as pause } from 'node:timers/promises'
 import { call, passwordLogin } from '../e2e/serviceCall'
 import { startService, type RunningService } from '../e2e/serviceProcess'
 import type { ParamSet } from '../protocol/apiResult'
@@ -36,7 +37,6 @@ const BUDGET = { p50Ms: 50, p99Ms: 200, growthMb: 100, endMb: 200 }
 const sortedCopy = (samples: number[]) => [...samples].sort((a, b) => a - b)
 const randomInt = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1))
 const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(Math.random() * list.length)]
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Resident memory of a process in MB, from /proc. */
 function rssMb(pid: number): number {
