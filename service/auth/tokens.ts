@@ -83,12 +83,11 @@ export function issueToken(db: Database, accountId: number, now = Date.now()): s
 /** Told the account whose logins ended, to end what they opened (sockets, push bindings). */
 type RevocationListener = (accountId: number) => void
 
-const listeners = new WeakMap<Database, Set<RevocationListener>>()
+const listeners = perDatabase(() => new Set<RevocationListener>())
 
 /** Calls `listener` after every revocation on `db` that holds; the answer stops it. */
 export function onRevocation(db: Database, listener: RevocationListener): () => void {
-  const set = listeners.get(db) ?? new Set()
-  listeners.set(db, set.add(listener))
+  const set = listeners(db).add(listener)
   return () => set.delete(listener)
 }
 
@@ -106,7 +105,7 @@ export function revokeTokens(db: Database, accountId: number, reason: string): n
   // a rolled-back revocation leaves the login and what it opened alone.
   queueMicrotask(() => {
     if (!db.open || !stillRevoked(db, hashes)) return
-    for (const listener of listeners.get(db) ?? []) listener(accountId)
+    for (const listener of listeners(db)) listener(accountId)
   })
   return hashes.length
 }

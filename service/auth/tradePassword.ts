@@ -38,7 +38,7 @@ const statements = perDatabase((db) => ({
     .pluck(),
 }))
 
-const checksRunning = new WeakMap<Database, Map<number, Promise<unknown>>>()
+const checksRunning = perDatabase(() => new Map<number, Promise<unknown>>())
 
 /**
  * Runs one account's checks one after another, so the lock and count read before a hash still hold after it.
@@ -46,8 +46,7 @@ const checksRunning = new WeakMap<Database, Map<number, Promise<unknown>>>()
  * withdrawal sent together.
  */
 function inTurn<T>(db: Database, accountId: number, check: () => Promise<T>): Promise<T> {
-  let running = checksRunning.get(db)
-  if (!running) checksRunning.set(db, (running = new Map()))
+  const running = checksRunning(db)
   const mine = (running.get(accountId) ?? Promise.resolve()).then(check)
   const settled = mine.catch(() => undefined)
   running.set(accountId, settled)
