@@ -1,8 +1,6 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
 import { WebSocket } from 'ws'
@@ -12,6 +10,7 @@ import { readChatFrame, type ChatFrame, type PreConnect } from '../protocol/mess
 import { buildApp } from '../service/app'
 import { issueToken } from '../service/auth/tokens'
 import { TEST_SETTINGS } from '../service/testing/app'
+import { startReference } from './referenceProcess'
 import type { Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
 import { quantile } from './stats'
@@ -260,9 +259,8 @@ server.listen(0, '127.0.0.1', () => console.log(server.address().port))`
 
 /** The relay is sent the frame it passes on, with the same headers as a call: building neither counts, and the answer is JSON too. */
 async function relayTarget(plan: Plan): Promise<Target> {
-  const child = spawn(process.execPath, ['-e', BARE_RELAY], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const port = await new Promise<string>((resolve) => createInterface({ input: child.stdout! }).once('line', resolve))
-  const base = `127.0.0.1:${port}`
+  const relay = await startReference(['-e', BARE_RELAY])
+  const base = `127.0.0.1:${relay.listening}`
   return {
     socketUrl: async (i) => `ws://${base}/?id=${i}`,
     post(n, receiver) {
@@ -271,8 +269,8 @@ async function relayTarget(plan: Plan): Promise<Target> {
       return { url: `http://${base}/send?to=${receiver}`, init: { method: 'POST', headers, body: JSON.stringify(frame) } }
     },
     check: () => {},
-    pid: child.pid!,
-    close: async () => void child.kill(),
+    pid: relay.pid,
+    close: relay.stop,
   }
 }
 

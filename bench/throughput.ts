@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
 import { callRequest, passwordLogin } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { ParamSet } from '../protocol/apiResult'
 import type { EndpointPath } from '../protocol/endpoints'
+import { startReference } from './referenceProcess'
 import { ratioFigure, type Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
 import { median } from './stats'
@@ -28,13 +28,8 @@ interface Target {
 
 /** A bare Fastify hello in its own process, which prints its address once listening. */
 async function startHello(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/helloService.ts'], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  const url = await Promise.race([
-    new Promise<string>((resolve) => child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))),
-    exited.then((code) => Promise.reject(new Error(`hello service exited with code ${code}`))),
-  ])
-  return { request: { url, headers: {} }, stop: async () => void (child.kill(), await exited) }
+  const hello = await startReference(['--import', 'tsx', 'bench/helloService.ts'])
+  return { request: { url: hello.listening, headers: {} }, stop: hello.stop }
 }
 
 /**
