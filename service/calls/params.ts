@@ -79,3 +79,15 @@ export function optionalText(params: ParamSet, name: string, msg: string, maxLen
   if (typeof value !== 'string' || value.length > maxLength) throw new Refusal(msg)
   return value.trim()
 }
+
+const FILTER_LENGTH = 30
+
+/** A list's search word as typed: absent or empty for none. */
+export function optionalSearchWord(params: ParamSet, name: string): string {
+  return optionalText(params, name, `搜索内容不能超过${FILTER_LENGTH}个字`, FILTER_LENGTH)
+}
+
+/** A list's city filter: absent or empty for every city. */
+export function optionalCity(params: ParamSet): string {
+  return optionalText(params, 'City', '城市参数错误', FILTER_LENGTH)
+}

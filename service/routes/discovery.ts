@@ -2,7 +2,7 @@ import { SUBJECT_CLASS_ROOT, type FavoriteRecord, type StudentListItem } from '.
 import { pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
-import { optionalText, requireText, requireWholeNumber } from '../calls/params'
+import { optionalCity, optionalSearchWord, requireText, requireWholeNumber } from '../calls/params'
 import { readPage } from '../calls/paging'
 import { isFavoriteGuid, listFavorites } from '../accounts/favorites'
 import { siteReminderTexts, upcomingLessons } from '../accounts/reminders'
@@ -20,8 +20,8 @@ export const getClassSubjects: Handler<'api/Others/GetClassSujects/1.0'> = (para
 export const getStudents: Handler<'api/Accounts/GetStudents/1.0'> = (params, ctx) => {
   if (ctx.account.role !== 'teacher') throw new Refusal('仅老师可查看学生')
   const page = readPage(params)
-  const city = optionalText(params, 'City', '城市参数错误', 30)
-  const keyWord = optionalText(params, 'KeyWord', '搜索内容不能超过30个字', 30)
+  const city = optionalCity(params)
+  const keyWord = optionalSearchWord(params, 'KeyWord')
   const rows = listStudents(ctx.db, city, keyWord, page)
   return ok(rows.map((r): StudentListItem => ({ Guid: r.guid, HeadPortraits: pictureUrl(ctx, r.head_portrait), RealName: r.real_name, Grade: r.grade })))
 }

@@ -12,7 +12,7 @@ import { balanceOf } from '../wallet/funds'
 import { inTransaction } from '../db/statements'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
-import { optionalText, requireText, requireWholeNumber } from '../calls/params'
+import { optionalSearchWord, optionalText, requireText, requireWholeNumber } from '../calls/params'
 import { readPage } from '../calls/paging'
 import type { Handler, HandlerContext } from '../calls/context'
 
@@ -33,8 +33,6 @@ export const submitCourseOrders: Handler<'api/Accounts/SubmitCourseOrders/1.0'> 
   return ok<SubmittedOrder>({ ReserveNo: order.reserveNo }, '提交成功')
 }
 
-const ORDER_KEYWORD_LENGTH = 30
-
 function readStatusFilter(params: ParamSet): number | null {
   const status = requireWholeNumber(params, 'Status', '订单状态参数错误')
   if (status === ALL_ORDERS) return null
@@ -46,7 +44,7 @@ function readStatusFilter(params: ParamSet): number | null {
 export const getCourseOrders: Handler<'api/Accounts/GetCourseOrders/1.0'> = (params, ctx) => {
   const page = readPage(params)
   const status = readStatusFilter(params)
-  const keyword = optionalText(params, 'OrderKeywords', `搜索内容不能超过${ORDER_KEYWORD_LENGTH}个字`, ORDER_KEYWORD_LENGTH)
+  const keyword = optionalSearchWord(params, 'OrderKeywords')
   return ok(orderPage(ctx.db, ctx.account, { status, keyword }, page).map((r) => toRecord(ctx, r)))
 }
 

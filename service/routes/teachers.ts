@@ -2,7 +2,7 @@ import type { TeacherListItem, TeacherRecord } from '../../protocol/discovery'
 import { pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
-import { optionalText, requireFlag, requireText, requireWholeNumber } from '../calls/params'
+import { optionalCity, optionalSearchWord, requireFlag, requireText, requireWholeNumber } from '../calls/params'
 import { readPage } from '../calls/paging'
 import { isFavorite } from '../accounts/favorites'
 import { certificateUrls, teachingAreas } from '../accounts/profileLists'
@@ -29,8 +29,8 @@ export const getTeachers: Handler<'api/Accounts/GetTeachers/1.0'> = (params, ctx
   const page = readPage(params)
   const sujectId = requireWholeNumber(params, 'SujectId', '分类参数错误')
   const isLike = requireFlag(params, 'IsLike', '分类参数错误')
-  const city = optionalText(params, 'City', '城市参数错误', 30)
-  const search = optionalText(params, 'SubjectSearch', '搜索内容不能超过30个字', 30)
+  const city = optionalCity(params)
+  const search = optionalSearchWord(params, 'SubjectSearch')
   const facet = facetOf(ctx.db, sujectId, isLike)
   if (facet === null) return ok([])
   const rows = findTeachers(ctx.db, { facet, city, search, studentId: callingStudent(ctx) }, page)
