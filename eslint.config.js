@@ -51,6 +51,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // A later block's options replace an earlier one's for the files both match, so the stricter one lists the routes again.
   layer(['service/**/*.ts'], [serviceRoutes], ['service/routes/**', 'service/app.ts']),
   layer(['service/**/*.ts'], [serviceRoutes, servicePlugins], [
     'service/routes/**',
