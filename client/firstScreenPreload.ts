@@ -2,7 +2,7 @@ import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 
 /** The screens a first start may show without an address: the role choice and the two homes. */
-interface FirstScreens {
+export interface FirstScreens {
   entryRoute: string
   studentHome: string
   teacherHome: string

@@ -30,7 +30,7 @@ const graph = {
 
 describe('the home chunk', () => {
   it("takes the homes' pieces, leaving the screens, the entry's modules and what other first screens use", () => {
-    const [, pieces] = homeChunkGroups()
+    const [, pieces] = homeChunkGroups({ entryRoute: 'pages/chooseiden/chooseiden', studentHome: 'pages/index/index', teacherHome: 'pages/index/teacherindex' })
     const name = pieces!.name as (id: string, g: typeof graph) => string | null
     const home = Object.keys(GRAPH).filter((path) => name(src(path), graph) === 'home')
     expect(home.sort()).toEqual(['components/ListEnd.vue', 'components/PagedList.vue', 'components/studentlist.vue', 'composables/useHomeCity.ts'])

@@ -1,18 +1,19 @@
 import { fileURLToPath } from 'node:url'
+import type { FirstScreens } from './firstScreenPreload.js'
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
 const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+const screen = (route: string) => source(`${route}.vue`)
 const ENTRY = source('main.ts')
-const HOMES = [source('pages/index/index.vue'), source('pages/index/teacherindex.vue')]
 
 /**
- * Other screens a user often sees first: the role choice, and a chat or an order detail a notification opens.
- * The lists a notification opens share the paging pieces, so they load the home chunk in place of those.
+ * Besides the role choice, the other screens a user often sees first: a chat or an order detail a notification
+ * opens. The lists a notification opens share the paging pieces, so they load the home chunk in place of those.
  */
-const OTHER_FIRST_SCREENS = ['chooseiden/chooseiden', 'seealso/seealso', 'order/orderdetail'].map((screen) => source(`pages/${screen}.vue`))
+const NOTIFIED_SCREENS = ['pages/seealso/seealso', 'pages/order/orderdetail']
 
 /** Modules `roots` import statically, transitively, without going into `stop`. */
 function reach(graph: ModuleGraph, roots: string[], stop: Set<string> = new Set()): Set<string> {
@@ -33,13 +34,15 @@ function reach(graph: ModuleGraph, roots: string[], stop: Set<string> = new Set(
  * that share some of them find it loaded. What the entry loads already, and what the other first screens
  * use, stays as it was, so those load no more than before.
  */
-export function homeChunkGroups() {
+export function homeChunkGroups({ entryRoute, studentHome, teacherHome }: FirstScreens) {
+  const homes = [studentHome, teacherHome].map(screen)
+  const otherFirstScreens = [entryRoute, ...NOTIFIED_SCREENS].map(screen)
   let parts: Set<string> | undefined
   const homePart = (id: string, graph: ModuleGraph): string | null => {
     if (!parts) {
       const loaded = reach(graph, [ENTRY])
-      const elsewhere = reach(graph, OTHER_FIRST_SCREENS, loaded)
-      parts = new Set([...reach(graph, HOMES, loaded)].filter((part) => !elsewhere.has(part) && !HOMES.includes(part)))
+      const elsewhere = reach(graph, otherFirstScreens, loaded)
+      parts = new Set([...reach(graph, homes, loaded)].filter((part) => !elsewhere.has(part) && !homes.includes(part)))
     }
     return parts.has(id) ? 'home' : null
   }

@@ -19,6 +19,9 @@ const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'c
 /** Navigations the offline shell must leave to the network. */
 export const SERVICE_NAVIGATION = new RegExp(`^/(${SERVICE_PATHS.join('|')})(/|\\?|$)`)
 
+/** As src/router/routes.ts ENTRY_ROUTE and src/app/startup.ts homeTab name them. */
+const FIRST_SCREENS = { entryRoute: 'pages/chooseiden/chooseiden', studentHome: 'pages/index/index', teacherHome: 'pages/index/teacherindex' }
+
 const COMPRESSIBLE = /\.(js|css|json|svg)$/
 
 /** Writes .gz and .br beside each script and stylesheet, for a server that sends pre-compressed files. */
@@ -113,8 +116,7 @@ export default defineConfig(({ mode }) => {
       inlineIconFontOnly(),
       precompress(),
       installableApp(),
-      // As src/router/routes.ts ENTRY_ROUTE and src/app/startup.ts homeTab name them.
-      firstScreenPreload({ entryRoute: 'pages/chooseiden/chooseiden', studentHome: 'pages/index/index', teacherHome: 'pages/index/teacherindex' }),
+      firstScreenPreload(FIRST_SCREENS),
     ],
     resolve: {
       alias: {
@@ -126,7 +128,7 @@ export default defineConfig(({ mode }) => {
       outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
       emptyOutDir: true,
       manifest: true,
-      rolldownOptions: { output: { codeSplitting: { groups: homeChunkGroups() } } },
+      rolldownOptions: { output: { codeSplitting: { groups: homeChunkGroups(FIRST_SCREENS) } } },
     },
     server: {
       proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [`/${path}`, { target: 'http://127.0.0.1:8080', ws: true }])),
