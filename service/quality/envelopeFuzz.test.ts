@@ -4,12 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { passwordLogin } from '../../e2e/serviceCall'
 import { startService, type RunningService } from '../../e2e/serviceProcess'
 import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/endpoints'
-import { DEMO_ACCOUNTS } from '../db/seed'
 import { FAILURES } from '../results'
 import { ENVELOPE_BODY_LIMIT } from '../router'
 import { TEST_REQUEST_ENV, type RawRequest } from '../testing/app'
 import { changedTables, openDbChecksum, type DbChecksum, type Exclusions } from '../testing/dbChecksum'
-import { baseCalls, type BaseCall, type Fixture } from '../testing/endpointCalls'
+import { baseCalls, DEMO_STUDENT as STUDENT, DEMO_TEACHER as TEACHER, seededFixture, type BaseCall, type Fixture } from '../testing/endpointCalls'
 import { buildEnvelopeCase, envelopeCase, memberChange, memberName, mutate, mutation, oddValue, UNCHANGED, type Tokens } from '../testing/fuzzCases'
 import { send, signedRequest, type Answer, type Params } from '../testing/fuzzRequests'
 
@@ -99,18 +98,10 @@ async function expectServiceAlive() {
   expect((await fetch(`${service.url}/dev/health`)).ok).toBe(true)
 }
 
-const STUDENT = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
-const TEACHER = DEMO_ACCOUNTS.find((a) => a.role === 'teacher')!
-
 function readFixture(dbFile: string): Fixture {
   const db = new Database(dbFile, { readonly: true })
   try {
-    const guidOf = (phone: string) => db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
-    const reserveNo = db
-      .prepare('SELECT reserve_no FROM orders WHERE student_id = (SELECT id FROM accounts WHERE phone = ?) ORDER BY status, id LIMIT 1')
-      .pluck()
-      .get(STUDENT.phone) as string
-    return { studentPhone: STUDENT.phone, teacherGuid: guidOf(TEACHER.phone), reserveNo }
+    return seededFixture(db)
   } finally {
     db.close()
   }

@@ -2,25 +2,12 @@ import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ENDPOINT_PATHS, type EndpointPath } from '../../protocol/endpoints'
-import { DEMO_ACCOUNTS } from '../db/seed'
 import { call, login, testApp } from '../testing/app'
-import { baseCalls, type BaseCall, type Fixture } from '../testing/endpointCalls'
-
-const STUDENT = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
-const TEACHER = DEMO_ACCOUNTS.find((a) => a.role === 'teacher')!
+import { baseCalls, DEMO_STUDENT as STUDENT, DEMO_TEACHER as TEACHER, seededFixture, type BaseCall } from '../testing/endpointCalls'
 
 let app: FastifyInstance
 let tokens: Record<BaseCall['caller'], string>
 let calls: Record<EndpointPath, BaseCall>
-
-function readFixture(): Fixture {
-  const teacherGuid = app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(TEACHER.phone) as string
-  const reserveNo = app.db
-    .prepare('SELECT reserve_no FROM orders WHERE student_id = (SELECT id FROM accounts WHERE phone = ?) ORDER BY status, id LIMIT 1')
-    .pluck()
-    .get(STUDENT.phone) as string
-  return { studentPhone: STUDENT.phone, teacherGuid, reserveNo }
-}
 
 /** Calls every endpoint once: what each answered, and what it compiled (statements, transaction wrappers) under its path. */
 async function round(): Promise<{ compiled: string[]; answers: string[] }> {
@@ -62,7 +49,7 @@ describe('the per-call path', () => {
     app = await testApp()
     const [student, teacher] = [await login(app, STUDENT.phone, false), await login(app, TEACHER.phone, true)]
     tokens = { student: student.Token, teacher: teacher.Token, anyone: '' }
-    calls = baseCalls(readFixture())
+    calls = baseCalls(seededFixture(app.db))
   })
   afterAll(() => app.close())
 

@@ -1,6 +1,11 @@
+import type { Database } from 'better-sqlite3'
 import type { ParamSet } from '../../protocol/apiResult'
 import type { EndpointPath } from '../../protocol/endpoints'
+import { DEMO_ACCOUNTS } from '../db/seed'
 import { minuteText } from '../orders/lessonTime'
+
+export const DEMO_STUDENT = DEMO_ACCOUNTS.find((a) => a.role === 'student')!
+export const DEMO_TEACHER = DEMO_ACCOUNTS.find((a) => a.role === 'teacher')!
 
 /** Accounts and records of the seeded database that calls can name. */
 export interface Fixture {
@@ -8,6 +13,16 @@ export interface Fixture {
   teacherGuid: string
   /** an order of the fuzzing student */
   reserveNo: string
+}
+
+/** The fixture of a seeded database: the demo student with its first order by status, and the demo teacher. */
+export function seededFixture(db: Database): Fixture {
+  const teacherGuid = db.prepare<[string], string>('SELECT guid FROM accounts WHERE phone = ?').pluck().get(DEMO_TEACHER.phone)!
+  const reserveNo = db
+    .prepare<[string], string>('SELECT reserve_no FROM orders WHERE student_id = (SELECT id FROM accounts WHERE phone = ?) ORDER BY status, id LIMIT 1')
+    .pluck()
+    .get(DEMO_STUDENT.phone)!
+  return { studentPhone: DEMO_STUDENT.phone, teacherGuid, reserveNo }
 }
 
 export type Caller = 'student' | 'teacher' | 'anyone'
