@@ -8,7 +8,7 @@ export type Terminal = (typeof TERMINALS)[number]
 
 export const TIME_WINDOW_MS = 5 * 60 * 1000
 
-export interface EnvelopeKeys {
+interface EnvelopeKeys {
   key: KeyObject
   iv: Buffer
 }
