@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FavoriteRecord, StudentListItem } from '../../protocol/discovery'
 import { ORDER_STATUS } from '../../protocol/orders'
 import { testAppPerTest } from '../testing/appPerTest'
-import { call, login, sendCode, uploadedBy } from '../testing/app'
+import { accountIdOf, call, login, sendCode, uploadedBy } from '../testing/app'
 
 const LOGOFF = 'api/Others/LogOffAccount/1.0' as const
 // Generated accounts without orders or balance.
@@ -14,7 +14,7 @@ const BASE = 'http://localhost:80/files/'
 let app: FastifyInstance
 testAppPerTest((fresh) => (app = fresh))
 
-const idOf = (phone: string) => app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number
+const idOf = (phone: string) => accountIdOf(app, phone)
 
 function insertOrder(studentPhone: string, teacherPhone: string, status: number): number {
   return Number(

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { CHAT_TYPE, type ConversationRecord, type HistoryMessage } from '../../protocol/messaging'
 import { ACCOUNT_CLOSED, TICKET_LIFETIME_MS } from '../messaging/hub'
 import { testAppPerTest } from '../testing/appPerTest'
-import { call, login, sendCode, uploadedBy } from '../testing/app'
+import { accountIdOf, call, login, sendCode, uploadedBy } from '../testing/app'
 import { dial, dialOpen } from '../testing/sockets'
 
 // Accounts without seeded conversations.
@@ -33,7 +33,7 @@ describe('messaging', () => {
     return tokens.get(phone)!
   }
   const guidOf = (phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
-  const idOf = (phone: string) => app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number
+  const idOf = (phone: string) => accountIdOf(app, phone)
   const as = async (phone: string, path: Parameters<typeof call>[1], params: Params = {}) => (await call(app, path, params, { token: await token(phone) })).body
   const send = (from: string, to: string, content: string, chatType: number = CHAT_TYPE.text) =>
     as(from, 'ws/send-msg', { ChatType: chatType, ChatContent: content, ToGuid: guidOf(to) })

@@ -6,17 +6,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FundRecord } from '../../protocol/wallet'
 import { DEMO_TRADE_PASSWORD } from '../db/seed'
 import { testAppPerTest } from '../testing/appPerTest'
-import { call, login, testApp } from '../testing/app'
+import { accountIdOf, call, login, testApp } from '../testing/app'
 
 const TEACHER = '13900000001'
 const OPEN_ID = 'oTeacherOpenId0000000000000a'
 type Params = Record<string, string | number | boolean>
 
-const idOf = (app: FastifyInstance, phone: string) => app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number
 const balanceOf = (app: FastifyInstance) => app.db.prepare('SELECT balance_fen FROM accounts WHERE phone = ?').pluck().get(TEACHER) as number
 const bindWechat = (app: FastifyInstance, openId: string | null = OPEN_ID) => app.db.prepare('UPDATE accounts SET wx_open_id = ? WHERE phone = ?').run(openId, TEACHER)
 const withdrawalsOf = (app: FastifyInstance) =>
-  app.db.prepare('SELECT request_id, amount_fen, wx_open_id, status, settled_at FROM withdrawals WHERE account_id = ? ORDER BY id').all(idOf(app, TEACHER)) as Record<string, unknown>[]
+  app.db.prepare('SELECT request_id, amount_fen, wx_open_id, status, settled_at FROM withdrawals WHERE account_id = ? ORDER BY id').all(accountIdOf(app, TEACHER)) as Record<string, unknown>[]
 
 /** Balance, fund records and withdrawals: what a refused call must leave as it was. */
 const moneyOf = (app: FastifyInstance) => ({
@@ -152,7 +151,7 @@ describe('withdrawal review', () => {
   const paidPush = { title: 'Quorvel', content: '提现10.5元已到账', payload: JSON.stringify({ PushType: 2, IsTeacher: true }) }
   // The pay sandbox pushes its refunds to students meanwhile.
   const pushesToTeacher = (app: FastifyInstance, push: { mock: { calls: unknown[][] } }) =>
-    push.mock.calls.filter(([id]) => id === idOf(app, TEACHER)).map(([, message]) => message)
+    push.mock.calls.filter(([id]) => id === accountIdOf(app, TEACHER)).map(([, message]) => message)
 
   it('pays a withdrawal out to the open id it was asked for once the review time has passed, and tells the account', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
