@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { findAccount } from '../accounts/registered'
 import { revokeTokens } from '../auth/tokens'
 import type { PushEvent, PushMessage } from '../push/hub'
-import { apiResult, ok } from '../results'
+import { apiResult, FAILURES, ok } from '../results'
 import { complaintsByPhone, pushClientIdsOfPhone, withdrawalsByPhone } from './testerQueries'
 
-const bad = (msg: string) => apiResult(false, 4000, msg, null)
+const bad = (msg: string) => apiResult(false, FAILURES.badRequest.code, msg, null)
 
 function asMessage(value: unknown): PushMessage | null {
   if (typeof value !== 'object' || value === null) return null
