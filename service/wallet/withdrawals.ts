@@ -7,6 +7,7 @@ import { moveBalance } from '../orders/ledger'
 import type { PushHub } from '../push/hub'
 import { Refusal } from '../calls/refusal'
 import { inTransaction, perDatabase } from '../db/statements'
+import { balanceOf } from './funds'
 
 const WITHDRAWAL_REFUSALS = {
   badAmount: '请输入正确的提现金额',
@@ -26,7 +27,6 @@ interface DueRow {
 
 const statements = perDatabase((db) => ({
   filedAmount: db.prepare<[number, string], number>('SELECT amount_fen FROM withdrawals WHERE account_id = ? AND request_id = ?').pluck(),
-  openId: db.prepare<[number], string | null>('SELECT wx_open_id FROM accounts WHERE id = ?').pluck(),
   file: db.prepare<[number, string, number, string, number]>(
     'INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
@@ -67,7 +67,7 @@ export function isRepeatedRequest(db: Database, accountId: number, requestId: st
 
 /** The open id withdrawals are paid to, or a refusal when none is bound. */
 export function boundOpenId(db: Database, accountId: number): string {
-  const openId = statements(db).openId.get(accountId)
+  const openId = balanceOf(db, accountId).wx_open_id
   if (!openId) throw new Refusal(WITHDRAWAL_REFUSALS.noWechat)
   return openId
 }
