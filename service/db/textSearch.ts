@@ -51,7 +51,7 @@ const MOST_CANDIDATES_SORTED = 5000
  * Whether the candidates together (counted with repeats, so counting stops at the bound) are few for the page.
  * Never for a word with a NUL in it: LIKE reads such a pattern only up to the NUL, and the match syntax refuses it.
  */
-export function fewCandidates(db: Database, parts: SqlPart[], page: PageWindow): boolean {
+function fewCandidates(db: Database, parts: SqlPart[], page: PageWindow): boolean {
   const args = parts.flatMap((p) => p.args)
   if (args.some((arg) => typeof arg === 'string' && arg.includes('\0'))) return false
   const few = Math.min(MOST_CANDIDATES_SORTED, Math.max(FEW_CANDIDATES, CANDIDATES_PER_PAGE_ROW * (page.offset + page.limit)))
@@ -59,7 +59,11 @@ export function fewCandidates(db: Database, parts: SqlPart[], page: PageWindow):
   return builtStatement<(string | number)[], number>(db, sql, { pluck: true }).get(...args, few)! < few
 }
 
-/** The candidates of all parts, each id once, as a FROM source `c` with an `id` column. */
-export function candidateSource(parts: SqlPart[]): SqlPart {
-  return { sql: `(SELECT DISTINCT id FROM (${parts.map((p) => p.sql).join(' UNION ALL ')})) c`, args: parts.flatMap((p) => p.args) }
+/**
+ * When the `counted` candidates are few for the page: those of `used` (the counted ones unless told), each id once,
+ * as a FROM source `c` with an `id` column, followed by `join` (which names `c.id`). Otherwise undefined, to walk the list.
+ */
+export function fewCandidatesJoined(db: Database, page: PageWindow, counted: SqlPart[], join: string, used = counted): SqlPart | undefined {
+  if (!fewCandidates(db, counted, page)) return undefined
+  return { sql: `(SELECT DISTINCT id FROM (${used.map((p) => p.sql).join(' UNION ALL ')})) c ${join}`, args: used.flatMap((p) => p.args) }
 }

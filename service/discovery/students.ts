@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { containsPattern } from '../db/likePattern'
 import { builtStatement } from '../db/statements'
-import { candidateIds, candidateSource, fewCandidates, type SqlPart } from '../db/textSearch'
+import { candidateIds, fewCandidatesJoined, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 
 interface StudentRow {
@@ -26,11 +26,7 @@ export function studentPageQuery(db: Database, city: string, keyWord: string, pa
   if (keyWord) {
     where.push(`(a.real_name LIKE ? ESCAPE '\\' OR a.grade LIKE ? ESCAPE '\\' OR a.subjects LIKE ? ESCAPE '\\')`)
     args.push(...Array<string>(3).fill(containsPattern(keyWord)))
-    const candidates = [candidateIds(keyWord, ['name', 'grade', 'subjects'])]
-    if (fewCandidates(db, candidates, page)) {
-      const source = candidateSource(candidates)
-      from = { sql: `${source.sql} CROSS JOIN accounts a ON a.id = c.id`, args: source.args }
-    }
+    from = fewCandidatesJoined(db, page, [candidateIds(keyWord, ['name', 'grade', 'subjects'])], 'CROSS JOIN accounts a ON a.id = c.id') ?? from
   }
   const sql = `SELECT a.guid, a.head_portrait, a.real_name, a.grade FROM ${from.sql} WHERE ${where.join(' AND ')} ORDER BY a.id DESC LIMIT ? OFFSET ?`
   return { sql, args: [...from.args, ...args, page.limit, page.offset] }

@@ -4,7 +4,7 @@ import { Refusal } from '../calls/refusal'
 import { containsPattern } from '../db/likePattern'
 import { forgetOnWrite } from '../db/forgetOnWrite'
 import { builtStatement, perDatabase } from '../db/statements'
-import { candidateIds, candidateSource, fewCandidates, type SqlPart } from '../db/textSearch'
+import { candidateIds, fewCandidatesJoined, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
 
@@ -94,11 +94,8 @@ export function teacherPageQuery(db: Database, filter: TeacherFilter, page: Page
   if (filter.search) {
     where.push(NAME_OR_SUBJECT)
     args.push(containsPattern(filter.search), containsPattern(filter.search))
-    const candidates = searchCandidates(filter.search)
-    if (fewCandidates(db, candidates, page)) {
-      const source = candidateSource(candidates)
-      listing = { sql: `${source.sql} CROSS JOIN teacher_listing l INDEXED BY teacher_listing_account ON l.account_id = c.id`, args: source.args }
-    }
+    const join = 'CROSS JOIN teacher_listing l INDEXED BY teacher_listing_account ON l.account_id = c.id'
+    listing = fewCandidatesJoined(db, page, searchCandidates(filter.search), join) ?? listing
   }
   const sql = `SELECT ${LISTED_COLUMNS} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
     WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`

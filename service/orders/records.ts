@@ -6,7 +6,7 @@ import type { HandlerContext } from '../calls/context'
 import type { PageWindow } from '../calls/paging'
 import { containsPattern } from '../db/likePattern'
 import { builtStatement, perDatabase } from '../db/statements'
-import { candidateIds, candidateSource, fewCandidates, type SqlPart } from '../db/textSearch'
+import { candidateIds, fewCandidatesJoined, type SqlPart } from '../db/textSearch'
 import type { OrderMoney } from './ledger'
 
 export interface OrderRow extends OrderMoney {
@@ -102,11 +102,8 @@ export function orderPage(db: Database, account: SessionAccount, filter: OrderFi
   if (filter.keyword) {
     where += ` AND (o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`
     args.push(...Array<string>(3).fill(containsPattern(filter.keyword)))
-    const candidates = keywordCandidates(account, filter.keyword)
-    if (fewCandidates(db, candidates.counted, page)) {
-      const source = candidateSource(candidates.orders)
-      from = { sql: `${source.sql} CROSS JOIN orders o ON o.id = c.id`, args: source.args }
-    }
+    const { counted, orders } = keywordCandidates(account, filter.keyword)
+    from = fewCandidatesJoined(db, page, counted, 'CROSS JOIN orders o ON o.id = c.id', orders) ?? from
   }
   const sql = `${recordSelect(account.role, from.sql)}${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`
   return builtStatement<(string | number)[], RecordRow>(db, sql).all(...from.args, ...args, page.limit, page.offset)
