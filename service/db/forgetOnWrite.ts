@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 type WriteEvent = 'insert' | 'update' | 'delete'
 const EVERY_WRITE: WriteEvent[] = ['insert', 'update', 'delete']
 
-export interface WatchedTable {
+interface WatchedTable {
   table: string
   /** for updates, only these columns count; every update when absent */
   columns?: string[]

@@ -11,7 +11,7 @@ const TEXTS = {
   orderNo: { table: 'order_text', column: 'reserve_no', source: 5 },
 } as const
 
-export type SearchedText = keyof typeof TEXTS
+type SearchedText = keyof typeof TEXTS
 
 export interface SqlPart {
   sql: string
