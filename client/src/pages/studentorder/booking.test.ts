@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { PAY_METHOD } from '@protocol/orders'
 import { fenText } from '@/utils/money'
 import { addressTap, bookingRefusal, methodChoosable, orderAmountFen, readTeacher, startingEntries, submissionParams, teacherPlace, type BookingEntries, type PaymentChoice } from './booking'
-import { aTeacher } from '../../testing/teachers'
+import { aTeacher } from '@/testing/teachers'
 
 const filled: BookingEntries = {
   subject: '初中数学',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
 import type { TeacherRecord } from '@protocol/discovery'
 import { back, balanceRequests, button, calls, callsTo, closeSheet, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, row, tapRow, toast } from '@/testing/screen'
-import { aTeacher } from '../../testing/teachers'
+import { aTeacher } from '@/testing/teachers'
 
 const { aliPay, balancePay, wxPay } = await import('@/app/payment')
 const { default: StuConfirmOrder } = await import('./stuconfirmorder.vue')
