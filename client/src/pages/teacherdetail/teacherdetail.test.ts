@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TeacherRecord } from '@protocol/discovery'
 import { back, calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
+import { aTeacher } from '@/testing/teachers'
 
 const { showImagePreview } = vi.hoisted(() => ({ showImagePreview: vi.fn() }))
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview }))
@@ -11,29 +12,18 @@ const { default: TeacherDetail } = await import('./teacherdetail.vue')
 const DETAILS = 'api/Accounts/GetTeacherDetails/1.0'
 const FAVORITE = 'ws/setFavorite-chats'
 
-const teacher = (over: Partial<TeacherRecord> = {}): TeacherRecord => ({
-  Guid: 't-1',
-  HeadPortraits: 'https://img.example/a b.png',
-  RealName: '张明华',
-  Rating: 5,
-  Suject: ['初中数学', '高中物理'],
-  SchoolHour: 120,
-  IsAudition: true,
-  IsAuditionEnd: 0,
-  TeachingMethods: '老师家',
-  TuitionFees: 99.9,
-  TeachingArea: ['海淀区', '朝阳区'],
-  Account: '13900000001',
-  CurrentIdentity: '在职教师',
-  Education: '本科',
-  IsCertificate: true,
-  Certificate: ['https://img.example/c1.png', 'https://img.example/c2.png'],
-  OtherCertificate: [],
-  PersonalProfile: '十年教龄\n<b>重点中学</b>',
-  IsFavorite: false,
-  Address: '北京市 北京市 海淀区 中关村大街1号',
-  ...over,
-})
+const teacher = (over: Partial<TeacherRecord> = {}): TeacherRecord =>
+  aTeacher({
+    Guid: 't-1',
+    HeadPortraits: 'https://img.example/a b.png',
+    IsAudition: true,
+    TeachingMethods: '老师家',
+    TeachingArea: ['海淀区', '朝阳区'],
+    Certificate: ['https://img.example/c1.png', 'https://img.example/c2.png'],
+    PersonalProfile: '十年教龄\n<b>重点中学</b>',
+    Address: '北京市 北京市 海淀区 中关村大街1号',
+    ...over,
+  })
 
 /** Opens the screen for Guid t/1 and answers its first load with the record. */
 async function openWith(record: TeacherRecord): Promise<VueWrapper> {
