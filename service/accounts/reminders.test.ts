@@ -2,9 +2,9 @@ import BetterSqlite3 from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
-import { migrate } from '../db/migrate'
 import { minuteText } from '../orders/lessonTime'
 import { upcomingLessons } from './reminders'
+import { migratedDatabase } from '../testing/migrations'
 
 const NOW = Date.UTC(2030, 0, 1, 8, 0, 30)
 const MINUTE = 60_000
@@ -29,8 +29,7 @@ describe('upcoming lessons', () => {
   let db: BetterSqlite3.Database
 
   beforeEach(() => {
-    db = new BetterSqlite3(':memory:')
-    migrate(db)
+    db = migratedDatabase()
     db.exec("INSERT INTO accounts (id, guid, role, phone, password_hash, created_at) VALUES (1, 's', 'student', '1', '', 0), (2, 't', 'teacher', '2', '', 0)")
     const insert = db.prepare<[string, number, string, string, string, number]>(
       `INSERT INTO orders (reserve_no, status, subject, teach_start, teach_end, hidden_for_student, student_id, teacher_id, teaching_methods,

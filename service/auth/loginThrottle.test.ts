@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { migrate } from '../db/migrate'
 import { LOGIN_RULES, LoginThrottle } from './loginThrottle'
+import { migratedDatabase } from '../testing/migrations'
 
 const PHONE = '13800000001'
 const ACCOUNT = 1
@@ -16,8 +16,7 @@ describe('the login throttle tables', () => {
   }
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    db = new BetterSqlite3(':memory:')
-    migrate(db)
+    db = migratedDatabase()
     db.prepare("INSERT INTO accounts (id, guid, role, phone, password_hash, created_at) VALUES (?, 'g', 'student', ?, '', 0)").run(ACCOUNT, PHONE)
     throttle = new LoginThrottle(db)
   })

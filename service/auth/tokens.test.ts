@@ -1,16 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cancelAccount } from '../accounts/logoff'
-import { migrate } from '../db/migrate'
 import { checkToken, issueToken, onRevocation, revokeTokens } from './tokens'
+import { migratedDatabase } from '../testing/migrations'
 
 const ACCOUNT = 1
 /** Every microtask queued so far has run. */
 const settled = () => new Promise((resolve) => setImmediate(resolve))
 
 function openDb() {
-  const db = new BetterSqlite3(':memory:')
-  migrate(db)
+  const db = migratedDatabase()
   db.prepare("INSERT INTO accounts (id, guid, role, phone, password_hash, created_at) VALUES (?, 'g', 'student', '13800000001', '', 0)").run(ACCOUNT)
   return db
 }

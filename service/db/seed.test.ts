@@ -3,12 +3,11 @@ import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { MOBILE_NUMBER } from '../../protocol/forms'
 import { districtsOf, SEED_CITIES } from './cities'
-import { migrate } from './migrate'
 import { seedDemoData } from './seed'
+import { migratedDatabase } from '../testing/migrations'
 
 async function seeded() {
-  const db = new BetterSqlite3(':memory:')
-  migrate(db)
+  const db = migratedDatabase()
   await seedDemoData(db)
   return db
 }

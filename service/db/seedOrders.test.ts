@@ -1,12 +1,10 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../auth/passwords'
-import { migrate } from './migrate'
 import { DEMO_TRADE_PASSWORD, seedDemoData } from './seed'
+import { migratedDatabase } from '../testing/migrations'
 
 describe('demo orders', async () => {
-  const db = new BetterSqlite3(':memory:')
-  migrate(db)
+  const db = migratedDatabase()
   await seedDemoData(db, { teachers: 0, students: 0 })
 
   it('cover every status, a trial and every pay method', () => {

@@ -1,8 +1,8 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { migrate } from '../db/migrate'
 import { inTransaction } from '../db/statements'
 import { findTeachers } from './teacherSearch'
+import { migratedDatabase } from '../testing/migrations'
 
 const PAGE = { limit: 10, offset: 0 }
 const ALL = { facet: 0, city: '', search: '', studentId: 0 }
@@ -32,8 +32,7 @@ describe('teacher pages kept between calls', () => {
   let db: Database
   let teachers: number[]
   beforeEach(() => {
-    db = new BetterSqlite3(':memory:')
-    migrate(db)
+    db = migratedDatabase()
     teachers = [addAccount(db, 'teacher', '王一', 4), addAccount(db, 'teacher', '李二', 3), addAccount(db, 'teacher', '张三', 2)]
     expect(names(db)).toEqual(['王一', '李二', '张三'])
   })

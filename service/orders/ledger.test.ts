@@ -1,14 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { migrate } from '../db/migrate'
 import { settleExternalPayment, settleExternalRefund } from './ledger'
+import { migratedDatabase } from '../testing/migrations'
 
 describe('pay app settlement', () => {
   let db: BetterSqlite3.Database
 
   beforeEach(() => {
-    db = new BetterSqlite3(':memory:')
-    migrate(db)
+    db = migratedDatabase()
     db.exec(`INSERT INTO accounts (id, guid, role, phone, password_hash, created_at) VALUES (1, 's', 'student', '1', '', 0), (2, 't', 'teacher', '2', '', 0);
       INSERT INTO orders (id, reserve_no, student_id, teacher_id, subject, teach_start, teach_end, teaching_methods, address, unit_price_fen, reserve_num,
         amount_fen, created_at, updated_at) VALUES (7, 'QV1', 1, 2, '初中数学', '2030-01-01 09:00', '2030-01-01 10:00', '学生家', 'x', 15050, 2, 30100, 0, 0);

@@ -1,8 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { otherCode } from '../testing/app'
-import { migrate } from '../db/migrate'
 import { CODE_LIFETIME_MS, SmsCodes, type CodeCheck } from './codes'
+import { migratedDatabase } from '../testing/migrations'
 
 const PHONE = '13700000001'
 const IP = '10.0.0.1'
@@ -11,8 +11,7 @@ let db: BetterSqlite3.Database
 let codes: SmsCodes
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  db = new BetterSqlite3(':memory:')
-  migrate(db)
+  db = migratedDatabase()
   codes = new SmsCodes(db)
 })
 afterEach(() => vi.useRealTimers())

@@ -12,3 +12,10 @@ export function databaseBefore(version: number): { db: Database; finish: () => v
   )
   return { db, finish: () => void migrate(db, all) }
 }
+
+/** An empty in-memory database with every migration applied. */
+export function migratedDatabase(): Database {
+  const db = new BetterSqlite3(':memory:')
+  migrate(db)
+  return db
+}
