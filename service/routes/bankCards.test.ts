@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { BankCard } from '../../protocol/wallet'
 import { testAppPerTest } from '../testing/appPerTest'
-import { call, login } from '../testing/app'
+import { call, loginsOf } from '../testing/app'
 
 const OWNER = '13800000003'
 const OTHER = '13800000001'
@@ -21,11 +21,7 @@ function cardNumber(serial: number): string {
 }
 
 function bankCalls(app: () => FastifyInstance) {
-  const tokens = new Map<string, Promise<string>>()
-  const token = (phone: string) => {
-    if (!tokens.has(phone)) tokens.set(phone, login(app(), phone, false).then((l) => l.Token))
-    return tokens.get(phone)!
-  }
+  const { token } = loginsOf(app)
   return {
     bind: async (params: Params = {}, phone = OWNER) => {
       const card = { BankAccount: NUMBER, BankOwner: '陈雨桐', BankName: '招商银行', ReservePhone: '', BankBranch: '', ...params }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import type { FavoriteRecord, StudentListItem } from '../../protocol/discovery'
 import { testAppPerTest } from '../testing/appPerTest'
-import { call, login } from '../testing/app'
+import { call, login, guidOf as guidOfAccount } from '../testing/app'
 import { studentPageQuery } from '../discovery/students'
 
 const STUDENT = '13800000001'
@@ -93,7 +93,7 @@ describe('student list', () => {
 describe('favourites', () => {
   let app: FastifyInstance
   testAppPerTest((a) => (app = a))
-  const guidOf = (phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
+  const guidOf = (phone: string) => guidOfAccount(app, phone)
 
   it('pages the favourites newest first and answers each one as a favourite', async () => {
     const { Token: token } = await login(app, STUDENT, false)

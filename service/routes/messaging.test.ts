@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { CHAT_TYPE, type ConversationRecord, type HistoryMessage } from '../../protocol/messaging'
 import { ACCOUNT_CLOSED, TICKET_LIFETIME_MS } from '../messaging/hub'
 import { testAppPerTest } from '../testing/appPerTest'
-import { accountIdOf, call, login, sendCode, uploadedBy } from '../testing/app'
+import { accountIdOf, call, login, sendCode, uploadedBy, guidOf as guidOfAccount, loginsOf } from '../testing/app'
 import { dial, dialOpen } from '../testing/sockets'
 
 // Accounts without seeded conversations.
@@ -20,19 +20,16 @@ type Params = Record<string, string | number | boolean>
 describe('messaging', () => {
   let app: FastifyInstance
   // A login logs the account's older token out, so each account logs in once per test.
-  const tokens = new Map<string, Promise<string>>()
+  const logins = loginsOf(() => app)
   testAppPerTest(
     (a) => {
       app = a
-      tokens.clear()
+      logins.forget()
     },
     { imgBase: BASE },
   )
-  const token = (phone: string) => {
-    if (!tokens.has(phone)) tokens.set(phone, login(app, phone, phone.startsWith('139')).then((l) => l.Token))
-    return tokens.get(phone)!
-  }
-  const guidOf = (phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
+  const token = logins.token
+  const guidOf = (phone: string) => guidOfAccount(app, phone)
   const idOf = (phone: string) => accountIdOf(app, phone)
   const as = async (phone: string, path: Parameters<typeof call>[1], params: Params = {}) => (await call(app, path, params, { token: await token(phone) })).body
   const send = (from: string, to: string, content: string, chatType: number = CHAT_TYPE.text) =>

@@ -6,7 +6,7 @@ import { DEMO_TRADE_PASSWORD } from '../db/seed'
 import { DEMO_ORDERS } from '../db/seedOrders'
 import { minuteText } from '../orders/lessonTime'
 import { testAppPerTest } from '../testing/appPerTest'
-import { call, login } from '../testing/app'
+import { call, guidOf as guidOfAccount, loginsOf } from '../testing/app'
 
 const STUDENT = '13800000001'
 const TEACHER = '13900000001'
@@ -15,16 +15,13 @@ type Params = Record<string, string | number | boolean>
 describe('orders', () => {
   let app: FastifyInstance
   // A login logs the account's older token out, so each account logs in once per test.
-  const tokens = new Map<string, Promise<string>>()
+  const logins = loginsOf(() => app)
   testAppPerTest((a) => {
     app = a
-    tokens.clear()
+    logins.forget()
   })
-  const token = (phone: string) => {
-    if (!tokens.has(phone)) tokens.set(phone, login(app, phone, phone.startsWith('139')).then((l) => l.Token))
-    return tokens.get(phone)!
-  }
-  const guidOf = (phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
+  const token = logins.token
+  const guidOf = (phone: string) => guidOfAccount(app, phone)
   const balanceOf = (phone: string) => app.db.prepare('SELECT balance_fen FROM accounts WHERE phone = ?').pluck().get(phone) as number
   const orderOf = (reserveNo: string) => app.db.prepare('SELECT * FROM orders WHERE reserve_no = ?').get(reserveNo) as Record<string, unknown>
   const demoOrder = (status: number, student = STUDENT) => DEMO_ORDERS.find((o) => o.status === status && o.student === student)!.reserveNo

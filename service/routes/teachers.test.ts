@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { TeacherListItem } from '../../protocol/discovery'
 import { testAppPerTest } from '../testing/appPerTest'
-import { call, login } from '../testing/app'
+import { call, login, guidOf as guidOfAccount } from '../testing/app'
 import { teacherPageQuery } from '../discovery/teacherSearch'
 
 const LIST = 'api/Accounts/GetTeachers/1.0' as const
@@ -106,7 +106,7 @@ describe('teacher lists', () => {
   })
 
   describe('the listing follows the accounts', () => {
-    const guidOf = (phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
+    const guidOf = (phone: string) => guidOfAccount(app, phone)
     const cityGuids = async (params: Params = {}) => (await items({ City: '上海市', Size: 100, ...params })).map((t) => t.Guid)
 
     it('lists a teacher registered after the seed under the city, its subject and its category', async () => {
@@ -170,7 +170,7 @@ describe('teacher details', () => {
   beforeEach(async () => {
     token = (await login(app, '13800000001', false)).Token
   })
-  const guidOf = (phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
+  const guidOf = (phone: string) => guidOfAccount(app, phone)
   const detail = async (Guid: string) => (await call(app, DETAIL, { Guid }, { token })).body
 
   it('answers the whole record, with picture URLs on the origin asked', async () => {

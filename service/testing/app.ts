@@ -106,6 +106,19 @@ export const otherCode = (code: string) => (code === '000000' ? '000001' : '0000
 
 /** The id of the account registered with that phone. */
 export const accountIdOf = (app: FastifyInstance, phone: string) => app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number
+export const guidOf = (app: FastifyInstance, phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
+
+/** Each demo account's token, logged in on first use (teachers' phones start with 139); `forget` for a new app. */
+export function loginsOf(app: () => FastifyInstance) {
+  const tokens = new Map<string, Promise<string>>()
+  return {
+    token(phone: string): Promise<string> {
+      if (!tokens.has(phone)) tokens.set(phone, login(app(), phone, phone.startsWith('139')).then((l) => l.Token))
+      return tokens.get(phone)!
+    },
+    forget: () => tokens.clear(),
+  }
+}
 
 /** Pictures as the object store records them after the account's own uploads. */
 export function uploadedBy(app: FastifyInstance, phone: string, keys: string[]): void {
