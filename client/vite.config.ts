@@ -9,13 +9,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenPreload } from './firstScreenPreload.js'
 import { homeChunkGroups } from './homeChunk.js'
+import { SERVICE_PATHS } from '../protocol/servicePaths'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 /** Variables with these prefixes are built into the client, for anyone to read. */
 export const CLIENT_ENV_PREFIXES = ['API_', 'CLIENT_']
 
-/** First path segments the service answers itself: its calls, sockets, files and the stand-ins' pages. */
-const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'carrier', 'geo', 'paysandbox', 'push', 'wechat', 'dev']
 /** Navigations the offline shell must leave to the network. */
 export const SERVICE_NAVIGATION = new RegExp(`^/(${SERVICE_PATHS.join('|')})(/|\\?|$)`)
 

@@ -2,9 +2,10 @@ import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
 import { addressKey } from '../auth/addressKey'
 import { RateWindow } from '../auth/rateWindow'
+import { RATE_COUNTED_PATHS } from '../../protocol/servicePaths'
 import { FAILURES, failureResult, refuse, type FailureKind } from '../results'
 
-const SERVICE_PATH = /^\/(api|wsapi|push|dev|carrier|cloud|cos|paysandbox|wechat|geo)\//
+const RATE_COUNTED = new RegExp(`^/(${RATE_COUNTED_PATHS.join('|')})/`)
 
 function kindOf(err: FastifyError): FailureKind {
   const status = err.statusCode ?? 500
@@ -21,7 +22,7 @@ export const guardPlugin = fp<{ requestsPerMinute: number }>(
     // A plain callback: this runs for every request.
     app.addHook('onRequest', (req, reply, done) => {
       // The built client's own files are not counted: one page load fetches dozens.
-      if (!SERVICE_PATH.test(req.url) || perAddress.take(addressKey(req.ip))) done()
+      if (!RATE_COUNTED.test(req.url) || perAddress.take(addressKey(req.ip))) done()
       else refuse(req, reply, 'throttled')
     })
 
