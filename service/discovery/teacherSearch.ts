@@ -44,11 +44,8 @@ const SHOWN_COLUMNS = 'a.id, a.guid, a.head_portrait, a.real_name, a.rating, a.s
 const SUBJECT_LIST = `(SELECT json_group_array(s.label ORDER BY x.position) FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
     WHERE x.account_id = a.id) AS subjects`
 
-// Binds the calling student first: a trial they have had with the teacher is over for them.
-export const TEACHER_COLUMNS = `${SHOWN_COLUMNS}, (a.audition_end OR ${trialTakenSql('a.id')}) AS audition_end, ${SUBJECT_LIST}`
-
-/** As every caller sees a teacher; the calling student's own trials are applied apart (`withTrialsTaken`). */
-const LISTED_COLUMNS = `${SHOWN_COLUMNS}, (a.audition_end OR 0) AS audition_end, ${SUBJECT_LIST}`
+/** A teacher as every caller sees them; the calling student's own trials are applied apart (`withTrialsTaken`). */
+export const TEACHER_COLUMNS = `${SHOWN_COLUMNS}, (a.audition_end OR 0) AS audition_end, ${SUBJECT_LIST}`
 
 export const withSubjectList = <T extends TeacherColumns>(row: T): Omit<T, 'subjects'> & { subjects: string[] } => ({
   ...row,
@@ -97,7 +94,7 @@ export function teacherPageQuery(db: Database, filter: TeacherFilter, page: Page
     const join = 'CROSS JOIN teacher_listing l INDEXED BY teacher_listing_account ON l.account_id = c.id'
     listing = fewCandidatesJoined(db, page, searchCandidates(filter.search), join) ?? listing
   }
-  const sql = `SELECT ${LISTED_COLUMNS} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
+  const sql = `SELECT ${TEACHER_COLUMNS} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
     WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
   return { sql, args: [...listing.args, ...args, page.limit, page.offset] }
 }
@@ -140,7 +137,7 @@ function keptPage(db: Database, filter: TeacherFilter, page: PageWindow): readon
 }
 
 /** The rows as the calling student sees them: a trial they have had with a teacher is over for them. */
-export function withTrialsTaken(db: Database, studentId: number, rows: readonly TeacherRow[]): TeacherRow[] {
+export function withTrialsTaken<T extends TeacherRow>(db: Database, studentId: number, rows: readonly T[]): T[] {
   const open = rows.filter((row) => !row.audition_end).map((row) => row.id)
   const taken = new Set(studentId && open.length ? kept(db).trialsTaken.all(JSON.stringify(open), studentId) : [])
   return rows.map((row) => (taken.has(row.id) ? { ...row, audition_end: 1 } : row))
