@@ -45,7 +45,7 @@ const tokenOf = (call: BaseCall) => (call.caller === 'teacher' ? tokens.teacher 
 const CALLERS = { student: STUDENT, teacher: TEACHER }
 const logIn = (role: keyof Tokens) => passwordLogin(service.url, TEST_REQUEST_ENV, CALLERS[role].phone, role === 'teacher')
 
-/** A caller a sound call logged out logs in again, so the calls after it still have a login to spoil. */
+/** Logs a caller in again after a sound logout, so the calls after it still have a login to spoil. */
 async function renewEndedLogin(req: RawRequest, answer: Answer | null): Promise<void> {
   const path = ENDPOINT_PATHS.find((p) => endpointUrl(p) === req.url.split('?')[0])
   if (!path || !calls[path].endsLogin || !answer?.result?.Success) return
@@ -190,7 +190,7 @@ describe('the running service under fuzzed envelopes', () => {
       { numRuns: RUNS },
     )
     await expectServiceAlive()
-    // Nothing the fuzzing did logged the two callers out, but for the logouts they logged in again after.
+    // Nothing the fuzzing did ended the two callers' logins (after a logout its caller logged in again at once).
     for (const token of Object.values(tokens)) {
       const answer = await send(service.url, signedRequest('api/Accounts/GetAccountBalance/2.0', {}, { token }))
       expect(answer.result).toMatchObject({ Success: true })
