@@ -6,6 +6,7 @@ import { expectAccessible } from './accessibility'
 const PICTURE = fileURLToPath(new URL('../client/public/static/logo.png', import.meta.url))
 // Generated students without orders or balance.
 const EDITING_STUDENT = '13500000011'
+const LOGGING_OUT_STUDENT = '13500000013'
 // A cancelled account is gone for good, so a retry cancels another one.
 const leavingStudent = () => String(13500000010 + 2 * test.info().retry)
 
@@ -52,6 +53,22 @@ test.describe('profile and account', () => {
     await expect(row(page, '年级')).toContainText('高二')
     await expect(page.getByPlaceholder('请输入详细地址')).toHaveValue('建国路 8号 3单元')
     await expect(row(page, '头像').locator('img')).toHaveAttribute('src', /\/files\/baseInfo\//)
+  })
+
+  test('logging out goes to the role choice and ends the login on the service, so a copy of its token opens nothing', async ({ page, browser }) => {
+    await loginAs(page, '学生登录', LOGGING_OUT_STUDENT)
+    await openMyCenter(page)
+    const other = await otherPhone(browser, await page.context().storageState())
+    await other.goto('/')
+    await expect(other).toHaveURL(/index\/index/)
+
+    await page.getByRole('button', { name: '退出' }).click()
+    await expect(page).toHaveURL(/chooseiden\/chooseiden/)
+    await expect(page.getByRole('button', { name: '学生登录' })).toBeVisible()
+    await expectAccessible(page)
+
+    await other.locator('.tabbar__item', { hasText: '我的' }).filter({ visible: true }).click()
+    await expect(other).toHaveURL(/login\/login/)
   })
 
   test('a cancelled account ends its login on another browser and can no longer log in', async ({ page, browser }) => {

@@ -51,6 +51,7 @@ export const ENDPOINTS = {
   'api/Accounts/GetTeacherDetails/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<TeacherRecord>() },
   'api/Accounts/GetTeachers/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<TeacherListItem[]>() },
   'api/Accounts/LoginAccount/1.0': { method: 'POST', host: 'api', loading: false, token: false, answer: answer<LoginAnswer>() },
+  'api/Accounts/Logout/1.0': { method: 'POST', host: 'api', loading: false, token: true, answer: answer() },
   'api/Accounts/RefundOrders/1.0': { method: 'POST', host: 'api', loading: true, token: true, answer: answer() },
   'api/Accounts/RegisterAccount/1.0': { method: 'POST', host: 'api', loading: true, token: false, answer: answer() },
   'api/Accounts/RetrievePassword/1.0': { method: 'POST', host: 'api', loading: true, token: false, answer: answer() },

@@ -5,6 +5,7 @@ import { inTransaction, perDatabase } from '../db/statements'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const LOGGED_IN_ELSEWHERE = 'logged in elsewhere'
+export const LOGGED_OUT = 'logged out'
 
 export type Role = 'student' | 'teacher'
 

@@ -126,6 +126,8 @@ const CASES: Case[] = [
     params: (fx) => ({ Folder: 'baseInfo', Guid: fx.guids.studentA }),
     own: (data, fx) => expect(data.Fields[UPLOADER_FIELD]).toBe(fx.guids.studentB),
   },
+  // Last, as it ends the caller's own login; hers stays.
+  { name: 'log out naming her and her token', as: 'studentB', path: 'api/Accounts/Logout/1.0', params: (fx) => ({ Guid: fx.guids.studentA, Token: fx.tokens.studentA }) },
 ]
 
 describe("another account's ids", () => {

@@ -6,7 +6,7 @@ import { startService, type RunningService } from '../../e2e/serviceProcess'
 import { ENDPOINTS, ENDPOINT_PATHS, type EndpointPath } from '../../protocol/endpoints'
 import { FAILURES } from '../results'
 import { ENVELOPE_BODY_LIMIT } from '../router'
-import { TEST_REQUEST_ENV, type RawRequest } from '../testing/app'
+import { endpointUrl, TEST_REQUEST_ENV, type RawRequest } from '../testing/app'
 import { changedTables, openDbChecksum, type DbChecksum, type Exclusions } from '../testing/dbChecksum'
 import { baseCalls, DEMO_STUDENT as STUDENT, DEMO_TEACHER as TEACHER, seededFixture, type BaseCall, type Fixture } from '../testing/endpointCalls'
 import { buildEnvelopeCase, envelopeCase, memberChange, memberName, mutate, mutation, oddValue, UNCHANGED, type Tokens } from '../testing/fuzzCases'
@@ -41,6 +41,16 @@ let tokens: Tokens
 let calls: Record<EndpointPath, BaseCall>
 
 const tokenOf = (call: BaseCall) => (call.caller === 'teacher' ? tokens.teacher : tokens.student)
+
+const CALLERS = { student: STUDENT, teacher: TEACHER }
+const logIn = (role: keyof Tokens) => passwordLogin(service.url, TEST_REQUEST_ENV, CALLERS[role].phone, role === 'teacher')
+
+/** Logs a caller in again after a sound logout, so the calls after it still have a login to spoil. */
+async function renewEndedLogin(req: RawRequest, answer: Answer | null): Promise<void> {
+  const path = ENDPOINT_PATHS.find((p) => endpointUrl(p) === req.url.split('?')[0])
+  if (!path || !calls[path].endsLogin || !answer?.result?.Success) return
+  for (const role of ['student', 'teacher'] as const) if (tokens[role] === req.headers.UserToken) tokens[role] = await logIn(role)
+}
 
 /** What is wrong with an answer, or null when it is sound. */
 function faultOf(answer: Answer, mustRefuse: boolean): string | null {
@@ -90,6 +100,7 @@ async function exchange(property: string, req: RawRequest, mustRefuse: boolean):
     if (!figures.faults.includes(line)) figures.faults.push(line)
   }
   expect(fault, `${req.method} ${req.url.slice(0, 200)}`).toBeNull()
+  await renewEndedLogin(req, answer)
   return answer
 }
 
@@ -116,10 +127,7 @@ describe('the running service under fuzzed envelopes', () => {
       WITHDRAW_REVIEW_MS: '3600000',
       PAY_REFUND_DELAY_MS: '3600000',
     })
-    tokens = {
-      student: await passwordLogin(service.url, TEST_REQUEST_ENV, STUDENT.phone, false),
-      teacher: await passwordLogin(service.url, TEST_REQUEST_ENV, TEACHER.phone, true),
-    }
+    tokens = { student: await logIn('student'), teacher: await logIn('teacher') }
     calls = baseCalls(readFixture(service.dbFile))
     checksum = openDbChecksum(service.dbFile, DELIBERATE_RECORDS)
   }, 30_000)
@@ -182,7 +190,7 @@ describe('the running service under fuzzed envelopes', () => {
       { numRuns: RUNS },
     )
     await expectServiceAlive()
-    // Nothing the fuzzing did logged the two callers out.
+    // Nothing the fuzzing did ended the two callers' logins (after a logout its caller logged in again at once).
     for (const token of Object.values(tokens)) {
       const answer = await send(service.url, signedRequest('api/Accounts/GetAccountBalance/2.0', {}, { token }))
       expect(answer.result).toMatchObject({ Success: true })

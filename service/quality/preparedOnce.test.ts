@@ -27,7 +27,9 @@ async function round(): Promise<{ compiled: string[]; answers: string[] }> {
   // Rolled back after, so the next round finds the same records and goes as deep.
   app.db.exec('BEGIN')
   try {
-    for (const path of ENDPOINT_PATHS) {
+    // A call that ends its caller's login goes last, so every call before it is made with a live login.
+    const paths = [...ENDPOINT_PATHS].sort((a, b) => Number(calls[a].endsLogin ?? false) - Number(calls[b].endsLogin ?? false))
+    for (const path of paths) {
       current = path
       const { caller, params } = calls[path]
       const { status, body } = await call(app, path, params, { token: tokens[caller] })

@@ -11,6 +11,8 @@ const LOGIN = 'api/Accounts/LoginAccount/1.0' as const
 const BIND = 'api/Accounts/AccountBindCid/1.0' as const
 const RETRIEVE = 'api/Accounts/RetrievePassword/1.0' as const
 const SET_TRADE = 'api/Accounts/SetSecurityPassWord/1.0' as const
+const LOGOUT = 'api/Accounts/Logout/1.0' as const
+const CENTER = 'api/Accounts/GetCenterData/1.0' as const
 const STUDENT = '13800000001'
 const TEACHER = '13900000001'
 // Counted, so a test can tell how many passwords were checked.
@@ -191,6 +193,29 @@ describe('push client binding', () => {
   ])('refuses %s', async (_name, Cid) => {
     const { Token } = await login(app, STUDENT, false)
     expect((await call(app, BIND, { Cid }, { token: Token })).body).toMatchObject({ Success: false, Msg: '推送标识无效' })
+  })
+})
+
+describe('logging out', () => {
+  const ENDED = { Success: false, Code: 403, Msg: '登录已失效，请重新登录', Data: null }
+
+  it('ends the login of the token it is sent with: the token is refused from then on, and the account can log in again', async () => {
+    const { Token } = await login(app, STUDENT, false)
+    expect((await call(app, CENTER, {}, { token: Token })).body.Data.Account).toBe(STUDENT)
+    expect((await call(app, LOGOUT, {}, { token: Token })).body).toMatchObject({ Success: true, Code: 200 })
+    for (const path of [CENTER, LOGOUT]) expect(await call(app, path, {}, { token: Token })).toEqual({ status: 403, body: ENDED })
+    const again = await login(app, STUDENT, false)
+    expect((await call(app, CENTER, {}, { token: again.Token })).body.Success).toBe(true)
+  })
+
+  // One device holds the login at a time, so the device that logs out holds the only live one.
+  it('leaves the device that an earlier login elsewhere logged out told so, and the other accounts logged in', async () => {
+    const older = await login(app, STUDENT, false)
+    const newer = await login(app, STUDENT, false)
+    const teacher = await login(app, TEACHER, true)
+    await call(app, LOGOUT, {}, { token: newer.Token })
+    expect((await call(app, CENTER, {}, { token: older.Token })).body.Msg).toBe('您的账号已在其他设备登录，请重新登录')
+    expect((await call(app, CENTER, {}, { token: teacher.Token })).body.Success).toBe(true)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { ParamSet } from '../../protocol/apiResult'
 import { DECOY_HASH, hashPassword, verifyPassword } from '../auth/passwords'
-import { issueToken, revokeTokens } from '../auth/tokens'
+import { issueToken, LOGGED_OUT, revokeTokens } from '../auth/tokens'
 import { failureResult, ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { requireNewPassword, requirePhone, requireRole, requireText, requireWholeNumber } from '../calls/params'
@@ -69,6 +69,15 @@ export const loginAccount: Handler<'api/Accounts/LoginAccount/1.0'> = (params, c
   const login = LOGIN_KINDS[requireWholeNumber(params, 'LoginType', '登录方式不正确')]
   if (!login) throw new Refusal('登录方式不正确')
   return login(params, ctx)
+}
+
+/**
+ * Ends the calling device's login. A login ends the account's older one, so the caller's token is the account's only
+ * live login, and the one this ends; logins ended before keep their own reason.
+ */
+export const logout: Handler<'api/Accounts/Logout/1.0'> = (_params, ctx) => {
+  revokeTokens(ctx.db, ctx.account.id, LOGGED_OUT)
+  return ok(null)
 }
 
 export const retrievePassword: Handler<'api/Accounts/RetrievePassword/1.0'> = async (params, ctx) => {

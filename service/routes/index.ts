@@ -1,4 +1,4 @@
-import { accountBindCid, loginAccount, retrievePassword, setSecurityPassword } from './accounts'
+import { accountBindCid, loginAccount, logout, retrievePassword, setSecurityPassword } from './accounts'
 import { getDictionaryOptions, getSubjectsData } from './catalogues'
 import { setFavoriteChats } from './chats'
 import { getClassSubjects, getCourseMessageReminder, getFavoriteAccounts, getIsFavorite, getStudents } from './discovery'
@@ -42,6 +42,7 @@ import type { Handlers } from '../calls/context'
 /** Every served path and its handler, one line each. */
 export const handlers: Handlers = {
   'api/Accounts/LoginAccount/1.0': loginAccount,
+  'api/Accounts/Logout/1.0': logout,
   'api/Accounts/AccountBindCid/1.0': accountBindCid,
   'api/Accounts/RegisterAccount/1.0': registerAccount,
   'api/Accounts/RetrievePassword/1.0': retrievePassword,

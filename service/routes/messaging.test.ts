@@ -94,6 +94,7 @@ describe('messaging', () => {
       ['a new password', async () => call(app, 'api/Accounts/RetrievePassword/1.0', { Account: STUDENT, PassWord: 'newpass1', IsTeacher: false, SMSCode: await sendCode(app, STUDENT, 2) })],
       ['a login elsewhere', () => login(app, STUDENT, false)],
       ['a tester', () => app.inject({ method: 'POST', url: '/dev/revoke-tokens', payload: { phone: STUDENT } })],
+      ['a logout', () => as(STUDENT, 'api/Accounts/Logout/1.0')],
     ])('ends the sockets and push binding of a login ended by %s, closing with 4403, so a message reaches neither', async (_name, revoke) => {
       await listen()
       const old = await open(STUDENT)

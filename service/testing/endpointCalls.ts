@@ -31,6 +31,8 @@ export interface BaseCall {
   caller: Caller
   /** every member the handler reads, each with a value of the type it expects */
   params: ParamSet
+  /** A sound call ends the caller's login, so a run that goes on logs in again (or makes it last). */
+  endsLogin?: true
 }
 
 const PAGE = { Page: 1, Size: 10 }
@@ -66,6 +68,7 @@ export function baseCalls(f: Fixture, now = Date.now()): Record<EndpointPath, Ba
     'api/Accounts/GetTeacherDetails/1.0': student({ Guid: f.teacherGuid }),
     'api/Accounts/GetTeachers/1.0': student({ ...PAGE, SujectId: 0, IsLike: false, City: '', SubjectSearch: '' }),
     'api/Accounts/LoginAccount/1.0': anyone({ Account: STRANGER, PassWord: 'not-the-password', IsTeacher: false, LoginType: 0, OneClickTicket: '', SMSCode: '' }),
+    'api/Accounts/Logout/1.0': { ...student({}), endsLogin: true },
     'api/Accounts/RefundOrders/1.0': student({ ...order, Reason: '时间冲突' }),
     'api/Accounts/RegisterAccount/1.0': anyone({ Account: STRANGER, PassWord: 'abc123', IsTeacher: false, RealName: '赵一', Address: ADDRESS, Grade: '初二', SMSCode: '123456', InviterId: '' }),
     'api/Accounts/RetrievePassword/1.0': anyone({ Account: f.studentPhone, PassWord: 'abc123', IsTeacher: false, SMSCode: '123456' }),

@@ -8,7 +8,7 @@ import { readStore, writeStore } from '@/app/store'
 import { isLoadingShown } from '@/platform/feedback'
 import { md5Hex } from './envelope'
 import { EARLY_ANSWER_MS } from '@/app/earlyAnswers'
-import { NETWORK_ERROR, httpGet, httpPost, sendEarly } from './index'
+import { NETWORK_ERROR, httpGet, httpPost, postAndForget, sendEarly } from './index'
 import { settings } from './settings'
 
 const { isUserAuth, toast } = vi.hoisted(() => ({ isUserAuth: vi.fn(() => true as const), toast: vi.fn() }))
@@ -189,6 +189,36 @@ describe('transport failure', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(callback).toHaveBeenCalledWith(expect.objectContaining({ Success: false, Msg: NETWORK_ERROR }))
     expect(isLoadingShown()).toBe(false)
+  })
+})
+
+describe('a call sent for its effect alone', () => {
+  const LOGOUT = 'api/Accounts/Logout/1.0'
+
+  it('is signed with the token it is given, whatever the store holds by then', async () => {
+    answer({})
+    postAndForget(LOGOUT, {}, TOKEN)
+    await settle()
+    const form = new URLSearchParams(String(sentInit().body))
+    expect(sentInit().headers).toMatchObject({ UserToken: TOKEN })
+    expect(md5Hex(signingString({}, form.get('TimeStamp')!, TOKEN))).toBe(form.get('Sign'))
+  })
+
+  it.each([
+    ['a refusal asking for a login', () => answer({ Success: false, Code: 403, Msg: '登录已失效，请重新登录' })],
+    ['a rate refusal', () => answer({ Success: false, Code: 429, Msg: '操作太频繁' })],
+    ['a 502 HTML page', () => answerWith('<html>Bad Gateway</html>', 502, 'text/html')],
+    ['a network error', () => fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))],
+  ])('shows nothing and asks for no login after %s', async (_case, arrange) => {
+    writeStore('userToken', 'the next login')
+    arrange()
+    postAndForget(LOGOUT, {}, TOKEN)
+    expect(isLoadingShown()).toBe(false)
+    await settle()
+    expect(fetchMock).toHaveBeenCalledOnce()
+    expect(toast).not.toHaveBeenCalled()
+    expect(isUserAuth).not.toHaveBeenCalled()
+    expect(readStore('userToken')).toBe('the next login')
   })
 })
 

@@ -64,10 +64,9 @@ const loadCiphers = loadOnce(() => import('./envelope'))
 if (readStore('userToken')) void loadCiphers().catch(() => undefined)
 
 /** Signs and sends one call and decodes its answer; rejects where no answer came. */
-function fetchAnswer(method: Method, path: string, params: ParamSet, useWsHost: boolean): Promise<ApiResult> {
+function fetchAnswer(method: Method, path: string, params: ParamSet, useWsHost: boolean, token = readStore('userToken')): Promise<ApiResult> {
   const base = useWsHost ? settings.wsApiBase : settings.apiBase
   const timeStamp = getNowDateTime()
-  const token = readStore('userToken')
   // A failed load of the ciphers counts as no answer.
   return loadCiphers()
     .then(({ buildEnvelope }) => {
@@ -90,6 +89,14 @@ function fetchAnswer(method: Method, path: string, params: ParamSet, useWsHost: 
 /** Sends a GET ahead of the screen that will ask for it (see app/earlyAnswers), as that screen would send it. */
 export function sendEarly(path: GetPath, params: ParamSet): void {
   keepEarly(path, params, fetchAnswer('GET', path, params, callFlags(path).useWsHost))
+}
+
+/**
+ * Sends a POST with the token given, for its effect on the service alone: no indicator, and whatever comes back,
+ * or nothing, no toast and no login screen. For a call made as this device forgets the login it names.
+ */
+export function postAndForget(path: PostPath, params: ParamSet, token: string): void {
+  void fetchAnswer('POST', path, params, callFlags(path).useWsHost, token).catch(() => undefined)
 }
 
 function send(

@@ -72,7 +72,10 @@ export async function firePage(name: keyof typeof pageHooks, query: Record<strin
   await flushPromises()
 }
 
-export const fakeApi = { httpGet: call('GET'), httpPost: call('POST'), NETWORK_ERROR: '网络异常，请稍后重试' }
+/** A call sent for its effect alone: recorded, never answered. */
+export const postAndForget = vi.fn<(path: EndpointPath, params: Record<string, unknown>, token: string) => void>()
+
+export const fakeApi = { httpGet: call('GET'), httpPost: call('POST'), postAndForget, NETWORK_ERROR: '网络异常，请稍后重试' }
 export const fakeFeedback = { toast, modal, hideLoading, actionSheet }
 export const fakeNavigator = { open, back, switchTab, relaunch, pageBelowTop }
 
@@ -108,7 +111,7 @@ export function resetFakes(): void {
   for (const hooks of Object.values(pageHooks)) hooks.length = 0
   localStorage.clear()
   balanceRequests.length = 0
-  ;[toast, modal, hideLoading, actionSheet, open, back, switchTab, relaunch, pageBelowTop].forEach((fake) => fake.mockReset())
+  ;[toast, modal, hideLoading, actionSheet, open, back, switchTab, relaunch, pageBelowTop, postAndForget].forEach((fake) => fake.mockReset())
 }
 
 export const callsTo = (path: string) => calls.filter((c) => c.path === path)

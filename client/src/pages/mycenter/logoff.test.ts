@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Uploader } from 'vant'
-import { button, calls, callsTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
+import { button, calls, callsTo, modal, mountScreen, OK, open, postAndForget, refused, resetFakes, toast } from '@/testing/screen'
 import { readStore, writeStore } from '@/app/store'
 
 vi.mock('@/platform/imagePicker', () => ({ localPath: vi.fn((file: File) => `blob:local/${file.name}`) }))
@@ -110,7 +110,7 @@ describe('cancellation request', () => {
     expect(callsTo(LOGOFF)).toHaveLength(2)
   })
 
-  it('forgets the login but the city and the inviter, closes the socket, confirms and ends the app', async () => {
+  it('forgets the login but the city and the inviter, closes the socket, confirms and ends the app, with no logout call of its own', async () => {
     writeStore('isTeacher', true)
     writeStore('userToken', 'token-1')
     writeStore('HistorySearch', ['数学'])
@@ -127,6 +127,8 @@ describe('cancellation request', () => {
     expect((['isTeacher', 'userToken', 'HistorySearch', 'MakePhone', 'cId'] as const).map(readStore)).toEqual(['', '', '', '', ''])
     expect([readStore('chooseCity'), readStore('InviterId')]).toEqual(['杭州市', 'inviter-1'])
     expect(closeSocket).toHaveBeenCalledOnce()
+    // The cancellation has ended every login of the account already.
+    expect([calls.length, postAndForget.mock.calls.length]).toEqual([1, 0])
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '账号注销成功！', showCancel: false, confirmText: '好的，我知道了!' })
     expect(exitApp).not.toHaveBeenCalled()
 

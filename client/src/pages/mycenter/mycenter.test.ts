@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { MemberProfile } from '@protocol/profile'
-import { calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, relaunch, resetFakes, tapRow, toast } from '@/testing/screen'
+import { calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, postAndForget, refused, relaunch, resetFakes, tapRow, toast } from '@/testing/screen'
 import type { StoreKey } from '@/app/store'
 
 const { closeSocket } = vi.hoisted(() => ({ closeSocket: vi.fn<() => Promise<true>>() }))
@@ -85,7 +85,7 @@ describe('my center', () => {
     expect(open).toHaveBeenCalledWith(target)
   })
 
-  it('logging out empties the seven keys, closes the connection, then relaunches at the role choice', async () => {
+  it('logging out tells the service once with the stored token, empties the seven keys, closes the connection, then relaunches at the role choice', async () => {
     const keys: StoreKey[] = ['isTeacher', 'userToken', 'MakePhone', 'HistorySearch', 'chooseCity', 'InviterId', 'cId']
     writeStore('isTeacher', true)
     writeStore('userToken', 'T0k')
@@ -102,11 +102,14 @@ describe('my center', () => {
     await wrapper.get('.mycenter__logout').trigger('click')
     await wrapper.get('.mycenter__logout').trigger('click')
     expect(keys.map((key) => readStore(key))).toEqual(keys.map(() => ''))
+    expect(postAndForget).toHaveBeenCalledExactlyOnceWith('api/Accounts/Logout/1.0', {}, 'T0k')
     expect(relaunch).not.toHaveBeenCalled()
     closed(true)
     await flushPromises()
     expect(closeSocket).toHaveBeenCalledOnce()
+    // The logout call is never answered here: nothing waits for it.
     expect(relaunch).toHaveBeenCalledExactlyOnceWith('pages/chooseiden/chooseiden')
     expect(calls).toHaveLength(sent)
+    expect(toast).not.toHaveBeenCalled()
   })
 })
