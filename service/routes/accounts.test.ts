@@ -88,13 +88,20 @@ describe('login throttling', () => {
     expect(answers.filter((a) => a.status === 429)).toHaveLength(61 - hashes.mock.calls.length)
   })
 
-  it('lets 50 accounts behind one address log in at once, and checks at most 120 of 150 guesses sent at once from one address', async () => {
-    const phones = app.db.prepare("SELECT phone FROM accounts WHERE role = 'student' LIMIT 50").pluck().all() as string[]
-    const logins = await Promise.all(phones.map((phone) => from(HOME, phone, 'quorvel123')))
+  // The forms a caller can pick its address in: one /64 is one subscriber, a mapped IPv4 address is that address.
+  it.each<[string, (i: number) => string]>([
+    ['an IPv4 address', () => HOME],
+    ['addresses of one IPv6 /64', (i) => `2001:db8:7:7:${(i + 1).toString(16)}::1`],
+    ['an IPv4 address, also IPv4-mapped', (i) => (i % 2 ? `::ffff:${HOME}` : HOME)],
+  ])('lets 50 accounts behind %s log in at once, and checks 20 of 150 guesses sent at once from there', async (_name, addressOf) => {
+    const [outsider, ...phones] = app.db.prepare("SELECT phone FROM accounts WHERE role = 'student' LIMIT 51").pluck().all() as string[]
+    const logins = await Promise.all(phones.map((phone, i) => from(addressOf(i), phone, 'quorvel123')))
     expect(logins.filter((l) => l.body.Success)).toHaveLength(50)
     hashes.mockClear()
-    await Promise.all(Array.from({ length: 150 }, (_, i) => from(ELSEWHERE, `1370000${String(i).padStart(4, '0')}`, 'wrong')))
-    expect(hashes.mock.calls.length).toBeLessThanOrEqual(120)
+    const guesses = await Promise.all(Array.from({ length: 150 }, (_, i) => from(addressOf(i), `1370000${String(i).padStart(4, '0')}`, 'wrong')))
+    expect(hashes).toHaveBeenCalledTimes(20)
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(130)
+    expect(await from(addressOf(0), outsider!, 'quorvel123')).toEqual(THROTTLED)
   })
 
   it('lets the owner in from an address the account logged in from while guesses from elsewhere hold the phone back', async () => {
