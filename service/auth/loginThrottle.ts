@@ -43,7 +43,7 @@ interface AddressChecks {
 }
 
 /**
- * Slows password guessing without locking the owner out. Each phone waits a doubling delay after a few failures,
+ * Slows the guessing of passwords and SMS codes without locking the owner out. Each phone waits a doubling delay after a few failures,
  * and an address past its cap of failures may try only accounts that logged in from it before; an account's own
  * addresses keep a count apart from the phone's, so guesses from elsewhere never hold the owner back there.
  * An attempt counts as a failure of its key before its password is checked, in one synchronous transaction, so
@@ -91,7 +91,7 @@ export class LoginThrottle {
 
   /**
    * Runs `check` of a password for `phone` (of `accountId`, null when there is no such account) from `address`,
-   * unless the attempt must wait. A check that throws counts as a wrong one.
+   * unless the attempt must wait. A check that throws counts as a wrong one, and its error goes on to the caller.
    */
   async attempt(phone: string, accountId: number | null, address: string, check: () => Promise<boolean>): Promise<LoginOutcome> {
     const known = accountId !== null && this.statements.isKnown.get(accountId, address, Date.now() - LOGIN_RULES.knownForMs) !== undefined

@@ -225,6 +225,33 @@ describe('login by SMS code', () => {
     const code = await sendCode(app, STUDENT, 2)
     expect((await call(app, LOGIN, byCode(STUDENT, code))).body.Msg).toBe('验证码已失效，请重新获取')
   })
+
+  describe('under the login throttle', () => {
+    const THROTTLED = { status: 429, body: { Success: false, Code: 429, Msg: '操作太频繁，请稍后再试', Data: null } }
+    const ADDRESS = '10.0.0.8'
+    const from = (params: ReturnType<typeof byCode>, address = ADDRESS) => call(app, LOGIN, params, { address })
+
+    // Whatever refuses a code login counts as a failure of the phone, as a wrong password does.
+    it.each([
+      ['an unknown phone', byCode('13700000009', '123456'), '该手机号尚未注册'],
+      ['the other role', byCode(STUDENT, '123456', true), '该账号不是老师账号'],
+      ['no live code', byCode(STUDENT, '123456'), '验证码已失效，请重新获取'],
+    ])('holds a phone after 5 refusals for %s', async (_name, params, msg) => {
+      for (let i = 0; i < 5; i++) expect((await from(params)).body.Msg).toBe(msg)
+      expect(await from(params)).toEqual(THROTTLED)
+    })
+
+    it('holds an address after 20 refused code logins, and answers no more whether a phone is registered', async () => {
+      for (let i = 0; i < 20; i++) expect((await from(byCode(`1370000${String(i).padStart(4, '0')}`, '123456'))).body.Msg).toBe('该手机号尚未注册')
+      expect(await from(byCode('13700009999', '123456'))).toEqual(THROTTLED)
+      expect(await from(byCode('13700009999', '123456'), '10.0.0.9')).toMatchObject({ body: { Msg: '该手机号尚未注册' } })
+    })
+
+    it('lets the right code in after 4 refusals of the phone', async () => {
+      for (let i = 0; i < 4; i++) await from(byCode(STUDENT, '123456', true))
+      expect((await from(byCode(STUDENT, await sendCode(app, STUDENT, 0)))).body).toMatchObject({ Success: true, Msg: '登录成功' })
+    })
+  })
 })
 
 describe('one-click login', () => {
