@@ -5,12 +5,20 @@ import { fileURLToPath } from 'node:url'
 
 const file = fileURLToPath(new URL('../.env.local', import.meta.url))
 
-const bankCardKeyLine = () => `BANK_CARD_KEY=${randomBytes(32).toString('hex')}`
+/** The service's own keys, each with what it keys. */
+const SERVICE_KEYS = [
+  ['BANK_CARD_KEY', 'the fingerprints of bank card numbers'],
+  ['SMS_CODE_KEY', 'the stored hashes of SMS codes'],
+]
+
+const keyLine = (name) => `${name}=${randomBytes(32).toString('hex')}`
 
 export function ensureSettings() {
   if (existsSync(file)) {
-    // Files from before bank cards get the service's card key added once.
-    if (!/^BANK_CARD_KEY=/m.test(readFileSync(file, 'utf8'))) appendFileSync(file, `${bankCardKeyLine()}\n`)
+    // Files from before a key get it added once.
+    const text = readFileSync(file, 'utf8')
+    const added = SERVICE_KEYS.filter(([name]) => !new RegExp(`^${name}=`, 'm').test(text)).map(([name]) => `${keyLine(name)}\n`)
+    if (added.length) appendFileSync(file, `${text.endsWith('\n') ? '' : '\n'}${added.join('')}`)
     return false
   }
   const digits = Array.from({ length: 16 }, () => randomInt(10)).join('')
@@ -19,8 +27,7 @@ export function ensureSettings() {
     `API_REQUEST_KEY=${randomBytes(8).toString('hex')}`,
     `API_REQUEST_IV=${digits}`,
     `API_SIGN_SALT=${randomBytes(7).toString('hex').slice(0, 13)}`,
-    '# Service only: keys the fingerprints of bank card numbers.',
-    bankCardKeyLine(),
+    ...SERVICE_KEYS.flatMap(([name, keys]) => [`# Service only: keys ${keys}.`, keyLine(name)]),
     '',
   ]
   writeFileSync(file, lines.join('\n'), { mode: 0o600 })

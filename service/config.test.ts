@@ -88,10 +88,10 @@ describe('sandbox and production', () => {
 
   it('stops a production start that lacks a secret, naming every one missing', () => {
     expect(() => readSettings({ ...requestEnv, NODE_ENV: 'production' }, '/nonexistent')).toThrow(
-      new SettingsError('production needs PAY_SANDBOX_KEY, COS_SECRET_ID, COS_SECRET_KEY, BANK_CARD_KEY set'),
+      new SettingsError('production needs PAY_SANDBOX_KEY, COS_SECRET_ID, COS_SECRET_KEY, BANK_CARD_KEY, SMS_CODE_KEY set'),
     )
-    const { paySandboxKey, bankCardKey } = PRODUCTION_SECRETS
-    expect(() => checkSettings({ ...TEST_SETTINGS, sandbox: false, paySandboxKey, bankCardKey })).toThrow(/needs COS_SECRET_ID, COS_SECRET_KEY set$/)
+    const { paySandboxKey, bankCardKey, smsCodeKey } = PRODUCTION_SECRETS
+    expect(() => checkSettings({ ...TEST_SETTINGS, sandbox: false, paySandboxKey, bankCardKey, smsCodeKey })).toThrow(/needs COS_SECRET_ID, COS_SECRET_KEY set$/)
   })
 
   it('keeps the secrets a production start is given', () => {

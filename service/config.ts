@@ -45,6 +45,8 @@ export interface Settings {
   objectDir: string
   /** Keys the fingerprints of bank card numbers (the numbers themselves are not kept). Service only. */
   bankCardKey: string
+  /** Keys the stored hashes of SMS codes, so the database alone cannot recover a live code. Service only. */
+  smsCodeKey: string
   /** How long the review of a withdrawal takes before it is paid out. */
   withdrawReviewMs: number
   /** Origins a browser may open the sockets from; empty takes the service's own address. */
@@ -63,6 +65,7 @@ const PRODUCTION_SECRETS: [keyof SettingsInput, string][] = [
   ['cosSecretId', 'COS_SECRET_ID'],
   ['cosSecretKey', 'COS_SECRET_KEY'],
   ['bankCardKey', 'BANK_CARD_KEY'],
+  ['smsCodeKey', 'SMS_CODE_KEY'],
 ]
 
 function checkOrigins(values: string[] | undefined, name: string, protocols = ['http:', 'https:']): string[] {
@@ -138,10 +141,10 @@ function checkCosKeys(id: string | undefined, key: string | undefined): Pick<Set
   return { cosSecretId: id, cosSecretKey: key }
 }
 
-function checkBankCardKey(value: string | undefined): string {
-  // Unset (a sandbox only): a fresh key per start (a card bound twice across restarts is then not recognised); `npm start` keeps one in .env.local.
+/** A 64-hex-character key; unset (a sandbox only) a fresh one per start, since `npm start` keeps one in .env.local. */
+function checkHexKey(value: string | undefined, name: string): string {
   if (!value) return randomBytes(32).toString('hex')
-  if (!/^[0-9a-f]{64}$/.test(value)) throw new SettingsError('BANK_CARD_KEY must be 64 lower-case hex characters')
+  if (!/^[0-9a-f]{64}$/.test(value)) throw new SettingsError(`${name} must be 64 lower-case hex characters`)
   return value
 }
 
@@ -187,7 +190,9 @@ export function checkSettings(input: SettingsInput): Settings {
     cosBucket: checkForm(input.cosBucket, 'quorvel-1250000000', /^[a-z0-9][a-z0-9-]{0,48}-\d{10}$/, 'COS_BUCKET must be <name>-<10-digit app id>'),
     cosRegion: checkForm(input.cosRegion, 'ap-nanjing', /^[a-z]{2,}(-[a-z]+){1,2}$/, 'COS_REGION must be a region name such as ap-nanjing'),
     objectDir: fromRoot(input.objectDir ?? 'data/objects'),
-    bankCardKey: checkBankCardKey(input.bankCardKey),
+    // A fresh card key per start would not recognise a card bound twice across restarts; a fresh code key only voids the codes in flight.
+    bankCardKey: checkHexKey(input.bankCardKey, 'BANK_CARD_KEY'),
+    smsCodeKey: checkHexKey(input.smsCodeKey, 'SMS_CODE_KEY'),
     withdrawReviewMs: wholeNumber(input.withdrawReviewMs, 10_000, 100, 7 * 24 * 3_600_000, 'WITHDRAW_REVIEW_MS'),
     appOrigins: checkOrigins(input.appOrigins, 'APP_ORIGINS'),
     clientOrigins: checkOrigins(input.clientOrigins, 'API_BASE and the other client bases', ['http:', 'https:', 'ws:', 'wss:']),
@@ -247,6 +252,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     cosRegion: get('COS_REGION') || undefined,
     objectDir: get('OBJECT_DIR') || undefined,
     bankCardKey: get('BANK_CARD_KEY') || undefined,
+    smsCodeKey: get('SMS_CODE_KEY') || undefined,
     withdrawReviewMs: numberOrUndefined(get('WITHDRAW_REVIEW_MS'), 'WITHDRAW_REVIEW_MS'),
     appOrigins: listOf(get('APP_ORIGINS')),
     clientOrigins: CLIENT_BASES.map(get).filter((base): base is string => !!base),

@@ -29,6 +29,21 @@ describe('the login throttle tables', () => {
     expect(knownOnes).toEqual(Array.from({ length: 10 }, (_, i) => `10.0.0.${i + 2}`))
   })
 
+  it('lets attempts beyond the cap wait for a running check and go on only when it proved right, up to 100 waiting', async () => {
+    const answers: ((right: boolean) => void)[] = []
+    const check = () => new Promise<boolean>((resolve) => answers.push(resolve))
+    const settle = () => new Promise((resolve) => setImmediate(resolve))
+    const outcomes = Array.from({ length: 121 }, (_, i) => throttle.attempt(`1370000${String(i).padStart(4, '0')}`, ACCOUNT, '10.0.0.9', check))
+    await settle()
+    expect(answers).toHaveLength(LOGIN_RULES.addressFailures)
+    expect(await outcomes[120]).toBe('held')
+    answers[0]!(true)
+    await settle()
+    expect(answers).toHaveLength(21)
+    for (const answer of answers.slice(1)) answer(false)
+    expect(await Promise.all(outcomes)).toEqual(['right', ...Array<string>(20).fill('wrong'), ...Array<string>(100).fill('held')])
+  })
+
   it('forgets failures a day after the last one and sweeps out what has run out', async () => {
     const tryAt = async (ms: number) => (await attemptAt(ms, '10.0.0.2', false)) !== 'held'
     await attemptAt(0, '10.0.0.1', true)

@@ -12,11 +12,14 @@ export const LOGIN_RULES = {
   maxDelayMs: 15 * MINUTE,
   /** a key's failures are forgotten this long after its last one */
   forgetMs: DAY,
-  /** failures from one address per window, beyond which it may try only the accounts it logged in to */
+  /**
+   * failures from one address per window, beyond which it may try only the accounts it logged in to; its checks of
+   * other accounts count as failures while they run, so no burst gets more checked
+   */
   addressFailures: 20,
   addressWindowMs: 15 * MINUTE,
-  /** checks from one address that may run at once on top of its failures: a class logging in together behind one router */
-  addressChecksInFlight: 100,
+  /** attempts from one address that may wait for one of its checks to end: a class logging in together behind one router */
+  addressWaiting: 100,
   /** how long, and how many per account, the addresses it logged in from are remembered */
   knownForMs: 180 * DAY,
   knownPerAccount: 10,
@@ -33,18 +36,24 @@ function delayAfter(failures: number): number {
   return failures < freeFailures ? 0 : Math.min(firstDelayMs * 2 ** (failures - freeFailures), maxDelayMs)
 }
 
+/** Checks of accounts not known to an address, running and waiting for their turn: nothing runs across a restart. */
+interface AddressChecks {
+  running: number
+  waiting: (() => void)[]
+}
+
 /**
- * Slows password guessing without locking the owner out. Each phone waits a doubling delay after a few failures,
+ * Slows the guessing of passwords and SMS codes without locking the owner out. Each phone waits a doubling delay after a few failures,
  * and an address past its cap of failures may try only accounts that logged in from it before; an account's own
  * addresses keep a count apart from the phone's, so guesses from elsewhere never hold the owner back there.
- * A phone's attempt counts as a failure before its password is checked, in one synchronous transaction, so
- * concurrent ones cannot outrun the count. An address counts its failures once checked, and its checks in flight
- * meanwhile, so accounts logging in together behind one router do not hold each other back.
+ * An attempt counts as a failure of its key before its password is checked, in one synchronous transaction, so
+ * concurrent ones cannot outrun the count. An address counts its running checks of other accounts as failures
+ * until each proves right: a burst beyond the cap waits for them, so accounts logging in together behind one
+ * router all get in, in turns, while a burst of guesses gets no more checked than the cap.
  */
 export class LoginThrottle {
   private sweptAt = 0
-  /** checks running per address: nothing runs across a restart, so this lives in memory */
-  private readonly inFlight = new Map<string, number>()
+  private readonly checks = new Map<string, AddressChecks>()
   private readonly statements
 
   constructor(private readonly db: Database) {
@@ -82,17 +91,26 @@ export class LoginThrottle {
 
   /**
    * Runs `check` of a password for `phone` (of `accountId`, null when there is no such account) from `address`,
-   * unless the attempt must wait.
+   * unless the attempt must wait. A check that throws counts as a wrong one, and its error goes on to the caller.
    */
   async attempt(phone: string, accountId: number | null, address: string, check: () => Promise<boolean>): Promise<LoginOutcome> {
-    const key = this.claim(phone, accountId, address, Date.now())
-    if (key === null) return 'held'
-    this.countInFlight(address, 1)
+    const known = accountId !== null && this.statements.isKnown.get(accountId, address, Date.now() - LOGIN_RULES.knownForMs) !== undefined
+    if (known) return this.checkOnce(`${accountId}@${address}`, accountId, address, check)
+    if (!(await this.takeCheck(address))) return 'held'
+    try {
+      return await this.checkOnce(phone, accountId, address, check)
+    } finally {
+      this.endCheck(address)
+    }
+  }
+
+  /** Runs the check unless `key` must wait; a check that was not right counts against the address. */
+  private async checkOnce(key: string, accountId: number | null, address: string, check: () => Promise<boolean>): Promise<LoginOutcome> {
+    if (!this.claim(key, Date.now())) return 'held'
     let right = false
     try {
       right = (await check()) && accountId !== null
     } finally {
-      this.countInFlight(address, -1)
       const now = Date.now()
       if (right) this.passed(key, accountId!, address, now)
       else this.statements.countAddress.run({ address, now, windowFrom: now - LOGIN_RULES.addressWindowMs })
@@ -100,29 +118,53 @@ export class LoginThrottle {
     return right ? 'right' : 'wrong'
   }
 
-  private countInFlight(address: string, by: number): void {
-    const count = (this.inFlight.get(address) ?? 0) + by
-    if (count) this.inFlight.set(address, count)
-    else this.inFlight.delete(address)
+  /** A turn to check from `address`, once its failures and running checks leave room; false when it is held. */
+  private async takeCheck(address: string): Promise<boolean> {
+    const { addressFailures, addressWindowMs, addressWaiting } = LOGIN_RULES
+    for (;;) {
+      const checks = this.checksOf(address)
+      const failed = this.statements.addressFailures.get(address, Date.now() - addressWindowMs) ?? 0
+      if (failed + checks.running < addressFailures) {
+        checks.running++
+        return true
+      }
+      if (failed >= addressFailures || checks.waiting.length >= addressWaiting) {
+        this.forgetIfIdle(address, checks)
+        return false
+      }
+      await new Promise<void>((resolve) => checks.waiting.push(resolve))
+    }
   }
 
-  /** Counts the attempt as a failure of its key before the check, and answers the key; null when it must wait. */
-  private claim(phone: string, accountId: number | null, address: string, now: number): string | null {
+  /** Ends a check, its outcome already counted, and lets every waiting attempt look again. */
+  private endCheck(address: string): void {
+    const checks = this.checksOf(address)
+    checks.running--
+    const waiting = checks.waiting.splice(0)
+    this.forgetIfIdle(address, checks)
+    for (const wake of waiting) wake()
+  }
+
+  private checksOf(address: string): AddressChecks {
+    let checks = this.checks.get(address)
+    if (!checks) this.checks.set(address, (checks = { running: 0, waiting: [] }))
+    return checks
+  }
+
+  private forgetIfIdle(address: string, checks: AddressChecks): void {
+    if (!checks.running && !checks.waiting.length) this.checks.delete(address)
+  }
+
+  /** Counts the attempt as a failure of `key` before the check; false when the key must wait. */
+  private claim(key: string, now: number): boolean {
     const s = this.statements
-    const { forgetMs, addressFailures, addressWindowMs, addressChecksInFlight, knownForMs } = LOGIN_RULES
     return inTransaction(this.db, () => {
       this.sweepNowAndThen(now)
-      const known = accountId !== null && s.isKnown.get(accountId, address, now - knownForMs) !== undefined
-      if (!known) {
-        const failed = s.addressFailures.get(address, now - addressWindowMs) ?? 0
-        if (failed >= addressFailures || failed + (this.inFlight.get(address) ?? 0) >= addressFailures + addressChecksInFlight) return null
-      }
-      const key = known ? `${accountId}@${address}` : phone
-      const row = s.delay.get(key, now - forgetMs)
-      if (row && now < row.nextAt) return null
+      const row = s.delay.get(key, now - LOGIN_RULES.forgetMs)
+      if (row && now < row.nextAt) return false
       const failures = (row?.failures ?? 0) + 1
       s.countDelay.run({ key, failures, nextAt: now + delayAfter(failures), now })
-      return key
+      return true
     })
   }
 

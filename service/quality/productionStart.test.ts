@@ -77,9 +77,9 @@ describe('a service started with NODE_ENV=production', () => {
 
 describe('a production start without its secrets', () => {
   it('stops with a message naming each one', async () => {
-    const missing = { PAY_SANDBOX_KEY: '', COS_SECRET_ID: '', COS_SECRET_KEY: '', BANK_CARD_KEY: '' }
+    const missing = { PAY_SANDBOX_KEY: '', COS_SECRET_ID: '', COS_SECRET_KEY: '', BANK_CARD_KEY: '', SMS_CODE_KEY: '' }
     await expect(startService({ ...PRODUCTION, ...missing })).rejects.toThrow(
-      /exited early with code 1:[\s\S]*production needs PAY_SANDBOX_KEY, COS_SECRET_ID, COS_SECRET_KEY, BANK_CARD_KEY set/,
+      /exited early with code 1:[\s\S]*production needs PAY_SANDBOX_KEY, COS_SECRET_ID, COS_SECRET_KEY, BANK_CARD_KEY, SMS_CODE_KEY set/,
     )
   }, 30_000)
 })

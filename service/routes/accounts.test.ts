@@ -90,13 +90,20 @@ describe('login throttling', () => {
     expect(answers.filter((a) => a.status === 429)).toHaveLength(61 - hashes.mock.calls.length)
   })
 
-  it('lets 50 accounts behind one address log in at once, and checks at most 120 of 150 guesses sent at once from one address', async () => {
-    const phones = app.db.prepare("SELECT phone FROM accounts WHERE role = 'student' LIMIT 50").pluck().all() as string[]
-    const logins = await Promise.all(phones.map((phone) => from(HOME, phone, 'quorvel123')))
+  // The forms a caller can pick its address in: one /64 is one subscriber, a mapped IPv4 address is that address.
+  it.each<[string, (i: number) => string]>([
+    ['an IPv4 address', () => HOME],
+    ['addresses of one IPv6 /64', (i) => `2001:db8:7:7:${(i + 1).toString(16)}::1`],
+    ['an IPv4 address, also IPv4-mapped', (i) => (i % 2 ? `::ffff:${HOME}` : HOME)],
+  ])('lets 50 accounts behind %s log in at once, and checks 20 of 150 guesses sent at once from there', async (_name, addressOf) => {
+    const [outsider, ...phones] = app.db.prepare("SELECT phone FROM accounts WHERE role = 'student' LIMIT 51").pluck().all() as string[]
+    const logins = await Promise.all(phones.map((phone, i) => from(addressOf(i), phone, 'quorvel123')))
     expect(logins.filter((l) => l.body.Success)).toHaveLength(50)
     hashes.mockClear()
-    await Promise.all(Array.from({ length: 150 }, (_, i) => from(ELSEWHERE, `1370000${String(i).padStart(4, '0')}`, 'wrong')))
-    expect(hashes.mock.calls.length).toBeLessThanOrEqual(120)
+    const guesses = await Promise.all(Array.from({ length: 150 }, (_, i) => from(addressOf(i), `1370000${String(i).padStart(4, '0')}`, 'wrong')))
+    expect(hashes).toHaveBeenCalledTimes(20)
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(130)
+    expect(await from(addressOf(0), outsider!, 'quorvel123')).toEqual(THROTTLED)
   })
 
   it('lets the owner in from an address the account logged in from while guesses from elsewhere hold the phone back', async () => {
@@ -242,6 +249,33 @@ describe('login by SMS code', () => {
   it('takes no recovery code for a login', async () => {
     const code = await sendCode(app, STUDENT, 2)
     expect((await call(app, LOGIN, byCode(STUDENT, code))).body.Msg).toBe('验证码已失效，请重新获取')
+  })
+
+  describe('under the login throttle', () => {
+    const THROTTLED = { status: 429, body: { Success: false, Code: 429, Msg: '操作太频繁，请稍后再试', Data: null } }
+    const ADDRESS = '10.0.0.8'
+    const from = (params: ReturnType<typeof byCode>, address = ADDRESS) => call(app, LOGIN, params, { address })
+
+    // Whatever refuses a code login counts as a failure of the phone, as a wrong password does.
+    it.each([
+      ['an unknown phone', byCode('13700000009', '123456'), '该手机号尚未注册'],
+      ['the other role', byCode(STUDENT, '123456', true), '该账号不是老师账号'],
+      ['no live code', byCode(STUDENT, '123456'), '验证码已失效，请重新获取'],
+    ])('holds a phone after 5 refusals for %s', async (_name, params, msg) => {
+      for (let i = 0; i < 5; i++) expect((await from(params)).body.Msg).toBe(msg)
+      expect(await from(params)).toEqual(THROTTLED)
+    })
+
+    it('holds an address after 20 refused code logins, and answers no more whether a phone is registered', async () => {
+      for (let i = 0; i < 20; i++) expect((await from(byCode(`1370000${String(i).padStart(4, '0')}`, '123456'))).body.Msg).toBe('该手机号尚未注册')
+      expect(await from(byCode('13700009999', '123456'))).toEqual(THROTTLED)
+      expect(await from(byCode('13700009999', '123456'), '10.0.0.9')).toMatchObject({ body: { Msg: '该手机号尚未注册' } })
+    })
+
+    it('lets the right code in after 4 refusals of the phone', async () => {
+      for (let i = 0; i < 4; i++) await from(byCode(STUDENT, '123456', true))
+      expect((await from(byCode(STUDENT, await sendCode(app, STUDENT, 0)))).body).toMatchObject({ Success: true, Msg: '登录成功' })
+    })
   })
 })
 

@@ -26,6 +26,11 @@ function startSession(ctx: HandlerContext, row: AccountRow, before: () => void =
   return ok({ Token: token, MakePhone: ctx.settings.makePhone, Guid: row.guid, IsTeacher: row.role === 'teacher', RealName: row.real_name }, '登录成功')
 }
 
+function heldLogin(ctx: HandlerContext) {
+  ctx.log.warn('refused: login attempts')
+  return failureResult('throttled')
+}
+
 async function passwordLogin(params: ParamSet, ctx: HandlerContext) {
   const phone = requirePhone(params, 'Account')
   const password = requireText(params, 'PassWord', '请输入密码', Infinity)
@@ -34,21 +39,27 @@ async function passwordLogin(params: ParamSet, ctx: HandlerContext) {
 
   const row = findAccount(ctx.db, phone)
   const outcome = await ctx.loginThrottle.attempt(phone, row?.id ?? null, ctx.ip, () => verifyPassword(password, row?.password_hash ?? DECOY_HASH))
-  if (outcome === 'held') {
-    ctx.log.warn('refused: login attempts')
-    return failureResult('throttled')
-  }
+  if (outcome === 'held') return heldLogin(ctx)
   if (!row || outcome === 'wrong') throw new Refusal(WRONG_LOGIN)
   requireRoleOf(row, role, '该账号')
   requireActive(row)
   return startSession(ctx, row)
 }
 
-function codeLogin(params: ParamSet, ctx: HandlerContext) {
+// Every refusal of a code login counts as a failed login, so its answers cannot tell numbers apart unthrottled.
+async function codeLogin(params: ParamSet, ctx: HandlerContext) {
   const phone = requirePhone(params, 'Account')
-  const row = requireRegistered(ctx.db, phone, requireRole(params), '该账号')
-  requireActive(row)
-  const codeId = requireValidCode(ctx, params, phone, 0)
+  const role = requireRole(params)
+  let proven: { row: AccountRow; codeId: number } | undefined
+  const outcome = await ctx.loginThrottle.attempt(phone, findAccount(ctx.db, phone)?.id ?? null, ctx.ip, async () => {
+    const row = requireRegistered(ctx.db, phone, role, '该账号')
+    requireActive(row)
+    proven = { row, codeId: requireValidCode(ctx, params, phone, 0) }
+    return true
+  })
+  if (outcome === 'held') return heldLogin(ctx)
+  // Not held, the check ran and, refusing nothing, proved the code.
+  const { row, codeId } = proven!
   return startSession(ctx, row, () => consumeCode(ctx, codeId))
 }
 

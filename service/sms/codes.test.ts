@@ -1,3 +1,4 @@
+import { createHmac, randomBytes } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { otherCode } from '../testing/app'
@@ -6,13 +7,14 @@ import { migratedDatabase } from '../testing/migrations'
 
 const PHONE = '13700000001'
 const IP = '10.0.0.1'
+const KEY = randomBytes(32).toString('hex')
 
 let db: BetterSqlite3.Database
 let codes: SmsCodes
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   db = migratedDatabase()
-  codes = new SmsCodes(db)
+  codes = new SmsCodes(db, KEY)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -60,6 +62,41 @@ describe('code lifecycle', () => {
   })
 })
 
+describe('the stored code without the service key', () => {
+  const stored = () => db.prepare<[], { code_hash: string; salt: string }>('SELECT code_hash, salt FROM sms_codes').get()!
+  const hmac = (key: Buffer, ...parts: Buffer[]) => parts.reduce((h, part) => h.update(part), createHmac('sha256', key)).digest('base64')
+  // What a reader of the database file can compute with the row's salt and no key.
+  const keyless: [string, (salt: Buffer, code: Buffer) => string][] = [
+    ['keyed by the salt', (salt, code) => hmac(salt, code)],
+    ['keyed by nothing', (salt, code) => hmac(Buffer.alloc(0), salt, code)],
+  ]
+
+  it.each(keyless)('is matched by none of the 10^6 codes %s', (_name, candidate) => {
+    codes.issue(PHONE, 0, IP)
+    const { code_hash, salt } = stored()
+    const saltBytes = Buffer.from(salt, 'base64')
+    const matches: string[] = []
+    for (let n = 0; n < 1_000_000; n++) {
+      const code = String(n).padStart(6, '0')
+      if (candidate(saltBytes, Buffer.from(code)) === code_hash) matches.push(code)
+    }
+    expect(matches).toEqual([])
+  })
+
+  it('verifies with the service key only', () => {
+    const code = codes.issue(PHONE, 0, IP)
+    expect(new SmsCodes(db, randomBytes(32).toString('hex')).check(PHONE, 0, code)).toEqual({ ok: false, reason: 'wrong' })
+    expect(new SmsCodes(db, KEY).check(PHONE, 0, code)).toMatchObject({ ok: true })
+  })
+
+  it('never verifies a row stored in the keyless form of before', () => {
+    const code = codes.issue(PHONE, 0, IP)
+    const { salt } = stored()
+    db.prepare('UPDATE sms_codes SET code_hash = ?').run(keyless[0]![1](Buffer.from(salt, 'base64'), Buffer.from(code)))
+    expect(codes.check(PHONE, 0, code)).toEqual({ ok: false, reason: 'wrong' })
+  })
+})
+
 describe('send caps', () => {
   it('holds a phone back for 60 s after a send', () => {
     codes.issue(PHONE, 0, IP)
@@ -89,7 +126,7 @@ describe('send caps', () => {
 
   it('keeps the caps in the database, so a restart does not reset them', () => {
     codes.issue(PHONE, 0, IP)
-    expect(new SmsCodes(db).refusal(PHONE, IP)).toBe('tooSoon')
+    expect(new SmsCodes(db, KEY).refusal(PHONE, IP)).toBe('tooSoon')
   })
 })
 
@@ -97,7 +134,7 @@ describe('outbox', () => {
   it('holds the codes sent in a sandbox, and none in production', () => {
     const code = codes.issue(PHONE, 0, IP)
     expect(codes.outbox(PHONE).map((entry) => entry.code)).toEqual([code])
-    const production = new SmsCodes(db, false)
+    const production = new SmsCodes(db, KEY, false)
     const sent = production.issue('13700000002', 0, IP)
     expect(production.outbox()).toEqual([])
     expect(production.check('13700000002', 0, sent)).toMatchObject({ ok: true })

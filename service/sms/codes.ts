@@ -35,8 +35,12 @@ interface CodeRow {
   expires_at: number
 }
 
-function hashCode(code: string, salt: string): Buffer {
-  return createHmac('sha256', Buffer.from(salt, 'base64')).update(code).digest()
+/**
+ * The stored form of a code: six digits are found by trying all of them, so the hash is keyed by a secret kept
+ * outside the database, and salted per row. Rows of an older form simply never match.
+ */
+function hashCode(key: Buffer, code: string, salt: string): Buffer {
+  return createHmac('sha256', key).update(Buffer.from(salt, 'base64')).update(code).digest()
 }
 
 function startOfDay(now: number): number {
@@ -57,15 +61,22 @@ const statements = perDatabase((db) => ({
   deleteCode: db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?'),
 }))
 
-/** Verification codes: kept only as salted hashes, with expiry, a try limit and send caps. */
+/** Verification codes: kept only as keyed, salted hashes, with expiry, a try limit and send caps. */
 export class SmsCodes {
   private readonly sent: OutboxEntry[] = []
+  private readonly key: Buffer
 
-  /** `keepOutbox`: a sandbox remembers the codes it "sent" for its /dev outbox; production keeps no code in clear. */
+  /**
+   * `key`: the hex secret the stored hashes are keyed by.
+   * `keepOutbox`: a sandbox remembers the codes it "sent" for its /dev outbox; production keeps no code in clear.
+   */
   constructor(
     private readonly db: Database,
+    key: string,
     private readonly keepOutbox = true,
-  ) {}
+  ) {
+    this.key = Buffer.from(key, 'hex')
+  }
 
   /** Why a send to this phone from this address must wait now, or null. */
   refusal(phone: string, ip: string, now = Date.now()): SendRefusal | null {
@@ -84,7 +95,7 @@ export class SmsCodes {
     const salt = randomBytes(16).toString('base64')
     const s = statements(this.db)
     inTransaction(this.db, () => {
-      s.putCode.run(phone, kind, hashCode(code, salt).toString('base64'), salt, now + CODE_LIFETIME_MS)
+      s.putCode.run(phone, kind, hashCode(this.key, code, salt).toString('base64'), salt, now + CODE_LIFETIME_MS)
       s.recordSend.run(phone, ip, now)
       s.forgetSendsBefore.run(now - 2 * DAY_MS)
     })
@@ -102,7 +113,7 @@ export class SmsCodes {
     if (!row || row.expires_at <= now) return { ok: false, reason: 'expired' }
     if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, reason: 'tooManyTries' }
     const expected = Buffer.from(row.code_hash, 'base64')
-    if (timingSafeEqual(hashCode(code, row.salt), expected)) return { ok: true, id: row.id }
+    if (timingSafeEqual(hashCode(this.key, code, row.salt), expected)) return { ok: true, id: row.id }
     s.countWrongTry.run(row.id)
     return { ok: false, reason: row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'tooManyTries' : 'wrong' }
   }

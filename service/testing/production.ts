@@ -6,6 +6,7 @@ export const PRODUCTION_SECRETS = {
   cosSecretId: 'AKIDproduction'.padEnd(36, '0'),
   cosSecretKey: 'productionCosKey'.padEnd(32, '0'),
   bankCardKey: 'a'.repeat(64),
+  smsCodeKey: 'b'.repeat(64),
 } satisfies Partial<SettingsInput>
 
 export const PRODUCTION_ENV = {
@@ -14,6 +15,7 @@ export const PRODUCTION_ENV = {
   COS_SECRET_ID: PRODUCTION_SECRETS.cosSecretId,
   COS_SECRET_KEY: PRODUCTION_SECRETS.cosSecretKey,
   BANK_CARD_KEY: PRODUCTION_SECRETS.bankCardKey,
+  SMS_CODE_KEY: PRODUCTION_SECRETS.smsCodeKey,
 }
 
 /** Stand-in paths with a body that each would accept in a sandbox. */
