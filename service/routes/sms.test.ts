@@ -64,6 +64,22 @@ describe('sending a code', () => {
   })
 })
 
+describe('asking who holds numbers', () => {
+  const ADDRESS_FORMS = [
+    ['IPv4', '203.0.113.7', '203.0.113.7'],
+    ['one IPv6 /64', '2001:db8:1:2::a', '2001:db8:1:2::b'],
+    ['IPv4 and IPv4-mapped', '198.51.100.9', '::ffff:198.51.100.9'],
+  ] as const
+
+  it.each(ADDRESS_FORMS)('answers an address (%s) who holds a number only as often as it may send', async (_form, first, second) => {
+    const probe = (i: number, address: string) => call(app, SEND, send(0, `137${String(i).padStart(8, '0')}`), { address })
+    for (let i = 0; i < 30; i++) expect((await probe(i, i % 2 ? second : first)).body.Msg).toBe('该手机号尚未注册')
+    expect(await probe(30, second)).toMatchObject({ status: 429, body: { Code: 429, Msg: '操作太频繁，请稍后再试' } })
+    // The numbers asked for keep their own caps, and another address is not held.
+    expect((await call(app, SEND, send(3, '13700000001'), { address: '192.0.2.1' })).body.Success).toBe(true)
+  })
+})
+
 describe('verifying a registration code', () => {
   it('accepts the right code without using it up', async () => {
     const code = await sendCode(app, NEW_PHONE, 3)

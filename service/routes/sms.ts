@@ -6,7 +6,8 @@ import { Refusal } from '../calls/refusal'
 import { requirePhone, requireRole, requireWholeNumber } from '../calls/params'
 import { findAccount, requireRegistered } from '../accounts/registered'
 import { requireValidCode } from '../accounts/smsCodes'
-import type { Handler } from '../calls/context'
+import type { Role } from '../auth/tokens'
+import type { Handler, HandlerContext } from '../calls/context'
 
 const SEND_REFUSALS: Record<SendRefusal, string> = {
   tooSoon: '验证码发送过于频繁，请60秒后再试',
@@ -20,11 +21,26 @@ function requireKind(params: ParamSet): SmsKind {
   return kind as SmsKind
 }
 
+/**
+ * Refuses a number not held as the send needs (by an account of the role, or by nobody for a registration). Those
+ * answers tell numbers apart, so an address may have them only as often as it may send.
+ */
+function requireHeldAsNeeded(ctx: HandlerContext, phone: string, need: Role | 'free'): void {
+  if (ctx.sms.addressIsFull(ctx.ip)) throw new Refusal(SEND_REFUSALS.addressCap, FAILURES.throttled.code)
+  try {
+    if (need !== 'free') requireRegistered(ctx.db, phone, need)
+    else if (findAccount(ctx.db, phone)) throw new Refusal('该手机号已注册')
+  } catch (err) {
+    if (err instanceof Refusal) ctx.sms.countRefusedLookup(ctx.ip)
+    throw err
+  }
+}
+
 export const sendSms: Handler<'api/Others/SendSMS/1.0'> = (params, ctx) => {
   const kind = requireKind(params)
   const phone = requirePhone(params, 'SendPhone')
-  if (kind === 0 || kind === 2) requireRegistered(ctx.db, phone, requireRole(params))
-  if (kind === 3 && findAccount(ctx.db, phone)) throw new Refusal('该手机号已注册')
+  if (kind === 0 || kind === 2) requireHeldAsNeeded(ctx, phone, requireRole(params))
+  if (kind === 3) requireHeldAsNeeded(ctx, phone, 'free')
   if (kind === 1) {
     // A code for the trade password only ever goes to the caller's own phone.
     if (!ctx.account) throw new Refusal('请先登录')

@@ -85,8 +85,20 @@ export class SmsCodes {
     if (last !== null && now - last < RESEND_GAP_MS) return 'tooSoon'
     const today = s.sentSince.get(phone, startOfDay(now))!
     if (today >= DAILY_CAP) return 'dailyCap'
-    const lastHour = s.sentFromAddressAfter.get(ip, now - HOUR_MS)!
-    return lastHour >= HOURLY_CAP_PER_ADDRESS ? 'addressCap' : null
+    return this.addressIsFull(ip, now) ? 'addressCap' : null
+  }
+
+  /** Whether the address has used up its sends, and refused lookups, of the last hour. */
+  addressIsFull(ip: string, now = Date.now()): boolean {
+    return statements(this.db).sentFromAddressAfter.get(ip, now - HOUR_MS)! >= HOURLY_CAP_PER_ADDRESS
+  }
+
+  /**
+   * Counts a send refused because of who holds the number (registered or not, which role) as a send of the address,
+   * so those answers cannot be asked for without limit to tell numbers apart. No phone is named: its own caps stay.
+   */
+  countRefusedLookup(ip: string, now = Date.now()): void {
+    statements(this.db).recordSend.run('', ip, now)
   }
 
   /** Issues a new code for (phone, kind), replacing the older one, and records the send. Returns the code. */
