@@ -48,26 +48,29 @@ function refuseUnpaired(req: FastifyRequest, reply: FastifyReply): FastifyReply 
 const routes: FastifyPluginAsync<{ pairing: () => LanPairing | null }> = async (app, { pairing }) => {
   await app.register(formbody, { bodyLimit: 1024 })
 
-  function answer(req: FastifyRequest, reply: FastifyReply, attempt: PairingAttempt, wrong: PairingNote): FastifyReply {
+  /** A try pairs nothing before the pairing is opened, and text too long to be a key or code is not compared. */
+  function tryWith(given: unknown, attempt: (current: LanPairing, text: string) => PairingAttempt): { attempt: PairingAttempt; current: LanPairing | null } {
+    const current = pairing()
+    return { attempt: current && typeof given === 'string' && given.length <= 64 ? attempt(current, given) : 'wrong', current }
+  }
+
+  function answer(req: FastifyRequest, reply: FastifyReply, { attempt, current }: ReturnType<typeof tryWith>, wrong: PairingNote): FastifyReply {
     if (attempt === 'throttled') return sendPage(reply, 429, 'throttled')
-    if (attempt === 'wrong') {
+    if (attempt === 'wrong' || !current) {
       req.log.warn({ ip: req.ip }, 'refused: wrong pairing')
       return sendPage(reply, 403, wrong)
     }
-    const cookie = `${PAIRED_COOKIE}=${pairing()!.cookie}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; Secure; SameSite=Strict`
+    const cookie = `${PAIRED_COOKIE}=${current.cookie}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; Secure; SameSite=Strict`
     return reply.header('set-cookie', cookie).redirect('/', 303)
   }
-  const text = (given: unknown) => (typeof given === 'string' && given.length <= 64 ? given : null)
 
   app.get<{ Querystring: { key?: unknown } }>(PAIRING_PATH, async (req, reply) => {
     if (req.query.key === undefined) return sendPage(reply, 200)
-    const key = text(req.query.key)
-    return answer(req, reply, (key !== null && pairing()?.tryLinkKey(key)) || 'wrong', 'staleLink')
+    return answer(req, reply, tryWith(req.query.key, (current, key) => current.tryLinkKey(key)), 'staleLink')
   })
-  app.post<{ Body: { code?: unknown } | undefined }>(PAIRING_PATH, async (req, reply) => {
-    const code = text(req.body?.code)
-    return answer(req, reply, (code !== null && pairing()?.tryCode(code, req.ip)) || 'wrong', 'wrongCode')
-  })
+  app.post<{ Body: { code?: unknown } | undefined }>(PAIRING_PATH, async (req, reply) =>
+    answer(req, reply, tryWith(req.body?.code, (current, code) => current.tryCode(code, req.ip)), 'wrongCode'),
+  )
   app.get(PAIRING_STYLE_PATH, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLE))
 }
 
