@@ -51,6 +51,7 @@ describe('offline shell', () => {
     ['/wsapi/socket', true],
     ['/push', true],
     ['/push?channel=1', true],
+    ['/pair?key=abc', true],
   ])('%s goes to the network: %s', (path, network) => {
     expect(SERVICE_NAVIGATION.test(path)).toBe(network)
   })

@@ -1,8 +1,8 @@
 /**
- * First path segments the service answers itself: its calls, sockets, files, agreement pages and the stand-ins'
- * pages. Every other path is the built app, so the offline shell and the dev server's proxy both go by this list.
+ * First path segments the service answers itself: its calls, sockets, files, agreement pages, the stand-ins'
+ * pages and the page that pairs a phone on the LAN. Every other path is the built app, so the offline shell and the dev server's proxy both go by this list.
  */
-export const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'carrier', 'geo', 'paysandbox', 'push', 'wechat', 'dev'] as const
+export const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'carrier', 'geo', 'paysandbox', 'push', 'wechat', 'dev', 'pair'] as const
 
 /** Pictures and agreement pages come many to a screen, as the app's own files do. */
 const STATIC_SERVICE_PATHS: readonly string[] = ['files', 'agreements']

@@ -9,6 +9,7 @@ import { databasePlugin } from './plugins/database'
 import { drainingPlugin } from './plugins/draining'
 import { emojiPicturesPlugin } from './plugins/emojiPictures'
 import { guardPlugin } from './plugins/guard'
+import { lanPairingPlugin } from './plugins/lanPairing'
 import { objectStorePlugin } from './plugins/objectStore'
 import { pushPlugin } from './plugins/push'
 import { securityHeadersPlugin } from './plugins/securityHeaders'
@@ -62,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(securityHeadersPlugin)
   await app.register(drainingPlugin)
   await app.register(guardPlugin, { requestsPerMinute: settings.rateLimitPerMin })
+  if (settings.sandbox) await app.register(lanPairingPlugin)
   await app.register(databasePlugin, { file: settings.dbFile })
   if (options.seed ?? settings.sandbox) await app.register(seedPlugin)
   await app.register(pushPlugin)

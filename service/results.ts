@@ -42,6 +42,7 @@ export const FAILURES = {
   loggedInElsewhere: { code: 403, status: 403, msg: '您的账号已在其他设备登录，请重新登录' },
   revokedToken: { code: 403, status: 403, msg: '登录已失效，请重新登录' },
   disabledAccount: { code: 403, status: 403, msg: '该账号已被停用' },
+  notPaired: { code: 4030, status: 403, msg: '这台手机尚未配对，请扫描终端里的二维码' },
   throttled: { code: 429, status: 429, msg: '操作太频繁，请稍后再试' },
   internal: { code: 5000, status: 500, msg: '服务器繁忙，请稍后再试' },
   notServed: { code: 5010, status: 501, msg: '该功能暂未开放' },

@@ -15,8 +15,12 @@ async function start() {
   }
   const app = await buildApp({ ...settings, logger: { level: 'info' } })
   const { host, port, httpsPort } = settings
-  const listening = await listen(app, { host, port, httpsPort, lanAddresses: lanAddressesOf(host), certDir: resolve(ROOT_DIR, 'data') })
-  printBanner(settings, listening)
+  const lanAddresses = lanAddressesOf(host)
+  const dataDir = resolve(ROOT_DIR, 'data')
+  // Opened before listening: until then a sandbox's LAN listener answers no one.
+  const pairing = lanAddresses ? (app.lanPairing?.open(dataDir) ?? null) : null
+  const listening = await listen(app, { host, port, httpsPort, lanAddresses, certDir: dataDir })
+  printBanner(settings, { ...listening, pairing })
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

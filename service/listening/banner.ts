@@ -1,10 +1,33 @@
+import { dirname, join } from 'node:path'
 import qrcode from 'qrcode-terminal'
 import type { Settings } from '../config'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD } from '../db/seed'
+import { PAIRING_PATH } from '../../protocol/pairing'
+import { PAIRING_FILE, type LanPairing } from '../sandbox/pairing'
 import type { Listening } from './listeners'
 
+type Pairing = Pick<LanPairing, 'linkKey' | 'code'>
+
+interface Started extends Listening {
+  /** A sandbox's LAN pairing; null in production and on loopback. */
+  pairing?: Pairing | null
+}
+
+const groupedCode = (code: string) => `${code.slice(0, 4)} ${code.slice(4)}`
+
+/** The sandbox's LAN lines: what a paired phone gets, how to pair it (the code drawn carries the link) and how to unpair. */
+function printPairing(lanUrl: string, pairingFile: string, pairing: Pairing, print: (line: string) => void): void {
+  const link = `${lanUrl}${PAIRING_PATH}?key=${pairing.linkKey}`
+  print('The LAN gets a pairing page until a phone pairs; a paired phone then gets all that this machine gets, stand-ins and /dev included.')
+  print(`Pair the phone: scan the code or open ${link}`)
+  print(`  or type the pairing code ${groupedCode(pairing.code)} on that page.`)
+  qrcode.generate(link, { small: true }, (code) => print(code))
+  print(`To unpair every phone, delete ${pairingFile} and restart.`)
+}
+
 /** The start lines: where the service answers, the LAN's addresses with a code a phone scans for the first, and the sandbox's demo accounts. */
-export function printBanner(settings: Pick<Settings, 'sandbox'>, { httpUrl, lanUrls, certFile }: Listening, print = console.log): void {
+export function printBanner(settings: Pick<Settings, 'sandbox'>, started: Started, print = console.log): void {
+  const { httpUrl, lanUrls, certFile, pairing = null } = started
   if (settings.sandbox) {
     print(`Quorvel SANDBOX at ${httpUrl}`)
     print('Its stand-ins for the carrier, the pay apps, WeChat and the SMS gateway trust whatever a tester types: never expose it.')
@@ -14,7 +37,8 @@ export function printBanner(settings: Pick<Settings, 'sandbox'>, { httpUrl, lanU
   if (lanUrls.length) {
     print(`On the LAN (the phone trusts the self-signed certificate ${certFile}):`)
     for (const url of lanUrls) print(`  ${url}`)
-    qrcode.generate(lanUrls[0]!, { small: true }, (code) => print(code))
+    if (pairing) printPairing(lanUrls[0]!, join(dirname(certFile!), PAIRING_FILE), pairing, print)
+    else qrcode.generate(lanUrls[0]!, { small: true }, (code) => print(code))
   } else if (certFile) {
     print('No LAN address found: the HTTPS listener is reached from this machine only.')
   }

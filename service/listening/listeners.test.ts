@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { CERT_FILE } from './lanCertificate'
 import { lanAddressesOf, listen, type Listening } from './listeners'
 import { testApp } from '../testing/app'
+import { PRODUCTION_SECRETS } from '../testing/production'
 import { dial } from '../testing/sockets'
 
 const nic = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({ address, family, internal }) as NetworkInterfaceInfo
@@ -50,7 +51,8 @@ describe('listening for the LAN', () => {
   /** The app on ephemeral ports, its TLS listener forced onto loopback, with a route telling how a request came in. */
   async function start(options: { appOrigins?: string[] } = {}): Promise<Listening & { ca: string }> {
     const certDir = mkdtempSync(join(tmpdir(), 'qv-lan-'))
-    app = await testApp({ rateLimitPerMin: 1_000_000, ...options })
+    // Production's app: a sandbox's LAN listener answers a paired phone only (plugins/lanPairing.test.ts).
+    app = await testApp({ sandbox: false, ...PRODUCTION_SECRETS, rateLimitPerMin: 1_000_000, ...options })
     app.get('/probe', (req) => ({ protocol: req.protocol, host: req.host }))
     const listening = await listen(app, { host: '127.0.0.1', port: 0, httpsPort: 0, lanAddresses: ['127.0.0.1'], certDir })
     return { ...listening, ca: readFileSync(join(certDir, CERT_FILE), 'utf8') }
