@@ -98,7 +98,7 @@ describe('messaging', () => {
     ])('ends the sockets and push binding of a login ended by %s, closing with 4403, so a message reaches neither', async (_name, revoke) => {
       await listen()
       const old = await open(STUDENT)
-      const cid = app.push.issueClient()
+      const cid = app.push.issueClient('127.0.0.1')!
       await as(STUDENT, 'api/Accounts/AccountBindCid/1.0', { Cid: cid })
       await dialOpen(`ws://127.0.0.1:${port}/push/channel?cid=${cid}`)
       await revoke()
