@@ -50,9 +50,10 @@ export class ObjectStorage {
    * Keeps a new object; a key already stored is refused, so no account replaces another's picture, and so are a
    * policy that stored an object already and an upload past the account's quota.
    */
-  async put({ key, contentType, data, accountId, policyId }: NewObject): Promise<void> {
+  async put(object: NewObject): Promise<void> {
     // The row claims the key and the policy first, so two uploads of either cannot both write.
-    this.claim({ key, contentType, data, accountId, policyId }, Date.now())
+    this.claim(object, Date.now())
+    const { key, data } = object
     const file = this.fileOf(key)
     const partial = `${file}.${randomBytes(6).toString('hex')}.part`
     try {
