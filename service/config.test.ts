@@ -17,7 +17,7 @@ describe('settings', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'qv-env-')), '.env.local')
     writeFileSync(file, `API_REQUEST_KEY=${TEST_SETTINGS.requestKey}\nAPI_REQUEST_IV=${TEST_SETTINGS.requestIv}\nAPI_SIGN_SALT=${TEST_SETTINGS.signSalt}\nPORT=9000\n`)
     const settings = readSettings({ PORT: '9100', DEV_MODE: '1', DB_FILE: '/tmp/x.db' }, file)
-    expect(settings).toMatchObject({ ...TEST_SETTINGS, port: 9100, sandbox: true, dbFile: '/tmp/x.db', rateLimitPerMin: 600 })
+    expect(settings).toMatchObject({ ...TEST_SETTINGS, port: 9100, sandbox: true, dbFile: '/tmp/x.db', rateLimitPerMin: 600, pushClientsPerHour: 20 })
     expect(settings.clientDir).toMatch(/dist\/client$/)
   })
 
@@ -27,6 +27,7 @@ describe('settings', () => {
     ['a salt with other letters', { signSalt: 'xyz0123456789' }, /API_SIGN_SALT/],
     ['a port out of range', { port: 70000 }, /PORT/],
     ['a zero request rate', { rateLimitPerMin: 0 }, /RATE_LIMIT_PER_MIN/],
+    ['no push client ids at all', { pushClientsPerHour: 0 }, /PUSH_CLIENTS_PER_HOUR/],
     ['a picture base that is no web address', { imgBase: 'javascript:alert(1)' }, /IMG_BASE/],
     ['a short merchant key', { paySandboxKey: 'short' }, /PAY_SANDBOX_KEY/],
     ['a refund delay under 100 ms', { payRefundDelayMs: 10 }, /PAY_REFUND_DELAY_MS/],

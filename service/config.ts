@@ -26,6 +26,8 @@ export interface Settings {
   /** The LAN's HTTPS listener, used when `host` is beyond loopback. */
   httpsPort: number
   rateLimitPerMin: number
+  /** Push client ids one address (an IPv6 caller by its /64) may be issued per hour. */
+  pushClientsPerHour: number
   makePhone: string
   /** Image base that picture paths are joined to; null takes the origin a request came in on + "/files/". */
   imgBase: string | null
@@ -179,6 +181,7 @@ export function checkSettings(input: SettingsInput): Settings {
     port,
     httpsPort: checkHttpsPort(input.httpsPort, host, port),
     rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
+    pushClientsPerHour: wholeNumber(input.pushClientsPerHour, 20, 1, 1_000_000, 'PUSH_CLIENTS_PER_HOUR'),
     makePhone: input.makePhone || '400-800-1234',
     imgBase: checkImgBase(input.imgBase),
     paySandboxKey: checkPayKey(input.paySandboxKey),
@@ -238,6 +241,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     port: numberOrUndefined(get('PORT'), 'PORT'),
     httpsPort: numberOrUndefined(get('HTTPS_PORT'), 'HTTPS_PORT'),
     rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
+    pushClientsPerHour: numberOrUndefined(get('PUSH_CLIENTS_PER_HOUR'), 'PUSH_CLIENTS_PER_HOUR'),
     makePhone: get('MAKE_PHONE') || undefined,
     imgBase: get('IMG_BASE') || undefined,
     paySandboxKey: get('PAY_SANDBOX_KEY') || undefined,

@@ -21,7 +21,7 @@ export function pictureUrl(ctx: Pick<HandlerContext, 'settings' | 'origin'>, pat
 }
 
 /** The stored path of a picture URL a client sent (the inverse of pictureUrl); null when it is no picture under the image base. */
-export function storedPicturePath(ctx: Pick<HandlerContext, 'settings' | 'origin'>, url: unknown): string | null {
+function storedPicturePath(ctx: Pick<HandlerContext, 'settings' | 'origin'>, url: unknown): string | null {
   if (typeof url !== 'string' || url.length > MESSAGE_LIMITS.pictureUrlChars) return null
   return pathUnderImageBase(url, imageBase(ctx))
 }

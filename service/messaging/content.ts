@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html'
+import { EMOJI, EMOJI_HOSTED_FOLDER } from '../../protocol/emoji'
 import { CHAT_TYPE, pathUnderImageBase, PICTURE_PREVIEW, RICH_TEXT_IMG_ATTRIBUTES, RICH_TEXT_TAGS, type ChatType } from '../../protocol/messaging'
 
 // Stored messages name their pictures relative to the image base (the text's img src, a picture's whole content),
@@ -6,6 +7,9 @@ import { CHAT_TYPE, pathUnderImageBase, PICTURE_PREVIEW, RICH_TEXT_IMG_ATTRIBUTE
 
 const PREVIEW_CHARS = 60
 const DIGITS = /^\d{1,4}$/
+
+/** The only pictures text may hold: the editor inserts nothing but emoji, and anything else would show another's upload. */
+const EMOJI_PATHS = new Set(EMOJI.map((emoji) => `${EMOJI_HOSTED_FOLDER}${emoji.value}.png`))
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
@@ -27,9 +31,9 @@ function sanitizerSettings(imageBase: string): sanitizeHtml.IOptions {
     transformTags: {
       img: (tagName, attribs) => {
         const { src = '', width, height, ...rest } = attribs
-        // A foreign picture loses its src, and the filter below drops it.
+        // Any picture but an emoji loses its src, and the filter below drops it.
         const path = pathUnderImageBase(src, imageBase)
-        const kept: Record<string, string> = path === null ? {} : { ...rest, src: path }
+        const kept: Record<string, string> = path !== null && EMOJI_PATHS.has(path) ? { ...rest, src: path } : {}
         if (kept.src && width && DIGITS.test(width)) kept.width = width
         if (kept.src && height && DIGITS.test(height)) kept.height = height
         return { tagName, attribs: kept }
@@ -49,7 +53,7 @@ function sanitizerSettings(imageBase: string): sanitizeHtml.IOptions {
 // eslint-disable-next-line no-control-regex
 const PLAIN_PARAGRAPHS = /^(?:<p>[^<>&\u0000-\u001f\u007f]*<\/p>)+$/
 
-/** The editor's HTML cut down to the shared allow-list, pictures kept only from under the image base, stored form. */
+/** The editor's HTML cut down to the shared allow-list, only emoji pictures kept, stored form. */
 export function sanitizeMessageHtml(html: string, imageBase: string): string {
   return PLAIN_PARAGRAPHS.test(html) ? html : sanitizeHtml(html, sanitizerSettings(imageBase))
 }

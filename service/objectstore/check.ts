@@ -2,12 +2,13 @@ import { timingSafeEqual } from 'node:crypto'
 import { imageTypeOf, isUploadFolder, UPLOAD_IMAGE_TYPES, UPLOAD_MAX_BYTES, type UploadImageType } from '../../protocol/uploads'
 import { StoreFailure } from './failures'
 import type { PostForm } from './multipart'
-import { policySignature, UPLOADER_FIELD, type PolicyCondition, type PolicyDocument, type StoreKeys } from './policy'
+import { POLICY_ID_FIELD, policySignature, UPLOADER_FIELD, type PolicyCondition, type PolicyDocument, type StoreKeys } from './policy'
 
 interface CheckedUpload {
   key: string
   contentType: UploadImageType
   uploaderGuid: string
+  policyId: string
 }
 
 const SIGNED_FIELDS = ['key', 'policy', 'q-sign-algorithm', 'q-ak', 'q-key-time', 'q-signature'] as const
@@ -89,6 +90,14 @@ function checkKeyTime(keyTime: string, nowS: number): void {
   if (nowS < Number(m[1]) || nowS > Number(m[2])) throw denied('Request has expired')
 }
 
+/** The form's value of a field that the policy binds to one value; a policy that binds none is refused. */
+function boundValue(document: PolicyDocument, fields: Map<string, string>, name: string): string {
+  const value = fields.get(name)
+  const bound = document.conditions.some((c) => !Array.isArray(c) && c[name] === value)
+  if (!value || !bound) throw denied(`The policy names no ${name}`)
+  return value
+}
+
 /** Everything the store checks before it keeps an object; throws the StoreFailure to answer. */
 export function checkPostForm({ fields, file }: PostForm, keys: StoreKeys, nowMs: number): CheckedUpload {
   for (const name of SIGNED_FIELDS) if (!fields.get(name)) throw new StoreFailure(400, 'MalformedPOSTRequest', `Form field ${name} is missing`)
@@ -114,8 +123,7 @@ export function checkPostForm({ fields, file }: PostForm, keys: StoreKeys, nowMs
   if (!(UPLOAD_IMAGE_TYPES as readonly (string | undefined)[]).includes(contentType) || actualType !== contentType) {
     throw badArgument('The upload is not a picture of its Content-Type')
   }
-  const uploaderGuid = fields.get(UPLOADER_FIELD)
-  const bound = policy.document.conditions.some((c) => !Array.isArray(c) && c[UPLOADER_FIELD] === uploaderGuid)
-  if (!uploaderGuid || !bound) throw denied('The policy names no uploader')
-  return { key, contentType: actualType, uploaderGuid }
+  const uploaderGuid = boundValue(policy.document, fields, UPLOADER_FIELD)
+  const policyId = boundValue(policy.document, fields, POLICY_ID_FIELD)
+  return { key, contentType: actualType, uploaderGuid, policyId }
 }

@@ -1,10 +1,12 @@
-import { createHash, createHmac } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { UPLOAD_IMAGE_TYPES, UPLOAD_MAX_BYTES, type UploadFolder, type UploadPolicy } from '../../protocol/uploads'
 import type { Settings } from '../config'
 
 const POLICY_LIFETIME_S = 5 * 60
 /** The signed form field naming the account a policy was issued to. */
 export const UPLOADER_FIELD = 'x-cos-meta-uploader'
+/** The signed form field naming the policy itself: the store keeps one object under each. */
+export const POLICY_ID_FIELD = 'x-cos-meta-policy'
 
 export type StoreKeys = Pick<Settings, 'cosSecretId' | 'cosSecretKey' | 'cosBucket'>
 
@@ -23,8 +25,9 @@ export function policySignature(secretKey: string, keyTime: string, policyText: 
   return hmacSha1(signKey, createHash('sha1').update(policyText).digest('hex'))
 }
 
-/** A policy that lets the account store pictures under one folder for a few minutes. */
+/** A policy that lets the account store one picture under one folder within a few minutes. */
 export function makeUploadPolicy(keys: StoreKeys, folder: UploadFolder, uploaderGuid: string, nowMs: number): UploadPolicy {
+  const policyId = randomBytes(16).toString('hex')
   const start = Math.floor(nowMs / 1000)
   const end = start + POLICY_LIFETIME_S
   const keyTime = `${start};${end}`
@@ -40,6 +43,7 @@ export function makeUploadPolicy(keys: StoreKeys, folder: UploadFolder, uploader
       ['content-length-range', 1, UPLOAD_MAX_BYTES],
       ['in', '$Content-Type', [...UPLOAD_IMAGE_TYPES]],
       { [UPLOADER_FIELD]: uploaderGuid },
+      { [POLICY_ID_FIELD]: policyId },
     ],
   }
   const text = JSON.stringify(document)
@@ -52,6 +56,7 @@ export function makeUploadPolicy(keys: StoreKeys, folder: UploadFolder, uploader
       'q-key-time': keyTime,
       'q-signature': policySignature(keys.cosSecretKey, keyTime, text),
       [UPLOADER_FIELD]: uploaderGuid,
+      [POLICY_ID_FIELD]: policyId,
     },
     ExpiresAt: end,
   }

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { UPLOAD_MAX_BYTES, type UploadPolicy } from '../../protocol/uploads'
+import { UPLOAD_QUOTA } from '../objectstore/quota'
 import { getUploadPolicy } from '../routes/uploads'
-import { call, login } from '../testing/app'
+import { accountIdOf, call, login, testApp } from '../testing/app'
 import { testAppPerTest } from '../testing/appPerTest'
 
 const STUDENT = '13800000001'
@@ -107,13 +108,61 @@ describe('object store', () => {
     expect(readdirSync(objectDir)).toEqual(filesBefore)
   })
 
-  it('refuses a second upload to a stored key', async () => {
+  it('refuses a second upload to a stored key, even from another account', async () => {
     const { policy } = await policyFor()
-    const fields = { key: KEY, ...policy.Fields, 'Content-Type': 'image/png' }
-    expect((await post(fields, PNG)).statusCode).toBe(204)
-    const again = await post(fields, Buffer.concat([PNG, Buffer.from('other')]))
+    expect((await post({ key: KEY, ...policy.Fields, 'Content-Type': 'image/png' }, PNG)).statusCode).toBe(204)
+    const other = await policyFor('baseInfo', TEACHER, true)
+    const again = await post({ key: KEY, ...other.policy.Fields, 'Content-Type': 'image/png' }, Buffer.concat([PNG, Buffer.from('other')]))
     expect(again.statusCode).toBe(409)
     expect((await app.inject({ method: 'GET', url: objectUrl(KEY) })).rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('stores one object per policy; an upload it refused leaves the policy unused', async () => {
+    const { policy } = await policyFor()
+    const fields = (key: string) => ({ key, ...policy.Fields, 'Content-Type': 'image/png' })
+    expect((await post(fields(KEY), Buffer.from('no picture'))).statusCode).toBe(400)
+    expect((await post(fields(KEY), PNG)).statusCode).toBe(204)
+    const again = await post(fields(KEY.replace('0123', '4567')), PNG)
+    expect(again.statusCode).toBe(403)
+    expect(again.body).toContain('<Code>AccessDenied</Code>')
+    expect(again.body).toContain('the policy has stored its object already')
+    expect(storedCount()).toBe(1)
+  })
+
+  describe('daily quota', () => {
+    const HOUR = 3600_000
+    const storedEarlier = (phone: string, rows: { size: number; hoursAgo: number }[]) => {
+      const insert = app.db.prepare("INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at) VALUES (?, ?, 'image/png', ?, ?)")
+      rows.forEach(({ size, hoursAgo }, i) => insert.run(`seealso/earlier-${phone}-${i}.png`, accountIdOf(app, phone), size, Date.now() - hoursAgo * HOUR))
+    }
+    const many = (count: number, hoursAgo: number) => Array.from({ length: count }, () => ({ size: 1, hoursAgo }))
+
+    it.each<[string, () => void]>([
+      ['200 objects in the last 24 hours', () => storedEarlier(STUDENT, many(200, 23))],
+      ['200 MiB in the last 24 hours', () => storedEarlier(STUDENT, [{ size: UPLOAD_QUOTA.bytesPerDay - PNG.length + 1, hoursAgo: 1 }])],
+    ])('refuses an account that stored %s, in the store\'s error form', async (_name, fill) => {
+      fill()
+      const before = storedCount()
+      const filesBefore = readdirSync(objectDir)
+      const { policy } = await policyFor()
+      const res = await post({ key: KEY, ...policy.Fields, 'Content-Type': 'image/png' }, PNG)
+      expect(res.statusCode).toBe(403)
+      expect(res.headers['content-type']).toMatch(/xml/)
+      expect(res.body).toContain('<Code>QuotaExceeded</Code>')
+      expect(res.body).toContain('<Message>The account may store 200 objects and 200 MiB in 24 hours; try again later</Message>')
+      expect(storedCount()).toBe(before)
+      expect(readdirSync(objectDir)).toEqual(filesBefore)
+    })
+
+    it.each<[string, () => void]>([
+      ['199 objects and room for the bytes', () => storedEarlier(STUDENT, many(199, 1))],
+      ['200 objects over 24 hours ago', () => storedEarlier(STUDENT, many(200, 25))],
+      ["another account's 200 objects", () => storedEarlier(TEACHER, many(200, 1))],
+    ])('stores beside %s', async (_name, fill) => {
+      fill()
+      const { policy } = await policyFor()
+      expect((await post({ key: KEY, ...policy.Fields, 'Content-Type': 'image/png' }, PNG)).statusCode).toBe(204)
+    })
   })
 
   it.each([
@@ -155,5 +204,33 @@ describe('upload policy', () => {
   it('needs a login', async () => {
     const { body } = await call(app, 'api/Others/GetUploadPolicy/1.0', { Folder: 'seealso' })
     expect(body.Code).toBe(402)
+  })
+})
+
+describe('object store after a restart', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-restart-'))
+  const options = {
+    dbFile: join(dir, 'store.db'),
+    objectDir: join(dir, 'objects'),
+    cosSecretId: 'A'.repeat(36),
+    cosSecretKey: 'b'.repeat(32),
+    handlers: { 'api/Others/GetUploadPolicy/1.0': getUploadPolicy },
+  }
+
+  it('still holds a used policy as used', async () => {
+    const first = await testApp(options)
+    const account = await login(first, STUDENT, false)
+    const policy = (await call(first, 'api/Others/GetUploadPolicy/1.0', { Folder: 'baseInfo' }, { token: account.Token })).body.Data as UploadPolicy
+    const upload = (app: FastifyInstance, key: string) =>
+      app.inject({ method: 'POST', url: '/cos/', ...multipart({ key, ...policy.Fields, 'Content-Type': 'image/png' }, PNG) })
+    expect((await upload(first, KEY)).statusCode).toBe(204)
+    await first.close()
+
+    const second = await testApp(options)
+    try {
+      expect((await upload(second, KEY.replace('0123', '4567'))).statusCode).toBe(403)
+    } finally {
+      await second.close()
+    }
   })
 })

@@ -48,7 +48,7 @@ const objectStore: FastifyPluginAsync = async (app) => {
     const upload = checkPostForm(form, settings, Date.now())
     const accountId = accountIdByGuid(app.db, upload.uploaderGuid)
     if (accountId === undefined) throw new StoreFailure(403, 'AccessDenied', 'The uploader has no account')
-    await storage.put({ key: upload.key, contentType: upload.contentType, data: form.file, accountId })
+    await storage.put({ key: upload.key, contentType: upload.contentType, data: form.file, accountId, policyId: upload.policyId })
     const etag = `"${createHash('md5').update(form.file).digest('hex')}"`
     const status = form.fields.get('success_action_status')
     reply.header('etag', etag)

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
+import { NEVER_BOUND_LIFETIME_MS } from '../push/hub'
+import { failureResult } from '../results'
 import { accountIdOf, call, login, testApp } from '../testing/app'
 
 const MESSAGE = { title: '新消息', content: '张明华：你好', payload: '{"PushType":3,"FromGuid":"g1"}' }
@@ -18,12 +20,54 @@ describe('push hub', () => {
     app = await testApp()
     cid = (await app.inject({ method: 'POST', url: '/push/clients' })).json().cid
   })
-  afterEach(() => app.close())
+  afterEach(async () => {
+    vi.useRealTimers()
+    await app.close()
+  })
+  const issue = (remoteAddress: string) => app.inject({ method: 'POST', url: '/push/clients', remoteAddress })
+  const clientRows = () => app.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get()
 
   it('issues distinct 32-hex client ids', async () => {
     const other = (await app.inject({ method: 'POST', url: '/push/clients' })).json().cid
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
     expect(other).not.toBe(cid)
+  })
+
+  it.each([
+    ['one IPv4 address', ['198.51.100.7']],
+    ['addresses of one IPv6 /64', ['2001:db8:1:2::1', '2001:db8:1:2:aaaa:bbbb:cccc:dddd']],
+    ['an IPv4 address, plain and IPv4-mapped', ['198.51.100.7', '::ffff:198.51.100.7']],
+  ])('issues %s its ids for the hour, then refuses with 429 and adds no row, leaving other addresses alone', async (_name, addresses) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    for (let i = 0; i < app.settings.pushClientsPerHour; i++) expect((await issue(addresses[i % addresses.length]!)).statusCode).toBe(200)
+    const rows = clientRows()
+    for (const address of addresses) {
+      const refused = await issue(address)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual(failureResult('throttled'))
+    }
+    expect(clientRows()).toBe(rows)
+    for (const other of ['198.51.100.8', '2001:db8:1:3::1']) expect((await issue(other)).statusCode).toBe(200)
+    vi.setSystemTime(Date.now() + 3600_000)
+    expect((await issue(addresses[0]!)).statusCode).toBe(200)
+  })
+
+  it('reclaims an id no login bound within a day, closing its channel with 4404, and keeps a bound one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { Token } = await login(app, '13800000001', false)
+    const bound = (await issue('198.51.100.9')).json().cid
+    await call(app, 'api/Accounts/AccountBindCid/1.0', { Cid: bound }, { token: Token })
+    const socket = await app.injectWS(`/push/channel?cid=${cid}`)
+    const closed = new Promise((resolve) => socket.on('close', resolve))
+    const start = Date.now()
+
+    vi.setSystemTime(start + NEVER_BOUND_LIFETIME_MS - 1000)
+    await issue('198.51.100.10')
+    expect(app.push.isIssued(cid)).toBe(true)
+    vi.setSystemTime(start + NEVER_BOUND_LIFETIME_MS + 1000)
+    await issue('198.51.100.10')
+    expect(await closed).toBe(4404)
+    expect([app.push.isIssued(cid), app.push.isIssued(bound)]).toEqual([false, true])
   })
 
   it('delivers a tester push as a click frame', async () => {

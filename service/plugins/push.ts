@@ -18,7 +18,7 @@ export const MAX_FRAME_BYTES = 1024
 /** Stand-in for the phone push service: issues client ids and delivers messages over a WebSocket. */
 export const pushPlugin = fp(
   async (app) => {
-    const hub = createPushHub(app.db)
+    const hub = createPushHub(app.db, app.settings.pushClientsPerHour)
     app.decorate('push', hub)
     app.addHook('preClose', async () => hub.close())
     // An ended login's device gets no more pushes; the next login binds its own.
@@ -36,7 +36,10 @@ export const pushPlugin = fp(
       },
     })
 
-    app.post('/push/clients', async () => ({ cid: hub.issueClient() }))
+    app.post('/push/clients', async (req, reply) => {
+      const cid = hub.issueClient(addressKey(req.ip))
+      return cid ? { cid } : refuse(req, reply, 'throttled', { reason: 'push client ids' })
+    })
 
     app.post<{ Body: { cid?: unknown; badge?: unknown } }>('/push/badge', async (req, reply) => {
       const { cid, badge } = req.body ?? {}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { failureResult } from '../results'
 import { testAppPerTest } from '../testing/appPerTest'
 
 describe('seed pictures and reverse geocoding', () => {
@@ -14,8 +15,10 @@ describe('seed pictures and reverse geocoding', () => {
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
-  it.each(['/files/seed/nope.png', '/files/seed/..%2Fpictures.ts', '/files/avatar-1.png'])('answers 404 for %s', async (url) => {
-    expect((await app.inject(url)).statusCode).toBe(404)
+  it.each(['/files/seed/nope.png', '/files/seed/..%2Fpictures.ts', '/files/avatar-1.png'])('answers 404 with the service\'s refusal for %s', async (url) => {
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual(failureResult('notFound'))
   })
 
   it.each([
@@ -33,9 +36,9 @@ describe('seed pictures and reverse geocoding', () => {
     ['words', { latitude: 'north', longitude: '120' }],
     ['a hex number', { latitude: '0x1e', longitude: '120' }],
     ['an empty text', { latitude: '', longitude: '120' }],
-  ])('answers 400 with a JSON error for %s', async (_name, query) => {
+  ])('refuses %s with a 400 ApiResult', async (_name, query) => {
     const res = await app.inject({ url: '/geo/reverse', query })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toHaveProperty('error')
+    expect(res.json()).toEqual(failureResult('badRequest'))
   })
 })

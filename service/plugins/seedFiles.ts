@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import { nearestCity } from '../db/cities'
 import { sendPicture } from '../pictures'
+import { refuse } from '../results'
 
 const PICTURES_DIR = new URL('../seedPictures/', import.meta.url)
 
@@ -20,14 +21,14 @@ export const seedFilesPlugin: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>('/files/seed/:name', async (req, reply) => {
     const picture = pictures.get(req.params.name)
-    if (!picture) return reply.code(404).send({ error: 'no such picture' })
+    if (!picture) return refuse(req, reply, 'notFound')
     return sendPicture(reply, picture, 'image/png')
   })
 
   app.get<{ Querystring: Record<string, unknown> }>('/geo/reverse', async (req, reply) => {
     const latitude = coordinate(req.query.latitude, 90)
     const longitude = coordinate(req.query.longitude, 180)
-    if (latitude === null || longitude === null) return reply.code(400).send({ error: 'latitude and longitude must be decimal degrees' })
+    if (latitude === null || longitude === null) return refuse(req, reply, 'badRequest', { reason: 'latitude and longitude must be decimal degrees' })
     const { province, city, district } = nearestCity(latitude, longitude)
     return { province, city, district }
   })

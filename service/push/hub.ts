@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { WebSocket } from 'ws'
-import { perDatabase } from '../db/statements'
+import { inTransaction, perDatabase } from '../db/statements'
 import { SocketGroups } from '../sockets/groups'
+
+/** Close code of a push channel whose client id the service does not know, as the channel route closes it too. */
+const UNKNOWN_CLIENT = 4404
 
 export type PushEvent = 'receive' | 'click'
 
@@ -16,7 +19,8 @@ export interface PushMessage {
 }
 
 export interface PushHub {
-  issueClient(): string
+  /** A new client id for a caller at the address (its addressKey); null when the address had its share this hour. */
+  issueClient(address: string): string | null
   isIssued(cid: string): boolean
   /** Binds a client id to one account, taking it from any other; remembers the device's terminal. */
   bind(cid: string, accountId: number, terminal: string): void
@@ -33,16 +37,27 @@ export interface PushHub {
 const CID_PATTERN = /^[0-9a-f]{32}$/
 // Held for a client that is not connected, as a push service keeps offline messages.
 const QUEUE_LIMIT = 20
+const HOUR_MS = 3600_000
+/** An id no login bound within a day is dropped; its app asks for a new one when its channel reopens. */
+export const NEVER_BOUND_LIFETIME_MS = 24 * HOUR_MS
+/** Stale ids dropped per issue: a few at a time keeps every issue cheap and still outpaces the issuing. */
+const RECLAIM_BATCH = 50
 
 const statements = perDatabase((db) => ({
-  insertClient: db.prepare<[string, number]>('INSERT INTO push_clients (cid, issued_at) VALUES (?, ?)'),
+  issuedSince: db.prepare<[string, number], number>('SELECT COUNT(*) FROM push_clients WHERE issued_to = ? AND issued_at > ?').pluck(),
+  insertClient: db.prepare<[string, string, number]>('INSERT INTO push_clients (cid, issued_to, issued_at) VALUES (?, ?, ?)'),
+  reclaimNeverBound: db
+    .prepare<[number, number], string>(
+      'DELETE FROM push_clients WHERE cid IN (SELECT cid FROM push_clients WHERE terminal IS NULL AND issued_at < ? LIMIT ?) RETURNING cid',
+    )
+    .pluck(),
   isIssued: db.prepare<[string]>('SELECT 1 FROM push_clients WHERE cid = ?'),
   bind: db.prepare<[number, string, string]>('UPDATE push_clients SET account_id = ?, terminal = ? WHERE cid = ?'),
   unbindAccount: db.prepare<[number]>('UPDATE push_clients SET account_id = NULL WHERE account_id = ?'),
   accountClients: db.prepare<[number], { cid: string; terminal: string | null }>('SELECT cid, terminal FROM push_clients WHERE account_id = ?'),
 }))
 
-export function createPushHub(db: Database): PushHub {
+export function createPushHub(db: Database, perAddressPerHour: number): PushHub {
   const sockets = new SocketGroups<string>()
   const waiting = new Map<string, string[]>()
   const badges = new Map<string, number>()
@@ -57,11 +72,23 @@ export function createPushHub(db: Database): PushHub {
     return deliver(cid, JSON.stringify({ event, message }))
   }
 
+  function forget(cid: string): void {
+    sockets.closeOwner(cid, UNKNOWN_CLIENT, 'unknown client id')
+    waiting.delete(cid)
+    badges.delete(cid)
+  }
+
   return {
-    issueClient() {
-      const cid = randomBytes(16).toString('hex')
-      statements(db).insertClient.run(cid, Date.now())
-      return cid
+    issueClient(address) {
+      const now = Date.now()
+      const s = statements(db)
+      return inTransaction(db, () => {
+        for (const stale of s.reclaimNeverBound.all(now - NEVER_BOUND_LIFETIME_MS, RECLAIM_BATCH)) forget(stale)
+        if (s.issuedSince.get(address, now - HOUR_MS)! >= perAddressPerHour) return null
+        const cid = randomBytes(16).toString('hex')
+        s.insertClient.run(cid, address, now)
+        return cid
+      })
     },
     isIssued(cid) {
       return CID_PATTERN.test(cid) && statements(db).isIssued.get(cid) !== undefined

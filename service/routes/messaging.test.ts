@@ -82,6 +82,7 @@ describe('messaging', () => {
       const pushed = vi.spyOn(app.push, 'pushToAccount')
       const long = '很'.repeat(70)
       await send(TEACHER, STUDENT, `<p>你好${EMOJI_IMG}</p><p>${long}</p>`)
+      uploadedBy(app, TEACHER, ['seealso/a.png'])
       await send(TEACHER, STUDENT, `${BASE}seealso/a.png`, CHAT_TYPE.picture)
       const payload = JSON.stringify({ PushType: 3, FromGuid: guidOf(TEACHER), RealName: '赵国强', HeadPortraits: '' })
       expect(pushed.mock.calls).toEqual([
@@ -98,7 +99,7 @@ describe('messaging', () => {
     ])('ends the sockets and push binding of a login ended by %s, closing with 4403, so a message reaches neither', async (_name, revoke) => {
       await listen()
       const old = await open(STUDENT)
-      const cid = app.push.issueClient()
+      const cid = app.push.issueClient('127.0.0.1')!
       await as(STUDENT, 'api/Accounts/AccountBindCid/1.0', { Cid: cid })
       await dialOpen(`ws://127.0.0.1:${port}/push/channel?cid=${cid}`)
       await revoke()
@@ -159,6 +160,7 @@ describe('messaging', () => {
 
     it('lists the newest conversation first with the peer, last message and unread count', async () => {
       await send(STUDENT, TEACHER, '<p>老师好</p>')
+      uploadedBy(app, OTHER_TEACHER, ['seealso/a.png'])
       await send(OTHER_TEACHER, STUDENT, `${BASE}seealso/a.png`, CHAT_TYPE.picture)
       await send(TEACHER, STUDENT, '<p>你好</p>')
       await send(TEACHER, STUDENT, '<p>在吗</p>')
@@ -229,7 +231,11 @@ describe('messaging', () => {
       ['a picture from elsewhere', { ChatType: 1, ChatContent: 'http://evil.example/files/a.png' }, '图片地址无效'],
       ['a picture climbing out of the image base', { ChatType: 1, ChatContent: `${BASE}../dev/health` }, '图片地址无效'],
       ['a picture address over the bound', { ChatType: 1, ChatContent: `${BASE}${'a'.repeat(500)}.png` }, '图片地址无效'],
+      ['a picture another account uploaded', { ChatType: 1, ChatContent: `${BASE}seealso/theirs.png` }, '图片地址无效'],
+      ['a picture nobody uploaded', { ChatType: 1, ChatContent: `${BASE}seealso/nothing.png` }, '图片地址无效'],
+      ['a seeded certificate', { ChatType: 1, ChatContent: `${BASE}seed/cert-honor-demo-1.png` }, '图片地址无效'],
     ])('refuses %s and changes nothing', async (_name, change, msg) => {
+      uploadedBy(app, OTHER_STUDENT, ['seealso/theirs.png'])
       const before = tables()
       const peer = { SELF: STUDENT, SAME_ROLE: OTHER_STUDENT }[change.ToGuid as string]
       const params = { ChatType: 0, ChatContent: '<p>你好</p>', ToGuid: guidOf(TEACHER), ...change, ...(peer && { ToGuid: guidOf(peer) }) }
@@ -239,17 +245,29 @@ describe('messaging', () => {
 
     it.each([
       ['a script', '<p>hi<script>alert(1)</script></p>', '<p>hi</p>'],
-      ['an event handler', `<p onclick="x()">hi<img src="${BASE}a.png" onerror="alert(1)"></p>`, `<p>hi<img src="${BASE}a.png" /></p>`],
+      ['an event handler', `<p onclick="x()">hi<img src="${BASE}seealso/emoji/aini.png" onerror="alert(1)"></p>`, `<p>hi<img src="${BASE}seealso/emoji/aini.png" /></p>`],
       ['a javascript: link', '<a href="javascript:alert(1)">hi</a>', 'hi'],
       ['a foreign picture', '<p>hi<img src="http://evil.example/track.png"></p>', '<p>hi</p>'],
+      ['a picture under the image base that is no emoji', `<p>hi<img src="${BASE}seealso/theirs.png"><img src="${BASE}seealso/emoji/nope.png"></p>`, '<p>hi</p>'],
       ['an svg', '<svg onload="alert(1)"><script>alert(2)</script></svg>hi', 'hi'],
-      ['styles, classes and sizes', '<span style="color:red" class="x">hi</span><img src="' + BASE + 'a.png" class="emojiIamge big" width="20px">', `<span>hi</span><img class="emojiIamge" src="${BASE}a.png" />`],
+      [
+        'styles, classes and sizes',
+        `<span style="color:red" class="x">hi</span><img src="${BASE}seealso/emoji/aini.png" class="emojiIamge big" width="20px">`,
+        `<span>hi</span><img class="emojiIamge" src="${BASE}seealso/emoji/aini.png" />`,
+      ],
     ])('stores and sends %s harmless', async (_name, html, kept) => {
       const answer = await send(STUDENT, TEACHER, html)
       expect(answer.Data.ChatContent).toBe(kept)
       const [read] = (await as(TEACHER, 'ws/get-history-msg', { ToGuid: guidOf(STUDENT), CHRecordId: 0, Page: 0, Size: 1 })).Data as HistoryMessage[]
       expect(read!.ChatContent).toBe(kept)
       expect(app.db.prepare('SELECT content FROM chat_messages ORDER BY id DESC').pluck().get()).not.toMatch(/script|onerror|onclick|javascript|evil|style/)
+    })
+
+    it('sends a picture the sender uploaded, under its percent-encoded key', async () => {
+      uploadedBy(app, STUDENT, ['seealso/2026-01-05 08:04:09.123-ab.png'])
+      const url = `${BASE}seealso/2026-01-05%2008%3A04%3A09.123-ab.png`
+      const answer = await send(STUDENT, TEACHER, url, CHAT_TYPE.picture)
+      expect(answer).toMatchObject({ Success: true, Data: { ChatType: 1, ChatContent: url } })
     })
 
     it('keeps an emoji message whole', async () => {

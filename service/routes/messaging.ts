@@ -27,7 +27,7 @@ import {
 } from '../messaging/records'
 import { dateTimeText } from '../timeText'
 import { CHAT_SOCKET_PATH } from '../plugins/chatSocket'
-import { imageBase, isPlainOrigin, ownPicturePath, pictureUrl, storedPicturePath } from '../pictures'
+import { imageBase, isPlainOrigin, ownPicturePath, pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { readJsonList, requireFlag, requireText, requireWholeNumber } from '../calls/params'
 import { Refusal } from '../calls/refusal'
@@ -63,12 +63,12 @@ function readConversationPeer(ctx: Ctx, params: ParamSet): ChatAccount {
   return peer
 }
 
-/** The message as stored: sanitised text or a picture path, both relative to the image base. */
+/** The message as stored: sanitised text or the path of a picture the sender uploaded, both relative to the image base. */
 function readMessageContent(ctx: Ctx, params: ParamSet): { chatType: ChatType; content: string } {
   const chatType = requireWholeNumber(params, 'ChatType', '消息类型错误')
   const content = params.ChatContent
   if (chatType === CHAT_TYPE.picture) {
-    const path = storedPicturePath(ctx, content)
+    const path = ownPicturePath(ctx, content)
     if (path === null) throw new Refusal(BAD_PICTURE)
     return { chatType, content: path }
   }
