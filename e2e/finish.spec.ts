@@ -29,6 +29,7 @@ test.describe('system back over the one-click page', () => {
     await page.goBack()
     await expect(agreementBar).toBeHidden()
     await expect(page.getByRole('button', { name: '本机号码一键登录' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/verifylogin$/)
     // The next back closes the one-click page as its own close button does.
     await page.goBack()
     await expect(page.getByRole('button', { name: '本机号码一键登录' })).toBeHidden()
