@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { printBanner } from './listening/banner'
 import { readSettings, ROOT_DIR, SettingsError } from './config'
 import { lanAddressesOf, listen } from './listening/listeners'
+import { heldPortOf, portInUseLine, portsToListen } from './listening/ports'
 
 async function start() {
   let settings
@@ -15,7 +16,12 @@ async function start() {
   }
   const app = await buildApp({ ...settings, logger: { level: 'info' } })
   const { host, port, httpsPort } = settings
-  const listening = await listen(app, { host, port, httpsPort, lanAddresses: lanAddressesOf(host), certDir: resolve(ROOT_DIR, 'data') })
+  const listening = await listen(app, { host, port, httpsPort, lanAddresses: lanAddressesOf(host), certDir: resolve(ROOT_DIR, 'data') }).catch((err: unknown) => {
+    const held = heldPortOf(err, portsToListen(settings))
+    if (!held) throw err
+    console.error(portInUseLine(held))
+    process.exit(1)
+  })
   printBanner(settings, listening)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
