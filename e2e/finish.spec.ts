@@ -97,6 +97,24 @@ test.describe('a bad query on the first screen', () => {
     })
   }
 
+  const REFUSED_FIRST: [string, string | null][] = [
+    ['pages/teacherdetail/teacherdetail?Guid=nosuch', '老师不存在'],
+    ['pages/order/orderdetail?ReserveNo=nosuch', null],
+    ['pages/protocol/protocol?type=4', null],
+  ]
+  for (const [url, said] of REFUSED_FIRST) {
+    test(`${url} left blank: its back icon goes to the home tab`, async ({ page }) => {
+      await loginAs(page, '学生登录', DEMO_STUDENT)
+      await expect(tabItems(page)).toHaveCount(4)
+      const fresh = await page.context().newPage()
+      await fresh.goto(`/#/${url}`)
+      if (said) await expect(fresh.getByText(said)).toBeVisible()
+      await fresh.getByRole('button', { name: '返回' }).click()
+      await expect(fresh).toHaveURL(/#\/pages\/index\/index$/)
+      await expect(tabItems(fresh)).toHaveCount(4)
+    })
+  }
+
   test('goes to the role choice without a login', async ({ page }) => {
     await page.goto('/#/pages/order/orderdetail?orderDetail=%7Bbad')
     await expect(page.getByText('参数错误')).toBeVisible()
