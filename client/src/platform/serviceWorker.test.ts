@@ -35,9 +35,12 @@ class FakeContainer extends EventTarget {
 
 let registration: FakeRegistration
 let container: FakeContainer
-let reload: ReturnType<typeof vi.fn>
+let reload: ReturnType<typeof vi.fn<() => void>>
 const unhandled: unknown[] = []
 const noteUnhandled = (reason: unknown) => void unhandled.push(reason)
+type RejectionListener = (event: 'unhandledRejection', listener: (reason: unknown) => void) => void
+// Node's report of a rejection nobody handled: what a page shows as an uncaught error.
+const { process: node } = globalThis as unknown as { process: { on: RejectionListener; off: RejectionListener } }
 
 /** Starts the registration in a fresh page; resolves with the switch the page was offered, if any. */
 async function startPage() {
@@ -67,12 +70,12 @@ beforeEach(() => {
   registration = new FakeRegistration()
   container = new FakeContainer()
   Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true })
-  reload = vi.fn()
+  reload = vi.fn<() => void>()
   vi.spyOn(window.location, 'reload').mockImplementation(reload)
-  process.on('unhandledRejection', noteUnhandled)
+  node.on('unhandledRejection', noteUnhandled)
 })
 afterEach(() => {
-  process.off('unhandledRejection', noteUnhandled)
+  node.off('unhandledRejection', noteUnhandled)
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
@@ -86,7 +89,7 @@ describe('the update check where service workers cannot work', () => {
     const offered = await startPage()
     for (const show of appShown) show()
     await flushPromises()
-    await new Promise((settled) => setImmediate(settled))
+    await flushPromises()
     expect(offered).toEqual([])
     expect(unhandled).toEqual([])
   })
@@ -96,7 +99,7 @@ describe('the update check where service workers cannot work', () => {
     await startPage()
     for (const show of appShown) show()
     await flushPromises()
-    await new Promise((settled) => setImmediate(settled))
+    await flushPromises()
     expect(registration.update).toHaveBeenCalledOnce()
     expect(unhandled).toEqual([])
   })
