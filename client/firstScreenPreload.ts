@@ -45,6 +45,8 @@ export function preloadFirstScreen(table: PreloadTable): void {
       link.rel = 'preload'
       link.as = 'style'
     } else link.rel = 'modulepreload'
+    // As the build's own script and stylesheet tags ask for them: a preload fetched otherwise goes unused.
+    link.crossOrigin = ''
     link.href = href
     document.head.appendChild(link)
   }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { fileURLToPath } from 'node:url'
-import { loadEnv, type ConfigEnv, type UserConfig } from 'vite'
+import { createLogger, loadConfigFromFile, loadEnv, type ConfigEnv, type UserConfig } from 'vite'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import config, { CLIENT_ENV_PREFIXES, SERVICE_NAVIGATION } from './vite.config'
 
@@ -24,6 +24,14 @@ describe('client build settings', () => {
     const exposed = Object.values(loadEnv('production', rootDir, CLIENT_ENV_PREFIXES))
     expect(exposed).not.toContain('objectStoreSecretKey000000000000')
     expect(exposed).not.toContain('merchantKey0123456789')
+  })
+
+  it('loads without a warning, so a normal build prints none', async () => {
+    const warnings: string[] = []
+    const logger = { ...createLogger('silent'), warn: (message: string) => void warnings.push(message) }
+    const loaded = await loadConfigFromFile({ mode: 'production', command: 'build' }, fileURLToPath(new URL('vite.config.ts', import.meta.url)), rootDir, 'warn', logger)
+    expect(loaded?.config.envPrefix).toEqual(CLIENT_ENV_PREFIXES)
+    expect(warnings).toEqual([])
   })
 
   it('stops a build that would carry a secret', () => {

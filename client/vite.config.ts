@@ -9,7 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenPreload } from './firstScreenPreload.js'
 import { homeChunkGroups } from './homeChunk.js'
-import { SERVICE_PATHS } from '../protocol/servicePaths'
+import { SERVICE_PATHS } from '../protocol/servicePaths.js'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 /** Variables with these prefixes are built into the client, for anyone to read. */

@@ -29,6 +29,7 @@ test.describe('system back over the one-click page', () => {
     await page.goBack()
     await expect(agreementBar).toBeHidden()
     await expect(page.getByRole('button', { name: '本机号码一键登录' })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/login\/verifylogin$/)
     // The next back closes the one-click page as its own close button does.
     await page.goBack()
     await expect(page.getByRole('button', { name: '本机号码一键登录' })).toBeHidden()
@@ -91,6 +92,24 @@ test.describe('a bad query on the first screen', () => {
       const fresh = await page.context().newPage()
       await fresh.goto(`/#/${url}`)
       await expect(fresh.getByText('参数错误')).toBeVisible()
+      await expect(fresh).toHaveURL(/#\/pages\/index\/index$/)
+      await expect(tabItems(fresh)).toHaveCount(4)
+    })
+  }
+
+  const REFUSED_FIRST: [string, string | null][] = [
+    ['pages/teacherdetail/teacherdetail?Guid=nosuch', '老师不存在'],
+    ['pages/order/orderdetail?ReserveNo=nosuch', null],
+    ['pages/protocol/protocol?type=4', null],
+  ]
+  for (const [url, said] of REFUSED_FIRST) {
+    test(`${url} left blank: its back icon goes to the home tab`, async ({ page }) => {
+      await loginAs(page, '学生登录', DEMO_STUDENT)
+      await expect(tabItems(page)).toHaveCount(4)
+      const fresh = await page.context().newPage()
+      await fresh.goto(`/#/${url}`)
+      if (said) await expect(fresh.getByText(said)).toBeVisible()
+      await fresh.getByRole('button', { name: '返回' }).click()
       await expect(fresh).toHaveURL(/#\/pages\/index\/index$/)
       await expect(tabItems(fresh)).toHaveCount(4)
     })

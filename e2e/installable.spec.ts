@@ -111,3 +111,29 @@ test('after a deploy, the app offers the new build and runs it once 刷新 is ta
     rmSync(served, { recursive: true, force: true })
   }
 })
+
+test('with two tabs open, one 刷新 takes both to the new build', async ({ page, context }) => {
+  const served = mkdtempSync(join(tmpdir(), 'quorvel-build-'))
+  cpSync(builtClient, served, { recursive: true })
+  let service = await startService({ CLIENT_DIR: served })
+  try {
+    await page.goto(service.url)
+    await whenShellStored(page)
+    const other = await context.newPage()
+    await other.goto(service.url)
+    await expect(other.getByRole('button', { name: '学生登录' })).toBeVisible()
+    await service.kill()
+    deployChangedShell(served)
+    service = await service.restart()
+    await page.reload()
+    await expect(page.getByText('发现新版本')).toBeVisible()
+    await other.reload()
+    await expect(other.getByText('发现新版本')).toBeVisible()
+    await page.getByRole('button', { name: '刷新' }).click()
+    for (const tab of [page, other]) await expect(tab.locator('meta[name="build"]')).toHaveAttribute('content', 'B')
+    await expect(other.getByText('发现新版本')).toHaveCount(0)
+  } finally {
+    await service.stop()
+    rmSync(served, { recursive: true, force: true })
+  }
+})

@@ -2,7 +2,8 @@
 // and popups they open, against a fresh local service.
 // Usage: npm run build && npx tsx scripts/screenshots.ts [--only <text in name>] [--size <width>x<height>] [--out <dir>] [--readme]
 // Shots named after a sheet (e.g. student-booking-start) open it on their screen before the picture.
-// Beside each picture, <name>.txt lists what the audit found (nothing: no file). CLIENT_DIR picks another build.
+// Beside each picture, <name>.txt lists what the audit found (nothing: no file), and each size ends with one line
+// counting it. CLIENT_DIR picks another build.
 // --readme renews the README's pictures in docs/screenshots.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -262,6 +263,16 @@ async function capture(page: Page, shot: Shot, file: string): Promise<string[]> 
   return [...(unopened ?? []), ...(await audit(page))]
 }
 
+const counted = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`
+
+/** What the audit found over one size's screens. */
+function auditSummary(findings: string[][]): string {
+  const problems = findings.flat().length
+  if (!problems) return 'the audit found nothing'
+  const where = readme ? '' : ', listed beside their pictures'
+  return `the audit found ${counted(problems, 'problem')} on ${counted(findings.filter((found) => found.length).length, 'screen')}${where}`
+}
+
 const service = await startService()
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
 try {
@@ -272,6 +283,7 @@ try {
   for (const size of readme ? [REFERENCE_SIZE] : sized) {
     const dir = readme ? README_DIR : join(out, `${size.width}x${size.height}`)
     mkdirSync(dir, { recursive: true })
+    const findings: string[][] = []
     for (const role of ['guest', 'student', 'teacher'] as const) {
       const mine = shots.filter((s) => s.role === role)
       if (!mine.length) continue
@@ -279,6 +291,7 @@ try {
       for (const shot of mine) {
         const page = await context.newPage()
         const found = await capture(page, shot, join(dir, `${shot.name}.png`))
+        findings.push(found)
         const notes = join(dir, `${shot.name}.txt`)
         if (found.length && !readme) writeFileSync(notes, `${found.join('\n')}\n`)
         else rmSync(notes, { force: true })
@@ -286,7 +299,7 @@ try {
       }
       await context.close()
     }
-    console.log(`${shots.length} screens in ${dir}`)
+    console.log(`${counted(shots.length, 'screen')} in ${dir}: ${auditSummary(findings)}`)
   }
 } finally {
   await browser.close()

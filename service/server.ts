@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { printBanner } from './listening/banner'
 import { readSettings, ROOT_DIR, SettingsError } from './config'
 import { lanAddressesOf, listen } from './listening/listeners'
+import { heldPortOf, portInUseLine, portsToListen } from './listening/ports'
 
 async function start() {
   let settings
@@ -19,7 +20,12 @@ async function start() {
   const dataDir = resolve(ROOT_DIR, 'data')
   // Opened before listening: until then a sandbox's LAN listener answers no one.
   const pairing = lanAddresses ? (app.lanPairing?.open(dataDir) ?? null) : null
-  const listening = await listen(app, { host, port, httpsPort, lanAddresses, certDir: dataDir })
+  const listening = await listen(app, { host, port, httpsPort, lanAddresses, certDir: dataDir }).catch((err: unknown) => {
+    const held = heldPortOf(err, portsToListen(settings))
+    if (!held) throw err
+    console.error(portInUseLine(held))
+    process.exit(1)
+  })
   printBanner(settings, { ...listening, pairing })
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

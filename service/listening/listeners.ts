@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { isLoopback } from '../config'
 import { CERT_FILE, lanCertificate } from './lanCertificate'
+import { plainHttpHost } from './ports'
 import { servedOriginsOf } from '../sockets/origin'
 
 interface ListenOptions {
@@ -40,13 +41,12 @@ const urlHost = (address: string) => (address.includes(':') ? `[${address}]` : a
 
 /**
  * Listens with the one app on plain http and, for the LAN, on HTTPS: the TLS server hands every request and
- * upgrade to the app's own server, so both share its database, hubs and sockets. Plain http then stays on
- * loopback, since a phone's browser gives a plain-http page on a LAN address no location, worker or clipboard.
+ * upgrade to the app's own server, so both share its database, hubs and sockets; plain http stays on loopback.
  */
 export async function listen(app: FastifyInstance, options: ListenOptions): Promise<Listening> {
   const served = servedOriginsOf(app)
   const { lanAddresses } = options
-  const httpHost = isLoopback(options.host) ? options.host : '127.0.0.1'
+  const httpHost = plainHttpHost(options.host)
   if (!lanAddresses) {
     const httpUrl = await app.listen({ host: httpHost, port: options.port })
     served.push(httpUrl)

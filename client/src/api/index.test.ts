@@ -131,6 +131,15 @@ describe('answer handling', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
+  it.each(['true', 1, null])('hands an answer whose Success is %j to the callback as a refusal, without the network toast', async (Success) => {
+    answerWith(JSON.stringify({ Success, Code: 200, Msg: '', Data: { WsUrl: 'ws://127.0.0.1/wsapi/socket' } }))
+    const callback = vi.fn()
+    httpPost('ws/pre-connect', {}, callback)
+    await settle()
+    expect(callback).toHaveBeenCalledExactlyOnceWith({ Success: false, Code: 200, Msg: '', Data: null })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('keeps the indicator while another call still holds it', async () => {
     let finishSecond: (r: Response) => void = () => undefined
     fetchMock

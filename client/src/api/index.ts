@@ -24,15 +24,15 @@ export const NETWORK_ERROR = '网络异常，请稍后重试'
 
 type Method = HttpRequest['method']
 
-function isApiResult(value: unknown): value is ApiResult {
-  return typeof value === 'object' && value !== null && typeof (value as ApiResult).Success === 'boolean'
-}
-
-/** The decoded answer; anything that is not an ApiResult (a proxy's error page, say) counts as no answer. */
+/**
+ * The decoded answer; anything without a `Success` (a proxy's error page, say) counts as no answer. A `Success`
+ * other than a boolean (the text "true") is the service's answer yet no success: it reaches the screen as a refusal.
+ */
 function decodeAnswer(text: string): ApiResult {
   const answer: unknown = JSON.parse(text)
-  if (!isApiResult(answer)) throw new Error('answer is not an ApiResult')
-  return answer
+  if (typeof answer !== 'object' || answer === null || !('Success' in answer)) throw new Error('answer is not an ApiResult')
+  const result = answer as ApiResult
+  return typeof result.Success === 'boolean' ? result : { ...result, Success: false, Data: null }
 }
 
 function handleAnswer(answer: ApiResult, callback: AnyCallback, showLoading: boolean): void {

@@ -34,4 +34,14 @@ describe('browserAddress', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { guard: true } }))
     expect(onBack).toHaveBeenCalledTimes(1)
   })
+
+  it('keeps the shown screen\'s address when a back press lands on an entry holding another', () => {
+    history.replaceState(null, '', '/#/pages/chooseiden/chooseiden')
+    browserAddress.watchBack(() => {})
+    browserAddress.show('pages/login/verifylogin', '一键登录')
+    // What the browser does on back: the base entry, with the address it was made with, becomes current.
+    history.replaceState({ base: true }, '', '/#/pages/chooseiden/chooseiden')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { base: true } }))
+    expect(location.hash).toBe('#/pages/login/verifylogin')
+  })
 })

@@ -80,7 +80,7 @@ function fakeAddress(hash = '', saved: string[] | null = null): FakeAddress {
 }
 
 async function start(initialUrl: string, bar = fakeAddress()) {
-  await nav.startNavigator(initialUrl, bar)
+  await nav.startNavigator(() => initialUrl, bar)
   await nextTick()
   return bar
 }
@@ -305,10 +305,28 @@ describe('going back from a screen alone in its stack', () => {
     expect(exitApp).not.toHaveBeenCalled()
   })
 
-  it('the back icon on another lone screen stays where it is', async () => {
-    await start('pages/setting/about')
+  it.each([
+    ['pages/teacherdetail/teacherdetail?Guid=nosuch', 'pages/index/index'],
+    ['pages/order/orderdetail?ReserveNo=nosuch', 'pages/index/teacherindex'],
+    ['pages/protocol/protocol?type=4', 'pages/chooseiden/chooseiden'],
+  ])('the back icon on %s opened first leads home, as home stands at that moment (%s)', async (lone, homeUrl) => {
+    let now = 'pages/chooseiden/chooseiden'
+    await nav.startNavigator(() => now, fakeAddress(lone))
+    now = homeUrl
     await nav.back()
-    expect(nav.currentRoute()).toBe('pages/setting/about')
+    await flushPromises()
+    expect(nav.currentRoute()).toBe(homeUrl)
+    expect(nav.pageBelowTop()).toBeUndefined()
+  })
+
+  it.each([
+    ['home itself', 'pages/chooseiden/chooseiden'],
+    ['a tab', 'pages/mycenter/mycenter'],
+  ])('the back icon on %s alone stays where it is', async (_case, lone) => {
+    await start('pages/chooseiden/chooseiden', fakeAddress(lone))
+    await nav.back()
+    expect(nav.currentRoute()).toBe(lone)
+    expect(probe.log.filter((entry) => entry.endsWith(':load'))).toHaveLength(1)
   })
 })
 

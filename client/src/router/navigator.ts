@@ -19,6 +19,7 @@ export const shownPage = computed(() => shown.value)
 
 let address: AddressBar | null = null
 let started = false
+let home: () => string = () => ''
 
 function visibleStack(): PageEntry[] {
   return currentTab.value ? [currentTab.value, ...stack.value] : stack.value
@@ -126,18 +127,23 @@ function popTop(): void {
   unload([top])
 }
 
-/** A screen alone in its stack whose route names where back leads relaunches there; true when it did. */
-function leaveLoneScreen(): boolean {
+/**
+ * A screen alone in its stack relaunches where its route names, else (with orHome, and for a screen that is
+ * neither a tab nor home itself) at home; true when it did.
+ */
+function leaveLoneScreen(orHome: boolean): boolean {
   const top = topPage()
   const info: RouteInfo | undefined = top && ROUTES[top.route]
-  const to = visibleStack().length === 1 ? info?.backWhenAlone : undefined
+  if (!top || !info || visibleStack().length !== 1) return false
+  const homeUrl = orHome && !info.tab ? home() : ''
+  const to = info.backWhenAlone ?? (parseUrl(homeUrl)?.route === top.route ? undefined : homeUrl)
   if (to) void relaunch(to)
   return Boolean(to)
 }
 
 export function back(): Promise<void> {
   return enqueue(() => {
-    if (!leaveLoneScreen()) popTop()
+    if (!leaveLoneScreen(true)) popTop()
   })
 }
 
@@ -179,7 +185,7 @@ export function systemBack(): Promise<void> {
   return enqueue(() => {
     if (closeTopOverlay()) return
     const top = topPage()
-    if (!top || leaveLoneScreen()) return
+    if (!top || leaveLoneScreen(false)) return
     if (ROUTES[top.route].backLeavesApp || visibleStack().length < 2) exitApp()
     else popTop()
   })
@@ -200,13 +206,18 @@ export function firstUrl(initialUrl: string, bar: AddressBar = browserAddress): 
   return parseUrl(bar.readHash()) ?? parseUrl(initialUrl)
 }
 
-/** Shows the screens kept from before a reload (the saved stack, else the address alone), or initialUrl. */
-export function startNavigator(initialUrl: string, bar: AddressBar = browserAddress): Promise<void> {
+/**
+ * Shows the screens kept from before a reload (the saved stack, else the address alone), or homeUrl's screen.
+ * The back icon of a lone screen that names nowhere to go back to leads to homeUrl's screen too, asked anew as a login changes it.
+ */
+export function startNavigator(homeUrl: () => string, bar: AddressBar = browserAddress): Promise<void> {
   if (started) {
     console.warn('startNavigator: already started')
     return Promise.resolve()
   }
   started = true
+  home = homeUrl
+  const initialUrl = homeUrl()
   address = bar
   bar.watchBack(() => void systemBack())
   onAppShow(() => shown.value && runHooks(shown.value, 'show'))

@@ -12,6 +12,14 @@ export function readQueryRecord<T extends object>(text: string | undefined, usab
   }
 }
 
+type FieldKind = 'string' | 'number'
+
+/** True when each named field holds a value of its kind, a number being a finite one. */
+export function fieldsAre(value: object, kinds: Record<string, FieldKind>): boolean {
+  const fields = value as Record<string, unknown>
+  return Object.entries(kinds).every(([name, kind]) => typeof fields[name] === kind && (kind !== 'number' || Number.isFinite(fields[name])))
+}
+
 /** A screen opened without what it needs says so and goes back, or where nothing lies below, to where the app starts. */
 export function leaveOnBadQuery(): void {
   toast('参数错误')

@@ -84,6 +84,18 @@ describe('order detail', () => {
     expect(back).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    ['TeachStartTime', 7],
+    ['UnitPrice', '99.9'],
+    ['ReserveNum', null],
+    ['Status', undefined],
+  ])('turns back from a record whose %s is %j', async (field, value) => {
+    const wrapper = await opened({ orderDetail: JSON.stringify({ ...anOrder(), [field]: value }) })
+    expect(toast).toHaveBeenCalledWith('参数错误')
+    expect(back).toHaveBeenCalledOnce()
+    expect(wrapper.text()).not.toMatch(/undefined|NaN/)
+  })
+
   it('fetches a pushed order by number and loads the balance as soon as the unpaid order is in hand', async () => {
     const wrapper = await opened({ ReserveNo: 'QV1' })
     expect(lastCallTo(DETAILS).params).toEqual({ ReserveNo: 'QV1' })

@@ -219,6 +219,29 @@ describe('booking screen: submission and payment', () => {
     expect(open).toHaveBeenCalledExactlyOnceWith(COMPLETED)
   })
 
+  it.each(['微信支付', '支付宝', '余额支付'])('pays and opens nothing when the screen was left while %s was being booked', async (method) => {
+    const wrapper = await opened()
+    await lastCallTo(BALANCE).answer({ ...OK, Data: { Balance: 500 } })
+    await fillIn(wrapper)
+    await choosePay(wrapper, method)
+    await submit(wrapper)
+    await firePage('unload')
+    await lastCallTo(SUBMIT).answer({ ...OK, Data: { ReserveNo: 'QV1' } })
+    expect([wxPay, aliPay].map((pay) => vi.mocked(pay).mock.calls.length)).toEqual([0, 0])
+    expect(wrapper.find('.trade-prompt').exists() && wrapper.get('.trade-prompt').isVisible()).toBe(false)
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('opens nothing when a free booking answers after the screen was left', async () => {
+    const wrapper = await opened({ IsAudition: true })
+    await lastCallTo(SITE_SET).answer({ ...OK, Data: { AuditionCost: 0 } })
+    await fillIn(wrapper)
+    await submit(wrapper, '提交试听')
+    await firePage('unload')
+    await lastCallTo(SUBMIT).answer({ ...OK, Data: { ReserveNo: 'QV1' } })
+    expect(open).not.toHaveBeenCalled()
+  })
+
   it('shows a refused submission and pays nothing', async () => {
     const wrapper = await opened()
     await fillIn(wrapper)
