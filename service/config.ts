@@ -26,6 +26,11 @@ export interface Settings {
   /** The LAN's HTTPS listener, used when `host` is beyond loopback. */
   httpsPort: number
   rateLimitPerMin: number
+  /**
+   * Open connections per caller address across both listeners. A classroom of 50 phones behind one router
+   * holds about 400 (a browser opens 6, plus its two sockets); the socket bound of an address (1,000) fits too.
+   */
+  connectionsPerAddress: number
   makePhone: string
   /** Image base that picture paths are joined to; null takes the origin a request came in on + "/files/". */
   imgBase: string | null
@@ -176,6 +181,7 @@ export function checkSettings(input: SettingsInput): Settings {
     port,
     httpsPort: checkHttpsPort(input.httpsPort, host, port),
     rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
+    connectionsPerAddress: wholeNumber(input.connectionsPerAddress, 1200, 1, 100_000, 'CONNECTIONS_PER_ADDRESS'),
     makePhone: input.makePhone || '400-800-1234',
     imgBase: checkImgBase(input.imgBase),
     paySandboxKey: checkPayKey(input.paySandboxKey),
@@ -233,6 +239,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     port: numberOrUndefined(get('PORT'), 'PORT'),
     httpsPort: numberOrUndefined(get('HTTPS_PORT'), 'HTTPS_PORT'),
     rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
+    connectionsPerAddress: numberOrUndefined(get('CONNECTIONS_PER_ADDRESS'), 'CONNECTIONS_PER_ADDRESS'),
     makePhone: get('MAKE_PHONE') || undefined,
     imgBase: get('IMG_BASE') || undefined,
     paySandboxKey: get('PAY_SANDBOX_KEY') || undefined,

@@ -93,13 +93,14 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
     expect(typeof result === 'number' ? result : 101).toBe(status)
   })
 
-  it('takes upgrades only from APP_ORIGINS where it is set', async () => {
+  it('takes upgrades from APP_ORIGINS beside its own addresses, and from no other page', async () => {
     const listed = await testApp({ appOrigins: ['https://app.quorvel.test'] })
     try {
       const base = await listen(listed)
-      const opened = await dial(base + channel.path(listed, 1), { origin: 'https://app.quorvel.test' })
-      expect(opened).toEqual(expect.objectContaining({ frames: [] }))
-      expect(await dial(base + channel.path(listed, 1), { origin: base.replace('ws:', 'http:') })).toBe(403)
+      for (const origin of ['https://app.quorvel.test', base.replace('ws:', 'http:')]) {
+        expect(await dial(base + channel.path(listed, 1), { origin })).toEqual(expect.objectContaining({ frames: [] }))
+      }
+      expect(await dial(base + channel.path(listed, 1), { origin: 'http://app.quorvel.test' })).toBe(403)
     } finally {
       await listed.close()
     }
