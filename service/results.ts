@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiResult } from '../protocol/apiResult'
+import { endAnsweredUpgrade } from './listening/upgrades'
 
 /** Field order is part of the wire format: Success, Code, Msg, Data. */
 export function apiResult<T>(Success: boolean, Code: number, Msg: string, Data: T): ApiResult<T> {
@@ -85,6 +86,8 @@ const FRAMEWORK_KINDS: Record<string, FailureKind> = {
  * the length limit). Its own answers would echo the path back.
  */
 export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // Nor does any onResponse hook, the one that ends an upgrade's socket after its answer.
+  reply.raw.once('finish', () => endAnsweredUpgrade(req.raw))
   // No onSend hook runs for these answers, so they take the headers here.
   return refuse(req, reply.headers(BARE_ANSWER_HEADERS), FRAMEWORK_KINDS[err.code] ?? 'internal', { reason: err.code })
 }

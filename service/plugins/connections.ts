@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import { ConnectionCap } from '../listening/connectionCap'
 import type { ConnectionTimeouts } from '../listening/timeouts'
+import { endAnsweredUpgrade } from '../listening/upgrades'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,10 +22,9 @@ export const connectionsPlugin = fp<{ perAddress: number; timeouts: ConnectionTi
     app.decorate('connections', cap)
     app.decorate('connectionTimeouts', opts.timeouts)
 
-    // A plain callback: this runs for every request. Node hands an upgrade's socket over and forgets it, and
-    // the socket plugin ends only those that reached its own hook; any other refusal would hold it open for good.
+    // A plain callback: this runs for every answer sent (an upgrade that succeeds sends none through Fastify).
     app.addHook('onResponse', (req, _reply, done) => {
-      if ((req.raw as { upgrade?: boolean }).upgrade) req.raw.socket?.destroy()
+      endAnsweredUpgrade(req.raw)
       done()
     })
 
