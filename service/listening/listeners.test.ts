@@ -125,6 +125,7 @@ describe('listening for the LAN', () => {
   }
 
   it.each([
+    ['a connection that sends nothing', '', ''],
     ['a head that comes a line at a time', 'GET /probe HTTP/1.1\r\nHost: 127.0.0.1\r\n', 'X-Slow: 1\r\n'],
     ['a body that comes a byte at a time', 'POST /push/badge HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{', ' '],
   ])('answers %s with 408 on both listeners once its time is up', async (_case, text, more) => {

@@ -4,15 +4,17 @@ const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]']
 const DEFAULT_PORT = /:(80|443)$/
 
 /**
- * The origins the service answers on: what its listeners serve, known once they listen, and APP_ORIGINS. A
- * request naming another host reached it through a name that is not its own, as a rebound DNS name does.
+ * The origins the service answers on: what its listeners serve, known once they listen, and APP_ORIGINS; the
+ * client build's bases and the picture base name hosts it is reached at too, though no page of it is there.
+ * A request naming another host reached it through a name that is not its own, as a rebound DNS name does.
  */
 export class ServedOrigins {
   private readonly origins = new Set<string>()
   private readonly hosts = new Set<string>()
 
-  constructor(appOrigins: string[]) {
+  constructor(appOrigins: string[], bases: string[]) {
     this.add(...appOrigins)
+    for (const base of bases) this.hosts.add(new URL(base).host)
   }
 
   add(...origins: string[]): void {

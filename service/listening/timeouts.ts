@@ -6,13 +6,13 @@ export interface ConnectionTimeouts {
   headersMs: number
   /** The whole request, body included: a 10 MiB upload at 1 Mbit/s takes about 85 s. */
   requestMs: number
-  /** An idle kept-alive connection between requests. */
+  /** An idle kept-alive connection between requests: longer than the 60 s a proxy in front keeps one open to it. */
   keepAliveMs: number
   /** How long a shutdown lets open connections finish before it ends them. */
   shutdownGraceMs: number
 }
 
-export const CONNECTION_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 30_000, shutdownGraceMs: 5_000 }
+export const CONNECTION_TIMEOUTS: ConnectionTimeouts = { headersMs: 10_000, requestMs: 120_000, keepAliveMs: 72_000, shutdownGraceMs: 5_000 }
 
 /** The Node server options that enforce them; Node checks the running requests once per interval. */
 export function serverTimeoutOptions(timeouts: ConnectionTimeouts): Pick<ServerOptions, 'headersTimeout' | 'requestTimeout' | 'keepAliveTimeout' | 'connectionsCheckingInterval'> {

@@ -18,6 +18,8 @@ describe('the Host a request names', () => {
     ['LOCALHOST', 200],
     ['app.quorvel.test', 200],
     ['app.quorvel.test:443', 200],
+    ['api.quorvel.test', 200],
+    ['img.quorvel.test:8000', 200],
     ['evil.test', 421],
     ['evil.test:8080', 421],
     ['localhost.evil.test', 421],
@@ -26,7 +28,7 @@ describe('the Host a request names', () => {
     ['127.0.0.2', 421],
     ['app.quorvel.test:8443', 421],
   ])('%j is answered with %i', async (host, status) => {
-    app = await testApp({ appOrigins: ['https://app.quorvel.test'] })
+    app = await testApp({ appOrigins: ['https://app.quorvel.test'], clientOrigins: ['wss://api.quorvel.test'], imgBase: 'http://img.quorvel.test:8000/files/' })
     app.get('/probe', async () => ({ ok: true }))
     const res = await app.inject({ url: '/probe', headers: { host } })
     expect(res.statusCode).toBe(status)

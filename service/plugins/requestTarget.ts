@@ -20,7 +20,8 @@ const PLAIN_FIRST_SEGMENT = /^\/[^/?#%]*(?:[/?#]|$)/
 /** The first check of every request: it names this service as its host, and a path the other hooks read as the router does. */
 export const requestTargetPlugin = fp(
   async (app) => {
-    const served = new ServedOrigins(app.settings.appOrigins)
+    const { appOrigins, clientOrigins, imgBase } = app.settings
+    const served = new ServedOrigins(appOrigins, imgBase ? [...clientOrigins, imgBase] : clientOrigins)
     app.decorate('served', served)
     app.addHook('onListen', (done) => {
       served.addLoopback('http:', (app.server.address() as AddressInfo).port)
