@@ -11,7 +11,8 @@ import type { AppOptions } from '../app'
 import { CERT_FILE } from './lanCertificate'
 import { lanAddressesOf, listen, type Listening } from './listeners'
 import { testApp } from '../testing/app'
-import { dial } from '../testing/sockets'
+import { WebSocket } from 'ws'
+import { dial, dialOpen } from '../testing/sockets'
 
 const nic = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({ address, family, internal }) as NetworkInterfaceInfo
 const INTERFACES = {
@@ -139,6 +140,16 @@ describe('listening for the LAN', () => {
       clearInterval(trickle)
     }
     expect(Date.now() - started).toBeLessThan(3_000)
+  })
+
+  it('keeps an open socket on either listener past the request timeout', async () => {
+    const { httpUrl, lanUrls, ca } = await start({ timeouts: { headersMs: 200, requestMs: 400 } })
+    const sockets = await Promise.all(
+      [httpUrl, lanUrls[0]!].map((url) => dialOpen(`${url.replace(/^http/, 'ws')}/wsapi/socket?ticket=${app.chat.issueTicket(1)}`, { ca })),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 1_000))
+    expect(sockets.map(({ socket }) => socket.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+    sockets.forEach(({ socket }) => socket.close())
   })
 
   it('ends a connection past the cap of its address across both listeners, and takes one again once another closes', async () => {
