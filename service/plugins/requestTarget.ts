@@ -12,7 +12,7 @@ declare module 'fastify' {
 
 /**
  * A path whose first segment is written plainly. Every hook that goes by a path's first segment (the rate
- * window, framing, the stand-ins) reads the raw URL while the router decodes it, so an encoded one would reach
+ * window, the framing rules) reads the raw URL while the router decodes it, so an encoded one would reach
  * a route past them; no name the service serves needs one. An absolute-form target fails it too.
  */
 const PLAIN_FIRST_SEGMENT = /^\/[^/?#%]*(?:[/?#]|$)/
