@@ -16,6 +16,8 @@ export interface RunningService {
   dbFile: string
   /** what the process wrote to stdout and stderr so far */
   output(): string
+  /** the code it exited with; null while it runs or when a signal ended it */
+  exitCode(): number | null
   stop(): Promise<void>
   /** Ends the process with SIGKILL, as a crash would, and keeps its data for a restart. */
   kill(): Promise<void>
@@ -77,6 +79,7 @@ async function launch(port: number, dataDir: string, extraEnv: Record<string, st
     pid: child.pid!,
     dbFile,
     output: () => output,
+    exitCode: () => child.exitCode,
     stop: async () => {
       await end('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })

@@ -3,8 +3,10 @@ import { sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { checkSettings, type Settings, type SettingsInput } from './config'
+import { CONNECTION_TIMEOUTS, serverTimeoutOptions, type ConnectionTimeouts } from './listening/timeouts'
 import { agreementsPlugin } from './plugins/agreements'
 import { chatSocketPlugin } from './plugins/chatSocket'
+import { connectionsPlugin } from './plugins/connections'
 import { databasePlugin } from './plugins/database'
 import { drainingPlugin } from './plugins/draining'
 import { emojiPicturesPlugin } from './plugins/emojiPictures'
@@ -12,6 +14,7 @@ import { guardPlugin } from './plugins/guard'
 import { lanPairingPlugin } from './plugins/lanPairing'
 import { objectStorePlugin } from './plugins/objectStore'
 import { pushPlugin } from './plugins/push'
+import { requestTargetPlugin } from './plugins/requestTarget'
 import { securityHeadersPlugin } from './plugins/securityHeaders'
 import { seedPlugin } from './plugins/seed'
 import { seedFilesPlugin } from './plugins/seedFiles'
@@ -34,6 +37,8 @@ export interface AppOptions extends SettingsInput {
   seed?: boolean
   /** Added to or replacing the served handlers (tests). */
   handlers?: Handlers
+  /** Shorter connection timeouts (tests). */
+  timeouts?: Partial<ConnectionTimeouts>
 }
 
 const ASSETS = `${sep}assets${sep}`
@@ -48,6 +53,8 @@ function staticHeaders(res: { setHeader(name: string, value: string): void }, pa
 /** The whole service as a Fastify instance, not listening: server.ts listens, tests inject. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = checkSettings(options)
+  const timeouts = { ...CONNECTION_TIMEOUTS, ...options.timeouts }
+  const { headersTimeout, requestTimeout, keepAliveTimeout, connectionsCheckingInterval } = serverTimeoutOptions(timeouts)
   const app = Fastify({
     logger: options.logger ?? false,
     // Failures log their own single line; no per-request lines.
@@ -56,10 +63,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: answerFrameworkError,
     // Requests arriving during shutdown get the draining plugin's ApiResult instead.
     return503OnClosing: false,
+    requestTimeout,
+    keepAliveTimeout,
+    http: { headersTimeout, connectionsCheckingInterval },
   })
   app.decorate('settings', settings)
 
   // Each plugin names the plugins it needs: one registered before them stops the start with Fastify's error.
+  await app.register(connectionsPlugin, { perAddress: settings.connectionsPerAddress, timeouts })
+  await app.register(requestTargetPlugin)
   await app.register(securityHeadersPlugin)
   await app.register(drainingPlugin)
   await app.register(guardPlugin, { requestsPerMinute: settings.rateLimitPerMin })

@@ -28,6 +28,7 @@ describe('settings', () => {
     ['a port out of range', { port: 70000 }, /PORT/],
     ['a zero request rate', { rateLimitPerMin: 0 }, /RATE_LIMIT_PER_MIN/],
     ['no push client ids at all', { pushClientsPerHour: 0 }, /PUSH_CLIENTS_PER_HOUR/],
+    ['no connection per address', { connectionsPerAddress: 0 }, /CONNECTIONS_PER_ADDRESS/],
     ['a picture base that is no web address', { imgBase: 'javascript:alert(1)' }, /IMG_BASE/],
     ['a short merchant key', { paySandboxKey: 'short' }, /PAY_SANDBOX_KEY/],
     ['a refund delay under 100 ms', { payRefundDelayMs: 10 }, /PAY_REFUND_DELAY_MS/],

@@ -28,6 +28,11 @@ export interface Settings {
   rateLimitPerMin: number
   /** Push client ids one address (an IPv6 caller by its /64) may be issued per hour. */
   pushClientsPerHour: number
+  /**
+   * Open connections per caller address across both listeners. A classroom of 50 phones behind one router
+   * holds about 400 (a browser opens 6, plus its two sockets); the socket bound of an address (1,000) fits too.
+   */
+  connectionsPerAddress: number
   makePhone: string
   /** Image base that picture paths are joined to; null takes the origin a request came in on + "/files/". */
   imgBase: string | null
@@ -182,6 +187,7 @@ export function checkSettings(input: SettingsInput): Settings {
     httpsPort: checkHttpsPort(input.httpsPort, host, port),
     rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
     pushClientsPerHour: wholeNumber(input.pushClientsPerHour, 20, 1, 1_000_000, 'PUSH_CLIENTS_PER_HOUR'),
+    connectionsPerAddress: wholeNumber(input.connectionsPerAddress, 1200, 1, 100_000, 'CONNECTIONS_PER_ADDRESS'),
     makePhone: input.makePhone || '400-800-1234',
     imgBase: checkImgBase(input.imgBase),
     paySandboxKey: checkPayKey(input.paySandboxKey),
@@ -242,6 +248,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     httpsPort: numberOrUndefined(get('HTTPS_PORT'), 'HTTPS_PORT'),
     rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
     pushClientsPerHour: numberOrUndefined(get('PUSH_CLIENTS_PER_HOUR'), 'PUSH_CLIENTS_PER_HOUR'),
+    connectionsPerAddress: numberOrUndefined(get('CONNECTIONS_PER_ADDRESS'), 'CONNECTIONS_PER_ADDRESS'),
     makePhone: get('MAKE_PHONE') || undefined,
     imgBase: get('IMG_BASE') || undefined,
     paySandboxKey: get('PAY_SANDBOX_KEY') || undefined,

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiResult } from '../protocol/apiResult'
+import { endAnsweredUpgrade } from './listening/upgrades'
 
 /** Field order is part of the wire format: Success, Code, Msg, Data. */
 export function apiResult<T>(Success: boolean, Code: number, Msg: string, Data: T): ApiResult<T> {
@@ -29,6 +30,7 @@ export const FAILURES = {
   badParams: { code: 4007, status: 400, msg: '请求参数格式错误' },
   badSign: { code: 4008, status: 401, msg: '请求签名错误' },
   badRequest: { code: 4000, status: 400, msg: '请求格式错误' },
+  misdirected: { code: 4021, status: 421, msg: '请求的主机名无效' },
   tooLarge: { code: 4013, status: 413, msg: '请求内容过大' },
   uriTooLong: { code: 4014, status: 414, msg: '请求地址过长' },
   headTooLarge: { code: 4031, status: 431, msg: '请求头过大' },
@@ -85,6 +87,8 @@ const FRAMEWORK_KINDS: Record<string, FailureKind> = {
  * the length limit). Its own answers would echo the path back.
  */
 export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // Nor does any onResponse hook, the one that ends an upgrade's socket after its answer.
+  reply.raw.once('finish', () => endAnsweredUpgrade(req.raw))
   // No onSend hook runs for these answers, so they take the headers here.
   return refuse(req, reply.headers(BARE_ANSWER_HEADERS), FRAMEWORK_KINDS[err.code] ?? 'internal', { reason: err.code })
 }

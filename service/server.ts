@@ -5,6 +5,9 @@ import { readSettings, ROOT_DIR, SettingsError } from './config'
 import { lanAddressesOf, listen } from './listening/listeners'
 import { heldPortOf, portInUseLine, portsToListen } from './listening/ports'
 
+/** How long a shutdown may run past its connections' grace before the process leaves without it. */
+const STUCK_CLOSE_MS = 5_000
+
 async function start() {
   let settings
   try {
@@ -30,6 +33,8 @@ async function start() {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      // Connections still open after the grace are ended by the app; this is for a close hook that never returns.
+      setTimeout(() => process.exit(1), app.connectionTimeouts.shutdownGraceMs + STUCK_CLOSE_MS).unref()
       app.close().then(() => process.exit(0), () => process.exit(1))
     })
   }

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { isLoopback } from '../config'
 import { CERT_FILE, lanCertificate } from './lanCertificate'
 import { plainHttpHost } from './ports'
-import { servedOriginsOf } from '../sockets/origin'
+import { answerUnparsedRequest } from '../results'
+import { serverTimeoutOptions } from './timeouts'
 
 interface ListenOptions {
   host: string
@@ -37,23 +38,48 @@ export function lanAddressesOf(host: string, interfaces = networkInterfaces()): 
     .map((entry) => entry.address)
 }
 
+/** TLS 1.3, and TLS 1.2 with forward secrecy and an AEAD cipher only. */
+const TLS_SETTINGS = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const
+
 const urlHost = (address: string) => (address.includes(':') ? `[${address}]` : address)
 
 /**
  * Listens with the one app on plain http and, for the LAN, on HTTPS: the TLS server hands every request and
- * upgrade to the app's own server, so both share its database, hubs and sockets; plain http stays on loopback.
+ * upgrade to the app's own server, so both share its database, hubs and sockets. Plain http then stays on
+ * loopback, since a phone's browser gives a plain-http page on a LAN address no location, worker or clipboard.
+ * The TLS server parses its own requests, so it takes the app's timeouts and joins its connection cap.
  */
 export async function listen(app: FastifyInstance, options: ListenOptions): Promise<Listening> {
-  const served = servedOriginsOf(app)
   const { lanAddresses } = options
   const httpHost = plainHttpHost(options.host)
   if (!lanAddresses) {
     const httpUrl = await app.listen({ host: httpHost, port: options.port })
-    served.push(httpUrl)
     return { httpUrl, lanUrls: [], certFile: null }
   }
 
-  const tls = createServer(await lanCertificate(options.certDir, lanAddresses))
+  const timeouts = app.connectionTimeouts
+  const tls = createServer({
+    ...(await lanCertificate(options.certDir, lanAddresses)),
+    ...TLS_SETTINGS,
+    ...serverTimeoutOptions(timeouts),
+    handshakeTimeout: timeouts.headersMs,
+  })
+  tls.on('clientError', answerUnparsedRequest)
+  app.connections.watch(tls)
   tls.on('request', (req, res) => app.server.emit('request', req, res))
   tls.on('upgrade', (req, socket, head) => app.server.emit('upgrade', req, socket, head))
   app.addHook('onClose', (_app, done) => {
@@ -67,6 +93,6 @@ export async function listen(app: FastifyInstance, options: ListenOptions): Prom
   })
   const { port } = tls.address() as { port: number }
   const lanUrls = lanAddresses.map((address) => `https://${urlHost(address)}:${port}`)
-  served.push(httpUrl, ...lanUrls)
+  app.served.add(...lanUrls)
   return { httpUrl, lanUrls, certFile: join(options.certDir, CERT_FILE) }
 }

@@ -21,11 +21,11 @@ it('answers a request that arrives on an open connection while the service shuts
   let answer = ''
   socket.on('data', (chunk) => (answer += chunk.toString('utf8')))
   const socketClosed = new Promise((resolve) => socket.on('close', resolve))
-  socket.write('GET /slow HTTP/1.1\r\nHost: x\r\n\r\n')
+  socket.write('GET /slow HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
   await slowArrived
   const closed = app.close()
   await closeBegun
-  socket.write('GET /api/Accounts/PROBE HTTP/1.1\r\nHost: x\r\n\r\n')
+  socket.write('GET /api/Accounts/PROBE HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')
   await lateArrived
   release()
   await Promise.all([socketClosed, closed])

@@ -83,23 +83,32 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
   const OWN = 'own address'
   it.each([
     ['the service’s own address', 101, OWN],
+    ['the service’s own port under another loopback name', 101, 'http://localhost:PORT'],
     ['no origin, as from a client that is no browser', 101, undefined],
     ['another site', 403, 'http://evil.example'],
     ['the own host on another port', 403, 'http://127.0.0.1:1'],
     ['an opaque origin', 403, 'null'],
-  ])('answers an upgrade from %s with %i', async (_case, status, origin) => {
+    ['a page at the very host the upgrade names, which the service does not serve', 403, 'http://localhost:5173', 'localhost:5173'],
+    ['a rebound name, at the host the upgrade names', 421, 'http://evil.example:PORT', 'evil.example:PORT'],
+  ])('answers an upgrade from %s with %i', async (_case, status, origin, host?: string) => {
     const base = await listen(app)
-    const result = await dial(base + channel.path(app, 1), origin ? { origin: origin === OWN ? base.replace('ws:', 'http:') : origin } : {})
+    const port = new URL(base).port
+    const named = (text: string) => (text === OWN ? base.replace('ws:', 'http:') : text.replace('PORT', port))
+    const result = await dial(base + channel.path(app, 1), {
+      ...(origin ? { origin: named(origin) } : {}),
+      ...(host ? { headers: { host: named(host) } } : {}),
+    })
     expect(typeof result === 'number' ? result : 101).toBe(status)
   })
 
-  it('takes upgrades only from APP_ORIGINS where it is set', async () => {
+  it('takes upgrades from APP_ORIGINS beside its own addresses, and from no other page', async () => {
     const listed = await testApp({ appOrigins: ['https://app.quorvel.test'] })
     try {
       const base = await listen(listed)
-      const opened = await dial(base + channel.path(listed, 1), { origin: 'https://app.quorvel.test' })
-      expect(opened).toEqual(expect.objectContaining({ frames: [] }))
-      expect(await dial(base + channel.path(listed, 1), { origin: base.replace('ws:', 'http:') })).toBe(403)
+      for (const origin of ['https://app.quorvel.test', base.replace('ws:', 'http:')]) {
+        expect(await dial(base + channel.path(listed, 1), { origin })).toEqual(expect.objectContaining({ frames: [] }))
+      }
+      expect(await dial(base + channel.path(listed, 1), { origin: 'http://app.quorvel.test' })).toBe(403)
     } finally {
       await listed.close()
     }
