@@ -130,7 +130,8 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: { output: { codeSplitting: { groups: homeChunkGroups(FIRST_SCREENS) } } },
     },
     server: {
-      proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [`/${path}`, { target: 'http://127.0.0.1:8080', ws: true }])),
+      // The service opens sockets for pages of its own origin: the dev page's upgrades are sent on as if from there.
+      proxy: Object.fromEntries(SERVICE_PATHS.map((path) => [`/${path}`, { target: 'http://127.0.0.1:8080', ws: true, rewriteWsOrigin: true }])),
     },
   }
 })
