@@ -22,7 +22,9 @@ export interface Queries {
   /**
    * Runs `work` in a transaction and commits what it did, or rolls all of it back when it throws. Inside a
    * transaction it becomes a savepoint. On PostgreSQL the transaction is serializable and `work` is run again
-   * after a serialization failure, so it must do nothing outside the database before it returns.
+   * after a serialization failure, so it must do nothing outside the database before it returns. Inside `work`
+   * every statement goes through `tx`: one through the store would wait for the transaction to end (SQLite) or
+   * run on another connection that sees none of it (PostgreSQL).
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>
 }
