@@ -19,8 +19,9 @@ export default async function setup(project: TestProject): Promise<(() => void) 
   }
   const bin = findPostgresBin()
   if (!bin) {
-    if (process.env.CI) throw new Error('PostgreSQL not found (no PG_BIN, /usr/lib/postgresql/*/bin or initdb on PATH): CI runs the PostgreSQL half')
-    console.warn('PostgreSQL not found (set PG_BIN or TEST_DATABASE_URL): the PostgreSQL half of the data tests is skipped')
+    const where = 'in PG_BIN, /usr/lib/postgresql/*/bin or PATH'
+    if (process.env.CI) throw new Error(`PostgreSQL not found ${where}: CI runs the PostgreSQL half of the data tests`)
+    console.warn(`PostgreSQL not found ${where} (or set TEST_DATABASE_URL): the PostgreSQL half of the data tests is skipped`)
     project.provide('postgresUrl', '')
     return undefined
   }
