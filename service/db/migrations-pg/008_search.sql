@@ -11,8 +11,12 @@ CREATE FUNCTION ascii_lower(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PAR
 -- The searched texts, for words of three characters or more: trigram indexes answer LIKE '%word%' on the
 -- ASCII-folded text. A hit only says the row may match: the search still checks its LIKE.
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
-CREATE INDEX accounts_text_search ON accounts USING gin (ascii_lower(real_name) gin_trgm_ops, ascii_lower(grade) gin_trgm_ops, ascii_lower(subjects) gin_trgm_ops);
-CREATE INDEX orders_text_search ON orders USING gin (ascii_lower(subject) gin_trgm_ops, ascii_lower(reserve_no) gin_trgm_ops);
+-- One index per column: a search on one column then reads only its own.
+CREATE INDEX accounts_real_name_search ON accounts USING gin (ascii_lower(real_name) gin_trgm_ops);
+CREATE INDEX accounts_grade_search ON accounts USING gin (ascii_lower(grade) gin_trgm_ops);
+CREATE INDEX accounts_subjects_search ON accounts USING gin (ascii_lower(subjects) gin_trgm_ops);
+CREATE INDEX orders_subject_search ON orders USING gin (ascii_lower(subject) gin_trgm_ops);
+CREATE INDEX orders_reserve_no_search ON orders USING gin (ascii_lower(reserve_no) gin_trgm_ops);
 
 -- For words of one or two characters, which a trigram index cannot narrow: every two characters of each text
 -- starting at each position (the last one alone), ASCII lowered as LIKE compares. A two-character word is a gram;
