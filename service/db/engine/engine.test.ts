@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SettingsError } from '../../config'
 import { enginesUnderTest, type TestDatabase } from '../../testing/engines'
-import { openPostgresSetting, readDatabaseUrl, sql, sqliteStore, type DataStore, type Engine } from '.'
+import { builtSql, openPostgresSetting, readDatabaseUrl, sql, sqliteStore, type DataStore, type Engine } from '.'
 import { numberedPlaceholders } from './statement'
 
 const SCHEMA: Record<Engine, string> = {
@@ -136,7 +136,7 @@ describe('the SQLite data store', () => {
   })
 })
 
-describe('PostgreSQL placeholders', () => {
+describe('statement texts', () => {
   it.each([
     ['SELECT a FROM t WHERE a = ? AND b = ?', 'SELECT a FROM t WHERE a = $1 AND b = $2'],
     ["SELECT 'it''s ?' FROM t WHERE a = ?", "SELECT 'it''s ?' FROM t WHERE a = $1"],
@@ -145,6 +145,12 @@ describe('PostgreSQL placeholders', () => {
     ['SELECT x AS "nextAt", CAST(y AS INTEGER) AS plain FROM t', 'SELECT x AS "nextAt", CAST(y AS INTEGER) AS plain FROM t'],
   ])('%s', (text, expected) => {
     expect(numberedPlaceholders(text)).toBe(expected)
+  })
+
+  it('keeps one statement per text built at run time', () => {
+    const text = (clause: string) => `SELECT id FROM items WHERE n > ?${clause}`
+    expect(builtSql(text(' AND label = ?'))).toBe(builtSql(text(' AND label = ?')))
+    expect(builtSql(text(''))).not.toBe(builtSql(text(' AND label = ?')))
   })
 
   it('refuses a mixed-case alias PostgreSQL would fold', () => {

@@ -3,7 +3,7 @@ import { DatabaseUnreachable, postgresStore } from './postgres'
 
 export { sqliteStore } from './sqlite'
 export { postgresStore } from './postgres'
-export { sql, Statement } from './statement'
+export { builtSql, sql, Statement } from './statement'
 export type { DataStore, Engine, Queries, RunResult, SqlParams } from './types'
 
 /** The `DATABASE_URL` setting: a PostgreSQL server's address, or undefined for the SQLite file `DB_FILE`. */

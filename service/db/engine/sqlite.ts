@@ -9,7 +9,7 @@ import type { DataStore, Queries, RunResult, SqlParams } from './types'
  * issued meanwhile from outside it wait for it rather than run inside it.
  */
 export function sqliteStore(db: Database): DataStore {
-  const prepared = new Map<Statement, Prepared>()
+  const prepared = new WeakMap<Statement, Prepared>()
   const prepare = (statement: Statement): Prepared => {
     let p = prepared.get(statement)
     if (!p) prepared.set(statement, (p = db.prepare(statement.text.sqlite)))

@@ -10,12 +10,13 @@ let nextId = 0
  * use; the PostgreSQL text (`$1..$n`) is translated here, once per text.
  */
 export class Statement<R = unknown, P extends SqlParams = SqlParams> {
-  /** Names the prepared statement on every PostgreSQL connection. */
-  readonly name = `q${++nextId}`
+  /** Names the prepared statement on every PostgreSQL connection; without one it is parsed on each call. */
+  readonly name: string | undefined
   readonly text: Readonly<Record<Engine, string>>
   declare readonly _types?: [R, P]
 
-  constructor(text: SqlText) {
+  constructor(text: SqlText, prepared = true) {
+    this.name = prepared ? `q${++nextId}` : undefined
     const sqlite = typeof text === 'string' ? text : text.sqlite
     const postgres = numberedPlaceholders(typeof text === 'string' ? text : text.postgres)
     this.text = { sqlite, postgres }
@@ -24,6 +25,23 @@ export class Statement<R = unknown, P extends SqlParams = SqlParams> {
 
 export function sql<R = unknown, P extends SqlParams = SqlParams>(text: SqlText): Statement<R, P> {
   return new Statement<R, P>(text)
+}
+
+/** Texts built from a request's filters are few; past this many a faulty caller's texts are no longer kept. */
+const MAX_BUILT_TEXTS = 500
+const builtStatements = new Map<string, Statement>()
+
+/**
+ * The statement for SQL text assembled at run time (optional clauses), one per text so that each is prepared
+ * once. Values go in as bound parameters, never into the text.
+ */
+export function builtSql<R = unknown, P extends SqlParams = SqlParams>(text: string): Statement<R, P> {
+  const kept = builtStatements.get(text)
+  if (kept) return kept as Statement<R, P>
+  if (builtStatements.size >= MAX_BUILT_TEXTS) return new Statement<R, P>(text, false)
+  const statement = new Statement<R, P>(text)
+  builtStatements.set(text, statement)
+  return statement
 }
 
 /**
