@@ -4,6 +4,7 @@ import { DatabaseUnreachable, postgresStore } from './postgres'
 export { sqliteStore } from './sqlite'
 export { postgresStore } from './postgres'
 export { builtSql, sql, Statement } from './statement'
+export { eachEngine, type Dialect } from './dialect'
 export type { DataStore, Engine, Queries, RunResult, SqlParams } from './types'
 
 /** The `DATABASE_URL` setting: a PostgreSQL server's address, or undefined for the SQLite file `DB_FILE`. */
