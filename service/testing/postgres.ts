@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -34,6 +34,16 @@ function clusterUser(): { owner: { uid: number; gid: number } | null; command: (
   return { owner: { uid: id('-u'), gid: id('-g') }, command: (program, args) => ['runuser', ['-u', 'postgres', '--', program, ...args]] }
 }
 
+const shellQuoted = (word: string) => `'${word.replace(/'/g, `'\\''`)}'`
+
+/** Should process `pid` end without stopping the cluster (a killed test run), a shell stops it and removes `dir`. */
+function stopWhenGone(pid: number, stop: string[], dir: string): ChildProcess {
+  const script = `while kill -0 ${pid} 2>/dev/null; do sleep 2; done; ${stop.map(shellQuoted).join(' ')}; rm -rf ${shellQuoted(dir)}`
+  const watchdog = spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' })
+  watchdog.unref()
+  return watchdog
+}
+
 export interface ThrowawayPostgres {
   /** A superuser's URL of the cluster's `postgres` database. */
   url: string
@@ -50,8 +60,11 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
   if (owner) chownSync(dir, owner.uid, owner.gid)
   const run = (program: string, args: string[]) => void execFileSync(...command(join(bin, program), args), { stdio: 'pipe' })
   const data = join(dir, 'data')
+  const stopCommand = command(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate'])
+  let watchdog: ChildProcess | undefined
   const stop = () => {
-    if (existsSync(join(data, 'postmaster.pid'))) spawnSync(...command(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate']), { stdio: 'ignore' })
+    watchdog?.kill()
+    if (existsSync(join(data, 'postmaster.pid'))) spawnSync(...stopCommand, { stdio: 'ignore' })
     rmSync(dir, { recursive: true, force: true })
   }
   try {
@@ -59,6 +72,7 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
     const port = await freeLoopbackPort()
     const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
     run('pg_ctl', ['start', '-D', data, '-w', '-t', '30', '-l', join(dir, 'server.log'), '-o', options])
+    watchdog = stopWhenGone(process.pid, [stopCommand[0], ...stopCommand[1]], dir)
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`
     const template = new pg.Client({ connectionString: url.replace(/\/postgres$/, '/template1') })
     await template.connect()
