@@ -21,7 +21,13 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
-        test: { name: 'node', environment: 'node', include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'], env: testEnv },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'],
+          env: testEnv,
+          globalSetup: ['service/testing/postgresGlobalSetup.ts'],
+        },
       },
       {
         plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],

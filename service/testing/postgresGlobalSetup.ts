@@ -1,0 +1,31 @@
+import type { TestProject } from 'vitest/node'
+import { findPostgresBin, startThrowawayPostgres } from './postgres'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A superuser's URL of a PostgreSQL cluster for the tests, '' when the PostgreSQL half is skipped. */
+    postgresUrl: string
+  }
+}
+
+/**
+ * Gives the node tests a PostgreSQL: TEST_DATABASE_URL when set, else a throwaway cluster from the local binaries.
+ * Without either the PostgreSQL half is skipped, except under CI, where that is a failure.
+ */
+export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
+  if (process.env.TEST_DATABASE_URL) {
+    project.provide('postgresUrl', process.env.TEST_DATABASE_URL)
+    return undefined
+  }
+  const bin = findPostgresBin()
+  if (!bin) {
+    const where = 'in PG_BIN, /usr/lib/postgresql/*/bin or PATH'
+    if (process.env.CI) throw new Error(`PostgreSQL not found ${where}: CI runs the PostgreSQL half of the data tests`)
+    console.warn(`PostgreSQL not found ${where} (or set TEST_DATABASE_URL): the PostgreSQL half of the data tests is skipped`)
+    project.provide('postgresUrl', '')
+    return undefined
+  }
+  const cluster = await startThrowawayPostgres(bin)
+  project.provide('postgresUrl', cluster.url)
+  return () => cluster.stop()
+}
