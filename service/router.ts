@@ -64,6 +64,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
       origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,
       db: app.db,
+      store: app.store,
       push: app.push,
       chat: app.chat,
       settings,

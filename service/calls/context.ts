@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { DataStore } from '../db/engine'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ApiResult, ParamSet } from '../../protocol/apiResult'
 import { ENDPOINTS, type AnswerOf, type EndpointPath } from '../../protocol/endpoints'
@@ -21,6 +22,7 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
   origin: string
   terminal: Terminal
   db: Database
+  store: DataStore
   push: PushHub
   chat: ChatHub
   settings: Settings

@@ -3,10 +3,14 @@ import { dirname } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { migrate } from '../db/migrate'
+import { sqliteStore, type DataStore } from '../db/engine'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The connection itself, for the modules that still call it directly. */
     db: Database
+    /** The same database behind the engine-neutral, async data layer. */
+    store: DataStore
   }
 }
 
@@ -25,7 +29,10 @@ export const databasePlugin = fp<{ file: string }>(
     const applied = migrate(db)
     if (applied.length) app.log.info(`database migrated: ${applied.join(', ')}`)
     app.decorate('db', db)
-    app.addHook('onClose', async () => db.close())
+    const store = sqliteStore(db)
+    app.decorate('store', store)
+    // Through the store, so a transaction still open finishes first.
+    app.addHook('onClose', async () => store.close())
   },
   { name: 'database', fastify: '5.x' },
 )
