@@ -1,0 +1,136 @@
+import { holdsLiveRegion } from './liveRegion'
+import { closeTopOverlay } from './overlays'
+
+/**
+ * Every sheet, dialog and preview the app opens is a Vant popup, drawn by a component or by a function, inside a
+ * screen or under body. One watcher over the document treats them all as modal: when one opens, focus moves into it
+ * (its first field, else its first control), the rest of the page turns inert, Tab stays inside and Escape closes
+ * it; when it closes, focus returns to the control that opened it.
+ */
+const POPUP = '.van-popup'
+// Toasts are popups too, but they never take focus.
+const NOT_MODAL = '.van-toast'
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select, [tabindex]:not([tabindex="-1"])'
+const FIELD = 'input:not([readonly]):not([disabled]):not([type="hidden"]), textarea:not([disabled])'
+// The control that dismisses: a sheet's close icon, a dialog's or picker's cancel, or a marked button; a notice's only button.
+const DISMISS = ['[data-dismiss]', '.popup-close', '.van-picker__cancel', '.van-action-sheet__cancel', '.van-dialog__cancel', '.van-dialog__confirm']
+const HEADING = 'h1, h2, h3, .van-dialog__header, .van-picker__title, .van-action-sheet__header, .van-dialog__message'
+
+interface OpenModal {
+  popup: HTMLElement
+  opener: Element | null
+  madeInert: HTMLElement[]
+}
+
+const stack: OpenModal[] = []
+let ids = 0
+
+const isOpen = (popup: HTMLElement) => popup.isConnected && popup.style.display !== 'none' && !popup.matches(NOT_MODAL)
+const isShown = (element: Element) => !element.closest('[style*="display: none"], [hidden], [inert]')
+
+function focusables(popup: HTMLElement): HTMLElement[] {
+  return [...popup.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isShown)
+}
+
+/** Vant names a dialog by its title's text where an id belongs: the name comes from the heading it shows instead. */
+function name(popup: HTMLElement): void {
+  popup.setAttribute('aria-modal', 'true')
+  const named = popup.getAttribute('aria-labelledby')
+  if (named && document.getElementById(named)) return
+  const heading = popup.querySelector(HEADING)
+  if (!heading) return popup.removeAttribute('aria-labelledby')
+  if (!heading.id) heading.id = `modal-title-${++ids}`
+  popup.setAttribute('aria-labelledby', heading.id)
+}
+
+/** Everything beside the popup's line of ancestors, except its own overlay (a tap on it closes) and the live region. */
+function makeRestInert(popup: HTMLElement): HTMLElement[] {
+  const made: HTMLElement[] = []
+  const overlay = popup.previousElementSibling
+  for (let node: HTMLElement = popup; node.parentElement && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (!(sibling instanceof HTMLElement) || sibling === node || sibling === overlay || sibling.inert) continue
+      if (holdsLiveRegion(sibling) || sibling.matches(NOT_MODAL) || sibling.querySelector(NOT_MODAL)) continue
+      sibling.inert = true
+      made.push(sibling)
+    }
+  }
+  return made
+}
+
+function open(popup: HTMLElement): void {
+  name(popup)
+  stack.push({ popup, opener: document.activeElement, madeInert: makeRestInert(popup) })
+  const target = popup.querySelector<HTMLElement>(FIELD) ?? focusables(popup)[0] ?? popup
+  if (target === popup && !popup.hasAttribute('tabindex')) popup.tabIndex = -1
+  target.focus()
+}
+
+function close(modal: OpenModal): void {
+  stack.splice(stack.indexOf(modal), 1)
+  for (const element of modal.madeInert) element.inert = false
+  if (modal.popup.contains(document.activeElement) || document.activeElement === document.body) {
+    if (modal.opener instanceof HTMLElement && modal.opener.isConnected) modal.opener.focus()
+  }
+}
+
+function sync(): void {
+  for (const modal of [...stack].reverse()) if (!isOpen(modal.popup)) close(modal)
+  for (const popup of document.querySelectorAll<HTMLElement>(POPUP)) {
+    if (isOpen(popup) && !stack.some((modal) => modal.popup === popup)) open(popup)
+  }
+}
+
+function dismiss(popup: HTMLElement): void {
+  for (const selector of DISMISS) {
+    const control = popup.querySelector<HTMLElement>(selector)
+    if (control && isShown(control)) return control.click()
+  }
+  // A preview has no control of its own: it closes as the system back closes it.
+  if (closeTopOverlay()) return
+  const overlay = popup.previousElementSibling
+  if (overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]')) overlay.click()
+}
+
+function keepInside(event: KeyboardEvent, popup: HTMLElement): void {
+  const stops = focusables(popup)
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  const at = document.activeElement
+  if (!first || !last) {
+    event.preventDefault()
+    return popup.focus()
+  }
+  const outside = !popup.contains(at)
+  if (event.shiftKey && (outside || at === first || at === popup)) {
+    event.preventDefault()
+    last.focus()
+  } else if (!event.shiftKey && (outside || at === last)) {
+    event.preventDefault()
+    first.focus()
+  }
+}
+
+function onKeydown(event: KeyboardEvent): void {
+  const top = stack[stack.length - 1]
+  if (!top) return
+  if (event.key === 'Escape') {
+    event.preventDefault()
+    dismiss(top.popup)
+  } else if (event.key === 'Tab') keepInside(event, top.popup)
+}
+
+function concernsPopups(records: MutationRecord[]): boolean {
+  return records.some((record) => record.type === 'childList' || (record.target instanceof Element && record.target.matches(POPUP)))
+}
+
+let started = false
+
+export function startModalFocus(): void {
+  if (started) return
+  started = true
+  new MutationObserver((records) => {
+    if (concernsPopups(records)) sync()
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
+  document.addEventListener('keydown', onKeydown)
+}
