@@ -49,9 +49,9 @@ function makeRestInert(popup: HTMLElement): HTMLElement[] {
   const overlay = popup.previousElementSibling
   for (let node: HTMLElement = popup; node.parentElement && node !== document.body; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
-      if (!(sibling instanceof HTMLElement) || sibling === node || sibling === overlay || sibling.inert) continue
+      if (!(sibling instanceof HTMLElement) || sibling === node || sibling === overlay || sibling.hasAttribute('inert')) continue
       if (holdsLiveRegion(sibling) || sibling.matches(NOT_MODAL) || sibling.querySelector(NOT_MODAL)) continue
-      sibling.inert = true
+      sibling.setAttribute('inert', '')
       made.push(sibling)
     }
   }
@@ -68,7 +68,7 @@ function open(popup: HTMLElement): void {
 
 function close(modal: OpenModal): void {
   stack.splice(stack.indexOf(modal), 1)
-  for (const element of modal.madeInert) element.inert = false
+  for (const element of modal.madeInert) element.removeAttribute('inert')
   if (modal.popup.contains(document.activeElement) || document.activeElement === document.body) {
     if (modal.opener instanceof HTMLElement && modal.opener.isConnected) modal.opener.focus()
   }

@@ -1,0 +1,147 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { config, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, ref } from 'vue'
+import OptionChooser from '@/components/choosers/OptionChooser.vue'
+import SubjectChooser from '@/components/choosers/SubjectChooser.vue'
+import TradePasswordPrompt from '@/components/orders/TradePasswordPrompt.vue'
+import type { ChooserOption } from '@/components/choosers/options'
+import { startKeyActivation } from './keyActivation'
+import { startModalFocus } from './modalFocus'
+import { closeOnSystemBack, closeTopOverlay } from './overlays'
+
+const OPTIONS: ChooserOption[] = [
+  { key: 1, text: '一年级' },
+  { key: 2, text: '二年级' },
+]
+
+// A screen with a control that opens a chooser, a control beside it, and the chooser.
+const Screen = defineComponent({
+  components: { OptionChooser },
+  setup: () => ({ shown: ref(false), chosen: ref<ChooserOption | null>(null), OPTIONS }),
+  template: `<div>
+    <button type="button" class="opener" @click="shown = true">选择年级</button>
+    <button type="button" class="beside">聊天</button>
+    <OptionChooser v-model="chosen" v-model:show="shown" title="选择年级" :options="OPTIONS" empty-toast="请选择年级！" take-at-once />
+  </div>`,
+})
+
+const settle = async () => {
+  await flushPromises()
+  await new Promise((done) => setTimeout(done, 20))
+}
+const key = (target: Element, name: string, shiftKey = false) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }))
+const focused = () => document.activeElement as HTMLElement
+const sheetOf = () => document.querySelector<HTMLElement>('.van-popup')!
+
+beforeAll(() => {
+  startKeyActivation()
+  startModalFocus()
+})
+enableAutoUnmount(afterEach)
+// Real transitions, as in the app: the stubs would wrap the overlay and the sheet in elements of their own.
+config.global.stubs = { ...config.global.stubs, transition: false }
+
+async function openChooser() {
+  const wrapper = mount(Screen, { attachTo: document.body })
+  const opener = wrapper.get<HTMLButtonElement>('.opener').element
+  opener.focus()
+  opener.click()
+  await settle()
+  return { wrapper, opener }
+}
+
+describe('modal sheets', () => {
+  it('takes focus in, names itself by its title and makes the page behind inert', async () => {
+    const { wrapper } = await openChooser()
+    const sheet = sheetOf()
+    expect(sheet.contains(focused())).toBe(true)
+    expect(document.getElementById(sheet.getAttribute('aria-labelledby')!)?.textContent).toBe('选择年级')
+    expect(sheet.getAttribute('aria-modal')).toBe('true')
+    expect(wrapper.get('.beside').element.closest('[inert]')).not.toBeNull()
+    // The overlay stays tappable: a tap beside the sheet closes it.
+    const overlay = document.querySelector('.van-overlay')!
+    expect([overlay.nextElementSibling, overlay.closest('[inert]')]).toEqual([sheet, null])
+  })
+
+  it('keeps Tab inside, both ways', async () => {
+    await openChooser()
+    const sheet = sheetOf()
+    const stops = [...sheet.querySelectorAll<HTMLElement>('button, [tabindex="0"]')].filter((stop) => stop !== sheet)
+    stops.at(-1)!.focus()
+    key(focused(), 'Tab')
+    expect(focused()).toBe(stops[0])
+    key(focused(), 'Tab', true)
+    expect(focused()).toBe(stops.at(-1))
+  })
+
+  it('closes on Escape and gives focus back to its opener, the page no longer inert', async () => {
+    const { wrapper, opener } = await openChooser()
+    key(focused(), 'Escape')
+    await settle()
+    expect(sheetOf().style.display).toBe('none')
+    expect(focused()).toBe(opener)
+    expect(document.querySelector('[inert]')).toBeNull()
+    expect(wrapper.vm.shown).toBe(false)
+  })
+
+  it('closes only a preview on Escape, as the system back does', async () => {
+    const { wrapper } = await openChooser()
+    let closed = 0
+    const release = closeOnSystemBack(() => closed++)
+    // The sheet has its own close control, which Escape takes before the pages drawn over the app.
+    key(focused(), 'Escape')
+    await settle()
+    expect([wrapper.vm.shown, closed]).toEqual([false, 0])
+    release()
+    expect(closeTopOverlay()).toBe(false)
+  })
+})
+
+describe('option rows by keyboard', () => {
+  it.each(['Enter', ' '])('"%s" on a radio picks its row', async (name) => {
+    const { wrapper } = await openChooser()
+    const radio = sheetOf().querySelectorAll<HTMLElement>('[role="radio"]')[1]!
+    radio.focus()
+    key(radio, name)
+    await settle()
+    expect(wrapper.vm.chosen).toEqual(OPTIONS[1])
+  })
+
+  it('Space on a check box ticks and unticks it', async () => {
+    const selection = ref<string[]>([])
+    const wrapper = mount(SubjectChooser, {
+      attachTo: document.body,
+      props: {
+        show: true,
+        categories: [{ Name: '小学', ChildItems: [{ SujectId: '7', Name: '语文' }] }],
+        emptyToast: '请选择科目',
+        selection: selection.value,
+        'onUpdate:selection': (next: string[]) => wrapper.setProps({ selection: (selection.value = next) }),
+      },
+    })
+    await settle()
+    const box = sheetOf().querySelector<HTMLElement>('[role="checkbox"]')!
+    key(box, ' ')
+    await settle()
+    expect(selection.value).toEqual(['7'])
+    key(box, ' ')
+    await settle()
+    expect(selection.value).toEqual([])
+  })
+})
+
+describe('trade password prompt', () => {
+  it('opens with focus in the field and Enter submits what was typed', async () => {
+    const wrapper = mount(TradePasswordPrompt, { attachTo: document.body, props: { show: false } })
+    await wrapper.setProps({ show: true })
+    await settle()
+    const field = focused() as HTMLInputElement
+    expect(field.placeholder).toBe('交易密码')
+    expect([field.inputMode, field.autocomplete]).toEqual(['numeric', 'one-time-code'])
+    field.value = '123456'
+    field.dispatchEvent(new Event('input'))
+    field.form!.requestSubmit()
+    expect(wrapper.emitted('confirm')).toEqual([['123456']])
+  })
+})
