@@ -8,8 +8,8 @@ import { closeTopOverlay } from './overlays'
  * it; when it closes, focus returns to the control that opened it.
  */
 const POPUP = '.van-popup'
-// Toasts are popups too, but they never take focus.
-const NOT_MODAL = '.van-toast'
+// Toasts and push banners are popups too, but they never take focus.
+const NOT_MODAL = '.van-toast, .van-notify'
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select, [tabindex]:not([tabindex="-1"])'
 const FIELD = 'input:not([readonly]):not([disabled]):not([type="hidden"]), textarea:not([disabled])'
 // The control that dismisses: a sheet's close icon, a dialog's or picker's cancel, or a marked button; a notice's only button.
