@@ -144,7 +144,7 @@ test.describe('keyboard only', () => {
     await expect(page.getByText(/\d+后可重新获取/)).toBeVisible()
     await tabTo(page, page.getByPlaceholder('验证码'))
     await page.keyboard.type(await smsCode(page, phone))
-    for (const [placeholder, text] of [['密码', 'newpass88'], ['确认密码', 'newpass88'], ['姓名', '郑小北']]) {
+    for (const [placeholder, text] of [['密码', 'newpass88'], ['确认密码', 'newpass88'], ['姓名', '郑小北']] as const) {
       await tabTo(page, page.getByPlaceholder(placeholder, { exact: true }))
       await page.keyboard.type(text)
     }

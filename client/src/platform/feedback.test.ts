@@ -15,7 +15,15 @@ const click = (selector: string) => document.querySelector<HTMLElement>(selector
 afterEach(() => closeDialog())
 
 describe('toast', () => {
-  const region = () => document.querySelector('[role="status"][aria-live="polite"]')
+  // The region sits in a closed shadow root: the test keeps the roots the page attaches.
+  const roots: ShadowRoot[] = []
+  const attach = Element.prototype.attachShadow
+  vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init)
+    roots.push(root)
+    return root
+  })
+  const region = () => roots.map((root) => root.querySelector('[role="status"][aria-live="polite"]')).find(Boolean)
 
   it('is read out through the one polite live region, the same text again too', async () => {
     vi.useFakeTimers()
@@ -29,7 +37,7 @@ describe('toast', () => {
       toast('网络异常，请稍后重试')
       await vi.advanceTimersByTimeAsync(100)
       expect(region()?.textContent).toBe('网络异常，请稍后重试')
-      expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
+      expect(roots).toHaveLength(1)
     } finally {
       vi.useRealTimers()
     }

@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { config, enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { config, enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, ref } from 'vue'
 import OptionChooser from '@/components/choosers/OptionChooser.vue'
 import SubjectChooser from '@/components/choosers/SubjectChooser.vue'
 import TradePasswordPrompt from '@/components/orders/TradePasswordPrompt.vue'
 import type { ChooserOption } from '@/components/choosers/options'
+import type { SubjectId } from '@/utils/subjects'
 import { startKeyActivation } from './keyActivation'
 import { startModalFocus } from './modalFocus'
 import { closeOnSystemBack, closeTopOverlay } from './overlays'
@@ -109,15 +110,15 @@ describe('option rows by keyboard', () => {
   })
 
   it('Space on a check box ticks and unticks it', async () => {
-    const selection = ref<string[]>([])
-    const wrapper = mount(SubjectChooser, {
+    const selection = ref<SubjectId[]>([])
+    const wrapper: VueWrapper = mount(SubjectChooser, {
       attachTo: document.body,
       props: {
         show: true,
-        categories: [{ Name: '小学', ChildItems: [{ SujectId: '7', Name: '语文' }] }],
+        categories: [{ Name: '小学', ChildItems: [{ SujectId: 7, Name: '语文' }] }],
         emptyToast: '请选择科目',
         selection: selection.value,
-        'onUpdate:selection': (next: string[]) => wrapper.setProps({ selection: (selection.value = next) }),
+        'onUpdate:selection': (next: SubjectId[]): Promise<void> => wrapper.setProps({ selection: (selection.value = next) }),
       },
     })
     await settle()
