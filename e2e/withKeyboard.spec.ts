@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_TRADE_PASSWORD } from '../service/db/seed'
-import { test, expect, smsCode, DEMO_STUDENT } from './fixtures'
+import { test, expect, loginAs, smsCode, DEMO_STUDENT } from './fixtures'
 import { expectAccessible } from './accessibility'
 
 // Enough stops to cross any screen; a target not reached by then has no stop of its own.
@@ -170,5 +170,30 @@ test.describe('keyboard only', () => {
     await expect(done).toHaveAccessibleName(/注册成功|提示/)
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  })
+
+  test('a certificate preview holds the keyboard, closes on Escape, and one back closes only the preview', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await page.locator('.teacher-card:visible', { hasText: '张明华' }).first().click()
+    const thumbnail = page.getByRole('button', { name: '资格证书 1' })
+    const preview = page.locator('.van-image-preview')
+    await tabAndPress(page, thumbnail)
+    await expect(preview).toBeVisible()
+    await expect(preview.getByRole('img', { name: '资格证书 1' })).toBeAttached()
+    for (let stop = 0; stop < 5; stop++) {
+      await page.keyboard.press('Tab')
+      expect(await preview.evaluate((shown) => shown.contains(document.activeElement))).toBe(true)
+    }
+    await expectAccessible(page)
+    await page.keyboard.press('Escape')
+    await expect(preview).toBeHidden()
+    await expect(thumbnail).toBeFocused()
+
+    await page.keyboard.press('Enter')
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expect(page).toHaveURL(/teacherdetail/)
+    await expect(thumbnail).toBeVisible()
   })
 })

@@ -10,11 +10,14 @@ export interface AddressBar {
 }
 
 const STACK_KEY = 'quorvel.stack'
+// The address of the screen shown: a back press lands on the base entry, whose address may be older.
+let shownHref = ''
 
 export const browserAddress: AddressBar = {
   readHash: () => location.hash.replace(/^#\/?/, ''),
   show(url, title) {
     history.replaceState(history.state, '', `#/${url}`)
+    shownHref = location.href
     document.title = title || 'Quorvel'
   },
   readSavedStack() {
@@ -40,7 +43,8 @@ export const browserAddress: AddressBar = {
     }
     window.addEventListener('popstate', (event) => {
       if (!(event.state as { base?: boolean } | null)?.base) return
-      history.pushState({ guard: true }, '', location.href)
+      // A back press that only closes something drawn over the screen keeps the screen's address.
+      history.pushState({ guard: true }, '', shownHref || location.href)
       onBack()
     })
   },

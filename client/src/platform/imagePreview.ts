@@ -16,11 +16,33 @@ import 'vant/es/image-preview/index.css'
  * screen under it; each picture is named by `names` for assistive technology.
  */
 export function previewImages(images: string[], startPosition: number, names: (at: number) => string): void {
+  let namer: MutationObserver | undefined
   let release = () => {}
-  const preview = showImagePreview({ images, startPosition, closeOnPopstate: false, onClose: () => release() })
+  const preview = showImagePreview({
+    images,
+    startPosition,
+    closeOnPopstate: false,
+    onClose: () => {
+      release()
+      namer?.disconnect()
+    },
+  })
   if (!preview) return
   release = closeOnSystemBack(() => preview.close())
+  // Each picture is drawn once it loads, so the names follow what the preview draws.
   void nextTick(() => {
-    document.querySelectorAll('.van-image-preview img').forEach((img, at) => img.setAttribute('alt', names(at)))
+    const shown = document.querySelector('.van-image-preview')
+    if (!shown) return
+    // A tap beside the picture closes the preview: its overlay is a button, named as the sheets' are.
+    document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭')
+    const name = () => shown.querySelectorAll('.van-swipe-item img:not([alt])').forEach((img) => img.setAttribute('alt', names(itemIndex(img))))
+    namer = new MutationObserver(name)
+    namer.observe(shown, { childList: true, subtree: true })
+    name()
   })
+}
+
+function itemIndex(img: Element): number {
+  const item = img.closest('.van-swipe-item')
+  return item?.parentElement ? [...item.parentElement.children].indexOf(item) : 0
 }
