@@ -4,6 +4,7 @@ import { defineComponent, ref } from 'vue'
 import OptionChooser from '@/components/choosers/OptionChooser.vue'
 import SubjectChooser from '@/components/choosers/SubjectChooser.vue'
 import TradePasswordPrompt from '@/components/orders/TradePasswordPrompt.vue'
+import ChooserSheet from '@/components/choosers/ChooserSheet.vue'
 import type { ChooserOption } from '@/components/choosers/options'
 import type { SubjectId } from '@/utils/subjects'
 import { startKeyActivation } from './keyActivation'
@@ -96,6 +97,39 @@ describe('modal sheets', () => {
     expect([wrapper.vm.shown, closed]).toEqual([false, 0])
     release()
     expect(closeTopOverlay()).toBe(false)
+  })
+})
+
+// A list whose pay sheet hands on to the trade-password prompt, closing itself as the prompt opens.
+const PayFlow = defineComponent({
+  components: { ChooserSheet, TradePasswordPrompt },
+  setup: () => ({ paying: ref(false), prompting: ref(false) }),
+  template: `<div>
+    <button type="button" class="opener" @click="paying = true">去支付</button>
+    <ChooserSheet v-model:show="paying" title="请选择支付方式" @confirm="paying = false; prompting = true" />
+    <TradePasswordPrompt v-model:show="prompting" />
+  </div>`,
+})
+
+describe('a popup opened from another', () => {
+  it('is usable while the first one leaves, and gives focus back to the first one\'s opener', async () => {
+    const wrapper = mount(PayFlow, { attachTo: document.body })
+    const opener = wrapper.get<HTMLButtonElement>('.opener').element
+    opener.focus()
+    opener.click()
+    await settle()
+    const confirm = [...document.querySelectorAll<HTMLButtonElement>('.chooser-sheet__confirm')].at(-1)!
+    confirm.focus()
+    confirm.click()
+    await settle()
+    const field = focused() as HTMLInputElement
+    expect(field.placeholder).toBe('交易密码')
+    expect(field.closest('[inert]')).toBeNull()
+    expect(opener.closest('[inert]')).not.toBeNull()
+    key(field, 'Escape')
+    await settle()
+    expect(focused()).toBe(opener)
+    expect(document.querySelector('[inert]')).toBeNull()
   })
 })
 

@@ -19,10 +19,13 @@ const HEADING = 'h1, h2, h3, .van-dialog__header, .van-picker__title, .van-actio
 interface OpenModal {
   popup: HTMLElement
   opener: Element | null
-  madeInert: HTMLElement[]
 }
 
 const stack: OpenModal[] = []
+// Only what lies beside the newest popup is inert: a popup opened from another makes that one inert in turn.
+let madeInert: HTMLElement[] = []
+// Who opened each popup, kept past its closing: a popup opened from one that is gone hands focus on down the line.
+const openers = new WeakMap<Element, Element | null>()
 let ids = 0
 
 const isOpen = (popup: HTMLElement) => popup.isConnected && popup.style.display !== 'none' && !popup.matches(NOT_MODAL)
@@ -43,35 +46,44 @@ function name(popup: HTMLElement): void {
   popup.setAttribute('aria-labelledby', heading.id)
 }
 
-/** Everything beside the popup's line of ancestors, except its own overlay (a tap on it closes) and the live region. */
-function makeRestInert(popup: HTMLElement): HTMLElement[] {
-  const made: HTMLElement[] = []
-  const overlay = popup.previousElementSibling
-  for (let node: HTMLElement = popup; node.parentElement && node !== document.body; node = node.parentElement) {
+/** Everything beside the top popup's line of ancestors, except its own overlay (a tap on it closes) and the live region. */
+function inertBesideTop(): void {
+  for (const element of madeInert) element.removeAttribute('inert')
+  madeInert = []
+  const top = stack[stack.length - 1]?.popup
+  if (!top) return
+  const overlay = top.previousElementSibling
+  for (let node: HTMLElement = top; node.parentElement && node !== document.body; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
       if (!(sibling instanceof HTMLElement) || sibling === node || sibling === overlay || sibling.hasAttribute('inert')) continue
       if (holdsLiveRegion(sibling) || sibling.matches(NOT_MODAL) || sibling.querySelector(NOT_MODAL)) continue
       sibling.setAttribute('inert', '')
-      made.push(sibling)
+      madeInert.push(sibling)
     }
   }
-  return made
 }
 
 function open(popup: HTMLElement): void {
   name(popup)
-  stack.push({ popup, opener: document.activeElement, madeInert: makeRestInert(popup) })
+  openers.set(popup, document.activeElement)
+  stack.push({ popup, opener: document.activeElement })
+  inertBesideTop()
   const target = popup.querySelector<HTMLElement>(FIELD) ?? focusables(popup)[0] ?? popup
   if (target === popup && !popup.hasAttribute('tabindex')) popup.tabIndex = -1
   target.focus()
 }
 
+/** The opener, or where a closed popup's own opener stands when it opened this one. */
+function returnPoint(modal: OpenModal): HTMLElement | null {
+  let opener = modal.opener
+  for (let popup = opener?.closest(POPUP); popup && !isOpen(popup as HTMLElement); popup = opener?.closest(POPUP)) opener = openers.get(popup) ?? null
+  return opener instanceof HTMLElement && opener.isConnected ? opener : null
+}
+
 function close(modal: OpenModal): void {
   stack.splice(stack.indexOf(modal), 1)
-  for (const element of modal.madeInert) element.removeAttribute('inert')
-  if (modal.popup.contains(document.activeElement) || document.activeElement === document.body) {
-    if (modal.opener instanceof HTMLElement && modal.opener.isConnected) modal.opener.focus()
-  }
+  inertBesideTop()
+  if (modal.popup.contains(document.activeElement) || document.activeElement === document.body) returnPoint(modal)?.focus()
 }
 
 function sync(): void {
