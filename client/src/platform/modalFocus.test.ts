@@ -16,14 +16,18 @@ const OPTIONS: ChooserOption[] = [
   { key: 2, text: '二年级' },
 ]
 
-// A screen with a control that opens a chooser, a control beside it, and the chooser.
+// A screen with a control that opens a chooser, a control beside it, and the chooser; and a pay sheet that hands
+// on to the trade-password prompt, closing itself as the prompt opens.
 const Screen = defineComponent({
-  components: { OptionChooser },
-  setup: () => ({ shown: ref(false), chosen: ref<ChooserOption | null>(null), OPTIONS }),
+  components: { OptionChooser, ChooserSheet, TradePasswordPrompt },
+  setup: () => ({ shown: ref(false), chosen: ref<ChooserOption | null>(null), OPTIONS, paying: ref(false), prompting: ref(false) }),
   template: `<div>
     <button type="button" class="opener" @click="shown = true">选择年级</button>
     <button type="button" class="beside">聊天</button>
     <OptionChooser v-model="chosen" v-model:show="shown" title="选择年级" :options="OPTIONS" empty-toast="请选择年级！" take-at-once />
+    <button type="button" class="pay" @click="paying = true">去支付</button>
+    <ChooserSheet v-model:show="paying" title="请选择支付方式" @confirm="paying = false; prompting = true" />
+    <TradePasswordPrompt v-model:show="prompting" />
   </div>`,
 })
 
@@ -100,21 +104,10 @@ describe('modal sheets', () => {
   })
 })
 
-// A list whose pay sheet hands on to the trade-password prompt, closing itself as the prompt opens.
-const PayFlow = defineComponent({
-  components: { ChooserSheet, TradePasswordPrompt },
-  setup: () => ({ paying: ref(false), prompting: ref(false) }),
-  template: `<div>
-    <button type="button" class="opener" @click="paying = true">去支付</button>
-    <ChooserSheet v-model:show="paying" title="请选择支付方式" @confirm="paying = false; prompting = true" />
-    <TradePasswordPrompt v-model:show="prompting" />
-  </div>`,
-})
-
 describe('a popup opened from another', () => {
   it('is usable while the first one leaves, and gives focus back to the first one\'s opener', async () => {
-    const wrapper = mount(PayFlow, { attachTo: document.body })
-    const opener = wrapper.get<HTMLButtonElement>('.opener').element
+    const wrapper = mount(Screen, { attachTo: document.body })
+    const opener = wrapper.get<HTMLButtonElement>('.pay').element
     opener.focus()
     opener.click()
     await settle()
