@@ -9,7 +9,7 @@ import type { ChooserOption } from '@/components/choosers/options'
 import type { SubjectId } from '@/utils/subjects'
 import { startKeyActivation } from './keyActivation'
 import { startModalFocus } from './modalFocus'
-import { closeOnSystemBack, closeTopOverlay } from './overlays'
+import { closeOnSystemBack } from './overlays'
 
 const OPTIONS: ChooserOption[] = [
   { key: 1, text: '一年级' },
@@ -91,16 +91,39 @@ describe('modal sheets', () => {
     expect(wrapper.vm.shown).toBe(false)
   })
 
-  it('closes only a preview on Escape, as the system back does', async () => {
+  it('closes first what the platform draws over everything, as the system back does', async () => {
     const { wrapper } = await openChooser()
     let closed = 0
     const release = closeOnSystemBack(() => closed++)
-    // The sheet has its own close control, which Escape takes before the pages drawn over the app.
     key(focused(), 'Escape')
     await settle()
-    expect([wrapper.vm.shown, closed]).toEqual([false, 0])
+    expect([wrapper.vm.shown, closed]).toEqual([true, 1])
     release()
-    expect(closeTopOverlay()).toBe(false)
+    key(focused(), 'Escape')
+    await settle()
+    expect([wrapper.vm.shown, closed]).toEqual([false, 1])
+  })
+
+  it('treats a stand-in page marked modal like a popup: focus in, Escape takes its dismissing control', async () => {
+    const opener = document.body.appendChild(Object.assign(document.createElement('button'), { textContent: '微信授权' }))
+    opener.focus()
+    const page = document.createElement('div')
+    page.dataset.modal = ''
+    page.setAttribute('role', 'dialog')
+    let refused = 0
+    page.innerHTML = '<button type="button">允许</button><button type="button" data-dismiss>拒绝</button>'
+    page.querySelector<HTMLElement>('[data-dismiss]')!.addEventListener('click', () => {
+      refused++
+      page.remove()
+    })
+    document.body.appendChild(page)
+    await settle()
+    expect(focused().textContent).toBe('允许')
+    expect(opener.hasAttribute('inert')).toBe(true)
+    key(focused(), 'Escape')
+    await settle()
+    expect([refused, focused()]).toEqual([1, opener])
+    opener.remove()
   })
 })
 

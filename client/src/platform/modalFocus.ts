@@ -3,11 +3,11 @@ import { closeTopOverlay } from './overlays'
 
 /**
  * Every sheet, dialog and preview the app opens is a Vant popup, drawn by a component or by a function, inside a
- * screen or under body. One watcher over the document treats them all as modal: when one opens, focus moves into it
+ * screen or under body; the stand-ins' own pages over the app are marked `data-modal`. One watcher over the document treats them all as modal: when one opens, focus moves into it
  * (its first field, else its first control), the rest of the page turns inert, Tab stays inside and Escape closes
  * it; when it closes, focus returns to the control that opened it.
  */
-const POPUP = '.van-popup'
+const POPUP = '.van-popup, [data-modal]'
 // Toasts and push banners are popups too, but they never take focus.
 const NOT_MODAL = '.van-toast, .van-notify'
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select, [tabindex]:not([tabindex="-1"])'
@@ -52,7 +52,7 @@ function inertBesideTop(): void {
   madeInert = []
   const top = stack[stack.length - 1]?.popup
   if (!top) return
-  const overlay = top.previousElementSibling
+  const overlay = overlayOf(top)
   for (let node: HTMLElement = top; node.parentElement && node !== document.body; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
       if (!(sibling instanceof HTMLElement) || sibling === node || sibling === overlay || sibling.hasAttribute('inert')) continue
@@ -93,15 +93,21 @@ function sync(): void {
   }
 }
 
+/** The overlay Vant draws just before a popup; a tap on it closes the popup. */
+function overlayOf(popup: HTMLElement): HTMLElement | null {
+  const before = popup.previousElementSibling
+  return before instanceof HTMLElement && before.matches('.van-overlay') ? before : null
+}
+
 function dismiss(popup: HTMLElement): void {
+  // A page drawn over everything (a preview, an agreement over the one-click page) closes as the system back closes it.
+  if (closeTopOverlay()) return
   for (const selector of DISMISS) {
     const control = popup.querySelector<HTMLElement>(selector)
     if (control && isShown(control)) return control.click()
   }
-  // A preview has no control of its own: it closes as the system back closes it.
-  if (closeTopOverlay()) return
-  const overlay = popup.previousElementSibling
-  if (overlay instanceof HTMLElement && overlay.matches('.van-overlay[role="button"]')) overlay.click()
+  const overlay = overlayOf(popup)
+  if (overlay?.matches('[role="button"]')) overlay.click()
 }
 
 function keepInside(event: KeyboardEvent, popup: HTMLElement): void {
