@@ -3,9 +3,10 @@ import { closeTopOverlay } from './overlays'
 
 /**
  * Every sheet, dialog and preview the app opens is a Vant popup, drawn by a component or by a function, inside a
- * screen or under body; the stand-ins' own pages over the app are marked `data-modal`. One watcher over the document treats them all as modal: when one opens, focus moves into it
- * (its first field, else its first control), the rest of the page turns inert, Tab stays inside and Escape closes
- * it; when it closes, focus returns to the control that opened it.
+ * screen or under body; the stand-ins' own pages over the app are marked `data-modal`. One watcher over the
+ * document treats them all as modal: when one opens, focus moves into it (its first field, else its first control),
+ * the rest of the page turns inert, Tab stays inside and Escape closes it; when it closes, focus returns to the
+ * control that opened it.
  */
 const POPUP = '.van-popup, [data-modal]'
 // Toasts and push banners are popups too, but they never take focus.
@@ -16,12 +17,8 @@ const FIELD = 'input:not([readonly]):not([disabled]):not([type="hidden"]), texta
 const DISMISS = ['[data-dismiss]', '.popup-close', '.van-picker__cancel', '.van-action-sheet__cancel', '.van-dialog__cancel', '.van-dialog__confirm']
 const HEADING = 'h1, h2, h3, .van-dialog__header, .van-picker__title, .van-action-sheet__header, .van-dialog__message'
 
-interface OpenModal {
-  popup: HTMLElement
-  opener: Element | null
-}
-
-const stack: OpenModal[] = []
+// The open popups, newest last.
+const stack: HTMLElement[] = []
 // Only what lies beside the newest popup is inert: a popup opened from another makes that one inert in turn.
 let madeInert: HTMLElement[] = []
 // Who opened each popup, kept past its closing: a popup opened from one that is gone hands focus on down the line.
@@ -50,7 +47,7 @@ function name(popup: HTMLElement): void {
 function inertBesideTop(): void {
   for (const element of madeInert) element.removeAttribute('inert')
   madeInert = []
-  const top = stack[stack.length - 1]?.popup
+  const top = stack[stack.length - 1]
   if (!top) return
   const overlay = overlayOf(top)
   for (let node: HTMLElement = top; node.parentElement && node !== document.body; node = node.parentElement) {
@@ -66,7 +63,7 @@ function inertBesideTop(): void {
 function open(popup: HTMLElement): void {
   name(popup)
   openers.set(popup, document.activeElement)
-  stack.push({ popup, opener: document.activeElement })
+  stack.push(popup)
   inertBesideTop()
   const target = popup.querySelector<HTMLElement>(FIELD) ?? focusables(popup)[0] ?? popup
   if (target === popup && !popup.hasAttribute('tabindex')) popup.tabIndex = -1
@@ -74,23 +71,21 @@ function open(popup: HTMLElement): void {
 }
 
 /** The opener, or where a closed popup's own opener stands when it opened this one. */
-function returnPoint(modal: OpenModal): HTMLElement | null {
-  let opener = modal.opener
-  for (let popup = opener?.closest(POPUP); popup && !isOpen(popup as HTMLElement); popup = opener?.closest(POPUP)) opener = openers.get(popup) ?? null
+function returnPoint(popup: HTMLElement): HTMLElement | null {
+  let opener = openers.get(popup) ?? null
+  for (let below = opener?.closest<HTMLElement>(POPUP); below && !isOpen(below); below = opener?.closest<HTMLElement>(POPUP)) opener = openers.get(below) ?? null
   return opener instanceof HTMLElement && opener.isConnected ? opener : null
 }
 
-function close(modal: OpenModal): void {
-  stack.splice(stack.indexOf(modal), 1)
+function close(popup: HTMLElement): void {
+  stack.splice(stack.indexOf(popup), 1)
   inertBesideTop()
-  if (modal.popup.contains(document.activeElement) || document.activeElement === document.body) returnPoint(modal)?.focus()
+  if (popup.contains(document.activeElement) || document.activeElement === document.body) returnPoint(popup)?.focus()
 }
 
 function sync(): void {
-  for (const modal of [...stack].reverse()) if (!isOpen(modal.popup)) close(modal)
-  for (const popup of document.querySelectorAll<HTMLElement>(POPUP)) {
-    if (isOpen(popup) && !stack.some((modal) => modal.popup === popup)) open(popup)
-  }
+  for (const popup of [...stack].reverse()) if (!isOpen(popup)) close(popup)
+  for (const popup of document.querySelectorAll<HTMLElement>(POPUP)) if (isOpen(popup) && !stack.includes(popup)) open(popup)
 }
 
 /** The overlay Vant draws just before a popup; a tap on it closes the popup. */
@@ -134,8 +129,8 @@ function onKeydown(event: KeyboardEvent): void {
   if (!top) return
   if (event.key === 'Escape') {
     event.preventDefault()
-    dismiss(top.popup)
-  } else if (event.key === 'Tab') keepInside(event, top.popup)
+    dismiss(top)
+  } else if (event.key === 'Tab') keepInside(event, top)
 }
 
 function concernsPopups(records: MutationRecord[]): boolean {
