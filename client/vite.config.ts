@@ -74,7 +74,8 @@ function installableApp(): Plugin[] {
       start_url: '/',
       scope: '/',
       display: 'standalone',
-      orientation: 'portrait',
+      // Every screen works either way up, so an installed app turns with the phone.
+      orientation: 'any',
       // As index.html's theme-color.
       theme_color: '#2DC8C8',
       background_color: '#ffffff',

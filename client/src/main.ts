@@ -2,12 +2,16 @@ import { createApp, watch } from 'vue'
 import App from './App.vue'
 import { sendFirstCalls } from './app/firstCalls'
 import cusnavigation from './components/cusnavigation.vue'
+import { startKeyActivation } from './platform/keyActivation'
+import { startModalFocus } from './platform/modalFocus'
 import { shownPage } from './router/navigator'
 import './styles/theme.css'
 import './styles/base.css'
 
 sendFirstCalls()
 createApp(App).component('cusnavigation', cusnavigation).mount('#app')
+startKeyActivation()
+startModalFocus()
 
 // The offline shell and the new-build prompt load outside the first screen's scripts, and a while after it is
 // up: keeping the app for offline starts downloads all of it, which must not hold up what the screen fetches.

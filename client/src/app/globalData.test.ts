@@ -5,7 +5,12 @@ const systemInfo = vi.fn()
 vi.mock('@/router/navigator', () => ({ relaunch: (url: string) => relaunch(url) }))
 const platform = { name: 'android' }
 const badge = { number: 0, sdk: [] as number[] }
-vi.mock('@/platform/system', () => ({ getSystemInfo: () => systemInfo(), getPlatform: () => platform.name }))
+const viewportChanges: (() => void)[] = []
+vi.mock('@/platform/system', () => ({
+  getSystemInfo: () => systemInfo(),
+  getPlatform: () => platform.name,
+  onViewportChange: (listener: () => void) => viewportChanges.push(listener),
+}))
 vi.mock('@/platform/push', () => ({
   getBadgeNumber: () => badge.number,
   setBadgeNumber: (n: number) => (badge.number = n),
@@ -48,6 +53,15 @@ describe('app-wide operations', () => {
     systemInfo.mockResolvedValueOnce({ statusBarHeight: 24, screenHeight: 812, windowWidth: 375, platform })
     await getInitSetting()
     expect(globalData).toMatchObject({ iswinXY: true, StatusBarPad: 24, StatusBarHeight: 24 + extra, screenAllHeight: 812, screenHeight: 812 - 24 - extra, Platform: platform })
+  })
+
+  it('reads the top band again when the phone turns, and keeps the screen height it started with', async () => {
+    const { getInitSetting, globalData } = await load()
+    systemInfo.mockResolvedValueOnce({ statusBarHeight: 44, screenHeight: 812, windowWidth: 375, platform: 'ios' })
+    await getInitSetting()
+    systemInfo.mockResolvedValueOnce({ statusBarHeight: 0, screenHeight: 375, windowWidth: 812, platform: 'ios' })
+    viewportChanges.at(-1)!()
+    await vi.waitFor(() => expect(globalData).toMatchObject({ StatusBarPad: 0, StatusBarHeight: 45, screenHeight: 812 - 44 - 45 }))
   })
 
   it('keeps the initial metrics when the system information fails', async () => {

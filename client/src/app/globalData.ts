@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { relaunch } from '@/router/navigator'
-import { getPlatform, getSystemInfo } from '@/platform/system'
+import { getPlatform, getSystemInfo, onViewportChange, type SystemInfo } from '@/platform/system'
 import { getBadgeNumber, setBadgeNumber, setSdkBadge } from '@/platform/push'
 import { settings } from '@/api/settings'
 import { isTeacherRole } from './store'
@@ -53,17 +53,25 @@ export function getHeadUrl(url: string): string {
   return url || defaultAvatar(!isTeacherRole())
 }
 
-/** Reads the layout metrics once; until they arrive screens use the initial values. */
+function takeTopBand(info: SystemInfo): void {
+  globalData.StatusBarPad = info.statusBarHeight
+  globalData.StatusBarHeight = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
+}
+
+/**
+ * Reads the layout metrics once; until they arrive screens use the initial values. The top band is read again
+ * whenever the window turns or resizes, as the notch's inset moves with a rotation.
+ */
 export function getInitSetting(): Promise<void> {
   if (globalData.iswinXY) return Promise.resolve()
   return getSystemInfo().then(
     (info) => {
       globalData.iswinXY = true
-      globalData.StatusBarPad = info.statusBarHeight
+      takeTopBand(info)
       globalData.Platform = info.platform
-      globalData.StatusBarHeight = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
       globalData.screenAllHeight = info.screenHeight
       globalData.screenHeight = info.screenHeight - globalData.StatusBarHeight
+      onViewportChange(() => void getSystemInfo().then(takeTopBand))
     },
     () => undefined,
   )

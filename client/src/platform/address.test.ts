@@ -44,4 +44,13 @@ describe('browserAddress', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { base: true } }))
     expect(location.hash).toBe('#/pages/login/verifylogin')
   })
+
+  it('guards again at the address of the screen shown, not the older one of the entry a back press lands on', () => {
+    browserAddress.show('pages/teacherdetail/teacherdetail?Guid=g1', '')
+    browserAddress.watchBack(() => {})
+    const push = vi.spyOn(history, 'pushState')
+    history.replaceState({ base: true }, '', '#/pages/index/index')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { base: true } }))
+    expect(push.mock.lastCall?.[2]).toMatch(/#\/pages\/teacherdetail\/teacherdetail\?Guid=g1$/)
+  })
 })

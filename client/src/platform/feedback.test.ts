@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
-import { actionSheet, hideLoading, isLoadingShown, modal, showLoading } from './feedback'
+import { actionSheet, hideLoading, isLoadingShown, modal, showLoading, toast } from './feedback'
 
 vi.unmock('./feedback') // the unit under test, faked for the other client tests
 
@@ -13,6 +13,36 @@ const settle = async () => {
 const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click()
 
 afterEach(() => closeDialog())
+
+describe('toast', () => {
+  // The region sits in a closed shadow root: the test keeps the roots the page attaches.
+  const roots: ShadowRoot[] = []
+  const attach = Element.prototype.attachShadow
+  vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init)
+    roots.push(root)
+    return root
+  })
+  const region = () => roots.map((root) => root.querySelector('[role="status"][aria-live="polite"]')).find(Boolean)
+
+  it('is read out through the one polite live region, the same text again too', async () => {
+    vi.useFakeTimers()
+    try {
+      toast('账号或密码错误')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(region()?.textContent).toBe('账号或密码错误')
+      toast('账号或密码错误')
+      expect(region()?.textContent).toBe('')
+      await vi.advanceTimersByTimeAsync(100)
+      toast('网络异常，请稍后重试')
+      await vi.advanceTimersByTimeAsync(100)
+      expect(region()?.textContent).toBe('网络异常，请稍后重试')
+      expect(roots).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
 
 describe('loading indicator', () => {
   it('stays while any caller still holds it', async () => {

@@ -1,6 +1,7 @@
 import { h, reactive, type Component } from 'vue'
 import { Toast, showToast } from 'vant'
 import { loadOnce } from '@/utils/loadOnce'
+import { announce } from './liveRegion'
 import { mountDetached } from './mountDetached'
 // Styles one by one: the toast bundle would pull the icon font (~30 KB) into the first screen.
 import 'vant/es/style/base.css'
@@ -18,6 +19,7 @@ export function toast(message: string, { duration = 1500, icon = 'none' }: Toast
   if (!message) return
   if (icon !== 'none') void import('vant/es/icon/index.css')
   showToast({ message, duration, type: icon === 'none' ? 'text' : icon })
+  announce(message)
 }
 
 // The indicator is its own toast, so message toasts neither replace nor close it.

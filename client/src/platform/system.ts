@@ -2,7 +2,7 @@ import { pageQuery } from './page'
 
 type PlatformName = 'android' | 'ios'
 
-interface SystemInfo {
+export interface SystemInfo {
   statusBarHeight: number
   screenHeight: number
   windowWidth: number
@@ -49,4 +49,9 @@ export function getSystemInfo(): Promise<SystemInfo> {
       platform: getPlatform(),
     })
   })
+}
+
+/** Calls back whenever the window turns or changes its size. */
+export function onViewportChange(listener: () => void): void {
+  window.addEventListener('resize', listener, { passive: true })
 }

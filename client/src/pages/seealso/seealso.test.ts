@@ -114,6 +114,13 @@ describe('chat: showing the conversation', () => {
     expect(wrapper.get('.chat-bubble--other .chat-bubble__date').text()).toBe('2024-05-01 12:30:05')
   })
 
+  it('names who sent each message inside a log region, as the bubble side shows it only to the eye', async () => {
+    const wrapper = await opened()
+    await answerHistory([stored(12, '三', true), stored(11, '二')])
+    const log = wrapper.get('[role="log"]')
+    expect(log.findAll('.chat-bubble__body').map((body) => body.text())).toEqual(['王老师：二', '我：三'])
+  })
+
   it('keeps "查看更多" after a short batch, asks for the older one from the oldest held, and hides it on an empty answer', async () => {
     const wrapper = await opened()
     await answerHistory([stored(12, '三', true), stored(11, '二'), stored(10, '一')])

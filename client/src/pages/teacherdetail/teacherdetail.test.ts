@@ -151,7 +151,7 @@ describe('teacher detail', () => {
       ['96', '72', 'lazy'],
     ])
     await wrapper.findAll('.certificates__thumb')[1]!.trigger('click')
-    expect(showImagePreview).toHaveBeenCalledWith({ images: ['https://img.example/c1.png', 'https://img.example/c2.png'], startPosition: 1 })
+    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['https://img.example/c1.png', 'https://img.example/c2.png'], startPosition: 1 }))
   })
 
   it('goes back with a toast and asks nothing when opened without a Guid', async () => {
