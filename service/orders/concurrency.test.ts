@@ -3,12 +3,13 @@ import { PAY_METHOD } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { sql, type DataStore } from '../db/engine'
 import { enginesUnderTest, type TestDatabase } from '../testing/engines'
-import { insertOrder, insertParties, migratedStoreOf, moneyIn } from '../testing/moneyStore'
+import { insertOrder, insertParties, migratedStoreOf, moneyIn, NO_CONNECTION } from '../testing/moneyStore'
 import { fileWithdrawal } from '../wallet/withdrawals'
 import { actOnOrder } from './actions'
 import { moveStatus, payFromBalance, payTeacher, refundOrder, settleExternalPayment } from './ledger'
 import { openIntent } from './payIntents'
 import { REFUSALS, type OrderAction } from './stateMachine'
+import { submitOrder } from './submission'
 
 const AT_ONCE = 50
 
@@ -16,6 +17,9 @@ const orderState = sql<{ status: number; held_fen: number }, [number]>('SELECT s
 const balanceOf = sql<{ balance_fen: number }, [number]>('SELECT balance_fen FROM accounts WHERE id = ?')
 const fundsOf = sql<{ kind: string; amount_fen: number; after_fen: number }, [number]>('SELECT kind, amount_fen, after_fen FROM fund_records WHERE account_id = ? ORDER BY id')
 const withdrawalCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM withdrawals WHERE account_id = ?')
+const offerTrials = sql<never, [number]>("UPDATE accounts SET teaching_methods = '不限', is_audition = 1 WHERE id = ?")
+const teachMaths = sql<never, [number]>("INSERT INTO account_subjects (account_id, subject_id, position) SELECT ?, subject_id, 0 FROM subject_labels WHERE label = '初中数学'")
+const trialCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM orders WHERE teacher_id = ? AND is_audition = 1')
 const intentsOf = sql<{ trade_no: string; status: string }, [number]>('SELECT trade_no, status FROM pay_intents WHERE order_id = ? ORDER BY id')
 
 /** What the calls answered: each value, or the message of each refusal. */
@@ -64,6 +68,16 @@ describe.each(enginesUnderTest())('money moves racing each other on $engine', (e
     expect(funds.map((f) => f.after_fen)).toEqual(Array.from({ length: 33 }, (_, i) => 100_000 - 3000 * (i + 1)))
     expect(await store.get(withdrawalCount, [student.id])).toEqual({ n: 33 })
     expect(await moneyIn(store)).toBe(before)
+  })
+
+  it('books one trial with a teacher however many are booked at once', async () => {
+    const parties = await insertParties(store, 0)
+    await store.run(offerTrials, [parties.teacher.id])
+    await store.run(teachMaths, [parties.teacher.id])
+    const trial = { teacherGuid: parties.teacher.guid, subject: '初中数学', start: '2030-01-01 09:00', end: '2030-01-01 10:00', method: '学生家', address: 'x', reserveNum: 1, remarks: '', grade: '', audition: true }
+    const answers = await outcomes(times(AT_ONCE, () => async () => (await submitOrder(store, NO_CONNECTION, parties.student, trial)).status))
+    expect(tally(answers)).toEqual({ 0: 1, 您已预约过该老师的试听课: AT_ONCE - 1 })
+    expect(await store.get(trialCount, [parties.teacher.id])).toEqual({ n: 1 })
   })
 
   it('files a request sent many times at once once', async () => {

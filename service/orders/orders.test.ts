@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
 import { sql, type DataStore } from '../db/engine'
 import { PayProviders } from '../paysandbox/provider'
 import type { PushHub } from '../push/hub'
 import { enginesUnderTest, type TestDatabase } from '../testing/engines'
-import { insertOrder, insertParties, migratedStoreOf } from '../testing/moneyStore'
+import { insertOrder, insertParties, migratedStoreOf, NO_CONNECTION } from '../testing/moneyStore'
 import { actOnOrder } from './actions'
 import { refundOrder, settleExternalPayment } from './ledger'
 import { notifyOrderEvent } from './notify'
@@ -14,9 +13,6 @@ import { rateLesson } from './ratings'
 import { findOrderRecord, hideForStudent, orderPage } from './records'
 import { REFUSALS } from './stateMachine'
 import { submitOrder, type Booking } from './submission'
-
-/** These paths read nothing through the connection the catalogue and keyword searches still take. */
-const NO_CONNECTION = undefined as unknown as Database
 
 const subjectId = sql<{ subject_id: number }, [string]>('SELECT subject_id FROM subject_labels WHERE label = ?')
 const offer = sql<never, [number, number, number]>("UPDATE accounts SET teaching_methods = '不限', tuition_fee_fen = ?, is_audition = ? WHERE id = ?")
