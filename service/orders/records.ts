@@ -85,7 +85,7 @@ function keywordCandidates(account: SessionAccount, keyword: string): { counted:
   return { counted: [texts, names, withNamed], orders: [texts, withNamed] }
 }
 
-/** The keyword's check along the walk, and the join of few candidates (a planner hint on SQLite, which would walk them last). */
+/** The keyword's check along the walk, and the join of few candidates: CROSS JOIN keeps SQLite's planner from walking the caller's orders first. */
 const KEYWORD_SQL = eachEngine((d) => ` AND (${d.contains('o.subject')} OR ${d.contains('a.real_name')} OR ${d.contains('o.reserve_no')})`)
 const CANDIDATES_JOIN = { sqlite: 'CROSS JOIN orders o ON o.id = c.id', postgres: 'JOIN orders o ON o.id = c.id' }
 
