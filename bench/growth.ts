@@ -1,6 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { SessionAccount } from '../service/auth/tokens'
+import { sqliteStore, type Queries } from '../service/db/engine'
 import { migrate } from '../service/db/migrate'
 import { seedDemoData } from '../service/db/seed'
 import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
@@ -23,13 +24,13 @@ const CALLS = { min: 15, max: 300, timeMs: 1500 }
 const MINUTE_MS = 60_000
 
 /** The median ms of one call after a warm-up; `check` throws on a wrong answer. */
-function medianMs<T>(run: () => T, check: (answer: T) => void): number {
-  for (let i = 0; i < WARM_UP; i++) check(run())
+async function medianMs<T>(run: () => T | Promise<T>, check: (answer: T) => void): Promise<number> {
+  for (let i = 0; i < WARM_UP; i++) check(await run())
   const samples: number[] = []
   const end = performance.now() + CALLS.timeMs
   while (samples.length < CALLS.min || (samples.length < CALLS.max && performance.now() < end)) {
     const start = performance.now()
-    run()
+    await run()
     samples.push(performance.now() - start)
   }
   return median(samples)
@@ -52,16 +53,16 @@ const accountsOf = (db: Database, role: string): SessionAccount[] =>
   db.prepare<[string], SessionAccount>('SELECT id, guid, role, phone FROM accounts WHERE role = ? ORDER BY id').all(role)
 
 /** A regular lesson through the booking's own insert; orders `minutesAgo` apart get numbers apart. */
-function addOrder(db: Database, student: SessionAccount, teacherId: number, minutesAgo: number): void {
+function addOrder(q: Queries, student: SessionAccount, teacherId: number, minutesAgo: number) {
   const lesson = { teacherGuid: '', subject: '初中数学', start: '2026-03-01 10:00', end: '2026-03-01 12:00', method: '学生家', address: '浙江省 杭州市 西湖区 文三路 1号', reserveNum: 2, remarks: '', grade: '初二', audition: false }
   const price = { teacherId, grade: '初二', audition: false, unitPriceFen: 10000, reserveNum: 2, amountFen: 20000 }
-  insertOrder(db, student, lesson, price, Date.now() - minutesAgo * MINUTE_MS)
+  return insertOrder(q, student, lesson, price, Date.now() - minutesAgo * MINUTE_MS)
 }
 
 /** A database holding the smallest size's data, how to grow it from one size to the next, and its queries. */
 interface Run {
   db: Database
-  grow(from: number, to: number): void
+  grow(from: number, to: number): void | Promise<unknown>
   queries: Query[]
 }
 
@@ -70,7 +71,7 @@ interface Query {
   /** the largest size's ms over the smallest's at most this */
   goal: number
   /** the median ms at a size */
-  time(size: number): number
+  time(size: number): Promise<number>
 }
 
 interface Scenario {
@@ -90,12 +91,12 @@ const MIXES = [
 ]
 
 /** A search that finds no row, at both word lengths, once a matching word is seen to fill a page. */
-const searchWords = (name: string, goal: number, find: (word: string) => unknown[]): Query[] =>
+const searchWords = (name: string, goal: number, find: (word: string) => unknown[] | Promise<unknown[]>): Query[] =>
   ([3, 2] as const).map((letters) => ({
     name: `${name}, no match, ${letters}-character word`,
     goal,
-    time: () => {
-      const found = find(MATCH[letters]).length
+    time: async () => {
+      const found = (await find(MATCH[letters])).length
       expect(`a full page for ${MATCH[letters]}`, found === PAGE.limit, found)
       return medianMs(() => find(NO_MATCH[letters]), (rows) => expect('no row', rows.length === 0, rows.length))
     },
@@ -142,14 +143,15 @@ const trialCheck: Scenario = {
     const filter = { facet: 0, city: '', search: '', studentId: student.id }
     const listed = findTeachers(db, filter, PAGE).map((t) => t.id)
     const check = (rows: { id: number }[]) => expect(`teachers ${listed.join()}`, rows.map((t) => t.id).join() === listed.join(), rows.map((t) => t.id))
+    const store = sqliteStore(db)
     return {
       db,
       grow: (from, to) =>
-        db.transaction(() => {
+        store.transaction(async (tx) => {
           for (let n = from; n < to; n++) {
-            listed.forEach((teacherId, i) => addOrder(db, n % 2 ? student : others[n % others.length]!, teacherId, n * listed.length + i))
+            for (const [i, teacherId] of listed.entries()) await addOrder(tx, n % 2 ? student : others[n % others.length]!, teacherId, n * listed.length + i)
           }
-        })(),
+        }),
       queries: [{ name: 'teacher page 1, trial-taken check', goal: 1.5, time: () => medianMs(() => readPage(db, filter), check) }],
     }
   },
@@ -162,15 +164,16 @@ const orderKeyword: Scenario = {
     const db = await seededDatabase(50, 0)
     const student = accountsOf(db, 'student').find((a) => a.phone === DEMO_STUDENT)!
     const teachers = accountsOf(db, 'teacher').map((a) => a.id)
+    const store = sqliteStore(db)
     const grow = (from: number, to: number) =>
-      db.transaction(() => {
-        for (let n = from; n < to; n++) addOrder(db, student, teachers[n % teachers.length]!, n)
-      })()
-    grow(0, smallest)
+      store.transaction(async (tx) => {
+        for (let n = from; n < to; n++) await addOrder(tx, student, teachers[n % teachers.length]!, n)
+      })
+    await grow(0, smallest)
     return {
       db,
       grow,
-      queries: searchWords('order keyword', 3, (keyword) => orderPage(db, student, { status: null, keyword }, PAGE)),
+      queries: searchWords('order keyword', 3, (keyword) => orderPage(store, db, student, { status: null, keyword }, PAGE)),
     }
   },
 }
@@ -217,10 +220,10 @@ async function measure({ sizes, of, prepare }: Scenario): Promise<Figure[]> {
   const run = await prepare(sizes[0]!)
   try {
     const ms = run.queries.map(() => [] as number[])
-    sizes.forEach((size, i) => {
-      if (i > 0) run.grow(sizes[i - 1]!, size)
-      run.queries.forEach((query, q) => ms[q]!.push(query.time(size)))
-    })
+    for (const [i, size] of sizes.entries()) {
+      if (i > 0) await run.grow(sizes[i - 1]!, size)
+      for (const [q, query] of run.queries.entries()) ms[q]!.push(await query.time(size))
+    }
     return run.queries.map((query, q) => {
       const at = ms[q]!
       return ratioFigure(

@@ -3,12 +3,12 @@ import { ORDER_STATUS } from '../../protocol/orders'
 import { revokeTokens } from '../auth/tokens'
 import { Refusal } from '../calls/refusal'
 import { inTransaction, perDatabase } from '../db/statements'
-import { balanceFen } from '../wallet/funds'
 
 const UNFINISHED = [ORDER_STATUS.unpaid, ORDER_STATUS.awaitingConfirmation, ORDER_STATUS.awaitingLesson, ORDER_STATUS.refunding]
 
 const statements = perDatabase((db) => ({
   unfinishedOrder: db.prepare<[number, number]>(`SELECT 1 FROM orders WHERE (student_id = ? OR teacher_id = ?) AND status IN (${UNFINISHED.join(',')}) LIMIT 1`),
+  balance: db.prepare<[number], number>('SELECT balance_fen FROM accounts WHERE id = ?').pluck(),
   reviewingWithdrawal: db.prepare<[number]>("SELECT 1 FROM withdrawals WHERE account_id = ? AND status = 'reviewing' LIMIT 1"),
   insertRequest: db.prepare<[number, string, string, number]>('INSERT INTO logoff_requests (account_id, reason, images, created_at) VALUES (?, ?, ?, ?)'),
   cancel: db.prepare<[number, number]>(
@@ -21,7 +21,7 @@ const statements = perDatabase((db) => ({
 function requireSettled(db: Database, accountId: number): void {
   const s = statements(db)
   if (s.unfinishedOrder.get(accountId, accountId)) throw new Refusal('您还有未完成的订单，暂不能注销')
-  if (balanceFen(db, accountId) > 0) throw new Refusal('您的余额尚未提现，暂不能注销')
+  if (s.balance.get(accountId)! > 0) throw new Refusal('您的余额尚未提现，暂不能注销')
   if (s.reviewingWithdrawal.get(accountId)) throw new Refusal('您有提现正在审核，暂不能注销')
 }
 

@@ -5,6 +5,7 @@ import { insertSeedAccounts, readCatalogue, type SeedAccount, type SeedCatalogue
 import { generateStudents, generateTeachers } from './seedGenerated'
 import { insertDemoMessages } from './seedMessaging'
 import { insertDemoOrders } from './seedOrders'
+import { sqliteStore } from './engine'
 
 export const DEMO_PASSWORD = 'quorvel123'
 /** The trade password of every demo account. */
@@ -136,13 +137,14 @@ export async function seedDemoData(db: Database, generated = GENERATED): Promise
     ...generateStudents(catalogue, generated.students),
   ]
   const demoPhones = DEMO_ACCOUNTS.map((a) => a.phone)
-  db.transaction(() => {
+  // The sync seeders write through `db` inside this transaction of the same connection.
+  await sqliteStore(db).transaction(async (tx) => {
     insertSeedAccounts(db, accounts, hash)
     const setIdCard = db.prepare('UPDATE accounts SET id_card = ? WHERE phone = ?')
     for (const a of DEMO_ACCOUNTS) if (a.offer) setIdCard.run(a.offer.idCard, a.phone)
     db.prepare(`UPDATE accounts SET security_password_hash = ? WHERE phone IN (${demoPhones.map(() => '?').join(',')})`).run(tradeHash, ...demoPhones)
-    insertDemoOrders(db)
+    await insertDemoOrders(db, tx)
     insertDemoMessages(db)
-  })()
+  })
   return true
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Queries } from './engine'
 import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
 import { moveBalance, type FundKind } from '../orders/ledger'
 import { minuteText } from '../orders/lessonTime'
@@ -67,11 +68,12 @@ const INTENT_STATUS: Record<number, string> = { [S.refunding]: 'refunding', [S.r
 
 /**
  * Inserts the demo orders with the money each status implies: held for 1 and 2, passed to the teacher for 3,
- * given back for 4 and 5; a top-up first makes each student end on the demo balance. The caller holds the transaction.
+ * given back for 4 and 5; a top-up first makes each student end on the demo balance. The caller holds the transaction
+ * (`tx`, on the same connection as `db`).
  */
-export function insertDemoOrders(db: Database, now = Date.now()): void {
+export async function insertDemoOrders(db: Database, tx: Queries, now = Date.now()): Promise<void> {
   const party = db.prepare<[string], Party>('SELECT id, address, grade, COALESCE(tuition_fee_fen, 0) AS fee FROM accounts WHERE phone = ?')
-  const auditionCost = auditionCostFen(db)
+  const auditionCost = await auditionCostFen(tx)
   const insert = db.prepare(
     `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address,
        unit_price_fen, reserve_num, is_audition, amount_fen, held_fen, pay_method, paid_at, is_comment, rating, comment_content, created_at, updated_at)
@@ -117,5 +119,5 @@ export function insertDemoOrders(db: Database, now = Date.now()): void {
     if (topUp < 0) throw new Error(`demo balance of ${phone} is below its payments`)
     if (topUp > 0) movements.push({ accountId: id, orderId: null, kind: 'top_up', deltaFen: topUp, at: first })
   }
-  for (const m of movements.sort((a, b) => a.at - b.at)) moveBalance(db, m.accountId, m.orderId, m.kind, m.deltaFen, m.at)
+  for (const m of movements.sort((a, b) => a.at - b.at)) await moveBalance(tx, m.accountId, m.orderId, m.kind, m.deltaFen, m.at)
 }

@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { SessionAccount } from '../auth/tokens'
 import { migrate } from '../db/migrate'
+import { sqliteStore } from '../db/engine'
 import { containsPattern } from '../db/likePattern'
 import { seededRandom } from '../db/seededRandom'
 import { FEW_CANDIDATES } from '../db/textSearch'
@@ -91,8 +92,18 @@ function allPages<T>(size: number, page: (limit: number, offset: number) => T[])
   }
 }
 
+/** Every page of a search that answers later, until a short one. */
+async function allPagesLater<T>(size: number, page: (limit: number, offset: number) => Promise<T[]>): Promise<T[][]> {
+  const pages: T[][] = []
+  for (let offset = 0; ; offset += size) {
+    pages.push(await page(size, offset))
+    if (pages.at(-1)!.length < size) return pages
+  }
+}
+
 describe('searches through the text indexes', () => {
   const db = new BetterSqlite3(':memory:')
+  const store = sqliteStore(db)
   let texts: string[] = []
   let student: SessionAccount
   let teacher: SessionAccount
@@ -126,14 +137,14 @@ describe('searches through the text indexes', () => {
     return source.slice(start, start + length)
   }
 
-  it.each(['a\0bc', '\0', '王\0'])('finds what a LIKE finds for a word with a NUL in it (%j)', (word) => {
+  it.each(['a\0bc', '\0', '王\0'])('finds what a LIKE finds for a word with a NUL in it (%j)', async (word) => {
     const page = { limit: 50, offset: 0 }
     expect(findTeachers(db, { facet: 0, city: '', search: word, studentId: 0 }, page).map((t) => t.id)).toEqual(byLike.teachers(db, 0, '', word, 50, 0))
     expect(listStudents(db, '', word, page).map((s) => s.guid)).toEqual(byLike.students(db, '', word, 50, 0))
-    expect(orderPage(db, student, { status: null, keyword: word }, page).map((r) => r.reserve_no)).toEqual(byLike.orders(db, student, null, word, 50, 0))
+    expect((await orderPage(store, db, student, { status: null, keyword: word }, page)).map((r) => r.reserve_no)).toEqual(byLike.orders(db, student, null, word, 50, 0))
   })
 
-  it('finds exactly what a LIKE along the whole list finds, page by page, for random words', () => {
+  it('finds exactly what a LIKE along the whole list finds, page by page, for random words', async () => {
     const matchCounts: number[] = []
     for (let n = 0; n < CASES; n++) {
       const word = randomWord()
@@ -146,7 +157,9 @@ describe('searches through the text indexes', () => {
       expect(students, `students, word ${word}, city ${city}`).toEqual(allPages(size, (l, o) => byLike.students(db, city, word, l, o)))
       const account = pick([student, teacher])
       const status = pick([null, 0, 3])
-      const orders = allPages(size, (limit, offset) => orderPage(db, account, { status, keyword: word }, { limit, offset }).map((r) => r.reserve_no))
+      const orders = await allPagesLater(size, async (limit, offset) =>
+        (await orderPage(store, db, account, { status, keyword: word }, { limit, offset })).map((r) => r.reserve_no),
+      )
       expect(orders, `orders of a ${account.role}, word ${word}, status ${status}`).toEqual(allPages(size, (l, o) => byLike.orders(db, account, status, word, l, o)))
       matchCounts.push(teachers.flat().length, orders.flat().length)
     }

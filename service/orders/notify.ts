@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 import type { PushHub } from '../push/hub'
 
 export type OrderEvent = 'paid' | 'accepted' | 'studentCancelled' | 'teacherCancelled' | 'refunded' | 'completed'
@@ -25,11 +24,11 @@ interface OrderParties {
   teacher_id: number
 }
 
-const partiesOf = perDatabase((db) => db.prepare<[number], OrderParties>('SELECT reserve_no, student_id, teacher_id FROM orders WHERE id = ?'))
+const partiesOf = sql<OrderParties, [number]>('SELECT reserve_no, student_id, teacher_id FROM orders WHERE id = ?')
 
 /** Tells the other party of an order what just happened to it; call after the change is committed. */
-export function notifyOrderEvent(push: PushHub, db: Database, orderId: number, event: OrderEvent): void {
-  const order = partiesOf(db).get(orderId)
+export async function notifyOrderEvent(push: PushHub, q: Queries, orderId: number, event: OrderEvent): Promise<void> {
+  const order = await q.get(partiesOf, [orderId])
   if (!order) return
   const { toTeacher, pushType, content } = PUSHES[event]
   push.pushToAccount(toTeacher ? order.teacher_id : order.student_id, {

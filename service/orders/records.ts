@@ -5,7 +5,7 @@ import { pictureUrl } from '../pictures'
 import type { HandlerContext } from '../calls/context'
 import type { PageWindow } from '../calls/paging'
 import { containsPattern } from '../db/likePattern'
-import { builtStatement, perDatabase } from '../db/statements'
+import { builtSql, eachEngine, sql, type Queries } from '../db/engine'
 import { candidateIds, fewCandidatesJoined, type SqlPart } from '../db/textSearch'
 import type { OrderMoney } from './ledger'
 
@@ -51,24 +51,22 @@ function recordSelect(role: SessionAccount['role'], from = 'orders o'): string {
     FROM ${from} JOIN accounts a ON a.id = ${party.other} WHERE ${party.sql}`
 }
 
-const statementsOf = (role: SessionAccount['role']) =>
-  perDatabase((db) => ({
-    ownOrder: db.prepare<[string, number], OrderRow>(`${SELECT_OWN_ORDER} ${partyCondition({ role }).sql}`),
-    record: db.prepare<[number, string], RecordRow>(`${recordSelect(role)} AND o.reserve_no = ?`),
-  }))
+const statementsOf = (role: SessionAccount['role']) => ({
+  ownOrder: sql<OrderRow, [string, number]>(`${SELECT_OWN_ORDER} ${partyCondition({ role }).sql}`),
+  record: sql<RecordRow, [number, string]>(`${recordSelect(role)} AND o.reserve_no = ?`),
+})
 const ROLE_STATEMENTS = { student: statementsOf('student'), teacher: statementsOf('teacher') }
-const statements = (db: Database, account: SessionAccount) => ROLE_STATEMENTS[account.role](db)
 
-const hideStatement = perDatabase((db) => db.prepare<[number, number, number]>('UPDATE orders SET hidden_for_student = 1, updated_at = ? WHERE id = ? AND status = ?'))
+const hide = sql<never, [number, number, number]>('UPDATE orders SET hidden_for_student = 1, updated_at = ? WHERE id = ? AND status = ?')
 
 /** The order with that number if the caller is one of its parties. */
-export function findOwnOrder(db: Database, account: SessionAccount, reserveNo: string): OrderRow | undefined {
-  return statements(db, account).ownOrder.get(reserveNo, account.id)
+export function findOwnOrder(q: Queries, account: SessionAccount, reserveNo: string): Promise<OrderRow | undefined> {
+  return q.get(ROLE_STATEMENTS[account.role].ownOrder, [reserveNo, account.id])
 }
 
 /** Takes an order off its student's list and detail, if it is still in the status the caller saw. */
-export function hideForStudent(db: Database, orderId: number, status: number, now = Date.now()): void {
-  hideStatement(db).run(now, orderId, status)
+export async function hideForStudent(q: Queries, orderId: number, status: number, now = Date.now()): Promise<void> {
+  await q.run(hide, [now, orderId, status])
 }
 
 /** Which of the caller's orders a list shows: a null status keeps every status; a keyword matches the subject, the other party's name or the order number. */
@@ -87,11 +85,15 @@ function keywordCandidates(account: SessionAccount, keyword: string): { counted:
   return { counted: [texts, names, withNamed], orders: [texts, withNamed] }
 }
 
+/** The keyword's check along the walk, and the join of few candidates: CROSS JOIN keeps SQLite's planner from walking the caller's orders first. */
+const KEYWORD_SQL = eachEngine((d) => ` AND (${d.contains('o.subject')} OR ${d.contains('a.real_name')} OR ${d.contains('o.reserve_no')})`)
+const CANDIDATES_JOIN = { sqlite: 'CROSS JOIN orders o ON o.id = c.id', postgres: 'JOIN orders o ON o.id = c.id' }
+
 /**
  * The caller's orders the filter keeps, newest first, walked off the caller's index; a keyword is checked along
- * the walk, unless few orders may match it: then those few are looked up and sorted.
+ * the walk, unless few orders may match it: then those few are looked up and sorted. `db` counts the candidates.
  */
-export function orderPage(db: Database, account: SessionAccount, filter: OrderFilter, page: PageWindow): RecordRow[] {
+export function orderPage(q: Queries, db: Database, account: SessionAccount, filter: OrderFilter, page: PageWindow): Promise<RecordRow[]> {
   let from: SqlPart = { sql: 'orders o', args: [] }
   const args: (string | number)[] = [account.id]
   let where = ''
@@ -100,18 +102,18 @@ export function orderPage(db: Database, account: SessionAccount, filter: OrderFi
     args.push(filter.status)
   }
   if (filter.keyword) {
-    where += ` AND (o.subject LIKE ? ESCAPE '\\' OR a.real_name LIKE ? ESCAPE '\\' OR o.reserve_no LIKE ? ESCAPE '\\')`
+    where += KEYWORD_SQL[q.engine]
     args.push(...Array<string>(3).fill(containsPattern(filter.keyword)))
     const { counted, orders } = keywordCandidates(account, filter.keyword)
-    from = fewCandidatesJoined(db, page, counted, 'CROSS JOIN orders o ON o.id = c.id', orders) ?? from
+    from = fewCandidatesJoined(db, page, counted, CANDIDATES_JOIN[q.engine], orders) ?? from
   }
-  const sql = `${recordSelect(account.role, from.sql)}${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`
-  return builtStatement<(string | number)[], RecordRow>(db, sql).all(...from.args, ...args, page.limit, page.offset)
+  const text = `${recordSelect(account.role, from.sql)}${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`
+  return q.all(builtSql<RecordRow, (string | number)[]>(text), [...from.args, ...args, page.limit, page.offset])
 }
 
 /** The order with that number as the caller's list shows it, if the caller is one of its parties. */
-export function findOrderRecord(db: Database, account: SessionAccount, reserveNo: string): RecordRow | undefined {
-  return statements(db, account).record.get(account.id, reserveNo)
+export function findOrderRecord(q: Queries, account: SessionAccount, reserveNo: string): Promise<RecordRow | undefined> {
+  return q.get(ROLE_STATEMENTS[account.role].record, [account.id, reserveNo])
 }
 
 export function toRecord(ctx: Pick<HandlerContext, 'origin' | 'settings'>, r: RecordRow): OrderRecord {

@@ -7,7 +7,7 @@ import { Refusal } from '../calls/refusal'
 import { optionalText, requireFlag, requireText, requireWholeNumber } from '../calls/params'
 import { lessonTimeRefusal, parseMinuteText, reserveNoText } from './lessonTime'
 import { optionIdByValue } from '../discovery/catalogue'
-import { perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 
 /**
  * Whether the student (the first bound parameter) has had a trial with the teacher `teacherId` names; a trial
@@ -24,23 +24,23 @@ interface TeacherOffer {
   audition_end: number
 }
 
-const statements = perDatabase((db) => ({
-  auditionCost: db.prepare<[], number>("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'").pluck(),
-  teacherOffer: db.prepare<[string], TeacherOffer>(
-    "SELECT id, teaching_methods, tuition_fee_fen, is_audition, audition_end FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0",
-  ),
-  teaches: db.prepare<[number, string]>('SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id WHERE x.account_id = ? AND s.label = ?'),
-  gradeOf: db.prepare<[number], string>('SELECT grade FROM accounts WHERE id = ?').pluck(),
-  trialTaken: db.prepare<[number, number], number>(`SELECT ${trialTakenSql('?')}`).pluck(),
-  insertOrder: db.prepare(
-    `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address, remarks,
-       unit_price_fen, reserve_num, is_audition, amount_fen, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reserve_no) DO NOTHING`,
-  ),
-}))
+const auditionCost = sql<{ value: number }, []>("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'")
+const teacherOffer = sql<TeacherOffer, [string]>(
+  "SELECT id, teaching_methods, tuition_fee_fen, is_audition, audition_end FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0",
+)
+const teaches = sql<{ one: number }, [number, string]>(
+  'SELECT 1 AS one FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id WHERE x.account_id = ? AND s.label = ?',
+)
+const gradeOf = sql<{ grade: string }, [number]>('SELECT grade FROM accounts WHERE id = ?')
+const trialTaken = sql<{ taken: number }, [number, number]>(`SELECT ${trialTakenSql('?')} AS taken`)
+const newOrder = sql<{ id: number }>(
+  `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address, remarks,
+     unit_price_fen, reserve_num, is_audition, amount_fen, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (reserve_no) DO NOTHING RETURNING id`,
+)
 
 /** The site's price of a trial lesson. */
-export const auditionCostFen = (db: Database): number => statements(db).auditionCost.get()!
+export const auditionCostFen = async (q: Queries): Promise<number> => (await q.get(auditionCost))!.value
 
 const MAX_RESERVE_NUM = 99
 const METHODS = ['老师家', '学生家']
@@ -93,23 +93,22 @@ interface PricedOrder {
   amountFen: number
 }
 
-/** Checks the booking against the teacher's offer and prices it from the offer and the site settings alone. */
-export function priceBooking(db: Database, student: SessionAccount, b: Booking): PricedOrder {
-  const s = statements(db)
-  const teacher = s.teacherOffer.get(b.teacherGuid)
+/** Checks the booking against the teacher's offer and prices it from the offer and the site settings alone; `db` reads the catalogue. */
+async function priceBooking(q: Queries, db: Database, student: SessionAccount, b: Booking): Promise<PricedOrder> {
+  const teacher = await q.get(teacherOffer, [b.teacherGuid])
   if (!teacher) throw new Refusal('老师不存在')
-  if (!s.teaches.get(teacher.id, b.subject)) throw new Refusal('该老师不教授此科目')
+  if (!(await q.get(teaches, [teacher.id, b.subject]))) throw new Refusal('该老师不教授此科目')
   if (teacher.teaching_methods !== '不限' && teacher.teaching_methods !== '' && teacher.teaching_methods !== b.method) {
     throw new Refusal('该老师不支持此授课方式')
   }
-  const grade = b.grade || s.gradeOf.get(student.id)!
+  const grade = b.grade || (await q.get(gradeOf, [student.id]))!.grade
   if (b.grade && optionIdByValue(db, 'Student_Grade', b.grade) === undefined) {
     throw new Refusal('年级参数错误')
   }
   if (b.audition) {
     if (!teacher.is_audition || teacher.audition_end) throw new Refusal('该老师暂不提供试听课')
-    if (s.trialTaken.get(student.id, teacher.id)) throw new Refusal('您已预约过该老师的试听课')
-    const cost = auditionCostFen(db)
+    if ((await q.get(trialTaken, [student.id, teacher.id]))!.taken) throw new Refusal('您已预约过该老师的试听课')
+    const cost = await auditionCostFen(q)
     return { teacherId: teacher.id, grade, audition: true, unitPriceFen: cost, reserveNum: 1, amountFen: cost }
   }
   const fee = teacher.tuition_fee_fen ?? 0
@@ -117,15 +116,19 @@ export function priceBooking(db: Database, student: SessionAccount, b: Booking):
 }
 
 /** Stores the order under a new number; with nothing to pay it awaits the teacher's confirmation at once. */
-export function insertOrder(db: Database, student: SessionAccount, b: Booking, p: PricedOrder, now = Date.now()): { id: number; reserveNo: string; status: number } {
+export async function insertOrder(q: Queries, student: SessionAccount, b: Booking, p: PricedOrder, now = Date.now()): Promise<{ id: number; reserveNo: string; status: number }> {
   const status = p.amountFen === 0 ? ORDER_STATUS.awaitingConfirmation : ORDER_STATUS.unpaid
-  const insert = statements(db).insertOrder
   for (;;) {
     const reserveNo = reserveNoText(now, String(randomInt(1_000_000)).padStart(6, '0'))
-    const { changes, lastInsertRowid } = insert.run(
+    const inserted = await q.get(newOrder, [
       reserveNo, student.id, p.teacherId, status, b.subject, p.grade, b.start, b.end, b.method, b.address, b.remarks,
       p.unitPriceFen, p.reserveNum, p.audition ? 1 : 0, p.amountFen, now, now,
-    )
-    if (changes === 1) return { id: Number(lastInsertRowid), reserveNo, status }
+    ])
+    if (inserted) return { id: inserted.id, reserveNo, status }
   }
+}
+
+/** Prices the booking and stores it in one transaction, so a trial checked as free is still free when stored. */
+export function submitOrder(q: Queries, db: Database, student: SessionAccount, b: Booking, now = Date.now()): Promise<{ id: number; reserveNo: string; status: number }> {
+  return q.transaction(async (tx) => insertOrder(tx, student, b, await priceBooking(tx, db, student, b), now))
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Queries } from '../db/engine'
 import { settleExternalPayment } from '../orders/ledger'
 import { notifyOrderEvent } from '../orders/notify'
 import type { PushHub } from '../push/hub'
@@ -8,7 +8,7 @@ import { textFields } from './provider'
 import { fenOfYuanText, hasValidSign, type SignedFields } from './signing'
 
 interface MerchantDeps {
-  db: Database
+  store: Queries
   push: PushHub
   key: string
   log: FastifyBaseLogger
@@ -27,7 +27,7 @@ function paidTrade(provider: PayProvider, n: SignedFields): { tradeNo: string; a
  * The merchant's side of a pay app's notification: true acknowledges it. Only a notification signed with
  * the merchant key and naming the trade's own amount takes money in, and a repeat moves nothing.
  */
-export function receivePayNotification(deps: MerchantDeps, provider: PayProvider, body: unknown): boolean {
+export async function receivePayNotification(deps: MerchantDeps, provider: PayProvider, body: unknown): Promise<boolean> {
   const fields = textFields(body)
   if (!fields || !hasValidSign(fields, deps.key)) {
     deps.log.warn({ provider }, 'refused: pay notification sign')
@@ -35,12 +35,12 @@ export function receivePayNotification(deps: MerchantDeps, provider: PayProvider
   }
   const trade = paidTrade(provider, fields)
   if (!trade || trade.amountFen === null) return false
-  const { outcome, orderId } = settleExternalPayment(deps.db, trade.tradeNo, trade.amountFen)
+  const { outcome, orderId } = await settleExternalPayment(deps.store, trade.tradeNo, trade.amountFen)
   if (outcome === 'unknown') {
     deps.log.warn({ provider, tradeNo: trade.tradeNo }, 'refused: pay notification for no such trade or amount')
     return false
   }
-  if (outcome === 'paid') notifyOrderEvent(deps.push, deps.db, orderId!, 'paid')
+  if (outcome === 'paid') await notifyOrderEvent(deps.push, deps.store, orderId!, 'paid')
   // 'returned': the order was no longer unpaid; the intent now waits for the pay app to give the money back.
   if (outcome === 'returned') deps.log.info({ provider, tradeNo: trade.tradeNo }, 'pay notification for a settled order: refunding')
   return true

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { PAY_METHOD } from '../../protocol/orders'
-import { perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 import { settleExternalRefund } from '../orders/ledger'
 import { notifyOrderEvent } from '../orders/notify'
 import type { PushHub } from '../push/hub'
@@ -40,12 +39,10 @@ export const fail = (kind: keyof typeof FAILURES): SandboxFailure => ({ ok: fals
 
 const METHODS: Record<PayProvider, number> = { wxpay: PAY_METHOD.wechat, alipay: PAY_METHOD.alipay }
 
-const statements = perDatabase((db) => ({
-  openIntent: db.prepare<[string, number], { amount_fen: number; subject: string }>(
-    "SELECT i.amount_fen, o.subject FROM pay_intents i JOIN orders o ON o.id = i.order_id WHERE i.trade_no = ? AND i.method = ? AND i.status = 'open'",
-  ),
-  refundsDue: db.prepare<[number], number>("SELECT DISTINCT order_id FROM pay_intents WHERE status = 'refunding' AND settled_at <= ?").pluck(),
-}))
+const openIntent = sql<{ amount_fen: number; subject: string }, [string, number]>(
+  "SELECT i.amount_fen, o.subject FROM pay_intents i JOIN orders o ON o.id = i.order_id WHERE i.trade_no = ? AND i.method = ? AND i.status = 'open'",
+)
+const refundsDue = sql<{ order_id: number }, [number]>("SELECT DISTINCT order_id FROM pay_intents WHERE status = 'refunding' AND settled_at <= ?")
 
 const isProvider = (value: unknown): value is PayProvider => value === 'wxpay' || value === 'alipay'
 
@@ -75,7 +72,7 @@ function readOrderInfo(provider: PayProvider, orderInfo: unknown, key: string): 
 type NotifyMerchant = (provider: PayProvider, notification: SignedFields) => Promise<boolean>
 
 interface ProviderDeps {
-  db: Database
+  store: Queries
   push: PushHub
   key: string
   appIds: Record<PayProvider, string>
@@ -94,11 +91,11 @@ export class PayProviders {
   constructor(private readonly deps: ProviderDeps) {}
 
   /** The trade behind an order info, if its sign holds and the merchant still waits for it. */
-  open(provider: unknown, orderInfo: unknown): OpenTrade | SandboxFailure {
+  async open(provider: unknown, orderInfo: unknown): Promise<OpenTrade | SandboxFailure> {
     if (!isProvider(provider)) return fail('badRequest')
     const read = readOrderInfo(provider, orderInfo, this.deps.key)
     if ('ok' in read) return read
-    const intent = statements(this.deps.db).openIntent.get(read.tradeNo, METHODS[provider])
+    const intent = await this.deps.store.get(openIntent, [read.tradeNo, METHODS[provider]])
     if (!intent) return fail('noTrade')
     if (read.amountFen !== null && read.amountFen !== intent.amount_fen) return fail('wrongAmount')
     return { ok: true, provider, tradeNo: read.tradeNo, amountFen: intent.amount_fen, subject: intent.subject, fields: Object.entries(read.fields) }
@@ -106,7 +103,7 @@ export class PayProviders {
 
   /** Charges the trade and answers only once the merchant has acknowledged the notification. */
   async pay(provider: unknown, orderInfo: unknown): Promise<{ ok: true } | SandboxFailure> {
-    const trade = this.open(provider, orderInfo)
+    const trade = await this.open(provider, orderInfo)
     if (!trade.ok) return trade
     if (this.charged.has(trade.tradeNo)) return fail('charged')
     this.charged.add(trade.tradeNo)
@@ -142,11 +139,13 @@ export class PayProviders {
   }
 
   /** Gives back the money of every trade the merchant has been refunding for the delay, and tells the merchant. */
-  settleRefunds(now = Date.now()): number[] {
-    const { db, push, refundDelayMs } = this.deps
-    const orderIds = statements(db).refundsDue.all(now - refundDelayMs)
-    const settled = orderIds.filter((orderId) => settleExternalRefund(db, orderId, now))
-    for (const orderId of settled) notifyOrderEvent(push, db, orderId, 'refunded')
+  async settleRefunds(now = Date.now()): Promise<number[]> {
+    const { store, push, refundDelayMs } = this.deps
+    const settled: number[] = []
+    for (const { order_id: orderId } of await store.all(refundsDue, [now - refundDelayMs])) {
+      if (await settleExternalRefund(store, orderId, now)) settled.push(orderId)
+    }
+    for (const orderId of settled) await notifyOrderEvent(push, store, orderId, 'refunded')
     return settled
   }
 }

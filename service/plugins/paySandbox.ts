@@ -33,14 +33,14 @@ const sheetRoutes: FastifyPluginAsync<{ providers: PayProviders }> = async (app,
   // A body that cannot be read is the sheet's own failure, not Fastify's error page.
   const sheetCall = { errorHandler: failWith(fail('badRequest')) }
   app.post<{ Body: SheetBody }>('/paysandbox/open', sheetCall, async (req) => {
-    const trade = providers.open(req.body?.provider, req.body?.orderInfo)
+    const trade = await providers.open(req.body?.provider, req.body?.orderInfo)
     return trade.ok ? { ok: true, merchant: 'Quorvel', subject: trade.subject, amount: yuanText(trade.amountFen), fields: trade.fields } : trade
   })
   app.post<{ Body: SheetBody }>('/paysandbox/pay', sheetCall, async (req) => providers.pay(req.body?.provider, req.body?.orderInfo))
 
   for (const provider of ['wxpay', 'alipay'] as const) {
     app.post(NOTIFY_PATHS[provider], async (req, reply) => {
-      const acknowledged = receivePayNotification({ db: app.db, push: app.push, key: app.settings.paySandboxKey, log: req.log }, provider, req.body)
+      const acknowledged = await receivePayNotification({ store: app.store, push: app.push, key: app.settings.paySandboxKey, log: req.log }, provider, req.body)
       reply.code(acknowledged ? 200 : 400)
       if (provider === 'wxpay') return { return_code: acknowledged ? 'SUCCESS' : 'FAIL', return_msg: acknowledged ? 'OK' : '通知无效' }
       return reply.type('text/plain; charset=utf-8').send(acknowledged ? 'success' : 'failure')
@@ -56,7 +56,7 @@ export const paySandboxPlugin = fp(
   async (app) => {
     const { settings } = app
     const providers = new PayProviders({
-      db: app.db,
+      store: app.store,
       push: app.push,
       key: settings.paySandboxKey,
       appIds: { wxpay: settings.wxAppId, alipay: settings.aliAppId },
@@ -70,11 +70,7 @@ export const paySandboxPlugin = fp(
     await app.register(sheetRoutes, { providers })
 
     const refunds = setInterval(() => {
-      try {
-        providers.settleRefunds()
-      } catch (err) {
-        app.log.error({ err }, 'pay sandbox refunds failed')
-      }
+      providers.settleRefunds().catch((err: unknown) => app.log.error({ err }, 'pay sandbox refunds failed'))
     }, settings.payRefundDelayMs)
     app.addHook('onClose', async () => clearInterval(refunds))
   },

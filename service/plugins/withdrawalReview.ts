@@ -5,13 +5,11 @@ import { settleDueWithdrawals } from '../wallet/withdrawals'
 export const withdrawalReviewPlugin = fp(
   async (app) => {
     const reviewMs = app.settings.withdrawReviewMs
-    const review = () => {
-      try {
-        settleDueWithdrawals(app.db, app.push, reviewMs)
-      } catch (err) {
-        app.log.error({ err }, 'withdrawal review failed')
-      }
-    }
+    const review = () =>
+      settleDueWithdrawals(app.store, app.push, reviewMs).then(
+        () => undefined,
+        (err: unknown) => app.log.error({ err }, 'withdrawal review failed'),
+      )
     // Ticks finer than the delay, so a withdrawal is paid soon after its review time, not up to a whole delay later.
     const timer = setInterval(review, Math.min(reviewMs, 1000))
     // What fell due while the service was down is paid at start.

@@ -23,16 +23,16 @@ function readCard(params: ParamSet): NewCard {
   return { number, owner, bankName: BankName as string, reservePhone: ReservePhone as string, branch }
 }
 
-export const getAccountBankList: Handler<'api/Accounts/GetAccountBankList/1.0'> = (params, ctx) => {
-  return ok(listCards(ctx.db, ctx.account.id, readPage(params)))
+export const getAccountBankList: Handler<'api/Accounts/GetAccountBankList/1.0'> = async (params, ctx) => {
+  return ok(await listCards(ctx.store, ctx.account.id, readPage(params)))
 }
 
-export const accountBindBank: Handler<'api/Accounts/AccountBindBank/1.0'> = (params, ctx) => {
-  bindCard(ctx.db, ctx.settings.bankCardKey, ctx.account.id, readCard(params))
+export const accountBindBank: Handler<'api/Accounts/AccountBindBank/1.0'> = async (params, ctx) => {
+  await bindCard(ctx.store, ctx.settings.bankCardKey, ctx.account.id, readCard(params))
   return ok(null, '绑定成功')
 }
 
-export const deleteAccountBank: Handler<'api/Accounts/DeleteAccountBank/1.0'> = (params, ctx) => {
-  unbindCard(ctx.db, ctx.account.id, requireWholeNumber(params, 'BankId', BANK_CARD_REFUSALS.notFound))
+export const deleteAccountBank: Handler<'api/Accounts/DeleteAccountBank/1.0'> = async (params, ctx) => {
+  await unbindCard(ctx.store, ctx.account.id, requireWholeNumber(params, 'BankId', BANK_CARD_REFUSALS.notFound))
   return ok(null, '解绑成功')
 }

@@ -4,32 +4,33 @@ import type { SessionAccount } from '../auth/tokens'
 import { checkTradePassword } from '../auth/tradePassword'
 import { moveStatus, payFromBalance, payTeacher, refundOrder } from '../orders/ledger'
 import { notifyOrderEvent, type OrderEvent } from '../orders/notify'
+import { actOnOrder, decideOn } from '../orders/actions'
 import { rateLesson } from '../orders/ratings'
-import { findOrderRecord, findOwnOrder, hideForStudent, orderPage, toRecord, type OrderRow } from '../orders/records'
-import { decide, REFUSALS, type OrderAction, type Transition } from '../orders/stateMachine'
-import { auditionCostFen, insertOrder, priceBooking, readBooking } from '../orders/submission'
+import { findOrderRecord, hideForStudent, orderPage, toRecord, type OrderRow } from '../orders/records'
+import { REFUSALS, type OrderAction, type Transition } from '../orders/stateMachine'
+import { auditionCostFen, readBooking, submitOrder } from '../orders/submission'
 import { balanceOf } from '../wallet/funds'
-import { inTransaction } from '../db/statements'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { optionalSearchWord, optionalText, requireText, requireWholeNumber } from '../calls/params'
 import { readPage } from '../calls/paging'
+import type { Queries } from '../db/engine'
 import type { Handler, HandlerContext } from '../calls/context'
 
-export const getSiteSet: Handler<'api/Accounts/GetSiteSet/1.0'> = (_params, ctx) => {
-  return ok<SiteSet>({ AuditionCost: fenToYuan(auditionCostFen(ctx.db)) })
+export const getSiteSet: Handler<'api/Accounts/GetSiteSet/1.0'> = async (_params, ctx) => {
+  return ok<SiteSet>({ AuditionCost: fenToYuan(await auditionCostFen(ctx.store)) })
 }
 
-export const getAccountBalance: Handler<'api/Accounts/GetAccountBalance/2.0'> = (_params, ctx) => {
-  const row = balanceOf(ctx.db, ctx.account.id)
+export const getAccountBalance: Handler<'api/Accounts/GetAccountBalance/2.0'> = async (_params, ctx) => {
+  const row = await balanceOf(ctx.store, ctx.account.id)
   return ok<AccountBalance>({ Balance: fenToYuan(row.balance_fen), WxOpenId: row.wx_open_id ?? '' })
 }
 
-export const submitCourseOrders: Handler<'api/Accounts/SubmitCourseOrders/1.0'> = (params, ctx) => {
+export const submitCourseOrders: Handler<'api/Accounts/SubmitCourseOrders/1.0'> = async (params, ctx) => {
   if (ctx.account.role !== 'student') throw new Refusal('仅学生可下单')
   const booking = readBooking(params)
-  const order = inTransaction(ctx.db, () => insertOrder(ctx.db, ctx.account, booking, priceBooking(ctx.db, ctx.account, booking)))
-  if (order.status === ORDER_STATUS.awaitingConfirmation) notifyOrderEvent(ctx.push, ctx.db, order.id, 'paid')
+  const order = await submitOrder(ctx.store, ctx.db, ctx.account, booking)
+  if (order.status === ORDER_STATUS.awaitingConfirmation) await notifyOrderEvent(ctx.push, ctx.store, order.id, 'paid')
   return ok<SubmittedOrder>({ ReserveNo: order.reserveNo }, '提交成功')
 }
 
@@ -41,16 +42,16 @@ function readStatusFilter(params: ParamSet): number | null {
 }
 
 /** The caller's orders, newest first; a keyword matches the subject, the other party's name or the order number. */
-export const getCourseOrders: Handler<'api/Accounts/GetCourseOrders/1.0'> = (params, ctx) => {
+export const getCourseOrders: Handler<'api/Accounts/GetCourseOrders/1.0'> = async (params, ctx) => {
   const page = readPage(params)
   const status = readStatusFilter(params)
   const keyword = optionalSearchWord(params, 'OrderKeywords')
-  return ok(orderPage(ctx.db, ctx.account, { status, keyword }, page).map((r) => toRecord(ctx, r)))
+  return ok((await orderPage(ctx.store, ctx.db, ctx.account, { status, keyword }, page)).map((r) => toRecord(ctx, r)))
 }
 
-export const getCourseOrdersDetails: Handler<'api/Accounts/GetCourseOrdersDetails/1.0'> = (params, ctx) => {
+export const getCourseOrdersDetails: Handler<'api/Accounts/GetCourseOrdersDetails/1.0'> = async (params, ctx) => {
   const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 64)
-  const row = findOrderRecord(ctx.db, ctx.account, reserveNo)
+  const row = await findOrderRecord(ctx.store, ctx.account, reserveNo)
   if (!row) throw new Refusal(REFUSALS.notFound)
   return ok(toRecord(ctx, row))
 }
@@ -60,17 +61,8 @@ interface OrderActionRoute {
   action: OrderAction
   tradePassword: boolean
   msg: string
-  /** Runs inside the transaction on the order as it is there; answers the event to push after commit, if any. */
-  apply: (ctx: HandlerContext<SessionAccount>, order: OrderRow, t: Transition, params: ParamSet) => OrderEvent | null
-}
-
-/** The order and the transition the caller's action takes on it, or a refusal. */
-function decideOn(ctx: HandlerContext<SessionAccount>, reserveNo: string, action: OrderAction): { order: OrderRow; t: Transition } {
-  const order = findOwnOrder(ctx.db, ctx.account, reserveNo)
-  if (!order) throw new Refusal(REFUSALS.notFound)
-  const t = decide(action, ctx.account.role, order.status)
-  if ('refusal' in t) throw new Refusal(t.refusal)
-  return { order, t }
+  /** Runs inside the transaction (`tx`) on the order as it is there; answers the event to push after commit, if any. */
+  apply: (tx: Queries, ctx: HandlerContext<SessionAccount>, order: OrderRow, t: Transition, params: ParamSet) => Promise<OrderEvent | null>
 }
 
 /**
@@ -80,13 +72,10 @@ function decideOn(ctx: HandlerContext<SessionAccount>, reserveNo: string, action
 function orderAction(route: OrderActionRoute) {
   return async (params: ParamSet, ctx: HandlerContext<SessionAccount>): Promise<ApiResult> => {
     const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 64)
-    decideOn(ctx, reserveNo, route.action)
+    await decideOn(ctx.store, ctx.account, reserveNo, route.action)
     if (route.tradePassword) await checkTradePassword(ctx, params)
-    const { order, event } = inTransaction(ctx.db, () => {
-      const { order, t } = decideOn(ctx, reserveNo, route.action)
-      return { order, event: route.apply(ctx, order, t, params) }
-    })
-    if (event) notifyOrderEvent(ctx.push, ctx.db, order.id, event)
+    const { order, result: event } = await actOnOrder(ctx.store, ctx.account, reserveNo, route.action, (tx, order, t) => route.apply(tx, ctx, order, t, params))
+    if (event) await notifyOrderEvent(ctx.push, ctx.store, order.id, event)
     return ok(null, route.msg)
   }
 }
@@ -95,22 +84,22 @@ export const studentCancelOrders = orderAction({
   action: 'cancel',
   tradePassword: false,
   msg: '取消成功',
-  apply: (ctx, order, t) => (moveStatus(ctx.db, order.id, t), null),
+  apply: async (tx, _ctx, order, t) => (await moveStatus(tx, order.id, t), null),
 })
 
 export const studentDeleteOrders = orderAction({
   action: 'delete',
   tradePassword: false,
   msg: '删除成功',
-  apply: (ctx, order, t) => (hideForStudent(ctx.db, order.id, t.from), null),
+  apply: async (tx, _ctx, order, t) => (await hideForStudent(tx, order.id, t.from), null),
 })
 
 export const refundOrders = orderAction({
   action: 'refund',
   tradePassword: true,
   msg: '取消成功',
-  apply: (ctx, order, t) => {
-    refundOrder(ctx.db, order, t)
+  apply: async (tx, ctx, order, t) => {
+    await refundOrder(tx, order, t)
     return ctx.account.role === 'student' ? 'studentCancelled' : 'teacherCancelled'
   },
 })
@@ -119,21 +108,21 @@ export const studentCompleteOrders = orderAction({
   action: 'complete',
   tradePassword: true,
   msg: '操作成功',
-  apply: (ctx, order, t) => (payTeacher(ctx.db, order, t), 'completed'),
+  apply: async (tx, _ctx, order, t) => (await payTeacher(tx, order, t), 'completed'),
 })
 
 export const teacherAcceptOrders = orderAction({
   action: 'accept',
   tradePassword: true,
   msg: '接收成功',
-  apply: (ctx, order, t) => (moveStatus(ctx.db, order.id, t), 'accepted'),
+  apply: async (tx, _ctx, order, t) => (await moveStatus(tx, order.id, t), 'accepted'),
 })
 
 export const orderBalancePay = orderAction({
   action: 'payBalance',
   tradePassword: true,
   msg: '支付成功',
-  apply: (ctx, order, t) => (payFromBalance(ctx.db, order, t), 'paid'),
+  apply: async (tx, _ctx, order, t) => (await payFromBalance(tx, order, t), 'paid'),
 })
 
 const MAX_COMMENT_LENGTH = 500
@@ -142,11 +131,11 @@ export const courseOrdersEvaluation = orderAction({
   action: 'evaluate',
   tradePassword: false,
   msg: '提交成功',
-  apply: (ctx, order, t, params) => {
+  apply: async (tx, _ctx, order, t, params) => {
     const rating = requireWholeNumber(params, 'Rating', '请选择评分指数')
     if (rating < 1 || rating > 5) throw new Refusal('请选择评分指数')
     const comment = optionalText(params, 'CommentContent', `评价内容不能超过${MAX_COMMENT_LENGTH}个字`, MAX_COMMENT_LENGTH)
-    rateLesson(ctx.db, order, t.from, rating, comment)
+    await rateLesson(tx, order, t.from, rating, comment)
     return null
   },
 })

@@ -10,9 +10,9 @@ import { requireText } from '../calls/params'
 import type { Handler, HandlerContext } from '../calls/context'
 
 /** The caller's own unpaid order with something to pay, or a refusal saying why not. */
-function requirePayable(params: ParamSet, ctx: HandlerContext<SessionAccount>): PayableOrder {
+async function requirePayable(params: ParamSet, ctx: HandlerContext<SessionAccount>): Promise<PayableOrder> {
   const reserveNo = requireText(params, 'ReserveNo', REFUSALS.notFound, 40)
-  const order = findStudentOrder(ctx.db, ctx.account.id, reserveNo)
+  const order = await findStudentOrder(ctx.store, ctx.account.id, reserveNo)
   if (!order) throw new Refusal(REFUSALS.notFound)
   const step = decide('payBalance', ctx.account.role, order.status)
   if ('refusal' in step) throw new Refusal(step.refusal)
@@ -20,13 +20,13 @@ function requirePayable(params: ParamSet, ctx: HandlerContext<SessionAccount>): 
   return order
 }
 
-export const orderWxPayBasic: Handler<'api/Pays/OrderWxPayBasic/1.0'> = (params, ctx) => {
-  const order = requirePayable(params, ctx)
-  return ok(wxPayParams(ctx.settings, openIntent(ctx.db, order, PAY_METHOD.wechat)))
+export const orderWxPayBasic: Handler<'api/Pays/OrderWxPayBasic/1.0'> = async (params, ctx) => {
+  const order = await requirePayable(params, ctx)
+  return ok(wxPayParams(ctx.settings, await openIntent(ctx.store, order, PAY_METHOD.wechat)))
 }
 
-export const orderAliPayBasic: Handler<'api/Pays/OrderAliPayBasic/1.0'> = (params, ctx) => {
-  const order = requirePayable(params, ctx)
-  const tradeNo = openIntent(ctx.db, order, PAY_METHOD.alipay)
+export const orderAliPayBasic: Handler<'api/Pays/OrderAliPayBasic/1.0'> = async (params, ctx) => {
+  const order = await requirePayable(params, ctx)
+  const tradeNo = await openIntent(ctx.store, order, PAY_METHOD.alipay)
   return ok(aliOrderInfo(ctx.settings, { tradeNo, amountFen: order.amount_fen, subject: order.subject, notifyUrl: ctx.origin + NOTIFY_PATHS.alipay }))
 }

@@ -161,14 +161,14 @@ describe('withdrawal review', () => {
     await withdrawer(() => app)({})
     bindWechat(app, null)
 
-    vi.advanceTimersByTime(REVIEW_MS - 1000)
+    await vi.advanceTimersByTimeAsync(REVIEW_MS - 1000)
     expect(withdrawalsOf(app)[0]).toMatchObject({ status: 'reviewing' })
     expect(pushesToTeacher(app, push)).toEqual([])
 
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(withdrawalsOf(app)[0]).toMatchObject({ status: 'paid', wx_open_id: OPEN_ID, settled_at: Date.now() })
     expect(pushesToTeacher(app, push)).toEqual([paidPush])
-    vi.advanceTimersByTime(REVIEW_MS)
+    await vi.advanceTimersByTimeAsync(REVIEW_MS)
     expect(pushesToTeacher(app, push)).toHaveLength(1)
   })
 

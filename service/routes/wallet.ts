@@ -8,8 +8,8 @@ import { fundPage } from '../wallet/funds'
 import { readPage } from '../calls/paging'
 import type { Handler } from '../calls/context'
 
-export const getMyFunds: Handler<'api/Accounts/GetMyFunds/1.0'> = (params, ctx) => {
-  const rows = fundPage(ctx.db, ctx.account.id, readPage(params))
+export const getMyFunds: Handler<'api/Accounts/GetMyFunds/1.0'> = async (params, ctx) => {
+  const rows = await fundPage(ctx.store, ctx.account.id, readPage(params))
   return ok<FundRecord[]>(
     rows.map((r) => ({ DataType: r.data_type, Amount: fenToYuan(r.amount_fen), OwnerDate: dateTimeText(r.created_at), AfterAmount: fenToYuan(r.after_fen) })),
   )
@@ -21,9 +21,9 @@ export const accountWithdrawal: Handler<'api/Accounts/AccountWithdrawal/1.0'> = 
   const accountId = ctx.account.id
   const amountFen = readAmountFen(params)
   const requestId = readRequestId(params)
-  if (isRepeatedRequest(ctx.db, accountId, requestId, amountFen)) return ok(null, FILED)
-  boundOpenId(ctx.db, accountId)
+  if (await isRepeatedRequest(ctx.store, accountId, requestId, amountFen)) return ok(null, FILED)
+  await boundOpenId(ctx.store, accountId)
   await checkTradePassword(ctx, params)
-  fileWithdrawal(ctx.db, accountId, requestId, amountFen)
+  await fileWithdrawal(ctx.store, accountId, requestId, amountFen)
   return ok(null, FILED)
 }

@@ -1,9 +1,8 @@
 import { createHmac } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { maskCardNumber, type BankCard } from '../../protocol/wallet'
 import { Refusal } from '../calls/refusal'
 import type { PageWindow } from '../calls/paging'
-import { inTransaction, perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 
 const MAX_BANK_CARDS = 10
 
@@ -34,33 +33,29 @@ interface CardRow {
   owner: string
 }
 
-const statements = perDatabase((db) => ({
-  count: db.prepare<[number], number>('SELECT COUNT(*) FROM bank_cards WHERE account_id = ?').pluck(),
-  bound: db.prepare<[number, string]>('SELECT 1 FROM bank_cards WHERE account_id = ? AND fingerprint = ?'),
-  insert: db.prepare<[number, string, string, string, string, string, string, number]>(
-    'INSERT INTO bank_cards (account_id, last4, fingerprint, bank_name, owner, reserve_phone, branch, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ),
-  page: db.prepare<[number, number, number], CardRow>('SELECT id, last4, bank_name, owner FROM bank_cards WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
-  remove: db.prepare<[number, number]>('DELETE FROM bank_cards WHERE id = ? AND account_id = ?'),
-}))
+const countCards = sql<{ count: number }, [number]>('SELECT COUNT(*) AS count FROM bank_cards WHERE account_id = ?')
+const bound = sql<{ one: number }, [number, string]>('SELECT 1 AS one FROM bank_cards WHERE account_id = ? AND fingerprint = ?')
+const insertCard = sql<never, [number, string, string, string, string, string, string, number]>(
+  'INSERT INTO bank_cards (account_id, last4, fingerprint, bank_name, owner, reserve_phone, branch, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+)
+const cardPage = sql<CardRow, [number, number, number]>('SELECT id, last4, bank_name, owner FROM bank_cards WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+const removeCard = sql<never, [number, number]>('DELETE FROM bank_cards WHERE id = ? AND account_id = ?')
 
-export function bindCard(db: Database, key: string, accountId: number, card: NewCard, now = Date.now()): void {
+export function bindCard(q: Queries, key: string, accountId: number, card: NewCard, now = Date.now()): Promise<void> {
   const fingerprint = cardFingerprint(key, card.number)
-  const s = statements(db)
-  inTransaction(db, () => {
-    if (s.count.get(accountId)! >= MAX_BANK_CARDS) throw new Refusal(BANK_CARD_REFUSALS.tooMany)
-    if (s.bound.get(accountId, fingerprint)) throw new Refusal(BANK_CARD_REFUSALS.duplicate)
-    s.insert.run(accountId, card.number.slice(-4), fingerprint, card.bankName, card.owner, card.reservePhone, card.branch, now)
+  return q.transaction(async (tx) => {
+    if ((await tx.get(countCards, [accountId]))!.count >= MAX_BANK_CARDS) throw new Refusal(BANK_CARD_REFUSALS.tooMany)
+    if (await tx.get(bound, [accountId, fingerprint])) throw new Refusal(BANK_CARD_REFUSALS.duplicate)
+    await tx.run(insertCard, [accountId, card.number.slice(-4), fingerprint, card.bankName, card.owner, card.reservePhone, card.branch, now])
   })
 }
 
-export function listCards(db: Database, accountId: number, page: PageWindow): BankCard[] {
-  return statements(db)
-    .page.all(accountId, page.limit, page.offset)
-    .map((r) => ({ BankId: r.id, BankAccount: maskCardNumber(r.last4), BankName: r.bank_name, BankOwner: r.owner }))
+export async function listCards(q: Queries, accountId: number, page: PageWindow): Promise<BankCard[]> {
+  const rows = await q.all(cardPage, [accountId, page.limit, page.offset])
+  return rows.map((r) => ({ BankId: r.id, BankAccount: maskCardNumber(r.last4), BankName: r.bank_name, BankOwner: r.owner }))
 }
 
 /** Removes one of the account's own cards; another account's card is as unknown as a missing one. */
-export function unbindCard(db: Database, accountId: number, cardId: number): void {
-  if (statements(db).remove.run(cardId, accountId).changes !== 1) throw new Refusal(BANK_CARD_REFUSALS.notFound)
+export async function unbindCard(q: Queries, accountId: number, cardId: number): Promise<void> {
+  if ((await q.run(removeCard, [cardId, accountId])).changes !== 1) throw new Refusal(BANK_CARD_REFUSALS.notFound)
 }

@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import { fenToYuan } from '../../protocol/orders'
 import type { ParamSet } from '../../protocol/apiResult'
 import { parseAmountFen } from '../../protocol/wallet'
 import { moveBalance } from '../orders/ledger'
 import type { PushHub } from '../push/hub'
 import { Refusal } from '../calls/refusal'
-import { inTransaction, perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 import { balanceOf } from './funds'
 
 const WITHDRAWAL_REFUSALS = {
@@ -25,17 +24,16 @@ interface DueRow {
   role: string
 }
 
-const statements = perDatabase((db) => ({
-  filedAmount: db.prepare<[number, string], number>('SELECT amount_fen FROM withdrawals WHERE account_id = ? AND request_id = ?').pluck(),
-  file: db.prepare<[number, string, number, string, number]>(
-    'INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  due: db.prepare<[number], DueRow>(
-    `SELECT w.id, w.account_id, w.amount_fen, a.role FROM withdrawals w JOIN accounts a ON a.id = w.account_id
-     WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id`,
-  ),
-  pay: db.prepare<[number, number]>("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'"),
-}))
+const filedAmount = sql<{ amount_fen: number }, [number, string]>('SELECT amount_fen FROM withdrawals WHERE account_id = ? AND request_id = ?')
+/** Files the request once: a concurrent repeat of it files nothing and gets no row back. */
+const file = sql<{ id: number }, [number, string, number, string, number]>(
+  'INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (account_id, request_id) DO NOTHING RETURNING id',
+)
+const due = sql<DueRow, [number]>(
+  `SELECT w.id, w.account_id, w.amount_fen, a.role FROM withdrawals w JOIN accounts a ON a.id = w.account_id
+   WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id`,
+)
+const pay = sql<never, [number, number]>("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'")
 
 /** The amount in whole fen: a number as the client parsed it, or its text, by the same rule. */
 export function readAmountFen(params: ParamSet): number {
@@ -58,38 +56,44 @@ export function readRequestId(params: ParamSet): string {
  * Whether this request was already filed, so its earlier outcome answers it. The same id with another amount
  * is another request and refused: answering it as filed would report a withdrawal that never happened.
  */
-export function isRepeatedRequest(db: Database, accountId: number, requestId: string, amountFen: number): boolean {
-  const filedFen = statements(db).filedAmount.get(accountId, requestId)
-  if (filedFen === undefined) return false
-  if (filedFen !== amountFen) throw new Refusal(WITHDRAWAL_REFUSALS.requestIdUsed)
+export async function isRepeatedRequest(q: Queries, accountId: number, requestId: string, amountFen: number): Promise<boolean> {
+  const filed = await q.get(filedAmount, [accountId, requestId])
+  if (filed === undefined) return false
+  if (filed.amount_fen !== amountFen) throw new Refusal(WITHDRAWAL_REFUSALS.requestIdUsed)
   return true
 }
 
 /** The open id withdrawals are paid to, or a refusal when none is bound. */
-export function boundOpenId(db: Database, accountId: number): string {
-  const openId = balanceOf(db, accountId).wx_open_id
+export async function boundOpenId(q: Queries, accountId: number): Promise<string> {
+  const openId = (await balanceOf(q, accountId)).wx_open_id
   if (!openId) throw new Refusal(WITHDRAWAL_REFUSALS.noWechat)
   return openId
 }
 
 /**
  * Takes the amount off the balance and files the withdrawal for review, in one transaction.
- * Checked again inside it, so a concurrent repeat or a concurrent unbinding is seen; the balance
- * guard of moveBalance refuses whatever would go below 0. False when the same request was already filed.
+ * Checked again inside it, so a repeat or a concurrent unbinding is seen; a concurrent repeat files nothing
+ * (the request id is unique to the account), and the balance guard of moveBalance refuses whatever would go
+ * below 0. False when the same request was already filed.
  */
-export function fileWithdrawal(db: Database, accountId: number, requestId: string, amountFen: number, now = Date.now()): boolean {
-  return inTransaction(db, () => {
-    if (isRepeatedRequest(db, accountId, requestId, amountFen)) return false
-    statements(db).file.run(accountId, requestId, amountFen, boundOpenId(db, accountId), now)
-    moveBalance(db, accountId, null, 'withdrawal', -amountFen, now)
+export function fileWithdrawal(q: Queries, accountId: number, requestId: string, amountFen: number, now = Date.now()): Promise<boolean> {
+  return q.transaction(async (tx) => {
+    if (await isRepeatedRequest(tx, accountId, requestId, amountFen)) return false
+    const filed = await tx.get(file, [accountId, requestId, amountFen, await boundOpenId(tx, accountId), now])
+    // Filed meanwhile by a concurrent repeat: answered as that one is, or refused for another amount.
+    if (!filed) return !(await isRepeatedRequest(tx, accountId, requestId, amountFen))
+    await moveBalance(tx, accountId, null, 'withdrawal', -amountFen, now)
     return true
   })
 }
 
 /** Pays out every withdrawal under review for longer than the review takes, then tells each account. Ids of those paid. */
-export function settleDueWithdrawals(db: Database, push: PushHub, reviewMs: number, now = Date.now()): number[] {
-  const { due, pay } = statements(db)
-  const paid = inTransaction(db, () => due.all(now - reviewMs).filter((w) => pay.run(now, w.id).changes === 1))
+export async function settleDueWithdrawals(q: Queries, push: PushHub, reviewMs: number, now = Date.now()): Promise<number[]> {
+  const paid = await q.transaction(async (tx) => {
+    const settled: DueRow[] = []
+    for (const w of await tx.all(due, [now - reviewMs])) if ((await tx.run(pay, [now, w.id])).changes === 1) settled.push(w)
+    return settled
+  })
   for (const w of paid) {
     push.pushToAccount(w.account_id, {
       title: 'Quorvel',

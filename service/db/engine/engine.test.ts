@@ -134,6 +134,19 @@ describe('the SQLite data store', () => {
     await store.transaction((tx) => tx.all(countItems))
     expect(prepare).toHaveBeenCalledTimes(1)
   })
+
+  it('runs a transaction inside one opened on the connection itself as a savepoint of it', async () => {
+    const db = new BetterSqlite3(':memory:')
+    db.exec(SCHEMA.sqlite)
+    const store = sqliteStore(db)
+    db.exec('BEGIN')
+    await store.transaction((tx) => tx.run(insertItem, [1, 'kept']))
+    await expect(store.transaction(async (tx) => (await tx.run(insertItem, [2, 'undone']), Promise.reject(new Error('refused'))))).rejects.toThrow('refused')
+    expect(db.inTransaction).toBe(true)
+    expect(await store.all(labelsLike, ['%'])).toEqual([{ label: 'kept' }])
+    db.exec('ROLLBACK')
+    expect(await count(store)).toBe(0)
+  })
 })
 
 describe('statement texts', () => {

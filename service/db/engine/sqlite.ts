@@ -68,14 +68,17 @@ export function sqliteStore(db: Database): DataStore {
 
   const transaction = <T>(work: (tx: Queries) => Promise<T>): Promise<T> =>
     serial.run(async () => {
-      db.exec('BEGIN IMMEDIATE')
+      // A transaction opened on the connection itself, by a caller not on the store, takes this one in as a savepoint.
+      const outer = db.inTransaction
+      db.exec(outer ? 'SAVEPOINT store_tx' : 'BEGIN IMMEDIATE')
       let active = true
       try {
         const result = await work(bound(() => active))
-        db.exec('COMMIT')
+        db.exec(outer ? 'RELEASE store_tx' : 'COMMIT')
         return result
       } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK')
+        if (outer) db.exec('ROLLBACK TO store_tx; RELEASE store_tx')
+        else if (db.inTransaction) db.exec('ROLLBACK')
         throw err
       } finally {
         active = false
