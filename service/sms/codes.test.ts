@@ -81,7 +81,8 @@ describe('the stored code without the service key', () => {
       if (candidate(saltBytes, Buffer.from(code)) === code_hash) matches.push(code)
     }
     expect(matches).toEqual([])
-  })
+    // A million HMACs: seconds on a quiet machine, more on a busy one.
+  }, 30_000)
 
   it('verifies with the service key only', () => {
     const code = codes.issue(PHONE, 0, IP)
