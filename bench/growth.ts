@@ -1,6 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { SessionAccount } from '../service/auth/tokens'
+import { sqliteStore } from '../service/db/engine'
 import { migrate } from '../service/db/migrate'
 import { seedDemoData } from '../service/db/seed'
 import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
@@ -44,7 +45,7 @@ async function seededDatabase(teachers: number, students: number): Promise<Datab
   const db = new BetterSqlite3(':memory:')
   db.pragma('foreign_keys = ON')
   migrate(db)
-  await seedDemoData(db, { teachers, students })
+  await seedDemoData(sqliteStore(db), { teachers, students })
   return db
 }
 
@@ -61,7 +62,7 @@ function addOrder(db: Database, student: SessionAccount, teacherId: number, minu
 /** A database holding the smallest size's data, how to grow it from one size to the next, and its queries. */
 interface Run {
   db: Database
-  grow(from: number, to: number): void
+  grow(from: number, to: number): void | Promise<void>
   queries: Query[]
 }
 
@@ -113,10 +114,11 @@ const teacherSearch: Scenario = {
     const db = await seededDatabase(smallest, 0)
     const student = accountsOf(db, 'student').find((a) => a.phone === DEMO_STUDENT)!
     const hash = db.prepare('SELECT password_hash FROM accounts LIMIT 1').pluck().get() as string
-    const catalogue = readCatalogue(db)
+    const store = sqliteStore(db)
+    const catalogue = await readCatalogue(store)
     return {
       db,
-      grow: (from, to) => db.transaction(() => insertSeedAccounts(db, generateTeachers(catalogue, to - from, from), hash))(),
+      grow: async (from, to) => void (await store.transaction((tx) => insertSeedAccounts(tx, generateTeachers(catalogue, to - from, from), hash))),
       queries: [
         ...searchWords('teacher search', 3, (search) => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE)),
         // Each mix walks its listing index, so it stays level however many teachers there are.
@@ -217,10 +219,10 @@ async function measure({ sizes, of, prepare }: Scenario): Promise<Figure[]> {
   const run = await prepare(sizes[0]!)
   try {
     const ms = run.queries.map(() => [] as number[])
-    sizes.forEach((size, i) => {
-      if (i > 0) run.grow(sizes[i - 1]!, size)
+    for (const [i, size] of sizes.entries()) {
+      if (i > 0) await run.grow(sizes[i - 1]!, size)
       run.queries.forEach((query, q) => ms[q]!.push(query.time(size)))
-    })
+    }
     return run.queries.map((query, q) => {
       const at = ms[q]!
       return ratioFigure(
