@@ -141,6 +141,19 @@ describe.each(enginesUnderTest())('seeding $engine', ({ fresh }) => {
     expect(await store.get(nextAccountId)).toEqual({ id: 1007 })
   })
 
+  it('seeds once when 50 callers seed one database at once', async () => {
+    const other = await fresh()
+    try {
+      const mine = await other.connect()
+      await migrateStore(mine)
+      const seeded = await Promise.all(Array.from({ length: 50 }, () => seedDemoData(mine, { teachers: 3, students: 2 })))
+      expect(seeded.filter(Boolean)).toHaveLength(1)
+      expect(await mine.get(count)).toEqual({ n: 11 })
+    } finally {
+      await other.drop()
+    }
+  })
+
   it('seeds once when two processes start on one database at once', async () => {
     const other = await fresh()
     try {
