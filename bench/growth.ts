@@ -45,7 +45,7 @@ async function seededDatabase(teachers: number, students: number): Promise<Datab
   const db = new BetterSqlite3(':memory:')
   db.pragma('foreign_keys = ON')
   migrate(db)
-  await seedDemoData(db, { teachers, students })
+  await seedDemoData(sqliteStore(db), { teachers, students })
   return db
 }
 
@@ -114,10 +114,11 @@ const teacherSearch: Scenario = {
     const db = await seededDatabase(smallest, 0)
     const student = accountsOf(db, 'student').find((a) => a.phone === DEMO_STUDENT)!
     const hash = db.prepare('SELECT password_hash FROM accounts LIMIT 1').pluck().get() as string
-    const catalogue = readCatalogue(db)
+    const store = sqliteStore(db)
+    const catalogue = await readCatalogue(store)
     return {
       db,
-      grow: (from, to) => db.transaction(() => insertSeedAccounts(db, generateTeachers(catalogue, to - from, from), hash))(),
+      grow: async (from, to) => void (await store.transaction((tx) => insertSeedAccounts(tx, generateTeachers(catalogue, to - from, from), hash))),
       queries: [
         ...searchWords('teacher search', 3, (search) => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE)),
         // Each mix walks its listing index, so it stays level however many teachers there are.

@@ -63,6 +63,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: answerFrameworkError,
     // Requests arriving during shutdown get the draining plugin's ApiResult instead.
     return503OnClosing: false,
+    // The database plugin may wait 10 s for a PostgreSQL server that does not answer, then says so itself.
+    pluginTimeout: 30_000,
     requestTimeout,
     keepAliveTimeout,
     http: { headersTimeout, connectionsCheckingInterval },
@@ -76,7 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(drainingPlugin)
   await app.register(guardPlugin, { requestsPerMinute: settings.rateLimitPerMin })
   if (settings.sandbox) await app.register(lanPairingPlugin)
-  await app.register(databasePlugin, { file: settings.dbFile })
+  await app.register(databasePlugin, { file: settings.dbFile, url: settings.databaseUrl })
   if (options.seed ?? settings.sandbox) await app.register(seedPlugin)
   await app.register(pushPlugin)
   await app.register(chatSocketPlugin)

@@ -50,6 +50,23 @@ describe('settings', () => {
     expect(checkSettings({ ...TEST_SETTINGS, port: 8443 })).toMatchObject({ port: 8443, httpsPort: 8443 })
   })
 
+  it.each([
+    ['', null],
+    ['postgres://quorvel@127.0.0.1:5432/quorvel', 'postgres://quorvel@127.0.0.1:5432/quorvel'],
+    ['postgresql://db.internal/quorvel?sslmode=require', 'postgresql://db.internal/quorvel?sslmode=require'],
+  ])('takes DATABASE_URL %j', (value, expected) => {
+    expect(readSettings({ ...requestEnv, DATABASE_URL: value }, '/nonexistent').databaseUrl).toBe(expected)
+  })
+
+  it.each([
+    ['not an address', 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+    ['mysql://127.0.0.1/quorvel', 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+    ['postgres://127.0.0.1', 'DATABASE_URL must name the database'],
+  ])('refuses DATABASE_URL %j', (value, message) => {
+    expect(() => readSettings({ ...requestEnv, DATABASE_URL: value }, '/nonexistent')).toThrow(SettingsError)
+    expect(() => readSettings({ ...requestEnv, DATABASE_URL: value }, '/nonexistent')).toThrow(message)
+  })
+
   it('refuses a port that is not a number', () => {
     expect(() => readSettings({ ...requestEnv, PORT: 'http' }, '/nonexistent')).toThrow(/PORT/)
   })

@@ -12,6 +12,8 @@ export interface Settings {
   requestIv: string
   signSalt: string
   dbFile: string
+  /** A PostgreSQL server's database (DATABASE_URL); null keeps the data in the SQLite file `dbFile`. */
+  databaseUrl: string | null
   /**
    * Sandbox: every stand-in of an outside party is on (carrier, pay sheet, WeChat OAuth, SMS outbox, /dev routes).
    * Production (NODE_ENV=production without DEV_MODE=1) registers none of them.
@@ -161,6 +163,23 @@ function checkForm(value: string | undefined, fallback: string, form: RegExp, me
   return text
 }
 
+const DATABASE_FORM = '(postgres://user@host:port/database)'
+
+/** A PostgreSQL server's address: its scheme, host and database are checked here, the rest by the server itself. */
+function checkDatabaseUrl(value: string | null | undefined): string | null {
+  if (!value) return null
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address')
+  if (!url.hostname) throw new SettingsError(`DATABASE_URL must name the server ${DATABASE_FORM}`)
+  if (url.pathname.length < 2) throw new SettingsError(`DATABASE_URL must name the database ${DATABASE_FORM}`)
+  return value
+}
+
 /** Checks every setting; a bad one stops the start with a message naming it. */
 export function checkSettings(input: SettingsInput): Settings {
   for (const [field, name] of REQUEST_SETTINGS) {
@@ -180,6 +199,7 @@ export function checkSettings(input: SettingsInput): Settings {
     requestIv: input.requestIv,
     signSalt: input.signSalt,
     dbFile: fromRoot(input.dbFile ?? 'data/quorvel.db'),
+    databaseUrl: checkDatabaseUrl(input.databaseUrl),
     sandbox,
     clientDir: clientDir === null ? null : fromRoot(clientDir),
     host,
@@ -241,6 +261,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     requestIv: get('API_REQUEST_IV') ?? '',
     signSalt: get('API_SIGN_SALT') ?? '',
     dbFile: get('DB_FILE') || undefined,
+    databaseUrl: get('DATABASE_URL') || undefined,
     sandbox: get('NODE_ENV') !== 'production' || get('DEV_MODE') === '1',
     clientDir: get('CLIENT_DIR') || undefined,
     host: get('HOST') || undefined,

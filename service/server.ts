@@ -8,16 +8,22 @@ import { heldPortOf, portInUseLine, portsToListen } from './listening/ports'
 /** How long a shutdown may run past its connections' grace before the process leaves without it. */
 const STUCK_CLOSE_MS = 5_000
 
+/** A settings error ends the start with one line naming the setting; anything else is a fault, thrown on. */
+function notStarted(err: unknown, hint = ''): never {
+  if (!(err instanceof SettingsError)) throw err
+  console.error(`Quorvel service not started: ${err.message}${hint}`)
+  process.exit(1)
+}
+
 async function start() {
   let settings
   try {
     settings = readSettings()
   } catch (err) {
-    if (!(err instanceof SettingsError)) throw err
-    console.error(`Quorvel service not started: ${err.message} (check .env.local or run "node scripts/settings.mjs")`)
-    process.exit(1)
+    notStarted(err, ' (check .env.local or run "node scripts/settings.mjs")')
   }
-  const app = await buildApp({ ...settings, logger: { level: 'info' } })
+  // A database that cannot be reached or is held by another process stops the start the same way.
+  const app = await buildApp({ ...settings, logger: { level: 'info' } }).catch((err: unknown) => notStarted(err))
   const { host, port, httpsPort } = settings
   const lanAddresses = lanAddressesOf(host)
   const dataDir = resolve(ROOT_DIR, 'data')

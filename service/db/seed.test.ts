@@ -1,45 +1,170 @@
+import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { readdirSync } from 'node:fs'
-import BetterSqlite3 from 'better-sqlite3'
-import { describe, expect, it } from 'vitest'
+import { createInterface } from 'node:readline'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MOBILE_NUMBER } from '../../protocol/forms'
-import { districtsOf, SEED_CITIES } from './cities'
-import { seedDemoData } from './seed'
+import { enginesUnderTest, type TestDatabase } from '../testing/engines'
 import { migratedDatabase } from '../testing/migrations'
+import { districtsOf, SEED_CITIES } from './cities'
+import { builtSql, sql, sqliteStore, type DataStore, type Queries } from './engine'
+import { migrateStore } from './migrate'
+import { GENERATED, seedDemoData } from './seed'
 
-async function seeded() {
-  const db = migratedDatabase()
-  await seedDemoData(db)
-  return db
+/** A fixed seeding time, so that two seeds write the same rows. */
+const NOW = Date.UTC(2026, 11, 1, 9, 30)
+
+/** The tables the seed writes, each with its key, and the columns that differ on every seed (random or salted). */
+const SEEDED_TABLES: Record<string, string> = {
+  accounts: 'id',
+  account_subjects: 'account_id, subject_id',
+  teaching_areas: 'account_id, position',
+  certificates: 'account_id, kind, position',
+  orders: 'id',
+  pay_intents: 'id',
+  fund_records: 'id',
+  site_notices: 'id',
+  chat_messages: 'id',
+  chats: 'owner_id, peer_id',
+}
+const UNREPEATABLE = new Set(['guid', 'password_hash', 'security_password_hash'])
+
+/** Each seeded table's row count and a hash of its rows in key order, column names sorted (engines order them apart). */
+async function seededRows(q: Queries): Promise<Record<string, string>> {
+  const result: Record<string, string> = {}
+  for (const [table, key] of Object.entries(SEEDED_TABLES)) {
+    const rows = await q.all(builtSql<Record<string, unknown>, []>(`SELECT * FROM ${table} ORDER BY ${key}`))
+    const lines = rows.map((row) => JSON.stringify(Object.keys(row).filter((c) => !UNREPEATABLE.has(c)).sort().map((c) => [c, row[c]])))
+    result[table] = `${rows.length} rows, ${createHash('sha256').update(lines.join('\n')).digest('hex')}`
+  }
+  return result
 }
 
+async function seededInMemory(generated = GENERATED): Promise<DataStore> {
+  const store = sqliteStore(migratedDatabase())
+  await seedDemoData(store, generated, NOW)
+  return store
+}
+
+const SEEDER = `
+  const { openStore } = await import(${JSON.stringify(new URL('../testing/engines.ts', import.meta.url).href)})
+  const { seedDemoData } = await import(${JSON.stringify(new URL('./seed.ts', import.meta.url).href)})
+  const store = await openStore(process.env.TARGET)
+  console.log('ready')
+  process.stdin.once('data', async () => {
+    console.log(JSON.stringify(await seedDemoData(store, { teachers: 30, students: 20 })))
+    await store.close()
+  })
+`
+
+/** Another process's seeder on `target`, started and waiting, so that `go` starts it at a chosen moment. */
+async function seederInAnotherProcess(target: string): Promise<{ go: () => Promise<boolean> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', SEEDER], { env: { ...process.env, TARGET: target } })
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]()
+  const errors: Buffer[] = []
+  child.stderr.on('data', (chunk: Buffer) => errors.push(chunk))
+  const next = async () => {
+    const line = await lines.next()
+    if (line.done) throw new Error(`the other seeder failed: ${Buffer.concat(errors).toString()}`)
+    return line.value
+  }
+  expect(await next()).toBe('ready')
+  return {
+    go: async () => {
+      child.stdin.write('go\n')
+      return JSON.parse(await next()) as boolean
+    },
+  }
+}
+
+const count = sql<{ n: number }, []>('SELECT COUNT(*) AS n FROM accounts')
+const phones = sql<{ phone: string }, []>('SELECT phone FROM accounts')
+const teachersIn = sql<{ n: number }, [string]>("SELECT COUNT(*) AS n FROM accounts WHERE role = 'teacher' AND city = ?")
+const oddFees = sql<{ n: number }, []>("SELECT COUNT(*) AS n FROM accounts WHERE role = 'teacher' AND tuition_fee_fen % 50 <> 0")
+const cities = sql<{ n: number }, []>('SELECT COUNT(DISTINCT city) AS n FROM accounts')
+const pictures = sql<{ picture: string }, []>("SELECT head_portrait AS picture FROM accounts WHERE head_portrait <> '' UNION SELECT picture FROM certificates")
+const nextAccountId = sql<{ id: number }, []>({
+  sqlite: "SELECT 1 + COALESCE((SELECT MAX(rowid) FROM accounts), 0) AS id",
+  postgres: "SELECT nextval(pg_get_serial_sequence('accounts', 'id')) AS id",
+})
+
+let reference: Record<string, string>
+
 describe('seed', () => {
+  beforeAll(async () => {
+    reference = await seededRows(await seededInMemory())
+  })
+
   it('files every seeded city and its centre district under the national divisions', () => {
     for (const c of SEED_CITIES) expect(districtsOf(c), c.city).toContain(c.district)
   })
 
-  it('fills demo and generated accounts with unique valid phones, deep demo cities and whole or half-yuan fees', async () => {
-    const db = await seeded()
-    const phones = db.prepare('SELECT phone FROM accounts').pluck().all() as string[]
-    expect(phones.length).toBe(1006)
-    expect(new Set(phones).size).toBe(phones.length)
-    expect(phones.every((p) => MOBILE_NUMBER.test(p))).toBe(true)
-    const perCity = db.prepare("SELECT COUNT(*) FROM accounts WHERE role = 'teacher' AND city = ?").pluck()
-    for (const city of ['杭州市', '上海市']) expect(perCity.get(city)).toBeGreaterThan(40)
-    expect(db.prepare("SELECT COUNT(*) FROM accounts WHERE role = 'teacher' AND tuition_fee_fen % 50 != 0").pluck().get()).toBe(0)
-    expect(db.prepare("SELECT COUNT(DISTINCT city) FROM accounts").pluck().get()).toBe(SEED_CITIES.length)
+  it('writes the same rows every time', async () => {
+    expect(await seededRows(await seededInMemory())).toEqual(reference)
+  })
+})
+
+describe.each(enginesUnderTest())('seeding $engine', ({ fresh }) => {
+  let database: TestDatabase
+  let store: DataStore
+  beforeAll(async () => {
+    database = await fresh()
+    store = await database.connect()
+    await migrateStore(store)
+    await seedDemoData(store, GENERATED, NOW)
+  })
+  afterAll(() => database?.drop())
+
+  it('writes the same rows as on SQLite', async () => {
+    expect(await seededRows(store)).toEqual(reference)
   })
 
-  it('generates the same accounts every time and only into an empty database', async () => {
-    const names = (db: BetterSqlite3.Database) => db.prepare('SELECT real_name || address || rating FROM accounts ORDER BY id').pluck().all()
-    const db = await seeded()
-    expect(names(db)).toEqual(names(await seeded()))
-    expect(await seedDemoData(db)).toBe(false)
+  it('fills demo and generated accounts with unique valid phones, deep demo cities and whole or half-yuan fees', async () => {
+    const all = (await store.all(phones)).map((r) => r.phone)
+    expect(all.length).toBe(1006)
+    expect(new Set(all).size).toBe(all.length)
+    expect(all.every((p) => MOBILE_NUMBER.test(p))).toBe(true)
+    for (const city of ['杭州市', '上海市']) expect((await store.get(teachersIn, [city]))!.n).toBeGreaterThan(40)
+    expect(await store.get(oddFees)).toEqual({ n: 0 })
+    expect(await store.get(cities)).toEqual({ n: SEED_CITIES.length })
   })
 
   it('refers only to pictures that are checked in', async () => {
     const files = new Set(readdirSync(new URL('../seedPictures/', import.meta.url)).map((f) => `seed/${f}`))
-    const db = await seeded()
-    const used = db.prepare("SELECT head_portrait FROM accounts WHERE head_portrait != '' UNION SELECT picture FROM certificates").pluck().all() as string[]
+    const used = (await store.all(pictures)).map((r) => r.picture)
     expect(used.filter((p) => !files.has(p))).toEqual([])
+  })
+
+  it('seeds only an empty database, and a new account gets the next id', async () => {
+    expect(await seedDemoData(store)).toBe(false)
+    expect(await store.get(count)).toEqual({ n: 1006 })
+    expect(await store.get(nextAccountId)).toEqual({ id: 1007 })
+  })
+
+  it('seeds once when 50 callers seed one database at once', async () => {
+    const other = await fresh()
+    try {
+      const mine = await other.connect()
+      await migrateStore(mine)
+      const seeded = await Promise.all(Array.from({ length: 50 }, () => seedDemoData(mine, { teachers: 3, students: 2 })))
+      expect(seeded.filter(Boolean)).toHaveLength(1)
+      expect(await mine.get(count)).toEqual({ n: 11 })
+    } finally {
+      await other.drop()
+    }
+  })
+
+  it('seeds once when two processes start on one database at once', async () => {
+    const other = await fresh()
+    try {
+      const mine = await other.connect()
+      await migrateStore(mine)
+      const seeder = await seederInAnotherProcess(other.target)
+      const seeded = await Promise.all([seeder.go(), seedDemoData(mine, { teachers: 30, students: 20 })])
+      expect(seeded.sort()).toEqual([false, true])
+      expect(await mine.get(count)).toEqual({ n: 56 })
+    } finally {
+      await other.drop()
+    }
   })
 })

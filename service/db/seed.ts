@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../auth/passwords'
 import type { Role } from '../auth/tokens'
+import { sql, type DataStore } from './engine'
 import { insertSeedAccounts, readCatalogue, type SeedAccount, type SeedCatalogue, type SeedTeacher } from './seedAccounts'
 import { generateStudents, generateTeachers } from './seedGenerated'
 import { insertDemoMessages } from './seedMessaging'
 import { insertDemoOrders } from './seedOrders'
-import { sqliteStore } from './engine'
 
 export const DEMO_PASSWORD = 'quorvel123'
 /** The trade password of every demo account. */
@@ -125,26 +124,35 @@ function resolveDemo(a: DemoAccount, catalogue: SeedCatalogue): SeedAccount {
   return { role: a.role, phone: a.phone, realName: a.realName, city: a.city, address: a.address, grade: a.grade ?? '', wanted: a.wanted ?? '', headPortrait: a.headPortrait, teacher }
 }
 
-/** Fills an empty database with the demo accounts and generated ones; leaves a database that has any account alone. */
-export async function seedDemoData(db: Database, generated = GENERATED): Promise<boolean> {
-  if (db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() !== 0) return false
+const anyAccount = sql<{ id: number }, []>('SELECT id FROM accounts LIMIT 1')
+const setIdCard = sql<never, [string, string]>('UPDATE accounts SET id_card = ? WHERE phone = ?')
+const DEMO_PHONES = DEMO_ACCOUNTS.map((a) => a.phone)
+const setTradePassword = sql<never, [string, ...string[]]>(`UPDATE accounts SET security_password_hash = ? WHERE phone IN (${DEMO_PHONES.map(() => '?').join(', ')})`)
+
+/**
+ * Fills an empty database with the demo accounts and generated ones, in one transaction; leaves a database that
+ * has any account alone. Under the store's exclusive lock, so of processes started together on one database one seeds.
+ */
+export async function seedDemoData(store: DataStore, generated = GENERATED, now = Date.now()): Promise<boolean> {
+  // A look before the lock, so a start on a filled database neither hashes nor waits.
+  if (await store.get(anyAccount)) return false
   // One hash for every seeded account: scrypt per account would take a minute.
   const [hash, tradeHash] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_TRADE_PASSWORD)])
-  const catalogue = readCatalogue(db)
+  const catalogue = await readCatalogue(store)
   const accounts = [
     ...DEMO_ACCOUNTS.map((a) => resolveDemo(a, catalogue)),
     ...generateTeachers(catalogue, generated.teachers),
     ...generateStudents(catalogue, generated.students),
   ]
-  const demoPhones = DEMO_ACCOUNTS.map((a) => a.phone)
-  // The sync seeders write through `db` inside this transaction of the same connection.
-  await sqliteStore(db).transaction(async (tx) => {
-    insertSeedAccounts(db, accounts, hash)
-    const setIdCard = db.prepare('UPDATE accounts SET id_card = ? WHERE phone = ?')
-    for (const a of DEMO_ACCOUNTS) if (a.offer) setIdCard.run(a.offer.idCard, a.phone)
-    db.prepare(`UPDATE accounts SET security_password_hash = ? WHERE phone IN (${demoPhones.map(() => '?').join(',')})`).run(tradeHash, ...demoPhones)
-    await insertDemoOrders(db, tx)
-    insertDemoMessages(db)
-  })
-  return true
+  return store.exclusive((locked) =>
+    locked.transaction(async (tx) => {
+      if (await tx.get(anyAccount)) return false
+      await insertSeedAccounts(tx, accounts, hash, now)
+      for (const a of DEMO_ACCOUNTS) if (a.offer) await tx.run(setIdCard, [a.offer.idCard, a.phone])
+      await tx.run(setTradePassword, [tradeHash, ...DEMO_PHONES])
+      await insertDemoOrders(tx, now)
+      await insertDemoMessages(tx, now)
+      return true
+    }),
+  )
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
 import type { TeacherOffer } from '../accounts/profileFields'
+import { sql, type Queries } from './engine'
+import { followWrittenIds, insertRows, nextId } from './seedRows'
 
 /** A teacher's offer and public profile. */
 export interface SeedTeacher extends TeacherOffer {
@@ -36,54 +37,55 @@ export interface SeedCatalogue {
   identities: { id: number; value: string }[]
 }
 
-export function readCatalogue(db: Database): SeedCatalogue {
-  const options = (key: string) =>
-    db.prepare<[string], SeedCatalogue['educations'][number]>('SELECT id, value FROM dictionary_options WHERE dictionary_key = ? ORDER BY position').all(key)
-  const subjects = db
-    .prepare<[], SeedCatalogue['subjects'][number]>('SELECT l.subject_id AS id, l.category_id AS categoryId, s.name, l.label FROM subject_labels l JOIN subjects s ON s.id = l.subject_id ORDER BY l.subject_id')
-    .all()
-  return { subjects, educations: options('Teacher_Education'), identities: options('Teacher_Identity') }
+const dictionaryOptions = sql<SeedCatalogue['educations'][number], [string]>('SELECT id, value FROM dictionary_options WHERE dictionary_key = ? ORDER BY position')
+const subjectLabels = sql<SeedCatalogue['subjects'][number], []>(
+  'SELECT l.subject_id AS id, l.category_id AS "categoryId", s.name, l.label FROM subject_labels l JOIN subjects s ON s.id = l.subject_id ORDER BY l.subject_id',
+)
+
+export async function readCatalogue(q: Queries): Promise<SeedCatalogue> {
+  const [subjects, educations, identities] = await Promise.all([
+    q.all(subjectLabels),
+    q.all(dictionaryOptions, ['Teacher_Education']),
+    q.all(dictionaryOptions, ['Teacher_Identity']),
+  ])
+  return { subjects, educations, identities }
 }
 
-/** Inserts the accounts with one shared password hash; the caller holds the transaction. */
-export function insertSeedAccounts(db: Database, accounts: readonly SeedAccount[], passwordHash: string, now = Date.now()): void {
-  const insert = db.prepare(
-    `INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, subjects, address, grade, head_portrait, education_id, identity_id,
-       teaching_methods, tuition_fee_fen, is_audition, audition_end, rating, school_hours, personal_profile, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertSubject = db.prepare('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, ?, ?)')
-  const insertArea = db.prepare('INSERT INTO teaching_areas (account_id, position, district) VALUES (?, ?, ?)')
-  const insertCertificate = db.prepare('INSERT INTO certificates (account_id, kind, position, picture) VALUES (?, ?, ?, ?)')
-  accounts.forEach((a, i) => {
+const ACCOUNT_COLUMNS = [
+  'id', 'guid', 'role', 'phone', 'password_hash', 'real_name', 'city', 'subjects', 'address', 'grade', 'head_portrait', 'education_id', 'identity_id',
+  'teaching_methods', 'tuition_fee_fen', 'is_audition', 'audition_end', 'rating', 'school_hours', 'personal_profile', 'created_at',
+]
+
+/** Inserts the accounts with one shared password hash and returns their ids, in order; the caller holds the transaction. */
+export async function insertSeedAccounts(q: Queries, accounts: readonly SeedAccount[], passwordHash: string, now = Date.now()): Promise<number[]> {
+  const firstId = await nextId(q, 'accounts')
+  const ids = accounts.map((_, i) => firstId + i)
+  const rows = accounts.map((a, i) => {
     const t = a.teacher
-    const id = insert.run(
-      randomUUID(),
-      a.role,
-      a.phone,
-      passwordHash,
-      a.realName,
-      a.city,
-      a.wanted,
-      a.address,
-      a.grade,
-      a.headPortrait,
-      t?.educationId ?? null,
-      t?.identityId ?? null,
-      t?.teachingMethods ?? '',
-      t?.tuitionFeeFen ?? null,
-      t?.isAudition ? 1 : 0,
-      t?.auditionEnd ? 1 : 0,
-      t?.rating ?? 0,
-      t?.schoolHours ?? 0,
-      t?.profile ?? '',
+    return [
+      ids[i], randomUUID(), a.role, a.phone, passwordHash, a.realName, a.city, a.wanted, a.address, a.grade, a.headPortrait,
+      t?.educationId ?? null, t?.identityId ?? null, t?.teachingMethods ?? '', t?.tuitionFeeFen ?? null, t?.isAudition ? 1 : 0, t?.auditionEnd ? 1 : 0,
+      t?.rating ?? 0, t?.schoolHours ?? 0, t?.profile ?? '',
       // Later accounts are newer, so "newest first" lists have a stable order.
       now + i,
-    ).lastInsertRowid
-    if (!t) return
-    t.subjectIds.forEach((subjectId, p) => insertSubject.run(id, subjectId, p + 1))
-    t.areas.forEach((district, p) => insertArea.run(id, p + 1, district))
-    t.certificates.forEach((picture, p) => insertCertificate.run(id, 'qualification', p + 1, picture))
-    t.otherCertificates.forEach((picture, p) => insertCertificate.run(id, 'other', p + 1, picture))
+    ]
   })
+  const subjects: unknown[][] = []
+  const areas: unknown[][] = []
+  const certificates: unknown[][] = []
+  accounts.forEach((a, i) => {
+    const t = a.teacher
+    if (!t) return
+    const id = ids[i]
+    t.subjectIds.forEach((subjectId, p) => subjects.push([id, subjectId, p + 1]))
+    t.areas.forEach((district, p) => areas.push([id, p + 1, district]))
+    t.certificates.forEach((picture, p) => certificates.push([id, 'qualification', p + 1, picture]))
+    t.otherCertificates.forEach((picture, p) => certificates.push([id, 'other', p + 1, picture]))
+  })
+  await insertRows(q, 'accounts', ACCOUNT_COLUMNS, rows)
+  await followWrittenIds(q, ['accounts'])
+  await insertRows(q, 'account_subjects', ['account_id', 'subject_id', 'position'], subjects)
+  await insertRows(q, 'teaching_areas', ['account_id', 'position', 'district'], areas)
+  await insertRows(q, 'certificates', ['account_id', 'kind', 'position', 'picture'], certificates)
+  return ids
 }

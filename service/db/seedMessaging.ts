@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { EMOJI, EMOJI_HOSTED_FOLDER } from '../../protocol/emoji'
 import { CHAT_TYPE, type ChatType } from '../../protocol/messaging'
-import { markRead, storeMessage } from '../messaging/records'
+import { sql, type Queries } from './engine'
+import { insertRows, followWrittenIds, nextId } from './seedRows'
 
 const MINUTE_MS = 60 * 1000
 const DAY_MS = 24 * 60 * MINUTE_MS
@@ -52,25 +52,36 @@ export const DEMO_MESSAGES: readonly DemoMessage[] = [
   { teacher: '13900000002', fromStudent: false, minutesAgo: 5 * 60, content: '<p>下个月我会增加西湖区的时间，到时候再联系你。</p>' },
 ]
 
-/** The site notices, and the demo student's conversations with two demo teachers; the student has not read the newest. */
-export function insertDemoMessages(db: Database, now = Date.now()): void {
-  const insertNotice = db.prepare('INSERT INTO site_notices (content, created_at) VALUES (?, ?)')
-  for (const [daysAgo, text] of DEMO_NOTICES) insertNotice.run(text, now - daysAgo * DAY_MS)
+const accountIdByPhone = sql<{ id: number }, [string]>('SELECT id FROM accounts WHERE phone = ?')
 
-  const idOf = db.prepare<[string], number>('SELECT id FROM accounts WHERE phone = ?').pluck()
-  const student = idOf.get(DEMO_STUDENT)!
-  const teachers = new Set<number>()
+/** The site notices, and the demo student's conversations with two demo teachers; the student has not read the newest. */
+export async function insertDemoMessages(q: Queries, now = Date.now()): Promise<void> {
+  await insertRows(q, 'site_notices', ['content', 'created_at'], DEMO_NOTICES.map(([daysAgo, text]) => [text, now - daysAgo * DAY_MS]))
+
+  const ids = new Map<string, number>()
+  for (const phone of new Set([DEMO_STUDENT, ...DEMO_MESSAGES.map((m) => m.teacher)])) ids.set(phone, (await q.get(accountIdByPhone, [phone]))!.id)
+  const student = ids.get(DEMO_STUDENT)!
+  const firstId = await nextId(q, 'chat_messages')
   // Message ids are the conversations' order, so they are written oldest first across all conversations.
-  for (const m of [...DEMO_MESSAGES].sort((a, b) => b.minutesAgo - a.minutesAgo)) {
-    const teacher = idOf.get(m.teacher)!
-    teachers.add(teacher)
-    const [from, to] = m.fromStudent ? [student, teacher] : [teacher, student]
-    storeMessage(db, from, to, m.chatType ?? CHAT_TYPE.text, m.content, now - m.minutesAgo * MINUTE_MS)
-  }
-  // The student has read what came until a day ago; the teachers have read everything.
-  db.prepare(
-    `UPDATE chats SET read_up_to = (SELECT COALESCE(MAX(id), 0) FROM chat_messages WHERE sender_id = chats.peer_id AND receiver_id = chats.owner_id AND sent_at < ?)
-     WHERE owner_id = ?`,
-  ).run(now - DAY_MS, student)
-  for (const teacher of teachers) markRead(db, teacher, student)
+  const messages = [...DEMO_MESSAGES]
+    .sort((a, b) => b.minutesAgo - a.minutesAgo)
+    .map((m, i) => {
+      const teacher = ids.get(m.teacher)!
+      const [from, to] = m.fromStudent ? [student, teacher] : [teacher, student]
+      return { id: firstId + i, from, to, chatType: m.chatType ?? CHAT_TYPE.text, content: m.content, sentAt: now - m.minutesAgo * MINUTE_MS }
+    })
+  const newest = (among: typeof messages) => among.reduce((id, m) => Math.max(id, m.id), 0)
+  // Each side's row of each conversation: the student has read what came until a day ago; the teachers have read everything.
+  const chats = [...new Set(messages.map((m) => (m.from === student ? m.to : m.from)))].flatMap((teacher) => {
+    const pair = messages.filter((m) => m.from === teacher || m.to === teacher)
+    const toStudent = pair.filter((m) => m.from === teacher)
+    return [
+      [student, teacher, newest(pair), newest(toStudent.filter((m) => m.sentAt < now - DAY_MS))],
+      [teacher, student, newest(pair), newest(pair.filter((m) => m.from === student))],
+    ]
+  })
+  await insertRows(q, 'chat_messages', ['id', 'sender_id', 'receiver_id', 'chat_type', 'content', 'sent_at'], messages.map((m) => [m.id, m.from, m.to, m.chatType, m.content, m.sentAt]))
+  await followWrittenIds(q, ['chat_messages'])
+  // The unread counters follow from the read marks through the conversation table's triggers.
+  await insertRows(q, 'chats', ['owner_id', 'peer_id', 'last_message_id', 'read_up_to'], chats)
 }

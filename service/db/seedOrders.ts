@@ -1,9 +1,8 @@
-import type { Database } from 'better-sqlite3'
-import type { Queries } from './engine'
 import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
-import { moveBalance, type FundKind } from '../orders/ledger'
+import type { FundKind } from '../orders/ledger'
 import { minuteText } from '../orders/lessonTime'
-import { auditionCostFen } from '../orders/submission'
+import { sql, type Queries } from './engine'
+import { followWrittenIds, insertRows, nextId } from './seedRows'
 
 const S = ORDER_STATUS
 const HOUR_MS = 60 * 60 * 1000
@@ -65,46 +64,69 @@ interface Movement {
 
 const PAID: readonly number[] = [S.awaitingConfirmation, S.awaitingLesson, S.completed, S.refunding, S.refunded]
 const INTENT_STATUS: Record<number, string> = { [S.refunding]: 'refunding', [S.refunded]: 'refunded' }
+const INCOME = 0
+const EXPENSE = 1
+
+const partyByPhone = sql<Party, [string]>('SELECT id, address, grade, COALESCE(tuition_fee_fen, 0) AS fee FROM accounts WHERE phone = ?')
+const auditionCost = sql<{ value: number }, []>("SELECT value FROM site_settings WHERE key = 'audition_cost_fen'")
+const setBalance = sql<never, [number, number]>('UPDATE accounts SET balance_fen = ? WHERE id = ?')
+
+const ORDER_COLUMNS = [
+  'id', 'reserve_no', 'student_id', 'teacher_id', 'status', 'subject', 'grade', 'teach_start', 'teach_end', 'teaching_methods', 'address',
+  'unit_price_fen', 'reserve_num', 'is_audition', 'amount_fen', 'held_fen', 'pay_method', 'paid_at', 'is_comment', 'rating', 'comment_content', 'created_at', 'updated_at',
+]
+const INTENT_COLUMNS = ['order_id', 'method', 'trade_no', 'amount_fen', 'status', 'created_at', 'settled_at']
+const FUND_COLUMNS = ['account_id', 'order_id', 'data_type', 'kind', 'amount_fen', 'after_fen', 'created_at']
+
+/** Each movement in time order with the balance after it, as the ledger records them; and every balance at the end. */
+function ledgerOf(movements: readonly Movement[]): { funds: unknown[][]; balances: Map<number, number> } {
+  const balances = new Map<number, number>()
+  const funds = [...movements]
+    .sort((a, b) => a.at - b.at)
+    .map((m) => {
+      const after = (balances.get(m.accountId) ?? 0) + m.deltaFen
+      if (after < 0) throw new Error(`demo account ${m.accountId} would go below 0`)
+      balances.set(m.accountId, after)
+      return [m.accountId, m.orderId, m.deltaFen > 0 ? INCOME : EXPENSE, m.kind, Math.abs(m.deltaFen), after, m.at]
+    })
+  return { funds, balances }
+}
 
 /**
  * Inserts the demo orders with the money each status implies: held for 1 and 2, passed to the teacher for 3,
- * given back for 4 and 5; a top-up first makes each student end on the demo balance. The caller holds the transaction
- * (`tx`, on the same connection as `db`).
+ * given back for 4 and 5; a top-up first makes each student end on the demo balance. The caller holds the transaction.
  */
-export async function insertDemoOrders(db: Database, tx: Queries, now = Date.now()): Promise<void> {
-  const party = db.prepare<[string], Party>('SELECT id, address, grade, COALESCE(tuition_fee_fen, 0) AS fee FROM accounts WHERE phone = ?')
-  const auditionCost = await auditionCostFen(tx)
-  const insert = db.prepare(
-    `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, grade, teach_start, teach_end, teaching_methods, address,
-       unit_price_fen, reserve_num, is_audition, amount_fen, held_fen, pay_method, paid_at, is_comment, rating, comment_content, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertIntent = db.prepare('INSERT INTO pay_intents (order_id, method, trade_no, amount_fen, status, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+export async function insertDemoOrders(q: Queries, now = Date.now()): Promise<void> {
+  const parties = new Map<string, Party>()
+  for (const phone of new Set(DEMO_ORDERS.flatMap((o) => [o.student, o.teacher]))) parties.set(phone, (await q.get(partyByPhone, [phone]))!)
+  const auditionFen = (await q.get(auditionCost))!.value
+  const firstId = await nextId(q, 'orders')
   const today = new Date(now).setHours(0, 0, 0, 0)
+  const orders: unknown[][] = []
+  const intents: unknown[][] = []
   const movements: Movement[] = []
 
   DEMO_ORDERS.forEach((o, i) => {
-    const student = party.get(o.student)!
-    const teacher = party.get(o.teacher)!
+    const id = firstId + i
+    const student = parties.get(o.student)!
+    const teacher = parties.get(o.teacher)!
     const start = today + o.day * DAY_MS + o.hour * HOUR_MS
     // Booked a week before the lesson at the latest, and never after the seeding time.
     const created = Math.min(start - 7 * DAY_MS, now - DAY_MS) - (DEMO_ORDERS.length - i) * HOUR_MS
     const paidAt = created + 10 * 60 * 1000
-    const unit = o.audition ? auditionCost : teacher.fee
+    const unit = o.audition ? auditionFen : teacher.fee
     const amount = unit * o.hours
     const paid = PAID.includes(o.status) && amount > 0
     const held = o.status === S.awaitingConfirmation || o.status === S.awaitingLesson ? amount : 0
-    const id = Number(
-      insert.run(
-        o.reserveNo, student.id, teacher.id, o.status, o.subject, student.grade, minuteText(start), minuteText(start + o.hours * HOUR_MS), o.method,
-        o.method === '老师家' ? teacher.address : student.address, unit, o.hours, o.audition ? 1 : 0, amount, held,
-        paid ? o.payMethod : null, paid ? paidAt : null, o.rating ? 1 : 0, o.rating ?? null, o.comment ?? null, created, paidAt,
-      ).lastInsertRowid,
-    )
+    orders.push([
+      id, o.reserveNo, student.id, teacher.id, o.status, o.subject, student.grade, minuteText(start), minuteText(start + o.hours * HOUR_MS), o.method,
+      o.method === '老师家' ? teacher.address : student.address, unit, o.hours, o.audition ? 1 : 0, amount, held,
+      paid ? o.payMethod : null, paid ? paidAt : null, o.rating ? 1 : 0, o.rating ?? null, o.comment ?? null, created, paidAt,
+    ])
     if (!paid) return
     const settled = start + o.hours * HOUR_MS
     if (o.payMethod !== PAY_METHOD.balance) {
-      insertIntent.run(id, o.payMethod, `SEED${o.reserveNo}`, amount, INTENT_STATUS[o.status] ?? 'paid', paidAt, paidAt)
+      intents.push([id, o.payMethod, `SEED${o.reserveNo}`, amount, INTENT_STATUS[o.status] ?? 'paid', paidAt, paidAt])
     } else {
       movements.push({ accountId: student.id, orderId: id, kind: 'order_payment', deltaFen: -amount, at: paidAt })
       if (o.status === S.refunded) movements.push({ accountId: student.id, orderId: id, kind: 'order_refund', deltaFen: amount, at: paidAt + DAY_MS })
@@ -114,10 +136,16 @@ export async function insertDemoOrders(db: Database, tx: Queries, now = Date.now
 
   const first = Math.min(...movements.map((m) => m.at)) - DAY_MS
   for (const [phone, target] of Object.entries(DEMO_BALANCES)) {
-    const { id } = party.get(phone)!
+    const { id } = parties.get(phone)!
     const topUp = target - movements.filter((m) => m.accountId === id).reduce((sum, m) => sum + m.deltaFen, 0)
     if (topUp < 0) throw new Error(`demo balance of ${phone} is below its payments`)
     if (topUp > 0) movements.push({ accountId: id, orderId: null, kind: 'top_up', deltaFen: topUp, at: first })
   }
-  for (const m of movements.sort((a, b) => a.at - b.at)) await moveBalance(tx, m.accountId, m.orderId, m.kind, m.deltaFen, m.at)
+  const { funds, balances } = ledgerOf(movements)
+
+  await insertRows(q, 'orders', ORDER_COLUMNS, orders)
+  await followWrittenIds(q, ['orders'])
+  await insertRows(q, 'pay_intents', INTENT_COLUMNS, intents)
+  await insertRows(q, 'fund_records', FUND_COLUMNS, funds)
+  for (const [accountId, balance] of balances) await q.run(setBalance, [balance, accountId])
 }

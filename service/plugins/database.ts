@@ -2,37 +2,95 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { migrate } from '../db/migrate'
-import { sqliteStore, type DataStore } from '../db/engine'
+import { SettingsError } from '../config'
+import { migrateStore } from '../db/migrate'
+import { openPostgresSetting, sqliteStore, type DataStore } from '../db/engine'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The connection itself, for the modules that still call it directly. */
+    /** The connection itself, for the modules that still call it directly (SQLite only). */
     db: Database
-    /** The same database behind the engine-neutral, async data layer. */
+    /** The database behind the engine-neutral, async data layer. */
     store: DataStore
   }
 }
 
+/**
+ * Some domain modules still call the SQLite connection (`app.db`) directly, which a PostgreSQL store does not
+ * have: until none does, a start with DATABASE_URL stops after checking that the server can be reached.
+ */
+const MODULES_NEED_SQLITE_CONNECTION = true
+
+/**
+ * One service process per database file: what it keeps in memory (valid tokens, list pages) is forgotten on the
+ * writes of its own connection only, so a second process on the file would serve what the first had changed.
+ * The first holds an exclusive lock on `<file>.lock` for as long as it runs; the system drops the lock when the
+ * process ends, however it ends. Returns how to let it go.
+ */
+function holdFileLock(file: string): () => void {
+  const lock = new BetterSqlite3(`${file}.lock`, { timeout: 0 })
+  try {
+    lock.exec('BEGIN EXCLUSIVE')
+  } catch (err) {
+    lock.close()
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err
+    throw new SettingsError(`DB_FILE: ${file} is in use by another service process (stop it, or set another DB_FILE)`)
+  }
+  return () => lock.close()
+}
+
 function openDatabase(file: string): Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   return db
 }
 
-export const databasePlugin = fp<{ file: string }>(
+interface DatabaseOptions {
+  /** The SQLite file (or ':memory:'), used when no `url` is given. */
+  file: string
+  /** A PostgreSQL server's database. */
+  url?: string | null
+}
+
+interface Opened {
+  store: DataStore
+  /** The SQLite connection under the store. */
+  db?: Database
+  /** Lets go of the database file once the store is closed. */
+  release?: () => void
+}
+
+async function openStore({ file, url }: DatabaseOptions): Promise<Opened> {
+  if (url) {
+    const store = await openPostgresSetting(url)
+    if (!MODULES_NEED_SQLITE_CONNECTION) return { store }
+    await store.close()
+    throw new SettingsError('DATABASE_URL: this build still keeps part of its work on the SQLite connection; start without DATABASE_URL to use DB_FILE')
+  }
+  if (file === ':memory:') {
+    const db = openDatabase(file)
+    return { store: sqliteStore(db), db }
+  }
+  mkdirSync(dirname(file), { recursive: true })
+  const release = holdFileLock(file)
+  const db = openDatabase(file)
+  return { store: sqliteStore(db), db, release }
+}
+
+export const databasePlugin = fp<DatabaseOptions>(
   async (app, opts) => {
-    const db = openDatabase(opts.file)
-    const applied = migrate(db)
-    if (applied.length) app.log.info(`database migrated: ${applied.join(', ')}`)
-    app.decorate('db', db)
-    const store = sqliteStore(db)
-    app.decorate('store', store)
+    const { store, db, release } = await openStore(opts)
     // Through the store, so a transaction still open finishes first.
-    app.addHook('onClose', async () => store.close())
+    app.addHook('onClose', async () => {
+      await store.close()
+      release?.()
+    })
+    const applied = await migrateStore(store)
+    if (applied.length) app.log.info(`database migrated: ${applied.join(', ')}`)
+    if (db) app.decorate('db', db)
+    app.decorate('store', store)
   },
   { name: 'database', fastify: '5.x' },
 )

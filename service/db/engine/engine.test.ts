@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SettingsError } from '../../config'
 import { enginesUnderTest, type TestDatabase } from '../../testing/engines'
-import { builtSql, openPostgresSetting, readDatabaseUrl, sql, sqliteStore, type DataStore, type Engine } from '.'
+import { builtSql, openPostgresSetting, sql, sqliteStore, type DataStore, type Engine } from '.'
 import { numberedPlaceholders } from './statement'
 
 const SCHEMA: Record<Engine, string> = {
@@ -172,23 +172,6 @@ describe('statement texts', () => {
 })
 
 describe('DATABASE_URL', () => {
-  it.each([
-    ['', undefined],
-    ['postgres://quorvel@127.0.0.1:5432/quorvel', 'postgres://quorvel@127.0.0.1:5432/quorvel'],
-    ['postgresql://db.internal/quorvel?sslmode=require', 'postgresql://db.internal/quorvel?sslmode=require'],
-  ])('takes %j', (value, expected) => {
-    expect(readDatabaseUrl(value)).toBe(expected)
-  })
-
-  it.each([
-    ['not an address', 'DATABASE_URL must be a postgres:// or postgresql:// address'],
-    ['mysql://127.0.0.1/quorvel', 'DATABASE_URL must be a postgres:// or postgresql:// address'],
-    ['postgres://127.0.0.1', 'DATABASE_URL must name the database'],
-  ])('refuses %j', (value, message) => {
-    expect(() => readDatabaseUrl(value)).toThrow(SettingsError)
-    expect(() => readDatabaseUrl(value)).toThrow(message)
-  })
-
   it('names the setting and the server, not the password, when the server cannot be reached', async () => {
     const failure = await openPostgresSetting('postgres://quorvel:s3cret@127.0.0.1:1/quorvel').catch((err: unknown) => err)
     expect(failure).toBeInstanceOf(SettingsError)
