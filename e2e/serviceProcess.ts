@@ -52,9 +52,22 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`service did not start:\n${log()}`)
 }
 
-/** Starts the local service on a free loopback port with a fresh database, in sandbox mode unless extraEnv says otherwise. */
+/**
+ * `TEST_PORT` fixes the port of the first service a run starts (the journeys' or the screenshots' one). It is taken
+ * out of the environment then, so later services, in this process or in the workers it starts, take free ports.
+ */
+function takeFixedPort(): number | null {
+  const fixed = process.env.TEST_PORT
+  delete process.env.TEST_PORT
+  if (fixed === undefined) return null
+  if (!/^\d+$/.test(fixed) || Number(fixed) > 65535) throw new Error(`TEST_PORT must be a port number, not ${fixed}`)
+  return Number(fixed)
+}
+
+/** Starts the local service on a loopback port (free, or TEST_PORT) with a fresh database, in sandbox mode unless extraEnv says otherwise. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
-  return launch(await freePort(), mkdtempSync(join(tmpdir(), 'quorvel-')), extraEnv)
+  const port = takeFixedPort() ?? (await freePort())
+  return launch(port, mkdtempSync(join(tmpdir(), 'quorvel-')), extraEnv)
 }
 
 async function launch(port: number, dataDir: string, extraEnv: Record<string, string>): Promise<RunningService> {
