@@ -68,14 +68,18 @@ export function sqliteStore(db: Database): DataStore {
 
   const transaction = <T>(work: (tx: Queries) => Promise<T>): Promise<T> =>
     serial.run(async () => {
-      db.exec('BEGIN IMMEDIATE')
+      // A transaction the connection's direct callers opened (modules not yet on the store, a test's rollback)
+      // holds this one as a savepoint, as their own nested transactions do.
+      const within = db.inTransaction
+      db.exec(within ? 'SAVEPOINT outer_held' : 'BEGIN IMMEDIATE')
       let active = true
       try {
         const result = await work(bound(() => active))
-        db.exec('COMMIT')
+        db.exec(within ? 'RELEASE outer_held' : 'COMMIT')
         return result
       } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK')
+        if (within) db.exec('ROLLBACK TO outer_held; RELEASE outer_held')
+        else if (db.inTransaction) db.exec('ROLLBACK')
         throw err
       } finally {
         active = false
