@@ -47,6 +47,31 @@ describe('the login throttle tables', () => {
     expect(await Promise.all(outcomes)).toEqual(['right', ...Array<string>(20).fill('wrong'), ...Array<string>(100).fill('held')])
   })
 
+  it('counts a check that ended while an attempt read the failures as still running, so no burst gets more checked', async () => {
+    vi.useRealTimers()
+    const store = sqliteStore(db)
+    // Reads answer late, as across a network: a check may end and count its failure before one arrives.
+    const get = (async (statement, params) => {
+      const row = await store.get(statement, params)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      return row
+    }) as typeof store.get
+    const late = new LoginThrottle({ ...store, get })
+    const answers: ((right: boolean) => void)[] = []
+    const check = () => new Promise<boolean>((resolve) => answers.push(resolve))
+    const attempt = (i: number) => late.attempt(`1370000${String(i).padStart(4, '0')}`, null, '10.0.0.8', check)
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 60))
+    const outcomes = Array.from({ length: LOGIN_RULES.addressFailures }, (_, i) => attempt(i))
+    await settle()
+    expect(answers).toHaveLength(LOGIN_RULES.addressFailures)
+    outcomes.push(attempt(99))
+    answers[0]!(false)
+    await settle()
+    expect(answers).toHaveLength(LOGIN_RULES.addressFailures)
+    for (const answer of answers.slice(1)) answer(false)
+    expect((await Promise.all(outcomes)).filter((o) => o === 'wrong')).toHaveLength(LOGIN_RULES.addressFailures)
+  })
+
   it('forgets failures a day after the last one and sweeps out what has run out', async () => {
     const tryAt = async (ms: number) => (await attemptAt(ms, '10.0.0.2', false)) !== 'held'
     await attemptAt(0, '10.0.0.1', true)
