@@ -9,6 +9,7 @@ import { startService } from '../e2e/serviceProcess'
 import { readChatFrame, type ChatFrame, type PreConnect } from '../protocol/messaging'
 import { buildApp } from '../service/app'
 import { issueToken } from '../service/auth/tokens'
+import { sqliteStore } from '../service/db/engine'
 import { TEST_SETTINGS } from '../service/testing/app'
 import { startReference } from './referenceProcess'
 import type { Figure } from './report'
@@ -80,22 +81,23 @@ async function prepare(dbFile: string): Promise<Plan> {
   const app = await buildApp({ ...TEST_SETTINGS, dbFile, clientDir: null })
   await app.close()
   const db = new Database(dbFile)
+  const store = sqliteStore(db)
   try {
     const pick = db.prepare('SELECT id, guid FROM accounts WHERE role = ? ORDER BY id LIMIT ?')
-    return db.transaction(() => {
-      const party = ({ id, guid }: { id: number; guid: string }): Party => ({ guid, token: issueToken(db, id) })
-      const [students, teachers] = (['student', 'teacher'] as const).map((role) =>
-        (pick.all(role, RECEIVERS_PER_ROLE + SENDERS_PER_ROLE) as { id: number; guid: string }[]).map(party),
-      )
-      const receivers = [...students!.slice(0, RECEIVERS_PER_ROLE), ...teachers!.slice(0, RECEIVERS_PER_ROLE)]
-      const writers = (pool: Party[], offset: number) =>
-        pool.slice(RECEIVERS_PER_ROLE).map((sender, i) => ({
-          sender,
-          to: Array.from({ length: RECEIVERS_PER_ROLE }, (_, j) => j).filter((j) => j % SENDERS_PER_ROLE === i).map((j) => j + offset),
-        }))
-      // Teachers write to the student receivers (0-249), students to the teacher receivers (250-499).
-      return { receivers, senders: [...writers(teachers!, 0), ...writers(students!, RECEIVERS_PER_ROLE)] }
-    })()
+    const party = async ({ id, guid }: { id: number; guid: string }): Promise<Party> => ({ guid, token: await issueToken(store, id) })
+    const [students, teachers] = await Promise.all(
+      (['student', 'teacher'] as const).map((role) =>
+        Promise.all((pick.all(role, RECEIVERS_PER_ROLE + SENDERS_PER_ROLE) as { id: number; guid: string }[]).map(party)),
+      ),
+    )
+    const receivers = [...students!.slice(0, RECEIVERS_PER_ROLE), ...teachers!.slice(0, RECEIVERS_PER_ROLE)]
+    const writers = (pool: Party[], offset: number) =>
+      pool.slice(RECEIVERS_PER_ROLE).map((sender, i) => ({
+        sender,
+        to: Array.from({ length: RECEIVERS_PER_ROLE }, (_, j) => j).filter((j) => j % SENDERS_PER_ROLE === i).map((j) => j + offset),
+      }))
+    // Teachers write to the student receivers (0-249), students to the teacher receivers (250-499).
+    return { receivers, senders: [...writers(teachers!, 0), ...writers(students!, RECEIVERS_PER_ROLE)] }
   } finally {
     db.close()
   }

@@ -5,7 +5,7 @@ import type { ApiResult } from '../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } from '../protocol/endpoints'
 import { addressKey } from './auth/addressKey'
 import { LoginThrottle } from './auth/loginThrottle'
-import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
+import { checkToken, keepTokenChecks, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
 import { decodeEnvelope, envelopeKeys } from './envelope/decode'
 import { FAILURES, refuse, refused, type FailureKind } from './results'
 import { Refusal } from './calls/refusal'
@@ -15,9 +15,9 @@ export const ENVELOPE_BODY_LIMIT = 64 * 1024
 
 type Caller = { account: SessionAccount | null } | { failure: FailureKind }
 
-function identify(ctx: Pick<HandlerContext, 'db'>, token: string, required: Flag): Caller {
+async function identify(ctx: Pick<HandlerContext, 'store'>, token: string, required: Flag): Promise<Caller> {
   if (!token) return required === true ? { failure: 'noToken' } : { account: null }
-  const check = checkToken(ctx.db, token)
+  const check = await checkToken(ctx.store, token)
   if (check.status === 'valid') return { account: check.account }
   // An optional path treats a stale token as no login.
   if (required !== true) return { account: null }
@@ -41,7 +41,8 @@ interface RouterOptions {
 const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers }) => {
   const { settings } = app
   const keys = envelopeKeys(settings.requestKey, settings.requestIv)
-  const loginThrottle = new LoginThrottle(app.db)
+  keepTokenChecks(app.db, app.store)
+  const loginThrottle = new LoginThrottle(app.store)
   // The stand-ins register before the router, or not at all.
   const oneClick = app.hasDecorator('oneClick') ? app.oneClick : null
   const wechat = app.hasDecorator('wechat') ? app.wechat : null
@@ -54,7 +55,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
     const token = typeof req.headers.usertoken === 'string' ? req.headers.usertoken : ''
     const decoded = decodeEnvelope(endpoint.method === 'GET' ? req.query : req.body, token || settings.signSalt, keys)
     if (!decoded.ok) return refuse(req, reply, decoded.failure)
-    const caller = identify(app, token, endpoint.token)
+    const caller = await identify(app, token, endpoint.token)
     if ('failure' in caller) return refuse(req, reply, caller.failure)
     const handler = handlers[path] as Handler | undefined
     if (!handler) return refuse(req, reply, 'notServed')

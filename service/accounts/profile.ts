@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import type { TeacherOffer } from './profileFields'
-import { inTransaction, perDatabase } from '../db/statements'
+import { sql, type DataStore, type Queries } from '../db/engine'
 import { replaceList } from './profileLists'
 
 interface ProfileRow {
@@ -21,24 +20,22 @@ interface ProfileRow {
   is_audition: number
 }
 
-const statements = perDatabase((db) => ({
-  profile: db.prepare<[number], ProfileRow>(
-    `SELECT a.role, a.phone, a.real_name, a.head_portrait, a.rating, a.wx_nickname, a.address, a.grade, e.value AS education, i.value AS identity,
-       a.id_card, a.personal_profile, a.teaching_methods, a.tuition_fee_fen, a.is_audition
-     FROM accounts a LEFT JOIN dictionary_options e ON e.id = a.education_id LEFT JOIN dictionary_options i ON i.id = a.identity_id
-     WHERE a.id = ?`,
-  ),
-  basics: db.prepare<[string, string, string, string, number]>('UPDATE accounts SET head_portrait = ?, real_name = ?, address = ?, city = ? WHERE id = ?'),
-  grade: db.prepare<[string, number]>('UPDATE accounts SET grade = ? WHERE id = ?'),
-  teacher: db.prepare<[number, number, string, number, number, string, string, number]>(
-    `UPDATE accounts SET education_id = ?, identity_id = ?, teaching_methods = ?, tuition_fee_fen = ?, is_audition = ?, id_card = ?,
-       personal_profile = ? WHERE id = ?`,
-  ),
-}))
+const profile = sql<ProfileRow, [number]>(
+  `SELECT a.role, a.phone, a.real_name, a.head_portrait, a.rating, a.wx_nickname, a.address, a.grade, e.value AS education, i.value AS identity,
+     a.id_card, a.personal_profile, a.teaching_methods, a.tuition_fee_fen, a.is_audition
+   FROM accounts a LEFT JOIN dictionary_options e ON e.id = a.education_id LEFT JOIN dictionary_options i ON i.id = a.identity_id
+   WHERE a.id = ?`,
+)
+const saveBasics = sql<never, [string, string, string, string, number]>('UPDATE accounts SET head_portrait = ?, real_name = ?, address = ?, city = ? WHERE id = ?')
+const saveGrade = sql<never, [string, number]>('UPDATE accounts SET grade = ? WHERE id = ?')
+const saveTeacher = sql<never, [number, number, string, number, number, string, string, number]>(
+  `UPDATE accounts SET education_id = ?, identity_id = ?, teaching_methods = ?, tuition_fee_fen = ?, is_audition = ?, id_card = ?,
+     personal_profile = ? WHERE id = ?`,
+)
 
 /** The accounts row of a profile, with its education and identity as text. */
-export function findProfile(db: Database, accountId: number): ProfileRow | undefined {
-  return statements(db).profile.get(accountId)
+export function findProfile(q: Queries, accountId: number): Promise<ProfileRow | undefined> {
+  return q.get(profile, [accountId])
 }
 
 /** What either role edits; pictures as stored paths. */
@@ -64,20 +61,19 @@ interface ProfileEdit extends ProfileBasics {
   teacher: TeacherProfile | null
 }
 
-function saveTeacherProfile(db: Database, accountId: number, t: TeacherProfile): void {
-  statements(db).teacher.run(t.educationId, t.identityId, t.teachingMethods, t.tuitionFeeFen, t.isAudition ? 1 : 0, t.idCard, t.personalProfile, accountId)
-  replaceList(db, accountId, 'account_subjects', 'subject_id', t.subjectIds)
-  replaceList(db, accountId, 'teaching_areas', 'district', t.areas)
-  replaceList(db, accountId, 'id_photos', 'picture', t.idPhotos)
-  replaceList(db, accountId, 'certificates', 'picture', t.certificates, 'qualification')
-  replaceList(db, accountId, 'certificates', 'picture', t.otherCertificates, 'other')
+async function saveTeacherProfile(tx: Queries, accountId: number, t: TeacherProfile): Promise<void> {
+  await tx.run(saveTeacher, [t.educationId, t.identityId, t.teachingMethods, t.tuitionFeeFen, t.isAudition ? 1 : 0, t.idCard, t.personalProfile, accountId])
+  await replaceList(tx, accountId, 'account_subjects', 'subject_id', t.subjectIds)
+  await replaceList(tx, accountId, 'teaching_areas', 'district', t.areas)
+  await replaceList(tx, accountId, 'id_photos', 'picture', t.idPhotos)
+  await replaceList(tx, accountId, 'certificates', 'picture', t.certificates, 'qualification')
+  await replaceList(tx, accountId, 'certificates', 'picture', t.otherCertificates, 'other')
 }
 
-export function saveProfile(db: Database, accountId: number, edit: ProfileEdit): void {
-  const s = statements(db)
-  inTransaction(db, () => {
-    s.basics.run(edit.headPortrait, edit.realName, edit.address, edit.city, accountId)
-    if (edit.grade !== null) s.grade.run(edit.grade, accountId)
-    if (edit.teacher) saveTeacherProfile(db, accountId, edit.teacher)
+export function saveProfile(store: DataStore, accountId: number, edit: ProfileEdit): Promise<void> {
+  return store.transaction(async (tx) => {
+    await tx.run(saveBasics, [edit.headPortrait, edit.realName, edit.address, edit.city, accountId])
+    if (edit.grade !== null) await tx.run(saveGrade, [edit.grade, accountId])
+    if (edit.teacher) await saveTeacherProfile(tx, accountId, edit.teacher)
   })
 }

@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
 import { Refusal } from '../calls/refusal'
-import { perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 
 export interface AccountRow {
   id: number
@@ -12,18 +11,16 @@ export interface AccountRow {
   disabled: number
 }
 
-const statements = perDatabase((db) => ({
-  byPhone: db.prepare<[string], AccountRow>('SELECT id, guid, role, password_hash, real_name, disabled FROM accounts WHERE phone = ?'),
-  idByGuid: db.prepare<[string], number>('SELECT id FROM accounts WHERE guid = ?').pluck(),
-}))
+const byPhone = sql<AccountRow, [string]>('SELECT id, guid, role, password_hash, real_name, disabled FROM accounts WHERE phone = ?')
+const idByGuid = sql<{ id: number }, [string]>('SELECT id FROM accounts WHERE guid = ?')
 
-export function findAccount(db: Database, phone: string): AccountRow | undefined {
-  return statements(db).byPhone.get(phone)
+export function findAccount(q: Queries, phone: string): Promise<AccountRow | undefined> {
+  return q.get(byPhone, [phone])
 }
 
 /** The id of the account with that guid, cancelled ones included. */
-export function accountIdByGuid(db: Database, guid: string): number | undefined {
-  return statements(db).idByGuid.get(guid)
+export async function accountIdByGuid(q: Queries, guid: string): Promise<number | undefined> {
+  return (await q.get(idByGuid, [guid]))?.id
 }
 
 /** Refuses an account of the other role; `subject` names what the user typed ("该账号" or "该手机号"). */
@@ -32,8 +29,8 @@ export function requireRoleOf(row: AccountRow, role: Role, subject: string): voi
 }
 
 /** The account of this phone in this role, or a refusal saying why not. */
-export function requireRegistered(db: Database, phone: string, role: Role, subject = '该手机号'): AccountRow {
-  const row = findAccount(db, phone)
+export async function requireRegistered(q: Queries, phone: string, role: Role, subject = '该手机号'): Promise<AccountRow> {
+  const row = await findAccount(q, phone)
   if (!row) throw new Refusal('该手机号尚未注册')
   requireRoleOf(row, role, subject)
   return row

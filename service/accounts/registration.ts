@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { Role } from '../auth/tokens'
-import { perDatabase } from '../db/statements'
+import { sql, type DataStore, type Queries } from '../db/engine'
+import { isUniqueViolation } from '../db/uniqueViolation'
 import type { TeacherOffer } from './profileFields'
 
 interface NewAccount {
@@ -35,20 +35,21 @@ type AccountValues = [
   createdAt: number,
 ]
 
-const statements = perDatabase((db) => ({
-  account: db.prepare<AccountValues>(
-    `INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, address, grade, education_id, identity_id,
-       teaching_methods, tuition_fee_fen, is_audition, inviter_account_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  subject: db.prepare<[number | bigint, number, number]>('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, ?, ?)'),
-}))
+const insertAccount = sql<{ id: number }, AccountValues>(
+  `INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, address, grade, education_id, identity_id,
+     teaching_methods, tuition_fee_fen, is_audition, inviter_account_id, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+)
+const insertSubject = sql<never, [number, number, number]>('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, ?, ?)')
 
-/** Adds the account and a teacher's subjects; throws SQLite's unique violation when the phone is taken. */
-export function insertAccount(db: Database, a: NewAccount, now = Date.now()): void {
-  const s = statements(db)
+
+/**
+ * Adds the account and a teacher's subjects once `prove` (using up the code that proved the phone) passes in the same
+ * transaction. False when another registration of the phone won meanwhile.
+ */
+export async function addAccount(store: DataStore, a: NewAccount, prove: (tx: Queries) => Promise<void>, now = Date.now()): Promise<boolean> {
   const { offer } = a
-  const { lastInsertRowid } = s.account.run(
+  const values: AccountValues = [
     randomUUID(),
     a.role,
     a.phone,
@@ -64,6 +65,17 @@ export function insertAccount(db: Database, a: NewAccount, now = Date.now()): vo
     offer?.isAudition ? 1 : 0,
     a.inviterId,
     now,
-  )
-  offer?.subjectIds.forEach((id, i) => s.subject.run(lastInsertRowid, id, i + 1))
+  ]
+  try {
+    await store.transaction(async (tx) => {
+      await prove(tx)
+      const { id } = (await tx.get(insertAccount, values))!
+      for (const [i, subjectId] of (offer?.subjectIds ?? []).entries()) await tx.run(insertSubject, [id, subjectId, i + 1])
+    })
+    return true
+  } catch (err) {
+    // The phone's unique index: another registration took it.
+    if (isUniqueViolation(err)) return false
+    throw err
+  }
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { minuteText } from '../orders/lessonTime'
+import { sqliteStore } from '../db/engine'
 import { upcomingLessons } from './reminders'
 import { migratedDatabase } from '../testing/migrations'
 
@@ -42,16 +43,16 @@ describe('upcoming lessons', () => {
     }
   })
 
-  const subjects = (account: SessionAccount, limit = 10) => upcomingLessons(db, account, NOW, limit).map((l) => l.subject)
+  const subjects = async (account: SessionAccount, limit = 10) => (await upcomingLessons(sqliteStore(db), account, NOW, limit)).map((l) => l.subject)
 
   it.each([
     ['the student, without what they deleted', STUDENT, ['in an hour', 'in a day', 'in exactly a week']],
     ['the teacher, who still has the deleted one', TEACHER, ['deleted by the student', 'in an hour', 'in a day', 'in exactly a week']],
-  ])('answers the paid lessons of the coming week soonest first for %s', (_name, account, expected) => {
-    expect(subjects(account)).toEqual(expected)
+  ])('answers the paid lessons of the coming week soonest first for %s', async (_name, account, expected) => {
+    expect(await subjects(account)).toEqual(expected)
   })
 
-  it('answers no more than the limit, the soonest kept', () => {
-    expect(subjects(TEACHER, 2)).toEqual(['deleted by the student', 'in an hour'])
+  it('answers no more than the limit, the soonest kept', async () => {
+    expect(await subjects(TEACHER, 2)).toEqual(['deleted by the student', 'in an hour'])
   })
 })

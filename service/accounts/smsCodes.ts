@@ -1,4 +1,5 @@
 import type { ParamSet } from '../../protocol/apiResult'
+import type { Queries } from '../db/engine'
 import type { SmsKind } from '../sms/codes'
 import { Refusal } from '../calls/refusal'
 import { requireCodeText } from '../calls/params'
@@ -11,14 +12,14 @@ const CODE_REFUSALS = {
 } as const
 
 /** Checks `SMSCode` against the live code of (phone, kind) without using it up; answers the code's id. */
-export function requireValidCode(ctx: HandlerContext, params: ParamSet, phone: string, kind: SmsKind): number {
+export async function requireValidCode(ctx: Pick<HandlerContext, 'sms'>, params: ParamSet, phone: string, kind: SmsKind): Promise<number> {
   const code = requireCodeText(params)
-  const check = ctx.sms.check(phone, kind, code)
+  const check = await ctx.sms.check(phone, kind, code)
   if (!check.ok) throw new Refusal(CODE_REFUSALS[check.reason])
   return check.id
 }
 
-/** Uses up a checked code inside the caller's transaction; refuses when another request took it first. */
-export function consumeCode(ctx: HandlerContext, id: number): void {
-  if (!ctx.sms.consume(id)) throw new Refusal(CODE_REFUSALS.expired)
+/** Uses up a checked code inside the caller's transaction `tx`; refuses when another request took it first. */
+export async function consumeCode(ctx: Pick<HandlerContext, 'sms'>, tx: Queries, id: number): Promise<void> {
+  if (!(await ctx.sms.consume(tx, id))) throw new Refusal(CODE_REFUSALS.expired)
 }

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { inTransaction } from '../db/statements'
+import { sql, type DataStore } from '../db/engine'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -40,13 +39,60 @@ function delayAfter(failures: number): number {
 interface AddressChecks {
   running: number
   waiting: (() => void)[]
+  /** attempts reading the address's failures before they take a turn */
+  deciding: number
+  /** checks ended so far: one that ended during a read may have counted its failure after it */
+  ended: number
 }
+
+const isKnown = sql<{ known: number }, [number, string, number]>(
+  'SELECT 1 AS known FROM login_known_addresses WHERE account_id = ? AND address = ? AND last_at > ?',
+)
+const addressFailures = sql<{ failures: number }, [string, number]>('SELECT failures FROM login_address_failures WHERE address = ? AND window_start > ?')
+/**
+ * Counts an attempt as a failure of its key unless the key must wait, in one statement so that concurrent attempts
+ * cannot outrun the count: none is returned when it must. A key forgotten starts again at one failure; past the
+ * free failures each wait doubles the one before (the row's next_at - last_at), up to the longest.
+ */
+const claimAttempt = sql<{ failures: number }, [string, number, number, number, number, number, number, number, number, number, number, number]>(
+  `INSERT INTO login_delays (key, failures, next_at, last_at) VALUES (?, 1, ?, ?)
+   ON CONFLICT (key) DO UPDATE SET
+     failures = CASE WHEN login_delays.last_at > ? THEN login_delays.failures + 1 ELSE 1 END,
+     next_at = excluded.last_at + CASE
+       WHEN login_delays.last_at <= ? THEN excluded.next_at - excluded.last_at
+       WHEN login_delays.failures + 1 < ? THEN 0
+       WHEN login_delays.failures + 1 = ? THEN ?
+       WHEN 2 * (login_delays.next_at - login_delays.last_at) > ? THEN ?
+       ELSE 2 * (login_delays.next_at - login_delays.last_at) END,
+     last_at = excluded.last_at
+   WHERE login_delays.last_at <= ? OR login_delays.next_at <= excluded.last_at
+   RETURNING failures`,
+)
+// A window that has run out starts again with this failure.
+const countAddress = sql<never, [string, number, number, number, number]>(
+  `INSERT INTO login_address_failures (address, failures, window_start) VALUES (?, 1, ?)
+   ON CONFLICT (address) DO UPDATE SET
+     failures = CASE WHEN login_address_failures.window_start <= ? THEN 1 ELSE login_address_failures.failures + 1 END,
+     window_start = CASE WHEN login_address_failures.window_start <= ? THEN ? ELSE login_address_failures.window_start END`,
+)
+const clearDelay = sql<never, [string]>('DELETE FROM login_delays WHERE key = ?')
+const rememberAddress = sql<never, [number, string, number]>(
+  `INSERT INTO login_known_addresses (account_id, address, last_at) VALUES (?, ?, ?)
+   ON CONFLICT (account_id, address) DO UPDATE SET last_at = excluded.last_at`,
+)
+const keepRecentKnown = sql<never, [number, number, number]>(
+  `DELETE FROM login_known_addresses WHERE account_id = ? AND address NOT IN
+   (SELECT address FROM login_known_addresses WHERE account_id = ? ORDER BY last_at DESC LIMIT ?)`,
+)
+const sweepDelays = sql<never, [number]>('DELETE FROM login_delays WHERE last_at <= ?')
+const sweepAddresses = sql<never, [number]>('DELETE FROM login_address_failures WHERE window_start <= ?')
+const sweepKnown = sql<never, [number]>('DELETE FROM login_known_addresses WHERE last_at <= ?')
 
 /**
  * Slows the guessing of passwords and SMS codes without locking the owner out. Each phone waits a doubling delay after a few failures,
  * and an address past its cap of failures may try only accounts that logged in from it before; an account's own
  * addresses keep a count apart from the phone's, so guesses from elsewhere never hold the owner back there.
- * An attempt counts as a failure of its key before its password is checked, in one synchronous transaction, so
+ * An attempt counts as a failure of its key before its password is checked, in one statement, so
  * concurrent ones cannot outrun the count. An address counts its running checks of other accounts as failures
  * until each proves right: a burst beyond the cap waits for them, so accounts logging in together behind one
  * router all get in, in turns, while a burst of guesses gets no more checked than the cap.
@@ -54,47 +100,15 @@ interface AddressChecks {
 export class LoginThrottle {
   private sweptAt = 0
   private readonly checks = new Map<string, AddressChecks>()
-  private readonly statements
 
-  constructor(private readonly db: Database) {
-    this.statements = {
-      isKnown: db.prepare<[number, string, number], 1>('SELECT 1 FROM login_known_addresses WHERE account_id = ? AND address = ? AND last_at > ?').pluck(),
-      addressFailures: db.prepare<[string, number], number>('SELECT failures FROM login_address_failures WHERE address = ? AND window_start > ?').pluck(),
-      delay: db.prepare<[string, number], { failures: number; nextAt: number }>('SELECT failures, next_at AS nextAt FROM login_delays WHERE key = ? AND last_at > ?'),
-      countDelay: db.prepare(
-        `INSERT INTO login_delays (key, failures, next_at, last_at) VALUES (@key, @failures, @nextAt, @now)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, last_at = excluded.last_at`,
-      ),
-      // A window that has run out starts again with this failure.
-      countAddress: db.prepare(
-        `INSERT INTO login_address_failures (address, failures, window_start) VALUES (@address, 1, @now)
-         ON CONFLICT (address) DO UPDATE SET
-           failures = IIF(window_start <= @windowFrom, 1, failures + 1),
-           window_start = IIF(window_start <= @windowFrom, @now, window_start)`,
-      ),
-      clearDelay: db.prepare('DELETE FROM login_delays WHERE key = ?'),
-      remember: db.prepare(
-        `INSERT INTO login_known_addresses (account_id, address, last_at) VALUES (?, ?, ?)
-         ON CONFLICT (account_id, address) DO UPDATE SET last_at = excluded.last_at`,
-      ),
-      keepRecentKnown: db.prepare(
-        `DELETE FROM login_known_addresses WHERE account_id = @accountId AND address NOT IN
-         (SELECT address FROM login_known_addresses WHERE account_id = @accountId ORDER BY last_at DESC LIMIT @keep)`,
-      ),
-      sweep: [
-        db.prepare('DELETE FROM login_delays WHERE last_at <= @now - @forgetMs'),
-        db.prepare('DELETE FROM login_address_failures WHERE window_start <= @now - @addressWindowMs'),
-        db.prepare('DELETE FROM login_known_addresses WHERE last_at <= @now - @knownForMs'),
-      ],
-    }
-  }
+  constructor(private readonly store: DataStore) {}
 
   /**
    * Runs `check` of a password for `phone` (of `accountId`, null when there is no such account) from `address`,
    * unless the attempt must wait. A check that throws counts as a wrong one, and its error goes on to the caller.
    */
   async attempt(phone: string, accountId: number | null, address: string, check: () => Promise<boolean>): Promise<LoginOutcome> {
-    const known = accountId !== null && this.statements.isKnown.get(accountId, address, Date.now() - LOGIN_RULES.knownForMs) !== undefined
+    const known = accountId !== null && (await this.store.get(isKnown, [accountId, address, Date.now() - LOGIN_RULES.knownForMs])) !== undefined
     if (known) return this.checkOnce(`${accountId}@${address}`, accountId, address, check)
     if (!(await this.takeCheck(address))) return 'held'
     try {
@@ -106,29 +120,44 @@ export class LoginThrottle {
 
   /** Runs the check unless `key` must wait; a check that was not right counts against the address. */
   private async checkOnce(key: string, accountId: number | null, address: string, check: () => Promise<boolean>): Promise<LoginOutcome> {
-    if (!this.claim(key, Date.now())) return 'held'
+    if (!(await this.claim(key, Date.now()))) {
+      await this.sweepNowAndThen(Date.now())
+      return 'held'
+    }
     let right = false
     try {
       right = (await check()) && accountId !== null
     } finally {
       const now = Date.now()
-      if (right) this.passed(key, accountId!, address, now)
-      else this.statements.countAddress.run({ address, now, windowFrom: now - LOGIN_RULES.addressWindowMs })
+      const windowFrom = now - LOGIN_RULES.addressWindowMs
+      if (right) await this.passed(key, accountId!, address, now)
+      else await this.store.run(countAddress, [address, now, windowFrom, windowFrom, now])
+      // After the outcome, so that no attempt's check waits for it.
+      await this.sweepNowAndThen(now)
     }
     return right ? 'right' : 'wrong'
   }
 
   /** A turn to check from `address`, once its failures and running checks leave room; false when it is held. */
   private async takeCheck(address: string): Promise<boolean> {
-    const { addressFailures, addressWindowMs, addressWaiting } = LOGIN_RULES
+    const { addressFailures: cap, addressWindowMs, addressWaiting } = LOGIN_RULES
     for (;;) {
       const checks = this.checksOf(address)
-      const failed = this.statements.addressFailures.get(address, Date.now() - addressWindowMs) ?? 0
-      if (failed + checks.running < addressFailures) {
+      const endedBefore = checks.ended
+      checks.deciding++
+      let failed: number
+      try {
+        failed = (await this.store.get(addressFailures, [address, Date.now() - addressWindowMs]))?.failures ?? 0
+      } finally {
+        checks.deciding--
+      }
+      // A check that ended meanwhile is counted as still running: its failure may have come after the read.
+      const running = checks.running + checks.ended - endedBefore
+      if (failed + running < cap) {
         checks.running++
         return true
       }
-      if (failed >= addressFailures || checks.waiting.length >= addressWaiting) {
+      if (failed >= cap || checks.waiting.length >= addressWaiting) {
         this.forgetIfIdle(address, checks)
         return false
       }
@@ -140,6 +169,7 @@ export class LoginThrottle {
   private endCheck(address: string): void {
     const checks = this.checksOf(address)
     checks.running--
+    checks.ended++
     const waiting = checks.waiting.splice(0)
     this.forgetIfIdle(address, checks)
     for (const wake of waiting) wake()
@@ -147,41 +177,42 @@ export class LoginThrottle {
 
   private checksOf(address: string): AddressChecks {
     let checks = this.checks.get(address)
-    if (!checks) this.checks.set(address, (checks = { running: 0, waiting: [] }))
+    if (!checks) this.checks.set(address, (checks = { running: 0, waiting: [], deciding: 0, ended: 0 }))
     return checks
   }
 
   private forgetIfIdle(address: string, checks: AddressChecks): void {
-    if (!checks.running && !checks.waiting.length) this.checks.delete(address)
+    if (!checks.running && !checks.waiting.length && !checks.deciding) this.checks.delete(address)
   }
 
   /** Counts the attempt as a failure of `key` before the check; false when the key must wait. */
-  private claim(key: string, now: number): boolean {
-    const s = this.statements
-    return inTransaction(this.db, () => {
-      this.sweepNowAndThen(now)
-      const row = s.delay.get(key, now - LOGIN_RULES.forgetMs)
-      if (row && now < row.nextAt) return false
-      const failures = (row?.failures ?? 0) + 1
-      s.countDelay.run({ key, failures, nextAt: now + delayAfter(failures), now })
-      return true
-    })
+  private async claim(key: string, now: number): Promise<boolean> {
+    const { forgetMs, freeFailures, firstDelayMs, maxDelayMs } = LOGIN_RULES
+    const forgetFrom = now - forgetMs
+    const counted = await this.store.get(claimAttempt, [
+      key, now + delayAfter(1), now,
+      forgetFrom,
+      forgetFrom, freeFailures, freeFailures, firstDelayMs, maxDelayMs, maxDelayMs,
+      forgetFrom,
+    ])
+    return counted !== undefined
   }
 
   /** The password was right: the attempt was no failure, and its address is now the account's own. */
-  private passed(key: string, accountId: number, address: string, now: number): void {
-    const s = this.statements
-    inTransaction(this.db, () => {
-      s.clearDelay.run(key)
-      s.remember.run(accountId, address, now)
-      s.keepRecentKnown.run({ accountId, keep: LOGIN_RULES.knownPerAccount })
+  private passed(key: string, accountId: number, address: string, now: number): Promise<void> {
+    return this.store.transaction(async (tx) => {
+      await tx.run(clearDelay, [key])
+      await tx.run(rememberAddress, [accountId, address, now])
+      await tx.run(keepRecentKnown, [accountId, accountId, LOGIN_RULES.knownPerAccount])
     })
   }
 
-  private sweepNowAndThen(now: number): void {
+  private async sweepNowAndThen(now: number): Promise<void> {
     if (Math.abs(now - this.sweptAt) < SWEEP_EVERY_MS) return
     this.sweptAt = now
     const { forgetMs, addressWindowMs, knownForMs } = LOGIN_RULES
-    for (const statement of this.statements.sweep) statement.run({ now, forgetMs, addressWindowMs, knownForMs })
+    await this.store.run(sweepDelays, [now - forgetMs])
+    await this.store.run(sweepAddresses, [now - addressWindowMs])
+    await this.store.run(sweepKnown, [now - knownForMs])
   }
 }

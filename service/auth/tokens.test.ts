@@ -1,12 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetPassword } from '../accounts/credentials'
 import { cancelAccount } from '../accounts/logoff'
-import { checkToken, issueToken, onRevocation, revokeTokens } from './tokens'
+import { sqliteStore, type DataStore } from '../db/engine'
+import { enginesUnderTest } from '../testing/engines'
+import { addAccount, migratedStoreFor } from '../testing/migratedStore'
+import { checkToken, endLogins, issueToken, keepTokenChecks, onRevocation, revokeTokens } from './tokens'
 import { migratedDatabase } from '../testing/migrations'
 
 const ACCOUNT = 1
-/** Every microtask queued so far has run. */
-const settled = () => new Promise((resolve) => setImmediate(resolve))
 
 function openDb() {
   const db = migratedDatabase()
@@ -16,102 +18,145 @@ function openDb() {
 
 describe('revocation listeners', () => {
   let db: BetterSqlite3.Database
+  let store: DataStore
   let heard: number[]
   beforeEach(() => {
     db = openDb()
+    store = sqliteStore(db)
     heard = []
-    onRevocation(db, (id) => heard.push(id))
+    // What a listener ends must already be ended for every reader: the revocation has committed.
+    onRevocation(store, (id) => heard.push(db.inTransaction ? -id : id))
   })
 
-  it('hear of a revocation once it holds, inside a transaction or not', async () => {
-    const token = issueToken(db, ACCOUNT)
-    db.transaction(() => revokeTokens(db, ACCOUNT, 'x'))()
-    issueToken(db, ACCOUNT)
-    revokeTokens(db, ACCOUNT, 'y')
-    await settled()
-    expect(heard).toEqual([ACCOUNT, ACCOUNT])
-    expect(checkToken(db, token)).toEqual({ status: 'revoked', reason: 'x' })
+  it('hear of a revocation once it committed, made alone or in a transaction', async () => {
+    const token = await issueToken(store, ACCOUNT)
+    await resetPassword(store, ACCOUNT, 'new hash', async () => {})
+    await issueToken(store, ACCOUNT)
+    await issueToken(store, ACCOUNT)
+    await revokeTokens(store, ACCOUNT, 'y')
+    expect(heard).toEqual([ACCOUNT, ACCOUNT, ACCOUNT])
+    expect(await checkToken(store, token)).toEqual({ status: 'revoked', reason: '密码已修改' })
   })
 
   it('never hear of a revocation its transaction rolled back, so the login keeps what it opened', async () => {
-    const token = issueToken(db, ACCOUNT)
-    const undone = db.transaction(() => {
-      revokeTokens(db, ACCOUNT, 'x')
-      throw new Error('undone')
-    })
-    expect(undone).toThrow('undone')
-    await settled()
+    const token = await issueToken(store, ACCOUNT)
+    const refused = () => Promise.reject(new Error('refused'))
+    await expect(resetPassword(store, ACCOUNT, 'new hash', refused)).rejects.toThrow('refused')
+    await expect(issueToken(store, ACCOUNT, refused)).rejects.toThrow('refused')
+    await expect(
+      store.transaction(async (tx) => {
+        await endLogins(tx, ACCOUNT, 'x')
+        throw new Error('undone')
+      }),
+    ).rejects.toThrow('undone')
     expect(heard).toEqual([])
-    expect(checkToken(db, token).status).toBe('valid')
+    expect((await checkToken(store, token)).status).toBe('valid')
   })
 
   it('hear nothing when nothing was revoked: a first login, or logins already ended', async () => {
-    issueToken(db, ACCOUNT)
-    await settled()
+    await issueToken(store, ACCOUNT)
     expect(heard).toEqual([])
-    revokeTokens(db, ACCOUNT, 'x')
-    revokeTokens(db, ACCOUNT, 'y')
-    await settled()
+    await revokeTokens(store, ACCOUNT, 'x')
+    await revokeTokens(store, ACCOUNT, 'y')
     expect(heard).toEqual([ACCOUNT])
   })
 
   it('stop hearing once stopped', async () => {
     const other: number[] = []
-    onRevocation(db, (id) => other.push(id))()
-    issueToken(db, ACCOUNT)
-    revokeTokens(db, ACCOUNT, 'x')
-    await settled()
+    onRevocation(store, (id) => other.push(id))()
+    await issueToken(store, ACCOUNT)
+    await revokeTokens(store, ACCOUNT, 'x')
     expect([heard, other]).toEqual([[ACCOUNT], []])
   })
 })
 
 describe('kept token checks', () => {
   let db: BetterSqlite3.Database
+  let store: DataStore
   let token: string
-  beforeEach(() => {
+  beforeEach(async () => {
     db = openDb()
-    token = issueToken(db, ACCOUNT)
+    store = sqliteStore(db)
+    keepTokenChecks(db, store)
+    token = await issueToken(store, ACCOUNT)
     // The check that is kept.
-    expect(checkToken(db, token).status).toBe('valid')
+    expect((await checkToken(store, token)).status).toBe('valid')
   })
   afterEach(() => vi.restoreAllMocks())
 
-  it('answer a repeated valid token without a query', () => {
+  it('answer a repeated valid token without a query', async () => {
     const statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as { get: () => unknown }
     const get = vi.spyOn(statement, 'get')
-    expect(checkToken(db, token)).toEqual({ status: 'valid', account: { id: ACCOUNT, guid: 'g', role: 'student', phone: '13800000001' } })
+    expect(await checkToken(store, token)).toEqual({ status: 'valid', account: { id: ACCOUNT, guid: 'g', role: 'student', phone: '13800000001' } })
     expect(get).not.toHaveBeenCalled()
   })
 
-  it.each<[string, () => void, unknown]>([
-    ['another login', () => issueToken(db, ACCOUNT), { status: 'revoked', reason: 'logged in elsewhere' }],
-    ['a password reset', () => revokeTokens(db, ACCOUNT, '密码已修改'), { status: 'revoked', reason: '密码已修改' }],
-    ['a logoff', () => cancelAccount(db, ACCOUNT, '不用了', []), { status: 'revoked', reason: '账号已注销' }],
+  it.each<[string, () => unknown, unknown]>([
+    ['another login', () => issueToken(store, ACCOUNT), { status: 'revoked', reason: 'logged in elsewhere' }],
+    ['a password reset', () => revokeTokens(store, ACCOUNT, '密码已修改'), { status: 'revoked', reason: '密码已修改' }],
+    ['a logoff', () => cancelAccount(store, ACCOUNT, '不用了', []), { status: 'revoked', reason: '账号已注销' }],
     ['disabling the account', () => db.prepare('UPDATE accounts SET disabled = 1').run(), { status: 'disabled' }],
     ['deleting the account', () => db.prepare('DELETE FROM accounts').run(), { status: 'unknown' }],
     ['shortening the token', () => db.prepare('UPDATE tokens SET expires_at = 1').run(), { status: 'unknown' }],
-  ])('refuse at once after %s', (_name, change, answer) => {
-    change()
-    expect(checkToken(db, token)).toEqual(answer)
+  ])('refuse at once after %s', async (_name, change, answer) => {
+    await change()
+    expect(await checkToken(store, token)).toEqual(answer)
   })
 
-  it('answer a changed phone, guid or role, not the kept one', () => {
+  it('answer a changed phone, guid or role, not the kept one', async () => {
     db.prepare("UPDATE accounts SET phone = '13800000002', guid = 'h', role = 'teacher'").run()
-    expect(checkToken(db, token)).toEqual({ status: 'valid', account: { id: ACCOUNT, guid: 'h', role: 'teacher', phone: '13800000002' } })
+    expect(await checkToken(store, token)).toEqual({ status: 'valid', account: { id: ACCOUNT, guid: 'h', role: 'teacher', phone: '13800000002' } })
   })
 
-  it('still compare the expiry with the time of each check', () => {
-    expect(checkToken(db, token, Date.now() + 31 * 24 * 3600_000)).toEqual({ status: 'unknown' })
+  it('still compare the expiry with the time of each check', async () => {
+    expect(await checkToken(store, token, Date.now() + 31 * 24 * 3600_000)).toEqual({ status: 'unknown' })
   })
 
-  it('keep nothing read inside a transaction that is rolled back', () => {
+  it('keep nothing read inside a transaction that is rolled back', async () => {
     db.prepare('UPDATE accounts SET disabled = 1').run()
-    const undone = db.transaction(() => {
+    const undone = store.transaction(async (tx) => {
       db.prepare('UPDATE accounts SET disabled = 0').run()
-      expect(checkToken(db, token).status).toBe('valid')
+      expect((await checkToken(tx, token)).status).toBe('valid')
       throw new Error('undone')
     })
-    expect(undone).toThrow('undone')
-    expect(checkToken(db, token)).toEqual({ status: 'disabled' })
+    await expect(undone).rejects.toThrow('undone')
+    expect(await checkToken(store, token)).toEqual({ status: 'disabled' })
+  })
+
+  it('keep no check read before a write that made it stale', async () => {
+    // Forgets the kept check, so the next one reads the row.
+    db.prepare('UPDATE accounts SET disabled = 0').run()
+    const read = checkToken(store, token)
+    db.prepare('UPDATE accounts SET disabled = 1').run()
+    expect((await read).status).toBe('valid')
+    expect(await checkToken(store, token)).toEqual({ status: 'disabled' })
+  })
+})
+
+describe.each(enginesUnderTest())('logins on $engine', (engine) => {
+  const store = migratedStoreFor(engine)
+  let accounts = 100
+
+  it('leave exactly one of 50 logins at once valid, and tell of each one ended after it committed', async () => {
+    const id = ++accounts
+    await addAccount(store(), id, `1390000${id}`)
+    const heard: number[] = []
+    const stop = onRevocation(store(), (account) => heard.push(account))
+    const tokens = await Promise.all(Array.from({ length: 50 }, () => issueToken(store(), id)))
+    stop()
+    const checks = await Promise.all(tokens.map((token) => checkToken(store(), token)))
+    expect(checks.filter((check) => check.status === 'valid')).toHaveLength(1)
+    expect(checks.filter((check) => check.status === 'revoked')).toHaveLength(49)
+    expect(heard).toEqual(Array<number>(49).fill(id))
+  })
+
+  it('answer what a token stands for, without a kept check', async () => {
+    const id = ++accounts
+    await addAccount(store(), id, `1390000${id}`, 'teacher')
+    const token = await issueToken(store(), id)
+    expect(await checkToken(store(), token)).toEqual({ status: 'valid', account: { id, guid: `guid-${id}`, role: 'teacher', phone: `1390000${id}` } })
+    expect(await checkToken(store(), 'no such token')).toEqual({ status: 'unknown' })
+    await revokeTokens(store(), id, '密码已修改')
+    expect(await checkToken(store(), token)).toEqual({ status: 'revoked', reason: '密码已修改' })
   })
 })

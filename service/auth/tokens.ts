@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { forgetOnWrite } from '../db/forgetOnWrite'
-import { inTransaction, perDatabase } from '../db/statements'
+import { sql, type DataStore, type Queries } from '../db/engine'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 export const LOGGED_IN_ELSEWHERE = 'logged in elsewhere'
@@ -40,9 +40,31 @@ interface ValidCheck {
 /** Valid checks kept: more than the logins active at once; the oldest goes first. */
 const MAX_VALID_CHECKS = 10_000
 
-// Every write to what a check reads forgets what it could have made stale, whichever module makes it.
-const tokenStore = perDatabase((db) => {
-  const validChecks = new Map<string, ValidCheck>()
+const insertToken = sql<never, [string, number, number, number]>('INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+const revokeLive = sql<{ hash: string }, [string, number]>('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL RETURNING hash')
+const tokenCheck = sql<TokenRow, [string]>(
+  `SELECT t.expires_at, t.revoked_reason, a.id, a.guid, a.role, a.phone, a.disabled
+   FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.hash = ?`,
+)
+
+interface KeptChecks {
+  valid: Map<string, ValidCheck>
+  /** Counts the writes that forgot checks, so a check read before one is not kept after it. */
+  writes: number
+  /** Inside a transaction the row may yet be rolled back, and a rollback runs no trigger. */
+  mayKeep: () => boolean
+}
+
+const keptChecks = new WeakMap<Queries, KeptChecks>()
+
+/**
+ * Keeps the valid checks made through `store` on SQLite connection `db` until a write touches what they read:
+ * every write to it forgets what it could have made stale, whichever module makes it. Without this (PostgreSQL,
+ * or a transaction's handle) every check reads the database.
+ */
+export function keepTokenChecks(db: Database, store: DataStore): void {
+  if (keptChecks.has(store)) return
+  const kept: KeptChecks = { valid: new Map(), writes: 0, mayKeep: () => !db.inTransaction }
   forgetOnWrite(
     db,
     'token_checks',
@@ -51,64 +73,67 @@ const tokenStore = perDatabase((db) => {
       { table: 'accounts', events: ['update', 'delete'], columns: ['id', 'guid', 'role', 'phone', 'disabled'] },
     ],
     // A token write names its hash; an account write may touch any of its tokens.
-    (tokenHash) => (tokenHash === null ? validChecks.clear() : validChecks.delete(tokenHash as string)),
+    (tokenHash) => {
+      kept.writes++
+      if (tokenHash === null) kept.valid.clear()
+      else kept.valid.delete(tokenHash as string)
+    },
   )
-  return {
-    validChecks,
-    insert: db.prepare<[string, number, number, number]>('INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    revoke: db.prepare<[string, number], string>('UPDATE tokens SET revoked_reason = ? WHERE account_id = ? AND revoked_reason IS NULL RETURNING hash').pluck(),
-    revokedCount: db
-      .prepare<[string], number>('SELECT COUNT(*) FROM tokens WHERE revoked_reason IS NOT NULL AND hash IN (SELECT value FROM json_each(?))')
-      .pluck(),
-    check: db.prepare<[string], TokenRow>(
-      `SELECT t.expires_at, t.revoked_reason, a.id, a.guid, a.role, a.phone, a.disabled
-       FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.hash = ?`,
-    ),
-  }
-})
+  keptChecks.set(store, kept)
+}
 
 function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-/** Issues a new token and revokes the account's older ones: one device logged in at a time. */
-export function issueToken(db: Database, accountId: number, now = Date.now()): string {
-  const token = randomBytes(32).toString('base64url')
-  inTransaction(db, () => {
-    revokeTokens(db, accountId, LOGGED_IN_ELSEWHERE)
-    tokenStore(db).insert.run(hashToken(token), accountId, now, now + TOKEN_LIFETIME_MS)
-  })
-  return token
-}
-
 /** Told the account whose logins ended, to end what they opened (sockets, push bindings). */
 type RevocationListener = (accountId: number) => void
 
-const listeners = perDatabase(() => new Set<RevocationListener>())
+const listeners = new WeakMap<DataStore, Set<RevocationListener>>()
 
-/** Calls `listener` after every revocation on `db` that holds; the answer stops it. */
-export function onRevocation(db: Database, listener: RevocationListener): () => void {
-  const set = listeners(db).add(listener)
+/** Calls `listener` after every revocation on `store` that committed; the answer stops it. */
+export function onRevocation(store: DataStore, listener: RevocationListener): () => void {
+  let set = listeners.get(store)
+  if (!set) listeners.set(store, (set = new Set()))
+  set.add(listener)
   return () => set.delete(listener)
 }
 
-/** Whether the tokens are still revoked, i.e. no rollback undid their revocation. */
-function stillRevoked(db: Database, hashes: string[]): boolean {
-  return tokenStore(db).revokedCount.get(JSON.stringify(hashes)) === hashes.length
+/** Tells the listeners that the account's logins ended: call it once the transaction that ended them committed. */
+export function announceRevocation(store: DataStore, accountId: number): void {
+  for (const listener of listeners.get(store) ?? []) listener(accountId)
 }
 
-/** Ends the account's logins; the listeners hear of it once it holds. */
-export function revokeTokens(db: Database, accountId: number, reason: string): number {
-  const hashes = tokenStore(db).revoke.all(reason, accountId)
+/**
+ * Ends the account's live logins inside the caller's transaction; the number ended. Whoever commits it
+ * announces a revocation when there was one, so a rolled-back one leaves the login and what it opened alone.
+ */
+export async function endLogins(tx: Queries, accountId: number, reason: string): Promise<number> {
+  return (await tx.run(revokeLive, [reason, accountId])).changes
+}
+
+/** Ends the account's logins on its own; the listeners hear of it once it holds. */
+export async function revokeTokens(store: DataStore, accountId: number, reason: string): Promise<number> {
+  const ended = await endLogins(store, accountId, reason)
   // Nothing ended, nothing to tell (a first login, or logins already ended).
-  if (!hashes.length) return 0
-  // Transactions here are synchronous, so by the next microtask the caller's has committed or rolled back;
-  // a rolled-back revocation leaves the login and what it opened alone.
-  queueMicrotask(() => {
-    if (!db.open || !stillRevoked(db, hashes)) return
-    for (const listener of listeners(db)) listener(accountId)
+  if (ended) announceRevocation(store, accountId)
+  return ended
+}
+
+/**
+ * Issues a new token and revokes the account's older ones: one device logged in at a time. `first` runs in the
+ * same transaction before them (using up the code that proved the login); its refusal issues nothing.
+ */
+export async function issueToken(store: DataStore, accountId: number, first?: (tx: Queries) => Promise<void>, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const ended = await store.transaction(async (tx) => {
+    await first?.(tx)
+    const count = await endLogins(tx, accountId, LOGGED_IN_ELSEWHERE)
+    await tx.run(insertToken, [hashToken(token), accountId, now, now + TOKEN_LIFETIME_MS])
+    return count
   })
-  return hashes.length
+  if (ended) announceRevocation(store, accountId)
+  return token
 }
 
 function remember(validChecks: Map<string, ValidCheck>, tokenHash: string, check: ValidCheck): void {
@@ -117,18 +142,18 @@ function remember(validChecks: Map<string, ValidCheck>, tokenHash: string, check
 }
 
 /** What a token stands for now. A valid answer is kept until a write touches it, so a repeated call needs no query. */
-export function checkToken(db: Database, token: string, now = Date.now()): TokenCheck {
-  const store = tokenStore(db)
+export async function checkToken(q: Queries, token: string, now = Date.now()): Promise<TokenCheck> {
+  const kept = keptChecks.get(q)
   const tokenHash = hashToken(token)
-  const kept = store.validChecks.get(tokenHash)
-  if (kept && kept.expiresAt > now) return kept.answer
-  const row = store.check.get(tokenHash)
+  const known = kept?.valid.get(tokenHash)
+  if (known && known.expiresAt > now) return known.answer
+  const writesBefore = kept?.writes
+  const row = await q.get(tokenCheck, [tokenHash])
   if (!row || row.expires_at <= now) return { status: 'unknown' }
   if (row.revoked_reason !== null) return { status: 'revoked', reason: row.revoked_reason }
   if (row.disabled) return { status: 'disabled' }
   const account = Object.freeze({ id: row.id, guid: row.guid, role: row.role, phone: row.phone })
   const answer = Object.freeze({ status: 'valid' as const, account })
-  // Inside a transaction the row may yet be rolled back, and a rollback runs no trigger.
-  if (!db.inTransaction) remember(store.validChecks, tokenHash, { answer, expiresAt: row.expires_at })
+  if (kept && kept.writes === writesBefore && kept.mayKeep()) remember(kept.valid, tokenHash, { answer, expiresAt: row.expires_at })
   return answer
 }

@@ -22,7 +22,7 @@ export const chatSocketPlugin = fp(
     app.decorate('chat', hub)
     app.addHook('preClose', async () => hub.close())
     // Every way a login ends (a login elsewhere, a new password, cancellation, a tester) ends its sockets too.
-    const stopListening = onRevocation(app.db, (accountId) => hub.closeAccount(accountId))
+    const stopListening = onRevocation(app.store, (accountId) => hub.closeAccount(accountId))
     app.addHook('onClose', async () => stopListening())
 
     app.route<{ Querystring: { ticket?: unknown } }>({

@@ -46,7 +46,7 @@ const objectStore: FastifyPluginAsync = async (app) => {
     const form = boundary && Buffer.isBuffer(req.body) ? parsePostForm(req.body, boundary) : null
     if (!form) throw new StoreFailure(400, 'MalformedPOSTRequest', 'The body of the POST request is not well-formed multipart/form-data')
     const upload = checkPostForm(form, settings, Date.now())
-    const accountId = accountIdByGuid(app.db, upload.uploaderGuid)
+    const accountId = await accountIdByGuid(app.store, upload.uploaderGuid)
     if (accountId === undefined) throw new StoreFailure(403, 'AccessDenied', 'The uploader has no account')
     await storage.put({ key: upload.key, contentType: upload.contentType, data: form.file, accountId, policyId: upload.policyId })
     const etag = `"${createHash('md5').update(form.file).digest('hex')}"`

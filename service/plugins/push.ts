@@ -22,7 +22,7 @@ export const pushPlugin = fp(
     app.decorate('push', hub)
     app.addHook('preClose', async () => hub.close())
     // An ended login's device gets no more pushes; the next login binds its own.
-    const stopListening = onRevocation(app.db, (accountId) => hub.unbindAccount(accountId))
+    const stopListening = onRevocation(app.store, (accountId) => hub.unbindAccount(accountId))
     app.addHook('onClose', async () => stopListening())
 
     await app.register(websocket, {

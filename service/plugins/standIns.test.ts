@@ -90,7 +90,7 @@ describe('verification codes in the log', () => {
     // Production keeps no outbox, so the code is read where it is made.
     const issue = vi.spyOn(app.sms, 'issue')
     expect((await call(app, 'api/Others/SendSMS/1.0', { SendType: 3, SendPhone: phone, IsTeacher: false })).body.Success).toBe(true)
-    const code = issue.mock.results[0]!.value as string
+    const code = await (issue.mock.results[0]!.value as Promise<string>)
     const sms = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => String(entry.msg).startsWith('sms'))
     return { app, phone, code, sms, log: lines.join('') }
   }

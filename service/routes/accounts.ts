@@ -6,8 +6,8 @@ import { Refusal } from '../calls/refusal'
 import { requireNewPassword, requirePhone, requireRole, requireText, requireWholeNumber } from '../calls/params'
 import { findAccount, requireRegistered, requireRoleOf, type AccountRow } from '../accounts/registered'
 import { consumeCode, requireValidCode } from '../accounts/smsCodes'
-import { setPasswordHash, setSecurityPasswordHash } from '../accounts/credentials'
-import { inTransaction } from '../db/statements'
+import { resetPassword, resetSecurityPassword } from '../accounts/credentials'
+import type { Queries } from '../db/engine'
 import type { Handler, HandlerContext } from '../calls/context'
 
 const WRONG_LOGIN = '账号或密码错误'
@@ -17,11 +17,8 @@ function requireActive(row: AccountRow): void {
 }
 
 /** The tail of every login kind: a new token (logging out the older device) and the account's answer. */
-function startSession(ctx: HandlerContext, row: AccountRow, before: () => void = () => {}) {
-  const token = inTransaction(ctx.db, () => {
-    before()
-    return issueToken(ctx.db, row.id)
-  })
+async function startSession(ctx: HandlerContext, row: AccountRow, first?: (tx: Queries) => Promise<void>) {
+  const token = await issueToken(ctx.store, row.id, first)
   // Logging the older device out (a revocation) also ends its push binding.
   return ok({ Token: token, MakePhone: ctx.settings.makePhone, Guid: row.guid, IsTeacher: row.role === 'teacher', RealName: row.real_name }, '登录成功')
 }
@@ -37,7 +34,7 @@ async function passwordLogin(params: ParamSet, ctx: HandlerContext) {
   if (password.length > 64) throw new Refusal(WRONG_LOGIN)
   const role = requireRole(params)
 
-  const row = findAccount(ctx.db, phone)
+  const row = await findAccount(ctx.store, phone)
   const outcome = await ctx.loginThrottle.attempt(phone, row?.id ?? null, ctx.ip, () => verifyPassword(password, row?.password_hash ?? DECOY_HASH))
   if (outcome === 'held') return heldLogin(ctx)
   if (!row || outcome === 'wrong') throw new Refusal(WRONG_LOGIN)
@@ -51,25 +48,26 @@ async function codeLogin(params: ParamSet, ctx: HandlerContext) {
   const phone = requirePhone(params, 'Account')
   const role = requireRole(params)
   let proven: { row: AccountRow; codeId: number } | undefined
-  const outcome = await ctx.loginThrottle.attempt(phone, findAccount(ctx.db, phone)?.id ?? null, ctx.ip, async () => {
-    const row = requireRegistered(ctx.db, phone, role, '该账号')
+  const accountId = (await findAccount(ctx.store, phone))?.id ?? null
+  const outcome = await ctx.loginThrottle.attempt(phone, accountId, ctx.ip, async () => {
+    const row = await requireRegistered(ctx.store, phone, role, '该账号')
     requireActive(row)
-    proven = { row, codeId: requireValidCode(ctx, params, phone, 0) }
+    proven = { row, codeId: await requireValidCode(ctx, params, phone, 0) }
     return true
   })
   if (outcome === 'held') return heldLogin(ctx)
   // Not held, the check ran and, refusing nothing, proved the code.
   const { row, codeId } = proven!
-  return startSession(ctx, row, () => consumeCode(ctx, codeId))
+  return startSession(ctx, row, (tx) => consumeCode(ctx, tx, codeId))
 }
 
 // The number alone logs nobody in: only a ticket the cloud function issued for it does. No carrier, no one-click login.
-function oneClickLogin(params: ParamSet, ctx: HandlerContext) {
+async function oneClickLogin(params: ParamSet, ctx: HandlerContext) {
   if (!ctx.oneClick) return failureResult('notServed')
   const phone = requirePhone(params, 'Account')
   const ticket = params.OneClickTicket
   if (typeof ticket !== 'string' || !ctx.oneClick.takeTicket(ticket, phone)) throw new Refusal('一键登录已失效，请重新登录')
-  const row = requireRegistered(ctx.db, phone, requireRole(params), '该账号')
+  const row = await requireRegistered(ctx.store, phone, requireRole(params), '该账号')
   requireActive(row)
   return startSession(ctx, row)
 }
@@ -86,34 +84,27 @@ export const loginAccount: Handler<'api/Accounts/LoginAccount/1.0'> = (params, c
  * Ends the calling device's login. A login ends the account's older one, so the caller's token is the account's only
  * live login, and the one this ends; logins ended before keep their own reason.
  */
-export const logout: Handler<'api/Accounts/Logout/1.0'> = (_params, ctx) => {
-  revokeTokens(ctx.db, ctx.account.id, LOGGED_OUT)
+export const logout: Handler<'api/Accounts/Logout/1.0'> = async (_params, ctx) => {
+  await revokeTokens(ctx.store, ctx.account.id, LOGGED_OUT)
   return ok(null)
 }
 
 export const retrievePassword: Handler<'api/Accounts/RetrievePassword/1.0'> = async (params, ctx) => {
   const phone = requirePhone(params, 'Account')
   const password = requireNewPassword(params)
-  const row = requireRegistered(ctx.db, phone, requireRole(params))
-  const codeId = requireValidCode(ctx, params, phone, 2)
+  const row = await requireRegistered(ctx.store, phone, requireRole(params))
+  const codeId = await requireValidCode(ctx, params, phone, 2)
   const hash = await hashPassword(password)
-  inTransaction(ctx.db, () => {
-    consumeCode(ctx, codeId)
-    setPasswordHash(ctx.db, row.id, hash)
-    revokeTokens(ctx.db, row.id, '密码已修改')
-  })
+  await resetPassword(ctx.store, row.id, hash, (tx) => consumeCode(ctx, tx, codeId))
   return ok(null, '修改密码成功')
 }
 
 export const setSecurityPassword: Handler<'api/Accounts/SetSecurityPassWord/1.0'> = async (params, ctx) => {
   const password = params.SecurityPassWord
   if (typeof password !== 'string' || !/^\d{6}$/.test(password)) throw new Refusal('交易密码须为6位数字')
-  const codeId = requireValidCode(ctx, params, ctx.account.phone, 1)
+  const codeId = await requireValidCode(ctx, params, ctx.account.phone, 1)
   const hash = await hashPassword(password)
-  inTransaction(ctx.db, () => {
-    consumeCode(ctx, codeId)
-    setSecurityPasswordHash(ctx.db, ctx.account.id, hash)
-  })
+  await resetSecurityPassword(ctx.store, ctx.account.id, hash, (tx) => consumeCode(ctx, tx, codeId))
   return ok(null, '修改支付密码成功')
 }
 

@@ -26,23 +26,23 @@ export const getStudents: Handler<'api/Accounts/GetStudents/1.0'> = (params, ctx
   return ok(rows.map((r): StudentListItem => ({ Guid: r.guid, HeadPortraits: pictureUrl(ctx, r.head_portrait), RealName: r.real_name, Grade: r.grade })))
 }
 
-export const getFavoriteAccounts: Handler<'api/Accounts/GetFavoriteAccounts/1.0'> = (params, ctx) => {
-  const rows = listFavorites(ctx.db, ctx.account.id, readPage(params))
+export const getFavoriteAccounts: Handler<'api/Accounts/GetFavoriteAccounts/1.0'> = async (params, ctx) => {
+  const rows = await listFavorites(ctx.store, ctx.account.id, readPage(params))
   return ok(rows.map((r): FavoriteRecord => ({ ChatGuid: r.guid, RealName: r.real_name, HeadPortraits: pictureUrl(ctx, r.head_portrait) })))
 }
 
 /** An unknown account is no favorite. */
-export const getIsFavorite: Handler<'api/Accounts/GetIsFavorite/1.0'> = (params, ctx) => {
+export const getIsFavorite: Handler<'api/Accounts/GetIsFavorite/1.0'> = async (params, ctx) => {
   const guid = requireText(params, 'Guid', '用户不存在', 64)
-  return ok(isFavoriteGuid(ctx.db, ctx.account.id, guid))
+  return ok(await isFavoriteGuid(ctx.store, ctx.account.id, guid))
 }
 
 const MAX_REMINDERS = 10
 
 /** The caller's lessons that start within the next week, soonest first, then the site reminders in force now. */
-export const getCourseMessageReminder: Handler<'api/Others/GetCourseMessageReminder/1.0'> = (_params, ctx) => {
+export const getCourseMessageReminder: Handler<'api/Others/GetCourseMessageReminder/1.0'> = async (_params, ctx) => {
   const now = Date.now()
-  const lessons = upcomingLessons(ctx.db, ctx.account, now, MAX_REMINDERS)
-  const texts = siteReminderTexts(ctx.db, ctx.account, now, MAX_REMINDERS - lessons.length)
+  const lessons = await upcomingLessons(ctx.store, ctx.account, now, MAX_REMINDERS)
+  const texts = await siteReminderTexts(ctx.store, ctx.account, now, MAX_REMINDERS - lessons.length)
   return ok([...lessons.map((l) => `您有一节${l.subject}课将于${l.teach_start}开始`), ...texts])
 }

@@ -67,8 +67,8 @@ function readTeacherProfile(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string
   }
 }
 
-export const editAccountInfo: Handler<'api/Accounts/EditAccountInfo/1.0'> = (params, ctx) => {
-  const kept = keptPictures(ctx.db, ctx.account.id)
+export const editAccountInfo: Handler<'api/Accounts/EditAccountInfo/1.0'> = async (params, ctx) => {
+  const kept = await keptPictures(ctx.store, ctx.account.id)
   const headPortrait = readHeadPortrait(ctx, params, kept)
   const realName = readRealName(params)
   const { address, city } = readAddress(params.Address)
@@ -76,13 +76,13 @@ export const editAccountInfo: Handler<'api/Accounts/EditAccountInfo/1.0'> = (par
   // Each role changes only its own columns, whatever else the request carries.
   const grade = isTeacher ? null : readGrade(ctx.db, params)
   const teacher = isTeacher ? readTeacherProfile(ctx, params, kept) : null
-  saveProfile(ctx.db, ctx.account.id, { headPortrait, realName, address, city, grade, teacher })
+  await saveProfile(ctx.store, ctx.account.id, { headPortrait, realName, address, city, grade, teacher })
   return ok(null, '修改资料成功')
 }
 
-export const getCenterData: Handler<'api/Accounts/GetCenterData/1.0'> = (_params, ctx) => {
+export const getCenterData: Handler<'api/Accounts/GetCenterData/1.0'> = async (_params, ctx) => {
   const id = ctx.account.id
-  const row = findProfile(ctx.db, id)!
+  const row = (await findProfile(ctx.store, id))!
   const profile: MemberProfile = {
     HeadPortraits: pictureUrl(ctx, row.head_portrait),
     RealName: row.real_name,
@@ -92,16 +92,16 @@ export const getCenterData: Handler<'api/Accounts/GetCenterData/1.0'> = (_params
     IsTeacher: row.role === 'teacher',
     Address: row.address,
     Grade: row.grade,
-    SujectIdJson: subjectIdsOf(ctx.db, id),
-    Certificate: certificateUrls(ctx, id, 'qualification'),
+    SujectIdJson: await subjectIdsOf(ctx.store, id),
+    Certificate: await certificateUrls(ctx, id, 'qualification'),
     Education: row.education ?? '',
     CurrentIdentity: row.identity ?? '',
     IDCard: row.id_card,
-    IDPhoto: idPhotoPaths(ctx.db, id).map((path) => pictureUrl(ctx, path)),
-    OtherCertificate: certificateUrls(ctx, id, 'other'),
+    IDPhoto: (await idPhotoPaths(ctx.store, id)).map((path) => pictureUrl(ctx, path)),
+    OtherCertificate: await certificateUrls(ctx, id, 'other'),
     PersonalProfile: row.personal_profile,
     TeachingMethods: row.teaching_methods,
-    TeachingArea: teachingAreas(ctx.db, id),
+    TeachingArea: await teachingAreas(ctx.store, id),
     TuitionFees: fenToYuan(row.tuition_fee_fen ?? 0),
     IsAudition: row.is_audition === 1,
   }

@@ -82,7 +82,7 @@ describe('registration', () => {
 
   it('refuses a phone that is registered already', async () => {
     // The send refuses a registered phone, so the code is planted directly.
-    app.sms.issue('13800000001', 3, '127.0.0.1')
+    await app.sms.issue('13800000001', 3, '127.0.0.1')
     const code = app.sms.outbox('13800000001')[0]!.code
     expect((await call(app, REGISTER, { ...studentForm(code), Account: '13800000001' })).body.Msg).toBe('该手机号已注册')
   })
@@ -135,7 +135,7 @@ describe('registration refusals', () => {
     const code = await sendCode(app, PHONE, 3, isTeacher)
     expect((await call(app, REGISTER, form(code))).body).toEqual({ Success: false, Code: 1000, Msg: msg, Data: null })
     expect(accountCount()).toBe(0)
-    expect(app.sms.check(PHONE, 3, code).ok).toBe(true)
+    expect((await app.sms.check(PHONE, 3, code)).ok).toBe(true)
   })
 })
 

@@ -6,10 +6,10 @@ import { requireFlag, requireNewPassword, requirePhone, requireRole, requireWhol
 import { Refusal } from '../calls/refusal'
 import { accountIdByGuid, findAccount } from '../accounts/registered'
 import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, readTeachingMethods, type TeacherOffer } from '../accounts/profileFields'
-import { insertAccount } from '../accounts/registration'
+import { addAccount } from '../accounts/registration'
 import { consumeCode, requireValidCode } from '../accounts/smsCodes'
 import { hasOption } from '../discovery/catalogue'
-import { inTransaction } from '../db/statements'
+import type { DataStore } from '../db/engine'
 import type { Handler } from '../calls/context'
 
 const TAKEN = '该手机号已注册'
@@ -31,12 +31,10 @@ function readTeacherOffer(db: Database, params: ParamSet): TeacherOffer {
 }
 
 /** The inviter is remembered when the id names an account; any other value is ignored, never refused. */
-function findInviter(db: Database, value: ParamValue | undefined): number | null {
+async function findInviter(store: DataStore, value: ParamValue | undefined): Promise<number | null> {
   if (typeof value !== 'string' || value === '' || value.length > 64) return null
-  return accountIdByGuid(db, value) ?? null
+  return (await accountIdByGuid(store, value)) ?? null
 }
-
-const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 export const registerAccount: Handler<'api/Accounts/RegisterAccount/1.0'> = async (params, ctx) => {
   const phone = requirePhone(params, 'Account')
@@ -46,19 +44,12 @@ export const registerAccount: Handler<'api/Accounts/RegisterAccount/1.0'> = asyn
   const { address, city } = readAddress(params.Address)
   const grade = role === 'student' ? readGrade(ctx.db, params) : ''
   const offer = role === 'teacher' ? readTeacherOffer(ctx.db, params) : null
-  if (findAccount(ctx.db, phone)) throw new Refusal(TAKEN)
-  const codeId = requireValidCode(ctx, params, phone, 3)
-  const inviterId = findInviter(ctx.db, params.InviterId)
+  if (await findAccount(ctx.store, phone)) throw new Refusal(TAKEN)
+  const codeId = await requireValidCode(ctx, params, phone, 3)
+  const inviterId = await findInviter(ctx.store, params.InviterId)
   const passwordHash = await hashPassword(password)
-  try {
-    inTransaction(ctx.db, () => {
-      consumeCode(ctx, codeId)
-      insertAccount(ctx.db, { role, phone, passwordHash, realName, city, address, grade, offer, inviterId })
-    })
-  } catch (err) {
-    // Another registration of the same phone won between the check and this write.
-    if (isUniqueViolation(err)) throw new Refusal(TAKEN)
-    throw err
-  }
+  const account = { role, phone, passwordHash, realName, city, address, grade, offer, inviterId }
+  // False when another registration of the same phone won between the check and this write.
+  if (!(await addAccount(ctx.store, account, (tx) => consumeCode(ctx, tx, codeId)))) throw new Refusal(TAKEN)
   return ok(null, '注册成功')
 }

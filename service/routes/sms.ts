@@ -25,38 +25,38 @@ function requireKind(params: ParamSet): SmsKind {
  * Refuses a number not held as the send needs (by an account of the role, or by nobody for a registration). Those
  * answers tell numbers apart, so an address may have them only as often as it may send.
  */
-function requireHeldAsNeeded(ctx: HandlerContext, phone: string, need: Role | 'free'): void {
-  if (ctx.sms.addressIsFull(ctx.ip)) throw new Refusal(SEND_REFUSALS.addressCap, FAILURES.throttled.code)
+async function requireHeldAsNeeded(ctx: HandlerContext, phone: string, need: Role | 'free'): Promise<void> {
+  if (await ctx.sms.addressIsFull(ctx.ip)) throw new Refusal(SEND_REFUSALS.addressCap, FAILURES.throttled.code)
   try {
-    if (need !== 'free') requireRegistered(ctx.db, phone, need)
-    else if (findAccount(ctx.db, phone)) throw new Refusal('该手机号已注册')
+    if (need !== 'free') await requireRegistered(ctx.store, phone, need)
+    else if (await findAccount(ctx.store, phone)) throw new Refusal('该手机号已注册')
   } catch (err) {
-    if (err instanceof Refusal) ctx.sms.countRefusedLookup(ctx.ip)
+    if (err instanceof Refusal) await ctx.sms.countRefusedLookup(ctx.ip)
     throw err
   }
 }
 
-export const sendSms: Handler<'api/Others/SendSMS/1.0'> = (params, ctx) => {
+export const sendSms: Handler<'api/Others/SendSMS/1.0'> = async (params, ctx) => {
   const kind = requireKind(params)
   const phone = requirePhone(params, 'SendPhone')
-  if (kind === 0 || kind === 2) requireHeldAsNeeded(ctx, phone, requireRole(params))
-  if (kind === 3) requireHeldAsNeeded(ctx, phone, 'free')
+  if (kind === 0 || kind === 2) await requireHeldAsNeeded(ctx, phone, requireRole(params))
+  if (kind === 3) await requireHeldAsNeeded(ctx, phone, 'free')
   if (kind === 1) {
     // A code for the trade password only ever goes to the caller's own phone.
     if (!ctx.account) throw new Refusal('请先登录')
     if (ctx.account.phone !== phone) throw new Refusal('请输入本账号绑定的手机号')
   }
-  const refusal = ctx.sms.refusal(phone, ctx.ip)
+  const refusal = await ctx.sms.refusal(phone, ctx.ip)
   if (refusal) throw new Refusal(SEND_REFUSALS[refusal], FAILURES.throttled.code)
-  const code = ctx.sms.issue(phone, kind, ctx.ip)
+  const code = await ctx.sms.issue(phone, kind, ctx.ip)
   // Only a sandbox, whose SMS gateway is this log and the /dev outbox, may write a code down.
   if (ctx.settings.sandbox) ctx.log.info({ phone, kind, code }, 'sms outbox')
   else ctx.log.info({ phone: maskPhone(phone), kind }, 'sms sent')
   return ok(null, '验证码已发送')
 }
 
-export const verifySms: Handler<'api/Others/SMSVerify/1.0'> = (params, ctx) => {
+export const verifySms: Handler<'api/Others/SMSVerify/1.0'> = async (params, ctx) => {
   if (requireKind(params) !== 3) throw new Refusal('验证码类型不正确')
-  requireValidCode(ctx, params, requirePhone(params, 'SendPhone'), 3)
+  await requireValidCode(ctx, params, requirePhone(params, 'SendPhone'), 3)
   return ok(null, '验证成功')
 }

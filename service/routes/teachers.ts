@@ -37,25 +37,25 @@ export const getTeachers: Handler<'api/Accounts/GetTeachers/1.0'> = (params, ctx
   return ok(rows.map((row) => listItem(ctx, row)))
 }
 
-export const getTeacherDetails: Handler<'api/Accounts/GetTeacherDetails/1.0'> = (params, ctx) => {
+export const getTeacherDetails: Handler<'api/Accounts/GetTeacherDetails/1.0'> = async (params, ctx) => {
   const guid = requireText(params, 'Guid', '老师不存在', 64)
   const row = findTeacherDetail(ctx.db, callingStudent(ctx), guid)
   if (!row) throw new Refusal('老师不存在')
-  const certificates = certificateUrls(ctx, row.id, 'qualification')
+  const certificates = await certificateUrls(ctx, row.id, 'qualification')
   const record: TeacherRecord = {
     ...listItem(ctx, row),
     TeachingMethods: row.teaching_methods,
     // Fen to yuan: one division of whole numbers, so 12345 gives 123.45 exactly as printed.
     TuitionFees: (row.tuition_fee_fen ?? 0) / 100,
-    TeachingArea: teachingAreas(ctx.db, row.id),
+    TeachingArea: await teachingAreas(ctx.store, row.id),
     Account: row.phone,
     CurrentIdentity: row.identity ?? '',
     Education: row.education ?? '',
     IsCertificate: certificates.length > 0,
     Certificate: certificates,
-    OtherCertificate: certificateUrls(ctx, row.id, 'other'),
+    OtherCertificate: await certificateUrls(ctx, row.id, 'other'),
     PersonalProfile: row.personal_profile,
-    IsFavorite: isFavorite(ctx.db, ctx.account.id, row.id),
+    IsFavorite: await isFavorite(ctx.store, ctx.account.id, row.id),
     Address: row.address,
   }
   return ok(record)

@@ -43,9 +43,9 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone?: unknown; reason?: unknown } }>('/dev/revoke-tokens', async (req, reply) => {
     const { phone, reason = 'revoked by tester' } = req.body ?? {}
     if (typeof phone !== 'string' || typeof reason !== 'string') return reply.code(400).send(bad('phone and reason must be text'))
-    const id = findAccount(app.db, phone)?.id
+    const id = (await findAccount(app.store, phone))?.id
     if (id === undefined) return reply.code(404).send(bad('no such account'))
-    return ok({ revoked: revokeTokens(app.db, id, reason) })
+    return ok({ revoked: await revokeTokens(app.store, id, reason) })
   })
 
   // What staff would review: the complaints an account made, newest first.

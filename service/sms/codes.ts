@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { inTransaction, perDatabase } from '../db/statements'
+import { sql, type DataStore, type Queries } from '../db/engine'
 
 /** 0 login by code, 1 trade password, 2 password recovery, 3 registration. */
 export type SmsKind = 0 | 1 | 2 | 3
@@ -31,8 +30,8 @@ interface CodeRow {
   id: number
   code_hash: string
   salt: string
+  /** counting the try being made */
   wrong_tries: number
-  expires_at: number
 }
 
 /**
@@ -47,19 +46,30 @@ function startOfDay(now: number): number {
   return Math.floor((now + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
 }
 
-const statements = perDatabase((db) => ({
-  lastSentAt: db.prepare<[string], number | null>('SELECT MAX(sent_at) FROM sms_sends WHERE phone = ?').pluck(),
-  sentSince: db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE phone = ? AND sent_at >= ?').pluck(),
-  sentFromAddressAfter: db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_sends WHERE ip = ? AND sent_at > ?').pluck(),
-  putCode: db.prepare<[string, SmsKind, string, string, number]>(
-    'INSERT OR REPLACE INTO sms_codes (phone, kind, code_hash, salt, wrong_tries, expires_at) VALUES (?, ?, ?, ?, 0, ?)',
-  ),
-  recordSend: db.prepare<[string, string, number]>('INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)'),
-  forgetSendsBefore: db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at < ?'),
-  liveCode: db.prepare<[string, SmsKind], CodeRow>('SELECT id, code_hash, salt, wrong_tries, expires_at FROM sms_codes WHERE phone = ? AND kind = ?'),
-  countWrongTry: db.prepare<[number]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'),
-  deleteCode: db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?'),
-}))
+const lastSentAt = sql<{ last: number | null }, [string]>('SELECT MAX(sent_at) AS last FROM sms_sends WHERE phone = ?')
+const sentSince = sql<{ count: number }, [string, number]>('SELECT COUNT(*) AS count FROM sms_sends WHERE phone = ? AND sent_at >= ?')
+const sentFromAddressAfter = sql<{ count: number }, [string, number]>('SELECT COUNT(*) AS count FROM sms_sends WHERE ip = ? AND sent_at > ?')
+// A new code takes a new id, so a check of the code it replaces can no longer use it up.
+const putCode = sql<never, [string, SmsKind, string, string, number]>({
+  sqlite: 'INSERT OR REPLACE INTO sms_codes (phone, kind, code_hash, salt, wrong_tries, expires_at) VALUES (?, ?, ?, ?, 0, ?)',
+  postgres: `INSERT INTO sms_codes (phone, kind, code_hash, salt, wrong_tries, expires_at) VALUES (?, ?, ?, ?, 0, ?)
+    ON CONFLICT (phone, kind) DO UPDATE SET id = nextval(pg_get_serial_sequence('sms_codes', 'id')), code_hash = excluded.code_hash,
+      salt = excluded.salt, wrong_tries = 0, expires_at = excluded.expires_at`,
+})
+const recordSend = sql<never, [string, string, number]>('INSERT INTO sms_sends (phone, ip, sent_at) VALUES (?, ?, ?)')
+const forgetSendsBefore = sql<never, [number]>('DELETE FROM sms_sends WHERE sent_at < ?')
+/**
+ * Counts a try against the live code before it is compared, in one statement, so that concurrent tries cannot
+ * outrun the limit; none is returned when the code is gone, run out or out of tries.
+ */
+const takeTry = sql<CodeRow, [string, SmsKind, number, number]>(
+  `UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND kind = ? AND expires_at > ? AND wrong_tries < ?
+   RETURNING id, code_hash, salt, wrong_tries`,
+)
+// A right code was no wrong try.
+const giveBackTry = sql<never, [number]>('UPDATE sms_codes SET wrong_tries = wrong_tries - 1 WHERE id = ?')
+const liveCode = sql<{ wrong_tries: number }, [string, SmsKind, number]>('SELECT wrong_tries FROM sms_codes WHERE phone = ? AND kind = ? AND expires_at > ?')
+const deleteCode = sql<never, [number]>('DELETE FROM sms_codes WHERE id = ?')
 
 /** Verification codes: kept only as keyed, salted hashes, with expiry, a try limit and send caps. */
 export class SmsCodes {
@@ -71,7 +81,7 @@ export class SmsCodes {
    * `keepOutbox`: a sandbox remembers the codes it "sent" for its /dev outbox; production keeps no code in clear.
    */
   constructor(
-    private readonly db: Database,
+    private readonly store: DataStore,
     key: string,
     private readonly keepOutbox = true,
   ) {
@@ -79,37 +89,36 @@ export class SmsCodes {
   }
 
   /** Why a send to this phone from this address must wait now, or null. */
-  refusal(phone: string, ip: string, now = Date.now()): SendRefusal | null {
-    const s = statements(this.db)
-    const last = s.lastSentAt.get(phone) ?? null
+  async refusal(phone: string, ip: string, now = Date.now()): Promise<SendRefusal | null> {
+    const last = (await this.store.get(lastSentAt, [phone]))?.last ?? null
     if (last !== null && now - last < RESEND_GAP_MS) return 'tooSoon'
-    const today = s.sentSince.get(phone, startOfDay(now))!
+    const today = (await this.store.get(sentSince, [phone, startOfDay(now)]))!.count
     if (today >= DAILY_CAP) return 'dailyCap'
-    return this.addressIsFull(ip, now) ? 'addressCap' : null
+    return (await this.addressIsFull(ip, now)) ? 'addressCap' : null
   }
 
   /** Whether the address has used up its sends, and refused lookups, of the last hour. */
-  addressIsFull(ip: string, now = Date.now()): boolean {
-    return statements(this.db).sentFromAddressAfter.get(ip, now - HOUR_MS)! >= HOURLY_CAP_PER_ADDRESS
+  async addressIsFull(ip: string, now = Date.now()): Promise<boolean> {
+    return (await this.store.get(sentFromAddressAfter, [ip, now - HOUR_MS]))!.count >= HOURLY_CAP_PER_ADDRESS
   }
 
   /**
    * Counts a send refused because of who holds the number (registered or not, which role) as a send of the address,
    * so those answers cannot be asked for without limit to tell numbers apart. No phone is named: its own caps stay.
    */
-  countRefusedLookup(ip: string, now = Date.now()): void {
-    statements(this.db).recordSend.run('', ip, now)
+  async countRefusedLookup(ip: string, now = Date.now()): Promise<void> {
+    await this.store.run(recordSend, ['', ip, now])
   }
 
   /** Issues a new code for (phone, kind), replacing the older one, and records the send. Returns the code. */
-  issue(phone: string, kind: SmsKind, ip: string, now = Date.now()): string {
+  async issue(phone: string, kind: SmsKind, ip: string, now = Date.now()): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('base64')
-    const s = statements(this.db)
-    inTransaction(this.db, () => {
-      s.putCode.run(phone, kind, hashCode(this.key, code, salt).toString('base64'), salt, now + CODE_LIFETIME_MS)
-      s.recordSend.run(phone, ip, now)
-      s.forgetSendsBefore.run(now - 2 * DAY_MS)
+    const codeHash = hashCode(this.key, code, salt).toString('base64')
+    await this.store.transaction(async (tx) => {
+      await tx.run(putCode, [phone, kind, codeHash, salt, now + CODE_LIFETIME_MS])
+      await tx.run(recordSend, [phone, ip, now])
+      await tx.run(forgetSendsBefore, [now - 2 * DAY_MS])
     })
     if (this.keepOutbox) {
       this.sent.unshift({ phone, kind, code, sentAt: now })
@@ -119,20 +128,20 @@ export class SmsCodes {
   }
 
   /** Checks a code without using it up; a wrong code counts against the try limit. */
-  check(phone: string, kind: SmsKind, code: string, now = Date.now()): CodeCheck {
-    const s = statements(this.db)
-    const row = s.liveCode.get(phone, kind)
-    if (!row || row.expires_at <= now) return { ok: false, reason: 'expired' }
-    if (row.wrong_tries >= MAX_WRONG_TRIES) return { ok: false, reason: 'tooManyTries' }
+  async check(phone: string, kind: SmsKind, code: string, now = Date.now()): Promise<CodeCheck> {
+    const row = await this.store.get(takeTry, [phone, kind, now, MAX_WRONG_TRIES])
+    if (!row) return { ok: false, reason: (await this.store.get(liveCode, [phone, kind, now])) ? 'tooManyTries' : 'expired' }
     const expected = Buffer.from(row.code_hash, 'base64')
-    if (timingSafeEqual(hashCode(this.key, code, row.salt), expected)) return { ok: true, id: row.id }
-    s.countWrongTry.run(row.id)
-    return { ok: false, reason: row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'tooManyTries' : 'wrong' }
+    if (timingSafeEqual(hashCode(this.key, code, row.salt), expected)) {
+      await this.store.run(giveBackTry, [row.id])
+      return { ok: true, id: row.id }
+    }
+    return { ok: false, reason: row.wrong_tries >= MAX_WRONG_TRIES ? 'tooManyTries' : 'wrong' }
   }
 
-  /** Uses up a checked code; false when it was replaced or used meanwhile. */
-  consume(id: number): boolean {
-    return statements(this.db).deleteCode.run(id).changes === 1
+  /** Uses up a checked code, inside the caller's transaction `q`; false when it was replaced or used meanwhile. */
+  async consume(q: Queries, id: number): Promise<boolean> {
+    return (await q.run(deleteCode, [id])).changes === 1
   }
 
   /** The dev outbox: the latest codes sent, newest first. */
