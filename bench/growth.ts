@@ -1,6 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { SessionAccount } from '../service/auth/tokens'
+import { sqliteStore, type DataStore } from '../service/db/engine'
 import { migrate } from '../service/db/migrate'
 import { seedDemoData } from '../service/db/seed'
 import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
@@ -23,13 +24,13 @@ const CALLS = { min: 15, max: 300, timeMs: 1500 }
 const MINUTE_MS = 60_000
 
 /** The median ms of one call after a warm-up; `check` throws on a wrong answer. */
-function medianMs<T>(run: () => T, check: (answer: T) => void): number {
-  for (let i = 0; i < WARM_UP; i++) check(run())
+async function medianMs<T>(run: () => T | Promise<T>, check: (answer: T) => void): Promise<number> {
+  for (let i = 0; i < WARM_UP; i++) check(await run())
   const samples: number[] = []
   const end = performance.now() + CALLS.timeMs
   while (samples.length < CALLS.min || (samples.length < CALLS.max && performance.now() < end)) {
     const start = performance.now()
-    run()
+    await run()
     samples.push(performance.now() - start)
   }
   return median(samples)
@@ -61,7 +62,7 @@ function addOrder(db: Database, student: SessionAccount, teacherId: number, minu
 /** A database holding the smallest size's data, how to grow it from one size to the next, and its queries. */
 interface Run {
   db: Database
-  grow(from: number, to: number): void
+  grow(from: number, to: number): void | Promise<void>
   queries: Query[]
 }
 
@@ -70,7 +71,7 @@ interface Query {
   /** the largest size's ms over the smallest's at most this */
   goal: number
   /** the median ms at a size */
-  time(size: number): number
+  time(size: number): Promise<number>
 }
 
 interface Scenario {
@@ -90,12 +91,12 @@ const MIXES = [
 ]
 
 /** A search that finds no row, at both word lengths, once a matching word is seen to fill a page. */
-const searchWords = (name: string, goal: number, find: (word: string) => unknown[]): Query[] =>
+const searchWords = (name: string, goal: number, find: (word: string) => unknown[] | Promise<unknown[]>): Query[] =>
   ([3, 2] as const).map((letters) => ({
     name: `${name}, no match, ${letters}-character word`,
     goal,
-    time: () => {
-      const found = find(MATCH[letters]).length
+    time: async () => {
+      const found = (await find(MATCH[letters])).length
       expect(`a full page for ${MATCH[letters]}`, found === PAGE.limit, found)
       return medianMs(() => find(NO_MATCH[letters]), (rows) => expect('no row', rows.length === 0, rows.length))
     },
@@ -104,13 +105,14 @@ const searchWords = (name: string, goal: number, find: (word: string) => unknown
 type TeacherFilter = Parameters<typeof findTeachers>[1]
 
 /** A list page read from the tables, as on every write to what it shows; a repeated call is answered from memory. */
-const readPage = (db: Database, filter: TeacherFilter) => withTrialsTaken(db, filter.studentId, listedTeachers(db, filter, PAGE))
+const readPage = async (store: DataStore, filter: TeacherFilter) => withTrialsTaken(store, filter.studentId, await listedTeachers(store, filter, PAGE))
 
 const teacherSearch: Scenario = {
   sizes: [2_000, 20_000, 200_000],
   of: 'teachers',
   async prepare(smallest) {
     const db = await seededDatabase(smallest, 0)
+    const store = sqliteStore(db)
     const student = accountsOf(db, 'student').find((a) => a.phone === DEMO_STUDENT)!
     const hash = db.prepare('SELECT password_hash FROM accounts LIMIT 1').pluck().get() as string
     const catalogue = readCatalogue(db)
@@ -118,11 +120,13 @@ const teacherSearch: Scenario = {
       db,
       grow: (from, to) => db.transaction(() => insertSeedAccounts(db, generateTeachers(catalogue, to - from, from), hash))(),
       queries: [
-        ...searchWords('teacher search', 3, (search) => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE)),
+        ...searchWords('teacher search', 3, (search) => findTeachers(store, { facet: 0, city: '', search, studentId: student.id }, PAGE)),
         // Each mix walks its listing index, so it stays level however many teachers there are.
         ...MIXES.map((mix) => {
-          const filter = { facet: facetOf(db, mix.SujectId, mix.IsLike)!, city: mix.City, search: '', studentId: student.id }
-          const time = () => medianMs(() => readPage(db, filter), (rows) => expect('a full page', rows.length === PAGE.limit, rows.length))
+          const time = async () => {
+            const filter = { facet: (await facetOf(store, mix.SujectId, mix.IsLike))!, city: mix.City, search: '', studentId: student.id }
+            return medianMs(() => readPage(store, filter), (rows) => expect('a full page', rows.length === PAGE.limit, rows.length))
+          }
           return { name: `teacher list page 1, ${mix.name}`, goal: 1.5, time }
         }),
       ],
@@ -140,7 +144,8 @@ const trialCheck: Scenario = {
     const student = students.find((a) => a.phone === DEMO_STUDENT)!
     const others = students.filter((a) => a !== student)
     const filter = { facet: 0, city: '', search: '', studentId: student.id }
-    const listed = findTeachers(db, filter, PAGE).map((t) => t.id)
+    const store = sqliteStore(db)
+    const listed = (await findTeachers(store, filter, PAGE)).map((t) => t.id)
     const check = (rows: { id: number }[]) => expect(`teachers ${listed.join()}`, rows.map((t) => t.id).join() === listed.join(), rows.map((t) => t.id))
     return {
       db,
@@ -150,7 +155,7 @@ const trialCheck: Scenario = {
             listed.forEach((teacherId, i) => addOrder(db, n % 2 ? student : others[n % others.length]!, teacherId, n * listed.length + i))
           }
         })(),
-      queries: [{ name: 'teacher page 1, trial-taken check', goal: 1.5, time: () => medianMs(() => readPage(db, filter), check) }],
+      queries: [{ name: 'teacher page 1, trial-taken check', goal: 1.5, time: () => medianMs(() => readPage(store, filter), check) }],
     }
   },
 }
@@ -187,20 +192,21 @@ const chatList: Scenario = {
     const owner = students.find((a) => a.phone === DEMO_STUDENT)!.id
     const peers = students.filter((a) => a.phone.startsWith('135')).map((a) => a.id)
     const sentAt = Date.now()
+    const store = sqliteStore(db)
     const grow = (from: number, to: number) =>
-      db.transaction(() => {
+      store.transaction(async (tx) => {
         for (let n = from; n < to; n++) {
           const peer = peers[n % CONVERSATIONS]!
           const fromPeer = Math.floor(n / CONVERSATIONS) % 2 === 1
-          storeMessage(db, fromPeer ? peer : owner, fromPeer ? owner : peer, 0, `<p>第${n}条</p>`, sentAt)
+          await storeMessage(tx, fromPeer ? peer : owner, fromPeer ? owner : peer, 0, `<p>第${n}条</p>`, sentAt)
         }
-      })()
-    grow(0, smallest)
+      })
+    await grow(0, smallest)
     // The newest conversations are generated ones, each with the same number of unread messages.
     const time = (size: number) => {
       const unread = size / CONVERSATIONS / 2
       return medianMs(
-        () => conversationPage(db, owner, false, PAGE.limit, PAGE.offset),
+        () => conversationPage(store, owner, false, PAGE.limit, PAGE.offset),
         (rows) => expect(`10 conversations of ${unread} unread`, rows.length === 10 && rows.every((r) => r.unread === unread), rows.map((r) => r.unread)),
       )
     }
@@ -217,10 +223,10 @@ async function measure({ sizes, of, prepare }: Scenario): Promise<Figure[]> {
   const run = await prepare(sizes[0]!)
   try {
     const ms = run.queries.map(() => [] as number[])
-    sizes.forEach((size, i) => {
-      if (i > 0) run.grow(sizes[i - 1]!, size)
-      run.queries.forEach((query, q) => ms[q]!.push(query.time(size)))
-    })
+    for (const [i, size] of sizes.entries()) {
+      if (i > 0) await run.grow(sizes[i - 1]!, size)
+      for (const [q, query] of run.queries.entries()) ms[q]!.push(await query.time(size))
+    }
     return run.queries.map((query, q) => {
       const at = ms[q]!
       return ratioFigure(

@@ -3,6 +3,7 @@ import { hashPassword } from '../auth/passwords'
 import type { Role } from '../auth/tokens'
 import { insertSeedAccounts, readCatalogue, type SeedAccount, type SeedCatalogue, type SeedTeacher } from './seedAccounts'
 import { generateStudents, generateTeachers } from './seedGenerated'
+import { sqliteStore } from './engine'
 import { insertDemoMessages } from './seedMessaging'
 import { insertDemoOrders } from './seedOrders'
 
@@ -136,13 +137,14 @@ export async function seedDemoData(db: Database, generated = GENERATED): Promise
     ...generateStudents(catalogue, generated.students),
   ]
   const demoPhones = DEMO_ACCOUNTS.map((a) => a.phone)
-  db.transaction(() => {
+  // Nothing else uses the connection while it is seeded; the messages are written through the data layer.
+  await sqliteStore(db).transaction(async (tx) => {
     insertSeedAccounts(db, accounts, hash)
     const setIdCard = db.prepare('UPDATE accounts SET id_card = ? WHERE phone = ?')
     for (const a of DEMO_ACCOUNTS) if (a.offer) setIdCard.run(a.offer.idCard, a.phone)
     db.prepare(`UPDATE accounts SET security_password_hash = ? WHERE phone IN (${demoPhones.map(() => '?').join(',')})`).run(tradeHash, ...demoPhones)
     insertDemoOrders(db)
-    insertDemoMessages(db)
-  })()
+    await insertDemoMessages(db, tx)
+  })
   return true
 }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { EMOJI, EMOJI_HOSTED_FOLDER } from '../../protocol/emoji'
 import { CHAT_TYPE, type ChatType } from '../../protocol/messaging'
+import type { Queries } from './engine'
 import { markRead, storeMessage } from '../messaging/records'
 
 const MINUTE_MS = 60 * 1000
@@ -52,8 +53,11 @@ export const DEMO_MESSAGES: readonly DemoMessage[] = [
   { teacher: '13900000002', fromStudent: false, minutesAgo: 5 * 60, content: '<p>下个月我会增加西湖区的时间，到时候再联系你。</p>' },
 ]
 
-/** The site notices, and the demo student's conversations with two demo teachers; the student has not read the newest. */
-export function insertDemoMessages(db: Database, now = Date.now()): void {
+/**
+ * The site notices, and the demo student's conversations with two demo teachers; the student has not read the newest.
+ * `tx` is a transaction open on `db`.
+ */
+export async function insertDemoMessages(db: Database, tx: Queries, now = Date.now()): Promise<void> {
   const insertNotice = db.prepare('INSERT INTO site_notices (content, created_at) VALUES (?, ?)')
   for (const [daysAgo, text] of DEMO_NOTICES) insertNotice.run(text, now - daysAgo * DAY_MS)
 
@@ -65,12 +69,12 @@ export function insertDemoMessages(db: Database, now = Date.now()): void {
     const teacher = idOf.get(m.teacher)!
     teachers.add(teacher)
     const [from, to] = m.fromStudent ? [student, teacher] : [teacher, student]
-    storeMessage(db, from, to, m.chatType ?? CHAT_TYPE.text, m.content, now - m.minutesAgo * MINUTE_MS)
+    await storeMessage(tx, from, to, m.chatType ?? CHAT_TYPE.text, m.content, now - m.minutesAgo * MINUTE_MS)
   }
   // The student has read what came until a day ago; the teachers have read everything.
   db.prepare(
     `UPDATE chats SET read_up_to = (SELECT COALESCE(MAX(id), 0) FROM chat_messages WHERE sender_id = chats.peer_id AND receiver_id = chats.owner_id AND sent_at < ?)
      WHERE owner_id = ?`,
   ).run(now - DAY_MS, student)
-  for (const teacher of teachers) markRead(db, teacher, student)
+  for (const teacher of teachers) await markRead(tx, teacher, student)
 }

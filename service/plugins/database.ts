@@ -4,6 +4,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { migrate } from '../db/migrate'
 import { sqliteStore, type DataStore } from '../db/engine'
+import { keepTeacherPages } from '../discovery/teacherSearch'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +32,7 @@ export const databasePlugin = fp<{ file: string }>(
     app.decorate('db', db)
     const store = sqliteStore(db)
     app.decorate('store', store)
+    keepTeacherPages(db, store)
     // Through the store, so a transaction still open finishes first.
     app.addHook('onClose', async () => store.close())
   },
