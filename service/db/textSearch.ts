@@ -82,15 +82,26 @@ const joinedText = (used: SqlPart[], join: string): SqlPart => ({
 })
 
 /**
- * When the `counted` candidates (counted with repeats, so counting stops at the bound) are few for the page:
- * those of `used` (the counted ones unless told), each id once, as a FROM source `c` with an `id` column,
+ * When the `counted` candidates (counted with repeats, so counting stops at the bound) are few for the page: how
+ * many, and those of `used` (the counted ones unless told), each id once, as a FROM source `c` with an `id` column,
  * followed by `join` (which names `c.id`). Otherwise undefined, to walk the list.
  */
-export async function candidatesJoined(q: Queries, page: PageWindow, counted: SqlPart[], join: string, used = counted): Promise<SqlPart | undefined> {
+export async function fewCandidates(
+  q: Queries,
+  page: PageWindow,
+  counted: SqlPart[],
+  join: string,
+  used = counted,
+): Promise<{ count: number; joined: SqlPart } | undefined> {
   if (hasNul(counted)) return undefined
   const few = fewFor(page)
   const { n } = (await q.get(builtSql<{ n: number }, (string | number)[]>(countText(counted)), [...counted.flatMap((p) => p.args), few]))!
-  return n < few ? joinedText(used, join) : undefined
+  return n < few ? { count: n, joined: joinedText(used, join) } : undefined
+}
+
+/** The few candidates of `fewCandidates` as a FROM source, or undefined to walk the list. */
+export async function candidatesJoined(q: Queries, page: PageWindow, counted: SqlPart[], join: string, used = counted): Promise<SqlPart | undefined> {
+  return (await fewCandidates(q, page, counted, join, used))?.joined
 }
 
 /** `candidatesJoined` for the searches that still read the connection directly. */

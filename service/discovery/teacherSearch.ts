@@ -4,7 +4,7 @@ import { Refusal } from '../calls/refusal'
 import { containsPattern } from '../db/likePattern'
 import { forgetOnWrite } from '../db/forgetOnWrite'
 import { builtSql, eachEngine, sql, type DataStore, type Engine, type Queries } from '../db/engine'
-import { candidateIds, candidatesJoined, type SqlPart } from '../db/textSearch'
+import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
 
@@ -95,11 +95,12 @@ const searchCandidates = (engine: Engine, word: string): SqlPart[] => [
 ]
 
 /**
- * One page of a filter, best rated first, then oldest account. Without a search word, or with one many teachers
- * match, the filter's listing index is walked in this order, the word checked row by row. A word few teachers
- * may match starts from those few instead and sorts them, so a word matching nobody costs nothing to walk.
+ * The statement that reads one page of a filter, best rated first, then oldest account; null when no teacher can
+ * match. Without a search word, or with one many teachers may match, the filter's listing index is walked in this
+ * order, the word checked row by row. A word few teachers may match starts from those few instead and sorts them,
+ * and a word no teacher may match reads nothing.
  */
-export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<SqlPart> {
+export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<SqlPart | null> {
   const where = ['l.facet = ?']
   const args: (string | number)[] = [filter.facet]
   if (filter.city) {
@@ -108,9 +109,11 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
   }
   let listing: SqlPart = { sql: 'teacher_listing l', args: [] }
   if (filter.search) {
+    const few = await fewCandidates(q, page, searchCandidates(q.engine, filter.search), TEACHER_SQL[q.engine].candidateListing)
+    if (few?.count === 0) return null
     where.push(NAME_OR_SUBJECT[q.engine])
     args.push(containsPattern(filter.search), containsPattern(filter.search))
-    listing = (await candidatesJoined(q, page, searchCandidates(q.engine, filter.search), TEACHER_SQL[q.engine].candidateListing)) ?? listing
+    listing = few?.joined ?? listing
   }
   const sql = `SELECT ${TEACHER_COLUMNS[q.engine]} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
     WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
@@ -145,8 +148,8 @@ export function keepTeacherPages(db: Database, store: DataStore): void {
 
 /** A page read from the tables as every caller sees it: what a page that is not kept costs. */
 export async function listedTeachers(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[]> {
-  const { sql, args } = await teacherPageQuery(q, filter, page)
-  return (await q.all(builtSql<TeacherColumns, (string | number)[]>(sql), args)).map(withSubjectList)
+  const query = await teacherPageQuery(q, filter, page)
+  return query ? (await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)).map(withSubjectList) : []
 }
 
 /** A page without a search word, kept until a write to what it shows; only committed rows are kept. */

@@ -135,7 +135,7 @@ describe('teacher lists', () => {
   })
 
   const planOf = async (filter: Parameters<typeof teacherPageQuery>[1]) => {
-    const { sql, args } = await teacherPageQuery(app.store, filter, { limit: 10, offset: 0 })
+    const { sql, args } = (await teacherPageQuery(app.store, filter, { limit: 10, offset: 0 }))!
     return (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
   }
 
@@ -153,13 +153,17 @@ describe('teacher lists', () => {
   })
 
   it.each([
-    ['a short word', '鲸座', /SEARCH text_grams USING PRIMARY KEY/],
-    ['a long word', '鲸鱼座', /SCAN account_text VIRTUAL TABLE/],
+    ['a short word', '国强', /SEARCH text_grams USING PRIMARY KEY/],
+    ['a long word', '赵国强', /SCAN account_text VIRTUAL TABLE/],
   ])('starts %s few teachers may match from those few', async (_name, search, lookup) => {
     const plan = await planOf({ facet: 0, city: '杭州市', search, studentId: 1 })
     expect(plan).toMatch(lookup)
     expect(plan).toMatch(/SEARCH l USING COVERING INDEX teacher_listing_account/)
     expect(plan).not.toMatch(/SCAN (l|a)\b/)
+  })
+
+  it('reads no page for a word no teacher may match', async () => {
+    expect(await teacherPageQuery(app.store, { facet: 0, city: '杭州市', search: '鲸鱼座', studentId: 1 }, { limit: 10, offset: 0 })).toBeNull()
   })
 })
 
