@@ -148,13 +148,12 @@ describe.each(ENGINES)('searches through the text indexes on $engine', ({ engine
     return source.slice(start, start + length)
   }
 
-  // PostgreSQL text holds no NUL at all.
-  it.runIf(engine === 'sqlite').each(['a\0bc', '\0', '王\0'])('finds what a LIKE finds for a word with a NUL in it (%j)', async (word) => {
+  it.each(['a\0bc', '\0', '王\0'])('finds what a LIKE finds for a word with a NUL in it (%j)', async (word) => {
     const page = { limit: 50, offset: 0 }
     const teachers = await findTeachers(m.store, { facet: 0, city: '', search: word, studentId: 0 }, page)
     expect(teachers.map((t) => t.guid)).toEqual(await byLike.teachers(m.store, 0, '', word, 50, 0))
     expect((await listStudents(m.store, '', word, page)).map((s) => s.guid)).toEqual(await byLike.students(m.store, '', word, 50, 0))
-    expect(orderPage(m.db!, student, { status: null, keyword: word }, page).map((r) => r.reserve_no)).toEqual(ordersByLike(m, student, null, word, 50, 0))
+    if (m.db) expect(orderPage(m.db, student, { status: null, keyword: word }, page).map((r) => r.reserve_no)).toEqual(ordersByLike(m, student, null, word, 50, 0))
   })
 
   it('finds exactly what a LIKE along the whole list finds, page by page, for random words', async () => {
