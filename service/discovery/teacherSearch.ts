@@ -95,10 +95,25 @@ const searchCandidates = (engine: Engine, word: string): SqlPart[] => [
 ]
 
 /**
+ * Looking up and sorting a candidate costs about two steps of a walk along the listing, and counting the listing
+ * a fiftieth of one. So a walk is taken for few candidates too when the listing is short beside them: where a
+ * page fills within the steps their sorting would take. It is counted only as far as that could pay.
+ */
+const WALK_STEPS_PER_CANDIDATE = 2
+const COUNTED_PER_CANDIDATE = 10
+
+/** Whether the filter's listing (its first `where` and `args`) holds few enough teachers to walk for `candidates`. */
+async function walkIsShorter(q: Queries, where: string[], args: (string | number)[], candidates: number, page: PageWindow): Promise<boolean> {
+  const steps = Math.min(Math.floor((WALK_STEPS_PER_CANDIDATE * candidates * candidates) / (page.offset + page.limit)), COUNTED_PER_CANDIDATE * candidates)
+  const listed = builtSql<{ n: number }, (string | number)[]>(`SELECT count(*) AS n FROM (SELECT 1 FROM teacher_listing l WHERE ${where.join(' AND ')} LIMIT ?) c`)
+  return (await q.get(listed, [...args, steps + 1]))!.n <= steps
+}
+
+/**
  * The statement that reads one page of a filter, best rated first, then oldest account; null when no teacher can
  * match. Without a search word, or with one many teachers may match, the filter's listing index is walked in this
  * order, the word checked row by row. A word few teachers may match starts from those few instead and sorts them,
- * and a word no teacher may match reads nothing.
+ * unless the listing is short beside them; a word no teacher may match reads nothing.
  */
 export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<SqlPart | null> {
   const where = ['l.facet = ?']
@@ -111,9 +126,9 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
   if (filter.search) {
     const few = await fewCandidates(q, page, searchCandidates(q.engine, filter.search), TEACHER_SQL[q.engine].candidateListing)
     if (few?.count === 0) return null
+    if (few && !(await walkIsShorter(q, where, args, few.count, page))) listing = few.joined
     where.push(NAME_OR_SUBJECT[q.engine])
     args.push(containsPattern(filter.search), containsPattern(filter.search))
-    listing = few?.joined ?? listing
   }
   const sql = `SELECT ${TEACHER_COLUMNS[q.engine]} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
     WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
