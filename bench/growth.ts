@@ -1,7 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { SessionAccount } from '../service/auth/tokens'
-import { sqliteStore, type Queries } from '../service/db/engine'
+import { sqliteStore, type DataStore, type Queries } from '../service/db/engine'
 import { migrate } from '../service/db/migrate'
 import { seedDemoData } from '../service/db/seed'
 import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
@@ -105,7 +105,7 @@ const searchWords = (name: string, goal: number, find: (word: string) => unknown
 type TeacherFilter = Parameters<typeof findTeachers>[1]
 
 /** A list page read from the tables, as on every write to what it shows; a repeated call is answered from memory. */
-const readPage = (db: Database, filter: TeacherFilter) => withTrialsTaken(db, filter.studentId, listedTeachers(db, filter, PAGE))
+const readPage = async (store: DataStore, filter: TeacherFilter) => withTrialsTaken(store, filter.studentId, await listedTeachers(store, filter, PAGE))
 
 const teacherSearch: Scenario = {
   sizes: [2_000, 20_000, 200_000],
@@ -120,11 +120,13 @@ const teacherSearch: Scenario = {
       db,
       grow: async (from, to) => void (await store.transaction((tx) => insertSeedAccounts(tx, generateTeachers(catalogue, to - from, from), hash))),
       queries: [
-        ...searchWords('teacher search', 3, (search) => findTeachers(db, { facet: 0, city: '', search, studentId: student.id }, PAGE)),
+        ...searchWords('teacher search', 3, (search) => findTeachers(store, { facet: 0, city: '', search, studentId: student.id }, PAGE)),
         // Each mix walks its listing index, so it stays level however many teachers there are.
         ...MIXES.map((mix) => {
-          const filter = { facet: facetOf(db, mix.SujectId, mix.IsLike)!, city: mix.City, search: '', studentId: student.id }
-          const time = () => medianMs(() => readPage(db, filter), (rows) => expect('a full page', rows.length === PAGE.limit, rows.length))
+          const time = async () => {
+            const filter = { facet: (await facetOf(store, mix.SujectId, mix.IsLike))!, city: mix.City, search: '', studentId: student.id }
+            return medianMs(() => readPage(store, filter), (rows) => expect('a full page', rows.length === PAGE.limit, rows.length))
+          }
           return { name: `teacher list page 1, ${mix.name}`, goal: 1.5, time }
         }),
       ],
@@ -142,9 +144,9 @@ const trialCheck: Scenario = {
     const student = students.find((a) => a.phone === DEMO_STUDENT)!
     const others = students.filter((a) => a !== student)
     const filter = { facet: 0, city: '', search: '', studentId: student.id }
-    const listed = findTeachers(db, filter, PAGE).map((t) => t.id)
-    const check = (rows: { id: number }[]) => expect(`teachers ${listed.join()}`, rows.map((t) => t.id).join() === listed.join(), rows.map((t) => t.id))
     const store = sqliteStore(db)
+    const listed = (await findTeachers(store, filter, PAGE)).map((t) => t.id)
+    const check = (rows: { id: number }[]) => expect(`teachers ${listed.join()}`, rows.map((t) => t.id).join() === listed.join(), rows.map((t) => t.id))
     return {
       db,
       grow: (from, to) =>
@@ -153,7 +155,7 @@ const trialCheck: Scenario = {
             for (const [i, teacherId] of listed.entries()) await addOrder(tx, n % 2 ? student : others[n % others.length]!, teacherId, n * listed.length + i)
           }
         }),
-      queries: [{ name: 'teacher page 1, trial-taken check', goal: 1.5, time: () => medianMs(() => readPage(db, filter), check) }],
+      queries: [{ name: 'teacher page 1, trial-taken check', goal: 1.5, time: () => medianMs(() => readPage(store, filter), check) }],
     }
   },
 }
@@ -191,20 +193,21 @@ const chatList: Scenario = {
     const owner = students.find((a) => a.phone === DEMO_STUDENT)!.id
     const peers = students.filter((a) => a.phone.startsWith('135')).map((a) => a.id)
     const sentAt = Date.now()
+    const store = sqliteStore(db)
     const grow = (from: number, to: number) =>
-      db.transaction(() => {
+      store.transaction(async (tx) => {
         for (let n = from; n < to; n++) {
           const peer = peers[n % CONVERSATIONS]!
           const fromPeer = Math.floor(n / CONVERSATIONS) % 2 === 1
-          storeMessage(db, fromPeer ? peer : owner, fromPeer ? owner : peer, 0, `<p>第${n}条</p>`, sentAt)
+          await storeMessage(tx, fromPeer ? peer : owner, fromPeer ? owner : peer, 0, `<p>第${n}条</p>`, sentAt)
         }
-      })()
-    grow(0, smallest)
+      })
+    await grow(0, smallest)
     // The newest conversations are generated ones, each with the same number of unread messages.
     const time = (size: number) => {
       const unread = size / CONVERSATIONS / 2
       return medianMs(
-        () => conversationPage(db, owner, false, PAGE.limit, PAGE.offset),
+        () => conversationPage(store, owner, false, PAGE.limit, PAGE.offset),
         (rows) => expect(`10 conversations of ${unread} unread`, rows.length === 10 && rows.every((r) => r.unread === unread), rows.map((r) => r.unread)),
       )
     }

@@ -52,6 +52,13 @@ const TARGETS = [
   signedRead('api/Accounts/GetAccountBalance/2.0', {}, 0.3),
   // The student home's first page for the demo student's city.
   signedRead('api/Accounts/GetTeachers/1.0', { Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市' }, 0.2, 'api/Accounts/GetTeachers/1.0 page 1'),
+  // A search word of many subjects there, which no kept page answers.
+  signedRead(
+    'api/Accounts/GetTeachers/1.0',
+    { Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市', SubjectSearch: '数学' },
+    0.1,
+    'api/Accounts/GetTeachers/1.0 searching 数学',
+  ),
 ]
 const HELLO: Target = { name: 'hello', goal: 1, start: startHello }
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { DictionaryOption } from '../../protocol/catalogues'
 import type { SubjectClass } from '../../protocol/discovery'
+import { sql, type Queries } from '../db/engine'
 import { builtStatement, perDatabase } from '../db/statements'
 
 /** A category with its subjects, or with none: then SujectId and Name are null. */
@@ -11,25 +12,29 @@ interface CategorySubjectRow {
   Name: string | null
 }
 
+// Read by the other areas' checks inside their own transactions on the connection, until those move over too.
 const statements = perDatabase((db) => ({
-  options: db.prepare<[string], DictionaryOption>(
-    'SELECT id AS DDDetailsId, value AS DataDictionaryValue FROM dictionary_options WHERE dictionary_key = ? ORDER BY position',
-  ),
   hasOption: db.prepare<[string, number]>('SELECT 1 FROM dictionary_options WHERE dictionary_key = ? AND id = ?'),
   optionId: db.prepare<[string, string], number>('SELECT id FROM dictionary_options WHERE dictionary_key = ? AND value = ?').pluck(),
-  categorySubjects: db.prepare<[], CategorySubjectRow>(
-    `SELECT c.id AS categoryId, c.name AS category, s.id AS SujectId, s.name AS Name
-     FROM subject_categories c LEFT JOIN subjects s ON s.category_id = c.id
-     ORDER BY c.position, s.position`,
-  ),
-  categories: db.prepare<[], SubjectClass>('SELECT id AS SujectId, name AS Name FROM subject_categories ORDER BY position'),
-  isCategory: db.prepare<[number]>('SELECT 1 FROM subject_categories WHERE id = ?'),
-  subjectsOfCategory: db.prepare<[number], SubjectClass>('SELECT id AS SujectId, name AS Name FROM subjects WHERE category_id = ? ORDER BY position'),
-  isCategoryOrSubject: db.prepare<[number, number]>('SELECT 1 FROM subject_categories WHERE id = ? UNION ALL SELECT 1 FROM subjects WHERE id = ?'),
 }))
 
-export function dictionaryOptions(db: Database, key: string): DictionaryOption[] {
-  return statements(db).options.all(key)
+const options = sql<DictionaryOption, [string]>(
+  'SELECT id AS "DDDetailsId", value AS "DataDictionaryValue" FROM dictionary_options WHERE dictionary_key = ? ORDER BY position',
+)
+const categorySubjects = sql<CategorySubjectRow, []>(
+  `SELECT c.id AS "categoryId", c.name AS category, s.id AS "SujectId", s.name AS "Name"
+   FROM subject_categories c LEFT JOIN subjects s ON s.category_id = c.id
+   ORDER BY c.position, s.position`,
+)
+const allCategories = sql<SubjectClass, []>('SELECT id AS "SujectId", name AS "Name" FROM subject_categories ORDER BY position')
+const categoryExists = sql<{ found: number }, [number]>('SELECT 1 AS found FROM subject_categories WHERE id = ?')
+const categorySubjectList = sql<SubjectClass, [number]>('SELECT id AS "SujectId", name AS "Name" FROM subjects WHERE category_id = ? ORDER BY position')
+const categoryOrSubjectExists = sql<{ found: number }, [number, number]>(
+  'SELECT 1 AS found FROM subject_categories WHERE id = ? UNION ALL SELECT 1 AS found FROM subjects WHERE id = ?',
+)
+
+export function dictionaryOptions(q: Queries, key: string): Promise<DictionaryOption[]> {
+  return q.all(options, [key])
 }
 
 export function hasOption(db: Database, key: string, id: number): boolean {
@@ -41,24 +46,24 @@ export function optionIdByValue(db: Database, key: string, value: string): numbe
 }
 
 /** Every category and its subjects, each in catalogue order. */
-export function categorySubjectRows(db: Database): CategorySubjectRow[] {
-  return statements(db).categorySubjects.all()
+export function categorySubjectRows(q: Queries): Promise<CategorySubjectRow[]> {
+  return q.all(categorySubjects)
 }
 
-export function categories(db: Database): SubjectClass[] {
-  return statements(db).categories.all()
+export function categories(q: Queries): Promise<SubjectClass[]> {
+  return q.all(allCategories)
 }
 
-export function isCategory(db: Database, id: number): boolean {
-  return statements(db).isCategory.get(id) !== undefined
+export async function isCategory(q: Queries, id: number): Promise<boolean> {
+  return (await q.get(categoryExists, [id])) !== undefined
 }
 
-export function subjectsOfCategory(db: Database, categoryId: number): SubjectClass[] {
-  return statements(db).subjectsOfCategory.all(categoryId)
+export function subjectsOfCategory(q: Queries, categoryId: number): Promise<SubjectClass[]> {
+  return q.all(categorySubjectList, [categoryId])
 }
 
-export function isCategoryOrSubject(db: Database, id: number): boolean {
-  return statements(db).isCategoryOrSubject.get(id, id) !== undefined
+export async function isCategoryOrSubject(q: Queries, id: number): Promise<boolean> {
+  return (await q.get(categoryOrSubjectExists, [id, id])) !== undefined
 }
 
 /** How many of these distinct ids name a subject. */

@@ -1,73 +1,77 @@
-import type { Database } from 'better-sqlite3'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { inTransaction } from '../db/statements'
-import { findTeachers } from './teacherSearch'
-import { migratedDatabase } from '../testing/migrations'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql, type Queries } from '../db/engine'
+import { migratedStores, type MigratedStore } from '../testing/migratedStores'
+import { findTeachers, keepTeacherPages } from './teacherSearch'
 
 const PAGE = { limit: 10, offset: 0 }
 const ALL = { facet: 0, city: '', search: '', studentId: 0 }
 
-function addAccount(db: Database, role: 'teacher' | 'student', name: string, rating: number): number {
-  const id = db
-    .prepare(
-      `INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, rating, is_audition, created_at)
-       VALUES (?, ?, ?, 'h', ?, '杭州市', ?, 1, 0)`,
-    )
-    .run(`${role}-${name}`, role, `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`, name, rating).lastInsertRowid as number
-  if (role === 'teacher') db.prepare('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, 102, 0)').run(id)
+const insertAccount = sql<{ id: number }, [string, string, string, string, number]>(
+  `INSERT INTO accounts (guid, role, phone, password_hash, real_name, city, rating, is_audition, created_at)
+   VALUES (?, ?, ?, 'h', ?, '杭州市', ?, 1, 0) RETURNING id`,
+)
+const insertSubject = sql<never, [number, number, number]>('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, ?, ?)')
+const insertTrial = sql<never, [string, number, number]>(
+  `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address,
+     unit_price_fen, reserve_num, is_audition, amount_fen, created_at, updated_at)
+   VALUES (?, ?, ?, 0, '初中数学', '', '', '老师家', '', 0, 1, 1, 0, 0, 0)`,
+)
+const rename = sql<never, [string, number]>('UPDATE accounts SET real_name = ? WHERE id = ?')
+const rate = sql<never, [number]>('UPDATE accounts SET rating = 5 WHERE id = ?')
+const disable = sql<never, [number]>('UPDATE accounts SET disabled = 1 WHERE id = ?')
+
+let phones = 0
+async function addAccount(q: Queries, role: 'teacher' | 'student', name: string, rating: number): Promise<number> {
+  const { id } = (await q.run(insertAccount, [`${role}-${name}`, role, `13${String(++phones).padStart(9, '0')}`, name, rating])).rows[0]!
+  if (role === 'teacher') await q.run(insertSubject, [id, 102, 0])
   return id
 }
 
-function addTrial(db: Database, studentId: number, teacherId: number): void {
-  db.prepare(
-    `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address,
-       unit_price_fen, reserve_num, is_audition, amount_fen, created_at, updated_at)
-     VALUES (?, ?, ?, 0, '初中数学', '', '', '老师家', '', 0, 1, 1, 0, 0, 0)`,
-  ).run(`T${studentId}-${teacherId}`, studentId, teacherId)
-}
+const names = async (q: Queries, filter = ALL) => (await findTeachers(q, filter, PAGE)).map((t) => t.real_name)
 
-const names = (db: Database, filter = ALL) => findTeachers(db, filter, PAGE).map((t) => t.real_name)
-
-describe('teacher pages kept between calls', () => {
-  let db: Database
+// SQLite keeps the pages and must forget them on each write; PostgreSQL reads them each time, with the same answers.
+describe.each(migratedStores())('teacher pages between calls on $engine', ({ open }) => {
+  let m: MigratedStore
   let teachers: number[]
-  beforeEach(() => {
-    db = migratedDatabase()
-    teachers = [addAccount(db, 'teacher', '王一', 4), addAccount(db, 'teacher', '李二', 3), addAccount(db, 'teacher', '张三', 2)]
-    expect(names(db)).toEqual(['王一', '李二', '张三'])
+  beforeEach(async () => {
+    m = await open()
+    if (m.db) keepTeacherPages(m.db, m.store)
+    teachers = [await addAccount(m.store, 'teacher', '王一', 4), await addAccount(m.store, 'teacher', '李二', 3), await addAccount(m.store, 'teacher', '张三', 2)]
+    expect(await names(m.store)).toEqual(['王一', '李二', '张三'])
   })
+  afterEach(() => m.drop())
 
   it.each([
-    ['a new name', () => db.prepare("UPDATE accounts SET real_name = '王小一' WHERE id = ?").run(teachers[0]), ['王小一', '李二', '张三']],
-    ['a new rating', () => db.prepare('UPDATE accounts SET rating = 5 WHERE id = ?').run(teachers[2]), ['张三', '王一', '李二']],
-    ['a disabled account', () => db.prepare('UPDATE accounts SET disabled = 1 WHERE id = ?').run(teachers[1]), ['王一', '张三']],
-    ['a new teacher', () => addAccount(db, 'teacher', '赵四', 5), ['赵四', '王一', '李二', '张三']],
-  ])('shows %s at the next call', (_change, write, expected) => {
-    write()
-    expect(names(db)).toEqual(expected)
+    ['a new name', (q: Queries, t: number[]) => q.run(rename, ['王小一', t[0]!]), ['王小一', '李二', '张三']],
+    ['a new rating', (q: Queries, t: number[]) => q.run(rate, [t[2]!]), ['张三', '王一', '李二']],
+    ['a disabled account', (q: Queries, t: number[]) => q.run(disable, [t[1]!]), ['王一', '张三']],
+    ['a new teacher', (q: Queries) => addAccount(q, 'teacher', '赵四', 5), ['赵四', '王一', '李二', '张三']],
+  ])('shows %s at the next call', async (_change, write, expected) => {
+    await write(m.store, teachers)
+    expect(await names(m.store)).toEqual(expected)
   })
 
-  it('shows a changed subject list at the next call', () => {
-    db.prepare('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, 101, 1)').run(teachers[0])
-    expect(findTeachers(db, ALL, PAGE)[0]!.subjects).toHaveLength(2)
+  it('shows a changed subject list at the next call', async () => {
+    await m.store.run(insertSubject, [teachers[0]!, 101, 1])
+    expect((await findTeachers(m.store, ALL, PAGE))[0]!.subjects).toHaveLength(2)
   })
 
-  it("ends a trial for the student who has had it, on a kept page, and for nobody else", () => {
-    const [me, other] = [addAccount(db, 'student', '学生甲', 0), addAccount(db, 'student', '学生乙', 0)]
-    const ended = (studentId: number) => findTeachers(db, { ...ALL, studentId }, PAGE).map((t) => t.audition_end)
-    expect(ended(me)).toEqual([0, 0, 0])
-    addTrial(db, me, teachers[1]!)
-    expect(ended(me)).toEqual([0, 1, 0])
-    expect(ended(other)).toEqual([0, 0, 0])
+  it('ends a trial for the student who has had it, on a kept page, and for nobody else', async () => {
+    const [me, other] = [await addAccount(m.store, 'student', '学生甲', 0), await addAccount(m.store, 'student', '学生乙', 0)]
+    const ended = async (studentId: number) => (await findTeachers(m.store, { ...ALL, studentId }, PAGE)).map((t) => t.audition_end)
+    expect(await ended(me)).toEqual([0, 0, 0])
+    await m.store.run(insertTrial, [`T${me}`, me, teachers[1]!])
+    expect(await ended(me)).toEqual([0, 1, 0])
+    expect(await ended(other)).toEqual([0, 0, 0])
   })
 
-  it('keeps nothing read inside a transaction that is rolled back', () => {
-    const rename = () => {
-      db.prepare("UPDATE accounts SET real_name = '未提交' WHERE id = ?").run(teachers[0])
-      expect(names(db)[0]).toBe('未提交')
+  it('keeps nothing read inside a transaction that is rolled back', async () => {
+    const renamed = m.store.transaction(async (tx) => {
+      await tx.run(rename, ['未提交', teachers[0]!])
+      expect((await names(tx))[0]).toBe('未提交')
       throw new Error('rolled back')
-    }
-    expect(() => inTransaction(db, rename)).toThrow('rolled back')
-    expect(names(db)[0]).toBe('王一')
+    })
+    await expect(renamed).rejects.toThrow('rolled back')
+    expect((await names(m.store))[0]).toBe('王一')
   })
 })

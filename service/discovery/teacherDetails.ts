@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { perDatabase } from '../db/statements'
+import { sql, type Engine, type Queries } from '../db/engine'
 import { TEACHER_COLUMNS, withSubjectList, withTrialsTaken, type TeacherColumns } from './teacherSearch'
 
 interface TeacherDetailColumns extends TeacherColumns {
@@ -12,17 +11,15 @@ interface TeacherDetailColumns extends TeacherColumns {
   address: string
 }
 
-const statements = perDatabase((db) => ({
-  detail: db.prepare<[string], TeacherDetailColumns>(
-    `SELECT ${TEACHER_COLUMNS}, a.phone, a.teaching_methods, a.tuition_fee_fen, i.value AS identity, e.value AS education,
+const detailText = (engine: Engine) =>
+  `SELECT ${TEACHER_COLUMNS[engine]}, a.phone, a.teaching_methods, a.tuition_fee_fen, i.value AS identity, e.value AS education,
        a.personal_profile, a.address
      FROM accounts a LEFT JOIN dictionary_options i ON i.id = a.identity_id LEFT JOIN dictionary_options e ON e.id = a.education_id
-     WHERE a.guid = ? AND a.role = 'teacher' AND a.disabled = 0`,
-  ),
-}))
+     WHERE a.guid = ? AND a.role = 'teacher' AND a.disabled = 0`
+const detail = sql<TeacherDetailColumns, [string]>({ sqlite: detailText('sqlite'), postgres: detailText('postgres') })
 
 /** A live teacher by guid, as the calling student (0 for a teacher) sees them. */
-export function findTeacherDetail(db: Database, studentId: number, guid: string) {
-  const row = statements(db).detail.get(guid)
-  return row && withTrialsTaken(db, studentId, [withSubjectList(row)])[0]
+export async function findTeacherDetail(q: Queries, studentId: number, guid: string) {
+  const row = await q.get(detail, [guid])
+  return row && (await withTrialsTaken(q, studentId, [withSubjectList(row)]))[0]
 }

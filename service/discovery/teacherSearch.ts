@@ -3,8 +3,8 @@ import { trialTakenSql } from '../orders/submission'
 import { Refusal } from '../calls/refusal'
 import { containsPattern } from '../db/likePattern'
 import { forgetOnWrite } from '../db/forgetOnWrite'
-import { builtStatement, perDatabase } from '../db/statements'
-import { candidateIds, fewCandidatesJoined, type SqlPart } from '../db/textSearch'
+import { builtSql, eachEngine, sql, type DataStore, type Engine, type Queries } from '../db/engine'
+import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
 
@@ -40,12 +40,29 @@ export interface TeacherRow extends Omit<TeacherColumns, 'subjects'> {
   subjects: string[]
 }
 
+/** The pieces of a teacher's SQL the two engines write differently. */
+const TEACHER_SQL = {
+  sqlite: {
+    subjectLabels: 'json_group_array(s.label ORDER BY x.position)',
+    // The listing's account index, not its page order, for a few candidates looked up one by one.
+    candidateListing: 'CROSS JOIN teacher_listing l INDEXED BY teacher_listing_account ON l.account_id = c.id',
+    trialsTaken: `SELECT value FROM json_each(?) WHERE ${trialTakenSql('value')}`,
+  },
+  postgres: {
+    subjectLabels: "COALESCE(CAST(json_agg(s.label ORDER BY x.position) AS TEXT), '[]')",
+    candidateListing: 'JOIN teacher_listing l ON l.account_id = c.id',
+    trialsTaken: `SELECT value FROM (SELECT CAST(v AS BIGINT) AS value FROM jsonb_array_elements_text(CAST(? AS JSONB)) v) ids WHERE ${trialTakenSql('value')}`,
+  },
+} satisfies Record<Engine, Record<string, string>>
+
 const SHOWN_COLUMNS = 'a.id, a.guid, a.head_portrait, a.real_name, a.rating, a.school_hours, a.is_audition'
-const SUBJECT_LIST = `(SELECT json_group_array(s.label ORDER BY x.position) FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
-    WHERE x.account_id = a.id) AS subjects`
 
 /** A teacher as every caller sees them; the calling student's own trials are applied apart (`withTrialsTaken`). */
-export const TEACHER_COLUMNS = `${SHOWN_COLUMNS}, (a.audition_end OR 0) AS audition_end, ${SUBJECT_LIST}`
+const teacherColumns = (engine: Engine) =>
+  `${SHOWN_COLUMNS}, CASE WHEN a.audition_end <> 0 THEN 1 ELSE 0 END AS audition_end,
+   (SELECT ${TEACHER_SQL[engine].subjectLabels} FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
+    WHERE x.account_id = a.id) AS subjects`
+export const TEACHER_COLUMNS: Record<Engine, string> = { sqlite: teacherColumns('sqlite'), postgres: teacherColumns('postgres') }
 
 export const withSubjectList = <T extends TeacherColumns>(row: T): Omit<T, 'subjects'> & { subjects: string[] } => ({
   ...row,
@@ -53,34 +70,52 @@ export const withSubjectList = <T extends TeacherColumns>(row: T): Omit<T, 'subj
 })
 
 /** A home tile (`IsLike` true) or a category or subject id to its facet; null when the id names nothing. */
-export function facetOf(db: Database, sujectId: number, isLike: boolean): number | null {
+export async function facetOf(q: Queries, sujectId: number, isLike: boolean): Promise<number | null> {
   if (isLike) {
     if (sujectId === ALL_TEACHERS || sujectId === RANKING_TILE) return ALL_TEACHERS
     if (sujectId >= 1 && sujectId <= 3) return -sujectId
     throw new Refusal('分类参数错误')
   }
   if (sujectId === ALL_TEACHERS) return ALL_TEACHERS
-  return isCategoryOrSubject(db, sujectId) ? sujectId : null
+  return (await isCategoryOrSubject(q, sujectId)) ? sujectId : null
 }
 
-const NAME_OR_SUBJECT = `(a.real_name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
-  WHERE x.account_id = a.id AND s.search_text LIKE ? ESCAPE '\\'))`
+const NAME_OR_SUBJECT = eachEngine(
+  (d) => `(${d.contains('a.real_name')} OR EXISTS (SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
+  WHERE x.account_id = a.id AND ${d.contains('s.search_text')}))`,
+)
+const SUBJECTS_HOLDING = eachEngine(
+  (d) => `SELECT account_id AS id FROM teacher_listing WHERE facet IN (SELECT subject_id FROM subject_labels WHERE ${d.contains('search_text')})`,
+)
 
 /** Listed teachers the word may find: by name, and every teacher listed under a subject whose search text holds it. */
-const searchCandidates = (word: string): SqlPart[] => [
-  candidateIds(word, ['name']),
-  {
-    sql: `SELECT account_id AS id FROM teacher_listing WHERE facet IN (SELECT subject_id FROM subject_labels WHERE search_text LIKE ? ESCAPE '\\')`,
-    args: [containsPattern(word)],
-  },
+const searchCandidates = (engine: Engine, word: string): SqlPart[] => [
+  candidateIds(word, ['name'], engine),
+  { sql: SUBJECTS_HOLDING[engine], args: [containsPattern(word)] },
 ]
 
 /**
- * One page of a filter, best rated first, then oldest account. Without a search word, or with one many teachers
- * match, the filter's listing index is walked in this order, the word checked row by row. A word few teachers
- * may match starts from those few instead and sorts them, so a word matching nobody costs nothing to walk.
+ * Looking up and sorting a candidate costs about two steps of a walk along the listing, and counting the listing
+ * a fiftieth of one. So a walk is taken for few candidates too when the listing is short beside them: where a
+ * page fills within the steps their sorting would take. It is counted only as far as that could pay.
  */
-export function teacherPageQuery(db: Database, filter: TeacherFilter, page: PageWindow): SqlPart {
+const WALK_STEPS_PER_CANDIDATE = 2
+const COUNTED_PER_CANDIDATE = 10
+
+/** Whether the filter's listing (its first `where` and `args`) holds few enough teachers to walk for `candidates`. */
+async function walkIsShorter(q: Queries, where: string[], args: (string | number)[], candidates: number, page: PageWindow): Promise<boolean> {
+  const steps = Math.min(Math.floor((WALK_STEPS_PER_CANDIDATE * candidates * candidates) / (page.offset + page.limit)), COUNTED_PER_CANDIDATE * candidates)
+  const listed = builtSql<{ n: number }, (string | number)[]>(`SELECT count(*) AS n FROM (SELECT 1 FROM teacher_listing l WHERE ${where.join(' AND ')} LIMIT ?) c`)
+  return (await q.get(listed, [...args, steps + 1]))!.n <= steps
+}
+
+/**
+ * The statement that reads one page of a filter, best rated first, then oldest account; null when no teacher can
+ * match. Without a search word, or with one many teachers may match, the filter's listing index is walked in this
+ * order, the word checked row by row. A word few teachers may match starts from those few instead and sorts them,
+ * unless the listing is short beside them; a word no teacher may match reads nothing.
+ */
+export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<SqlPart | null> {
   const where = ['l.facet = ?']
   const args: (string | number)[] = [filter.facet]
   if (filter.city) {
@@ -89,20 +124,32 @@ export function teacherPageQuery(db: Database, filter: TeacherFilter, page: Page
   }
   let listing: SqlPart = { sql: 'teacher_listing l', args: [] }
   if (filter.search) {
-    where.push(NAME_OR_SUBJECT)
+    const few = await fewCandidates(q, page, searchCandidates(q.engine, filter.search), TEACHER_SQL[q.engine].candidateListing)
+    if (few?.count === 0) return null
+    if (few && !(await walkIsShorter(q, where, args, few.count, page))) listing = few.joined
+    where.push(NAME_OR_SUBJECT[q.engine])
     args.push(containsPattern(filter.search), containsPattern(filter.search))
-    const join = 'CROSS JOIN teacher_listing l INDEXED BY teacher_listing_account ON l.account_id = c.id'
-    listing = fewCandidatesJoined(db, page, searchCandidates(filter.search), join) ?? listing
   }
-  const sql = `SELECT ${TEACHER_COLUMNS} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
+  const sql = `SELECT ${TEACHER_COLUMNS[q.engine]} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
     WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
   return { sql, args: [...listing.args, ...args, page.limit, page.offset] }
 }
 
+const trialsTaken = sql<{ value: number }, [string, number]>({ sqlite: TEACHER_SQL.sqlite.trialsTaken, postgres: TEACHER_SQL.postgres.trialsTaken })
+
 /** Pages of the lists without a search word, the busiest reads there are (every home opens with one). */
 const MAX_KEPT_PAGES = 1000
 
-const kept = perDatabase((db) => {
+interface KeptPages {
+  db: Database
+  pages: Map<string, readonly TeacherRow[]>
+}
+
+/** The stores whose pages are kept: SQLite ones, whose connection tells of every write (see forgetOnWrite). */
+const keptOf = new WeakMap<Queries, KeptPages>()
+
+/** Keeps the pages read through `store`, forgotten on every write through `db`, its connection. */
+export function keepTeacherPages(db: Database, store: DataStore): void {
   const pages = new Map<string, readonly TeacherRow[]>()
   const shownColumns = ['guid', 'head_portrait', 'real_name', 'rating', 'school_hours', 'is_audition', 'audition_end', 'disabled']
   forgetOnWrite(
@@ -111,38 +158,36 @@ const kept = perDatabase((db) => {
     [{ table: 'teacher_listing' }, { table: 'accounts', columns: shownColumns }, { table: 'account_subjects' }, { table: 'subjects' }, { table: 'subject_categories' }],
     () => pages.clear(),
   )
-  return {
-    pages,
-    trialsTaken: db.prepare<[string, number], number>(`SELECT value FROM json_each(?) WHERE ${trialTakenSql('value')}`).pluck(),
-  }
-})
+  keptOf.set(store, { db, pages })
+}
 
 /** A page read from the tables as every caller sees it: what a page that is not kept costs. */
-export function listedTeachers(db: Database, filter: TeacherFilter, page: PageWindow): readonly TeacherRow[] {
-  const { sql, args } = teacherPageQuery(db, filter, page)
-  return builtStatement<(string | number)[], TeacherColumns>(db, sql).all(...args).map(withSubjectList)
+export async function listedTeachers(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[]> {
+  const query = await teacherPageQuery(q, filter, page)
+  return query ? (await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)).map(withSubjectList) : []
 }
 
 /** A page without a search word, kept until a write to what it shows; only committed rows are kept. */
-function keptPage(db: Database, filter: TeacherFilter, page: PageWindow): readonly TeacherRow[] {
-  const { pages } = kept(db)
+async function keptPage(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<readonly TeacherRow[]> {
+  const kept = keptOf.get(q)
+  if (!kept) return listedTeachers(q, filter, page)
   const key = `${filter.facet}|${filter.city}|${page.limit}|${page.offset}`
-  const found = pages.get(key)
+  const found = kept.pages.get(key)
   if (found) return found
-  const rows = Object.freeze(listedTeachers(db, filter, page).map((row) => Object.freeze(row)))
-  if (db.inTransaction) return rows
-  if (pages.size >= MAX_KEPT_PAGES) pages.delete(pages.keys().next().value!)
-  pages.set(key, rows)
+  const rows = Object.freeze((await listedTeachers(q, filter, page)).map((row) => Object.freeze(row)))
+  if (kept.db.inTransaction) return rows
+  if (kept.pages.size >= MAX_KEPT_PAGES) kept.pages.delete(kept.pages.keys().next().value!)
+  kept.pages.set(key, rows)
   return rows
 }
 
 /** The rows as the calling student sees them: a trial they have had with a teacher is over for them. */
-export function withTrialsTaken<T extends TeacherRow>(db: Database, studentId: number, rows: readonly T[]): T[] {
+export async function withTrialsTaken<T extends TeacherRow>(q: Queries, studentId: number, rows: readonly T[]): Promise<T[]> {
   const open = rows.filter((row) => !row.audition_end).map((row) => row.id)
-  const taken = new Set(studentId && open.length ? kept(db).trialsTaken.all(JSON.stringify(open), studentId) : [])
+  const taken = new Set(studentId && open.length ? (await q.all(trialsTaken, [JSON.stringify(open), studentId])).map((r) => r.value) : [])
   return rows.map((row) => (taken.has(row.id) ? { ...row, audition_end: 1 } : row))
 }
 
-export function findTeachers(db: Database, filter: TeacherFilter, page: PageWindow): TeacherRow[] {
-  return withTrialsTaken(db, filter.studentId, filter.search ? listedTeachers(db, filter, page) : keptPage(db, filter, page))
+export async function findTeachers(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[]> {
+  return withTrialsTaken(q, filter.studentId, filter.search ? await listedTeachers(q, filter, page) : await keptPage(q, filter, page))
 }

@@ -1,11 +1,10 @@
-import type { Database } from 'better-sqlite3'
-import { perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 
-const insertComplaint = perDatabase((db) =>
-  db.prepare<[number, number, string, string, number]>('INSERT INTO complaints (reporter_id, reported_id, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?)'),
+const insertComplaint = sql<never, [number, number, string, string, number]>(
+  'INSERT INTO complaints (reporter_id, reported_id, reason, pictures, created_at) VALUES (?, ?, ?, ?, ?)',
 )
 
 /** Files a complaint with its picture URLs, kept as JSON text. */
-export function fileComplaint(db: Database, reporterId: number, reportedId: number, reason: string, pictures: string[], now = Date.now()): void {
-  insertComplaint(db).run(reporterId, reportedId, reason, JSON.stringify(pictures), now)
+export async function fileComplaint(q: Queries, reporterId: number, reportedId: number, reason: string, pictures: string[], now = Date.now()): Promise<void> {
+  await q.run(insertComplaint, [reporterId, reportedId, reason, JSON.stringify(pictures), now])
 }

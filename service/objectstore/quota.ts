@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 import { StoreFailure } from './failures'
 
 /** What one account may store in any 24 hours: room for a busy day of chat pictures and profile edits. */
@@ -8,15 +7,13 @@ export const UPLOAD_QUOTA = { objectsPerDay: 200, bytesPerDay: 200 * 1024 * 1024
 const DAY_MS = 24 * 3600 * 1000
 const MIB = 1024 * 1024
 
-const storedSince = perDatabase((db) =>
-  db.prepare<[number, number], { objects: number; bytes: number }>(
-    'SELECT COUNT(*) AS objects, COALESCE(SUM(size), 0) AS bytes FROM stored_objects WHERE account_id = ? AND created_at > ?',
-  ),
+const storedSince = sql<{ objects: number; bytes: number }, [number, number]>(
+  'SELECT COUNT(*) AS objects, COALESCE(SUM(size), 0) AS bytes FROM stored_objects WHERE account_id = ? AND created_at > ?',
 )
 
 /** Throws the store's refusal when `bytes` more would take the account past its quota; counted from the stored objects, so a restart keeps it. */
-export function checkUploadQuota(db: Database, accountId: number, bytes: number, nowMs: number): void {
-  const stored = storedSince(db).get(accountId, nowMs - DAY_MS)!
+export async function checkUploadQuota(q: Queries, accountId: number, bytes: number, nowMs: number): Promise<void> {
+  const stored = (await q.get(storedSince, [accountId, nowMs - DAY_MS]))!
   if (stored.objects + 1 <= UPLOAD_QUOTA.objectsPerDay && stored.bytes + bytes <= UPLOAD_QUOTA.bytesPerDay) return
   throw new StoreFailure(
     403,

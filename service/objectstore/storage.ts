@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { inTransaction, perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
+import { perDatabase } from '../db/statements'
 import { StoreFailure } from './failures'
 import { checkUploadQuota } from './quota'
 
@@ -20,25 +21,25 @@ interface ObjectContent {
   data: Buffer
 }
 
-const statements = perDatabase((db) => ({
-  uploadedBy: db.prepare<[string, number]>('SELECT 1 FROM stored_objects WHERE object_key = ? AND account_id = ?'),
-  policyUsed: db.prepare<[string]>('SELECT 1 FROM stored_objects WHERE policy_id = ?'),
-  claim: db.prepare<[string, number, string, number, number, string]>(
-    'INSERT OR IGNORE INTO stored_objects (object_key, account_id, content_type, size, created_at, policy_id) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  release: db.prepare<[string]>('DELETE FROM stored_objects WHERE object_key = ?'),
-  contentType: db.prepare<[string], string>('SELECT content_type FROM stored_objects WHERE object_key = ?').pluck(),
-}))
+// Read by the picture checks of the other areas inside their own transactions on the connection, until those move over too.
+const uploadedBy = perDatabase((db) => db.prepare<[string, number]>('SELECT 1 FROM stored_objects WHERE object_key = ? AND account_id = ?'))
+
+const policyUsed = sql<{ found: number }, [string]>('SELECT 1 AS found FROM stored_objects WHERE policy_id = ?')
+const claimKey = sql<never, [string, number, string, number, number, string]>(
+  'INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at, policy_id) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+)
+const release = sql<never, [string]>('DELETE FROM stored_objects WHERE object_key = ?')
+const contentTypeOf = sql<{ content_type: string }, [string]>('SELECT content_type FROM stored_objects WHERE object_key = ?')
 
 /** Whether the account itself uploaded the object under that key. */
 export function isUploadedBy(db: Database, key: string, accountId: number): boolean {
-  return statements(db).uploadedBy.get(key, accountId) !== undefined
+  return uploadedBy(db).get(key, accountId) !== undefined
 }
 
 /** Objects' bytes in one folder, each file named by its key's SHA-256; the keys live in `stored_objects`. */
 export class ObjectStorage {
   constructor(
-    private readonly db: Database,
+    private readonly q: Queries,
     private readonly dir: string,
   ) {}
 
@@ -52,7 +53,7 @@ export class ObjectStorage {
    */
   async put(object: NewObject): Promise<void> {
     // The row claims the key and the policy first, so two uploads of either cannot both write.
-    this.claim(object, Date.now())
+    await this.claim(object, Date.now())
     const { key, data } = object
     const file = this.fileOf(key)
     const partial = `${file}.${randomBytes(6).toString('hex')}.part`
@@ -61,18 +62,18 @@ export class ObjectStorage {
       await writeFile(partial, data)
       await rename(partial, file)
     } catch (err) {
-      statements(this.db).release.run(key)
+      await this.q.run(release, [key])
       await rm(partial, { force: true })
       throw err
     }
   }
 
-  private claim({ key, contentType, data, accountId, policyId }: NewObject, nowMs: number): void {
-    inTransaction(this.db, () => {
-      const s = statements(this.db)
-      if (s.policyUsed.get(policyId)) throw new StoreFailure(403, 'AccessDenied', 'Invalid according to Policy: the policy has stored its object already')
-      checkUploadQuota(this.db, accountId, data.length, nowMs)
-      if (s.claim.run(key, accountId, contentType, data.length, nowMs, policyId).changes === 0) {
+  /** One transaction, so uploads at once still store one object per policy and key, and no account past its quota. */
+  private async claim({ key, contentType, data, accountId, policyId }: NewObject, nowMs: number): Promise<void> {
+    await this.q.transaction(async (tx) => {
+      if (await tx.get(policyUsed, [policyId])) throw new StoreFailure(403, 'AccessDenied', 'Invalid according to Policy: the policy has stored its object already')
+      await checkUploadQuota(tx, accountId, data.length, nowMs)
+      if ((await tx.run(claimKey, [key, accountId, contentType, data.length, nowMs, policyId])).changes === 0) {
         throw new StoreFailure(409, 'ObjectAlreadyExists', 'An object with this key already exists')
       }
     })
@@ -80,7 +81,7 @@ export class ObjectStorage {
 
   /** The object's bytes, or null when no such key is stored. */
   async get(key: string): Promise<ObjectContent | null> {
-    const contentType = statements(this.db).contentType.get(key)
+    const contentType = (await this.q.get(contentTypeOf, [key]))?.content_type
     if (contentType === undefined) return null
     try {
       return { contentType, data: await readFile(this.fileOf(key)) }

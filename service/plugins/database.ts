@@ -5,6 +5,7 @@ import fp from 'fastify-plugin'
 import { SettingsError } from '../config'
 import { migrateStore } from '../db/migrate'
 import { openPostgresSetting, sqliteStore, type DataStore } from '../db/engine'
+import { keepTeacherPages } from '../discovery/teacherSearch'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,8 +90,11 @@ export const databasePlugin = fp<DatabaseOptions>(
     })
     const applied = await migrateStore(store)
     if (applied.length) app.log.info(`database migrated: ${applied.join(', ')}`)
-    if (db) app.decorate('db', db)
     app.decorate('store', store)
+    if (db) {
+      app.decorate('db', db)
+      keepTeacherPages(db, store)
+    }
   },
   { name: 'database', fastify: '5.x' },
 )

@@ -24,7 +24,7 @@ function postResponse(bucket: string, key: string, location: string, etag: strin
 /** The object store: browser POST uploads checked against a signed policy, objects served under the image base. */
 const objectStore: FastifyPluginAsync = async (app) => {
   const { settings } = app
-  const storage = new ObjectStorage(app.db, settings.objectDir)
+  const storage = new ObjectStorage(app.store, settings.objectDir)
 
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: UPLOAD_MAX_BYTES + FORM_OVERHEAD_BYTES }, (_req, body, done) => done(null, body))
 

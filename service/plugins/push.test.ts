@@ -63,11 +63,11 @@ describe('push hub', () => {
 
     vi.setSystemTime(start + NEVER_BOUND_LIFETIME_MS - 1000)
     await issue('198.51.100.10')
-    expect(app.push.isIssued(cid)).toBe(true)
+    expect(await app.push.isIssued(cid)).toBe(true)
     vi.setSystemTime(start + NEVER_BOUND_LIFETIME_MS + 1000)
     await issue('198.51.100.10')
     expect(await closed).toBe(4404)
-    expect([app.push.isIssued(cid), app.push.isIssued(bound)]).toEqual([false, true])
+    expect([await app.push.isIssued(cid), await app.push.isIssued(bound)]).toEqual([false, true])
   })
 
   it('delivers a tester push as a click frame', async () => {
@@ -92,7 +92,7 @@ describe('push hub', () => {
     await call(app, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, { token: Token, fields: { Terminal: 'ios' } })
     const frames = collect(await app.injectWS(`/push/channel?cid=${cid}`))
     const id = accountIdOf(app, '13800000001')
-    app.push.pushToAccount(id, MESSAGE)
+    await app.push.pushToAccount(id, MESSAGE)
     await vi.waitFor(() => expect(frames).toEqual([{ event: 'receive', message: { ...MESSAGE, aps: expect.any(Object) } }]))
   })
 
@@ -101,10 +101,10 @@ describe('push hub', () => {
     await call(app, 'api/Accounts/AccountBindCid/1.0', { Cid: cid }, { token: Token, fields: { Terminal: 'ios' } })
     const frames = collect(await app.injectWS(`/push/channel?cid=${cid}`)) as { message: { aps: { badge: number } } }[]
     const id = accountIdOf(app, '13800000001')
-    app.push.pushToAccount(id, MESSAGE)
-    app.push.pushToAccount(id, MESSAGE)
+    await app.push.pushToAccount(id, MESSAGE)
+    await app.push.pushToAccount(id, MESSAGE)
     expect((await app.inject({ method: 'POST', url: '/push/badge', payload: { cid, badge: 0 } })).statusCode).toBe(204)
-    app.push.pushToAccount(id, MESSAGE)
+    await app.push.pushToAccount(id, MESSAGE)
     await vi.waitFor(() => expect(frames.map((f) => f.message.aps.badge)).toEqual([1, 2, 1]))
   })
 

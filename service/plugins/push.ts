@@ -18,7 +18,7 @@ export const MAX_FRAME_BYTES = 1024
 /** Stand-in for the phone push service: issues client ids and delivers messages over a WebSocket. */
 export const pushPlugin = fp(
   async (app) => {
-    const hub = createPushHub(app.db, app.settings.pushClientsPerHour)
+    const hub = createPushHub(app.store, app.settings.pushClientsPerHour)
     app.decorate('push', hub)
     app.addHook('preClose', async () => hub.close())
     // An ended login's device gets no more pushes; the next login binds its own.
@@ -37,13 +37,13 @@ export const pushPlugin = fp(
     })
 
     app.post('/push/clients', async (req, reply) => {
-      const cid = hub.issueClient(addressKey(req.ip))
+      const cid = await hub.issueClient(addressKey(req.ip))
       return cid ? { cid } : refuse(req, reply, 'throttled', { reason: 'push client ids' })
     })
 
     app.post<{ Body: { cid?: unknown; badge?: unknown } }>('/push/badge', async (req, reply) => {
       const { cid, badge } = req.body ?? {}
-      if (typeof cid !== 'string' || !hub.isIssued(cid) || !Number.isSafeInteger(badge) || (badge as number) < 0) {
+      if (typeof cid !== 'string' || !(await hub.isIssued(cid)) || !Number.isSafeInteger(badge) || (badge as number) < 0) {
         return refuse(req, reply, 'badRequest')
       }
       hub.setBadge(cid, badge as number)
@@ -55,9 +55,9 @@ export const pushPlugin = fp(
       url: '/push/channel',
       onRequest: refuseForeignOrigin,
       handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
-      wsHandler: (socket, req) => {
+      wsHandler: async (socket, req) => {
         const cid = req.query.cid
-        if (typeof cid !== 'string' || !hub.isIssued(cid)) {
+        if (typeof cid !== 'string' || !(await hub.isIssued(cid))) {
           socket.close(4404, 'unknown client id')
           return
         }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { WebSocket } from 'ws'
-import { inTransaction, perDatabase } from '../db/statements'
+import { sql, type Queries } from '../db/engine'
 import { SocketGroups } from '../sockets/groups'
 
 /** Close code of a push channel whose client id the service does not know, as the channel route closes it too. */
@@ -20,17 +19,17 @@ export interface PushMessage {
 
 export interface PushHub {
   /** A new client id for a caller at the address (its addressKey); null when the address had its share this hour. */
-  issueClient(address: string): string | null
-  isIssued(cid: string): boolean
+  issueClient(address: string): Promise<string | null>
+  isIssued(cid: string): Promise<boolean>
   /** Binds a client id to one account, taking it from any other; remembers the device's terminal. */
-  bind(cid: string, accountId: number, terminal: string): void
+  bind(cid: string, accountId: number, terminal: string): Promise<void>
   /** Unbinds every client id of the account (its login ended). */
-  unbindAccount(accountId: number): void
+  unbindAccount(accountId: number): Promise<void>
   /** The app's icon badge as the device last reported it; Apple-style pushes count on from it. */
   setBadge(cid: string, badge: number): void
   connect(cid: string, address: string, socket: WebSocket): void
   pushToClient(cid: string, event: PushEvent, message: PushMessage): number
-  pushToAccount(accountId: number, message: PushMessage): number
+  pushToAccount(accountId: number, message: PushMessage): Promise<number>
   close(): void
 }
 
@@ -43,21 +42,17 @@ export const NEVER_BOUND_LIFETIME_MS = 24 * HOUR_MS
 /** Stale ids dropped per issue: a few at a time keeps every issue cheap and still outpaces the issuing. */
 const RECLAIM_BATCH = 50
 
-const statements = perDatabase((db) => ({
-  issuedSince: db.prepare<[string, number], number>('SELECT COUNT(*) FROM push_clients WHERE issued_to = ? AND issued_at > ?').pluck(),
-  insertClient: db.prepare<[string, string, number]>('INSERT INTO push_clients (cid, issued_to, issued_at) VALUES (?, ?, ?)'),
-  reclaimNeverBound: db
-    .prepare<[number, number], string>(
-      'DELETE FROM push_clients WHERE cid IN (SELECT cid FROM push_clients WHERE terminal IS NULL AND issued_at < ? LIMIT ?) RETURNING cid',
-    )
-    .pluck(),
-  isIssued: db.prepare<[string]>('SELECT 1 FROM push_clients WHERE cid = ?'),
-  bind: db.prepare<[number, string, string]>('UPDATE push_clients SET account_id = ?, terminal = ? WHERE cid = ?'),
-  unbindAccount: db.prepare<[number]>('UPDATE push_clients SET account_id = NULL WHERE account_id = ?'),
-  accountClients: db.prepare<[number], { cid: string; terminal: string | null }>('SELECT cid, terminal FROM push_clients WHERE account_id = ?'),
-}))
+const issuedSince = sql<{ issued: number }, [string, number]>('SELECT COUNT(*) AS issued FROM push_clients WHERE issued_to = ? AND issued_at > ?')
+const insertClient = sql<never, [string, string, number]>('INSERT INTO push_clients (cid, issued_to, issued_at) VALUES (?, ?, ?)')
+const reclaimNeverBound = sql<{ cid: string }, [number, number]>(
+  'DELETE FROM push_clients WHERE cid IN (SELECT cid FROM push_clients WHERE terminal IS NULL AND issued_at < ? LIMIT ?) RETURNING cid',
+)
+const clientExists = sql<{ found: number }, [string]>('SELECT 1 AS found FROM push_clients WHERE cid = ?')
+const bindClient = sql<never, [number, string, string]>('UPDATE push_clients SET account_id = ?, terminal = ? WHERE cid = ?')
+const unbindClients = sql<never, [number]>('UPDATE push_clients SET account_id = NULL WHERE account_id = ?')
+const accountClients = sql<{ cid: string; terminal: string | null }, [number]>('SELECT cid, terminal FROM push_clients WHERE account_id = ?')
 
-export function createPushHub(db: Database, perAddressPerHour: number): PushHub {
+export function createPushHub(q: Queries, perAddressPerHour: number): PushHub {
   const sockets = new SocketGroups<string>()
   const waiting = new Map<string, string[]>()
   const badges = new Map<string, number>()
@@ -79,28 +74,30 @@ export function createPushHub(db: Database, perAddressPerHour: number): PushHub 
   }
 
   return {
-    issueClient(address) {
+    async issueClient(address) {
       const now = Date.now()
-      const s = statements(db)
-      return inTransaction(db, () => {
-        for (const stale of s.reclaimNeverBound.all(now - NEVER_BOUND_LIFETIME_MS, RECLAIM_BATCH)) forget(stale)
-        if (s.issuedSince.get(address, now - HOUR_MS)! >= perAddressPerHour) return null
-        const cid = randomBytes(16).toString('hex')
-        s.insertClient.run(cid, address, now)
-        return cid
+      // Counted and issued in one transaction, so addresses asking at once still get their share and no more.
+      const { reclaimed, cid } = await q.transaction(async (tx) => {
+        const stale = (await tx.run(reclaimNeverBound, [now - NEVER_BOUND_LIFETIME_MS, RECLAIM_BATCH])).rows.map((r) => r.cid)
+        if ((await tx.get(issuedSince, [address, now - HOUR_MS]))!.issued >= perAddressPerHour) return { reclaimed: stale, cid: null }
+        const issued = randomBytes(16).toString('hex')
+        await tx.run(insertClient, [issued, address, now])
+        return { reclaimed: stale, cid: issued }
       })
+      for (const stale of reclaimed) forget(stale)
+      return cid
     },
-    isIssued(cid) {
-      return CID_PATTERN.test(cid) && statements(db).isIssued.get(cid) !== undefined
+    async isIssued(cid) {
+      return CID_PATTERN.test(cid) && (await q.get(clientExists, [cid])) !== undefined
     },
-    bind(cid, accountId, terminal) {
-      statements(db).bind.run(accountId, terminal, cid)
+    async bind(cid, accountId, terminal) {
+      await q.run(bindClient, [accountId, terminal, cid])
     },
     setBadge(cid, badge) {
       badges.set(cid, badge)
     },
-    unbindAccount(accountId) {
-      statements(db).unbindAccount.run(accountId)
+    async unbindAccount(accountId) {
+      await q.run(unbindClients, [accountId])
     },
     connect(cid, address, socket) {
       if (!sockets.add(cid, address, socket)) return
@@ -108,8 +105,8 @@ export function createPushHub(db: Database, perAddressPerHour: number): PushHub 
       waiting.delete(cid)
     },
     pushToClient,
-    pushToAccount(accountId, message) {
-      const clients = statements(db).accountClients.all(accountId)
+    async pushToAccount(accountId, message) {
+      const clients = await q.all(accountClients, [accountId])
       let delivered = 0
       for (const { cid, terminal } of clients) {
         if (terminal !== 'ios') {

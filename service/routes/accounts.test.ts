@@ -173,8 +173,8 @@ describe('push client binding', () => {
     const message = { title: '新订单', content: '您有一个新订单', payload: '{"PushType":0,"IsTeacher":true}' }
     const studentId = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(STUDENT) as number
     const teacherId = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(TEACHER) as number
-    expect(app.push.pushToAccount(studentId, message)).toBe(0)
-    expect(app.push.pushToAccount(teacherId, message)).toBe(1)
+    expect(await app.push.pushToAccount(studentId, message)).toBe(0)
+    expect(await app.push.pushToAccount(teacherId, message)).toBe(1)
     await vi.waitFor(() => expect(received).toHaveLength(1))
     expect(JSON.parse(received[0]!)).toEqual({ event: 'receive', message })
     socket.terminate()
@@ -187,9 +187,9 @@ describe('push client binding', () => {
     const socket = await app.injectWS(`/push/channel?cid=${cid}`)
     const studentId = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(STUDENT) as number
     const message = { title: '', content: 'x', payload: '{}' }
-    expect(app.push.pushToAccount(studentId, message)).toBe(1)
+    expect(await app.push.pushToAccount(studentId, message)).toBe(1)
     await login(app, STUDENT, false)
-    expect(app.push.pushToAccount(studentId, message)).toBe(0)
+    expect(await app.push.pushToAccount(studentId, message)).toBe(0)
     socket.terminate()
   })
 

@@ -108,9 +108,9 @@ export const setSecurityPassword: Handler<'api/Accounts/SetSecurityPassWord/1.0'
   return ok(null, '修改支付密码成功')
 }
 
-export const accountBindCid: Handler<'api/Accounts/AccountBindCid/1.0'> = (params, ctx) => {
+export const accountBindCid: Handler<'api/Accounts/AccountBindCid/1.0'> = async (params, ctx) => {
   const cid = requireText(params, 'Cid', '推送标识无效', 64)
-  if (!ctx.push.isIssued(cid)) throw new Refusal('推送标识无效')
-  ctx.push.bind(cid, ctx.account.id, ctx.terminal)
+  if (!(await ctx.push.isIssued(cid))) throw new Refusal('推送标识无效')
+  await ctx.push.bind(cid, ctx.account.id, ctx.terminal)
   return ok(null)
 }

@@ -12,7 +12,7 @@ const OTHER_ROLE_ONLY: Record<Role, string> = { student: '只能收藏老师', t
 export const setFavoriteChats: Handler<'ws/setFavorite-chats'> = async (params, ctx) => {
   const guid = requireText(params, 'Guid', '用户不存在', 64)
   const isFavorite = requireBoolean(params, 'IsFavorite', '收藏参数错误')
-  const target = findChatAccount(ctx.db, guid)
+  const target = await findChatAccount(ctx.store, guid)
   if (target === undefined) throw new Refusal('用户不存在')
   if (target.id === ctx.account.id) throw new Refusal('不能收藏自己')
   // Clearing stays open to whatever is held.

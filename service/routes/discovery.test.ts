@@ -82,8 +82,8 @@ describe('student list', () => {
   it.each([
     ['a city', '杭州市'],
     ['every city', ''],
-  ])('walks an index newest first for %s', (_name, city) => {
-    const { sql, args } = studentPageQuery(app.db, city, '', { limit: 10, offset: 0 })
+  ])('walks an index newest first for %s', async (_name, city) => {
+    const { sql, args } = await studentPageQuery(app.store, city, '', { limit: 10, offset: 0 })
     const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
     expect(plan).toMatch(/SEARCH a USING INDEX accounts_role/)
     expect(plan).not.toMatch(/SCAN|TEMP B-TREE/)

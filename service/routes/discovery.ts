@@ -10,19 +10,19 @@ import { categories, isCategory, subjectsOfCategory } from '../discovery/catalog
 import { listStudents } from '../discovery/students'
 import type { Handler } from '../calls/context'
 
-export const getClassSubjects: Handler<'api/Others/GetClassSujects/1.0'> = (params, ctx) => {
+export const getClassSubjects: Handler<'api/Others/GetClassSujects/1.0'> = async (params, ctx) => {
   const id = requireWholeNumber(params, 'SujectId', '分类不存在')
-  if (id === SUBJECT_CLASS_ROOT) return ok(categories(ctx.db))
-  if (!isCategory(ctx.db, id)) throw new Refusal('分类不存在')
-  return ok(subjectsOfCategory(ctx.db, id))
+  if (id === SUBJECT_CLASS_ROOT) return ok(await categories(ctx.store))
+  if (!(await isCategory(ctx.store, id))) throw new Refusal('分类不存在')
+  return ok(await subjectsOfCategory(ctx.store, id))
 }
 
-export const getStudents: Handler<'api/Accounts/GetStudents/1.0'> = (params, ctx) => {
+export const getStudents: Handler<'api/Accounts/GetStudents/1.0'> = async (params, ctx) => {
   if (ctx.account.role !== 'teacher') throw new Refusal('仅老师可查看学生')
   const page = readPage(params)
   const city = optionalCity(params)
   const keyWord = optionalSearchWord(params, 'KeyWord')
-  const rows = listStudents(ctx.db, city, keyWord, page)
+  const rows = await listStudents(ctx.store, city, keyWord, page)
   return ok(rows.map((r): StudentListItem => ({ Guid: r.guid, HeadPortraits: pictureUrl(ctx, r.head_portrait), RealName: r.real_name, Grade: r.grade })))
 }
 

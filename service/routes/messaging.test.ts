@@ -99,7 +99,7 @@ describe('messaging', () => {
     ])('ends the sockets and push binding of a login ended by %s, closing with 4403, so a message reaches neither', async (_name, revoke) => {
       await listen()
       const old = await open(STUDENT)
-      const cid = app.push.issueClient('127.0.0.1')!
+      const cid = (await app.push.issueClient('127.0.0.1'))!
       await as(STUDENT, 'api/Accounts/AccountBindCid/1.0', { Cid: cid })
       await dialOpen(`ws://127.0.0.1:${port}/push/channel?cid=${cid}`)
       await revoke()
@@ -107,7 +107,7 @@ describe('messaging', () => {
       const pushed = vi.spyOn(app.push, 'pushToAccount')
       await send(TEACHER, STUDENT, '<p>还在吗</p>')
       // Pushed because no chat socket took it, and pushed to no client.
-      expect(pushed.mock.results).toEqual([{ type: 'return', value: 0 }])
+      expect(await Promise.all(pushed.mock.results.map((r) => r.value))).toEqual([0])
       expect(old.frames).toEqual([])
     })
 

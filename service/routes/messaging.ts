@@ -41,15 +41,15 @@ const HISTORY_MAX_SIZE = 50
 
 type Ctx = HandlerContext<SessionAccount>
 
-function readAccount(ctx: Ctx, params: ParamSet, name: string): ChatAccount {
-  const account = findChatAccount(ctx.db, requireText(params, name, NO_USER, 64))
+async function readAccount(ctx: Ctx, params: ParamSet, name: string): Promise<ChatAccount> {
+  const account = await findChatAccount(ctx.store, requireText(params, name, NO_USER, 64))
   if (!account) throw new Refusal(NO_USER)
   return account
 }
 
 /** The other party of a new message: someone else, of the other role. */
-function readChatPeer(ctx: Ctx, params: ParamSet): ChatAccount {
-  const peer = readAccount(ctx, params, 'ToGuid')
+async function readChatPeer(ctx: Ctx, params: ParamSet): Promise<ChatAccount> {
+  const peer = await readAccount(ctx, params, 'ToGuid')
   if (peer.disabled) throw new Refusal(NO_USER)
   if (peer.id === ctx.account.id) throw new Refusal('不能给自己发消息')
   if (peer.role === ctx.account.role) throw new Refusal('无法与该用户聊天')
@@ -57,9 +57,9 @@ function readChatPeer(ctx: Ctx, params: ParamSet): ChatAccount {
 }
 
 /** A conversation of the caller's list, by the peer's `Guid`. */
-function readConversationPeer(ctx: Ctx, params: ParamSet): ChatAccount {
-  const peer = readAccount(ctx, params, 'Guid')
-  if (!hasConversation(ctx.db, ctx.account.id, peer.id)) throw new Refusal(NO_CHAT)
+async function readConversationPeer(ctx: Ctx, params: ParamSet): Promise<ChatAccount> {
+  const peer = await readAccount(ctx, params, 'Guid')
+  if (!(await hasConversation(ctx.store, ctx.account.id, peer.id))) throw new Refusal(NO_CHAT)
   return peer
 }
 
@@ -88,11 +88,11 @@ export const preConnect: Handler<'ws/pre-connect'> = (_params, ctx) => {
   return ok(data)
 }
 
-export const getChats: Handler<'ws/get-chats'> = (params, ctx) => {
+export const getChats: Handler<'ws/get-chats'> = async (params, ctx) => {
   const { limit, offset } = readPage(params)
   const pinned = requireFlag(params, 'IsStop', '置顶参数错误')
   const base = imageBase(ctx)
-  const records = conversationPage(ctx.db, ctx.account.id, pinned, limit, offset).map(
+  const records = (await conversationPage(ctx.store, ctx.account.id, pinned, limit, offset)).map(
     (r): ConversationRecord => ({
       ChatGuid: r.guid,
       RealName: r.real_name,
@@ -106,8 +106,8 @@ export const getChats: Handler<'ws/get-chats'> = (params, ctx) => {
   return ok(records)
 }
 
-export const getHistoryMsg: Handler<'ws/get-history-msg'> = (params, ctx) => {
-  const peer = readAccount(ctx, params, 'ToGuid')
+export const getHistoryMsg: Handler<'ws/get-history-msg'> = async (params, ctx) => {
+  const peer = await readAccount(ctx, params, 'ToGuid')
   const cursor = requireWholeNumber(params, 'CHRecordId', '消息记录参数错误')
   // Page is accepted for the client's sake; the cursor alone picks the batch.
   requireWholeNumber(params, 'Page', PAGING)
@@ -115,7 +115,7 @@ export const getHistoryMsg: Handler<'ws/get-history-msg'> = (params, ctx) => {
   if (cursor < 0) throw new Refusal('消息记录参数错误')
   if (size < 1 || size > HISTORY_MAX_SIZE) throw new Refusal(PAGING)
   const base = imageBase(ctx)
-  const rows = historyPage(ctx.db, ctx.account.id, peer.id, cursor === 0 ? Number.MAX_SAFE_INTEGER : cursor, size)
+  const rows = await historyPage(ctx.store, ctx.account.id, peer.id, cursor === 0 ? Number.MAX_SAFE_INTEGER : cursor, size)
   return ok(
     rows.map(
       (r): HistoryMessage => ({
@@ -129,13 +129,13 @@ export const getHistoryMsg: Handler<'ws/get-history-msg'> = (params, ctx) => {
   )
 }
 
-export const sendMsg: Handler<'ws/send-msg'> = (params, ctx) => {
-  const peer = readChatPeer(ctx, params)
+export const sendMsg: Handler<'ws/send-msg'> = async (params, ctx) => {
+  const peer = await readChatPeer(ctx, params)
   const { chatType, content } = readMessageContent(ctx, params)
   const sentAt = Date.now()
-  const id = storeMessage(ctx.db, ctx.account.id, peer.id, chatType, content, sentAt)
+  const id = await storeMessage(ctx.store, ctx.account.id, peer.id, chatType, content, sentAt)
 
-  const sender = findChatAccount(ctx.db, ctx.account.guid)!
+  const sender = (await findChatAccount(ctx.store, ctx.account.guid))!
   const readable = readableContent(chatType, content, imageBase(ctx))
   const frame: ChatFrame = {
     FromGuid: sender.guid,
@@ -146,7 +146,7 @@ export const sendMsg: Handler<'ws/send-msg'> = (params, ctx) => {
     ChatDate: dateTimeText(sentAt),
   }
   if (ctx.chat.deliver(peer.id, frame) === 0) {
-    ctx.push.pushToAccount(peer.id, {
+    await ctx.push.pushToAccount(peer.id, {
       title: sender.real_name,
       content: previewText(chatType, content),
       payload: JSON.stringify({ PushType: 3, FromGuid: frame.FromGuid, RealName: frame.RealName, HeadPortraits: frame.HeadPortraits }),
@@ -156,26 +156,26 @@ export const sendMsg: Handler<'ws/send-msg'> = (params, ctx) => {
   return ok(message, '发送成功')
 }
 
-export const markMsg: Handler<'ws/mark-msg'> = (params, ctx) => {
-  markRead(ctx.db, ctx.account.id, readAccount(ctx, params, 'ToGuid').id)
+export const markMsg: Handler<'ws/mark-msg'> = async (params, ctx) => {
+  await markRead(ctx.store, ctx.account.id, (await readAccount(ctx, params, 'ToGuid')).id)
   return ok(null)
 }
 
-export const setTopChats: Handler<'ws/settop-chats'> = (params, ctx) => {
-  const peer = readConversationPeer(ctx, params)
+export const setTopChats: Handler<'ws/settop-chats'> = async (params, ctx) => {
+  const peer = await readConversationPeer(ctx, params)
   const pinned = requireFlag(params, 'IsStop', '置顶参数错误')
-  setPinned(ctx.db, ctx.account.id, peer.id, pinned, Date.now())
+  await setPinned(ctx.store, ctx.account.id, peer.id, pinned, Date.now())
   return ok(null, pinned ? '已置顶' : '已取消置顶')
 }
 
-export const deleteChats: Handler<'ws/delete-chats'> = (params, ctx) => {
-  hideConversation(ctx.db, ctx.account.id, readConversationPeer(ctx, params).id)
+export const deleteChats: Handler<'ws/delete-chats'> = async (params, ctx) => {
+  await hideConversation(ctx.store, ctx.account.id, (await readConversationPeer(ctx, params)).id)
   return ok(null, '删除成功')
 }
 
-export const getSiteNotifications: Handler<'ws/get-site-notifications'> = (params, ctx) => {
+export const getSiteNotifications: Handler<'ws/get-site-notifications'> = async (params, ctx) => {
   const { limit, offset } = readPage(params)
-  return ok(noticePage(ctx.db, limit, offset).map((n): SiteNotice => ({ OwnerDate: dateTimeText(n.created_at), NotificationContent: n.content })))
+  return ok((await noticePage(ctx.store, limit, offset)).map((n): SiteNotice => ({ OwnerDate: dateTimeText(n.created_at), NotificationContent: n.content })))
 }
 
 /** The evidence list as sent: JSON text of picture URLs under the image base; absent or empty for none. */
@@ -186,13 +186,13 @@ function readEvidence(ctx: Ctx, params: ParamSet): string[] {
   return list as string[]
 }
 
-export const submitComplaint: Handler<'api/Accounts/SubmitComplaint/1.0'> = (params, ctx) => {
-  const reported = readAccount(ctx, params, 'ToGuid')
+export const submitComplaint: Handler<'api/Accounts/SubmitComplaint/1.0'> = async (params, ctx) => {
+  const reported = await readAccount(ctx, params, 'ToGuid')
   if (reported.id === ctx.account.id) throw new Refusal('不能投诉自己')
   const reason = typeof params.Reason === 'string' ? params.Reason.trim() : ''
   if (reason === '') throw new Refusal('请填写投诉内容！')
   if (reason.length > MESSAGE_LIMITS.complaintChars) throw new Refusal('投诉内容过长')
   const pictures = readEvidence(ctx, params)
-  fileComplaint(ctx.db, ctx.account.id, reported.id, reason, pictures)
+  await fileComplaint(ctx.store, ctx.account.id, reported.id, reason, pictures)
   return ok(null, '提交成功')
 }

@@ -134,8 +134,8 @@ describe('teacher lists', () => {
     })
   })
 
-  const planOf = (filter: Parameters<typeof teacherPageQuery>[1]) => {
-    const { sql, args } = teacherPageQuery(app.db, filter, { limit: 10, offset: 0 })
+  const planOf = async (filter: Parameters<typeof teacherPageQuery>[1]) => {
+    const { sql, args } = (await teacherPageQuery(app.store, filter, { limit: 10, offset: 0 }))!
     return (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
   }
 
@@ -146,20 +146,24 @@ describe('teacher lists', () => {
     ['a city and a subject', { facet: 302, city: '杭州市', search: '', studentId: 1 }],
     ['a category', { facet: 20, city: '', search: '', studentId: 1 }],
     ['a word most teachers match, checked along the walk', { facet: 0, city: '杭州市', search: '中', studentId: 1 }],
-  ])('walks an index in answer order for %s', (_name, filter) => {
-    const plan = planOf(filter)
+  ])('walks an index in answer order for %s', async (_name, filter) => {
+    const plan = await planOf(filter)
     expect(plan).toMatch(/SEARCH l USING (PRIMARY KEY|COVERING INDEX teacher_listing_all_cities)/)
     expect(plan).not.toMatch(/SCAN|TEMP B-TREE FOR ORDER BY/)
   })
 
   it.each([
-    ['a short word', '鲸座', /SEARCH text_grams USING PRIMARY KEY/],
-    ['a long word', '鲸鱼座', /SCAN account_text VIRTUAL TABLE/],
-  ])('starts %s few teachers may match from those few', (_name, search, lookup) => {
-    const plan = planOf({ facet: 0, city: '杭州市', search, studentId: 1 })
+    ['a short word', '国强', /SEARCH text_grams USING PRIMARY KEY/],
+    ['a long word', '赵国强', /SCAN account_text VIRTUAL TABLE/],
+  ])('starts %s few teachers may match from those few', async (_name, search, lookup) => {
+    const plan = await planOf({ facet: 0, city: '杭州市', search, studentId: 1 })
     expect(plan).toMatch(lookup)
     expect(plan).toMatch(/SEARCH l USING COVERING INDEX teacher_listing_account/)
     expect(plan).not.toMatch(/SCAN (l|a)\b/)
+  })
+
+  it('reads no page for a word no teacher may match', async () => {
+    expect(await teacherPageQuery(app.store, { facet: 0, city: '杭州市', search: '鲸鱼座', studentId: 1 }, { limit: 10, offset: 0 })).toBeNull()
   })
 })
 

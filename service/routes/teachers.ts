@@ -25,21 +25,21 @@ function listItem(ctx: HandlerContext, row: TeacherRow): TeacherListItem {
   }
 }
 
-export const getTeachers: Handler<'api/Accounts/GetTeachers/1.0'> = (params, ctx) => {
+export const getTeachers: Handler<'api/Accounts/GetTeachers/1.0'> = async (params, ctx) => {
   const page = readPage(params)
   const sujectId = requireWholeNumber(params, 'SujectId', '分类参数错误')
   const isLike = requireFlag(params, 'IsLike', '分类参数错误')
   const city = optionalCity(params)
   const search = optionalSearchWord(params, 'SubjectSearch')
-  const facet = facetOf(ctx.db, sujectId, isLike)
+  const facet = await facetOf(ctx.store, sujectId, isLike)
   if (facet === null) return ok([])
-  const rows = findTeachers(ctx.db, { facet, city, search, studentId: callingStudent(ctx) }, page)
+  const rows = await findTeachers(ctx.store, { facet, city, search, studentId: callingStudent(ctx) }, page)
   return ok(rows.map((row) => listItem(ctx, row)))
 }
 
 export const getTeacherDetails: Handler<'api/Accounts/GetTeacherDetails/1.0'> = async (params, ctx) => {
   const guid = requireText(params, 'Guid', '老师不存在', 64)
-  const row = findTeacherDetail(ctx.db, callingStudent(ctx), guid)
+  const row = await findTeacherDetail(ctx.store, callingStudent(ctx), guid)
   if (!row) throw new Refusal('老师不存在')
   const certificates = await certificateUrls(ctx, row.id, 'qualification')
   const record: TeacherRecord = {

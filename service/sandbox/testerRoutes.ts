@@ -26,8 +26,8 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     const message = asMessage(req.body?.message)
     const cids =
       typeof phone === 'string'
-        ? pushClientIdsOfPhone(app.db, phone)
-        : typeof cid === 'string' && app.push.isIssued(cid)
+        ? await pushClientIdsOfPhone(app.store, phone)
+        : typeof cid === 'string' && (await app.push.isIssued(cid))
           ? [cid]
           : []
     if (cids.length === 0) return reply.code(400).send(bad('unknown cid, or no client bound to that phone'))
@@ -50,9 +50,9 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
 
   // What staff would review: the complaints an account made, newest first.
   app.get<{ Querystring: { phone?: string } }>('/dev/complaints', async (req) =>
-    ok(complaintsByPhone(app.db, req.query.phone ?? '').map((row) => ({ ...row, pictures: JSON.parse(row.pictures) as string[] }))),
+    ok((await complaintsByPhone(app.store, req.query.phone ?? '')).map((row) => ({ ...row, pictures: JSON.parse(row.pictures) as string[] }))),
   )
 
   // What the finance team would review: an account's withdrawals, newest first.
-  app.get<{ Querystring: { phone?: string } }>('/dev/withdrawals', async (req) => ok(withdrawalsByPhone(app.db, req.query.phone ?? '')))
+  app.get<{ Querystring: { phone?: string } }>('/dev/withdrawals', async (req) => ok(await withdrawalsByPhone(app.store, req.query.phone ?? '')))
 }

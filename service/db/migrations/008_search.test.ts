@@ -21,11 +21,12 @@ it('indexes the texts an existing database already holds', async () => {
 
   finish()
   const page = { limit: 10, offset: 0 }
-  const teacherNames = (search: string) => findTeachers(db, { facet: 0, city: '', search, studentId: 0 }, page).map((t) => t.real_name)
-  expect(['欧', '欧阳', 'mIN', 'yth'].map(teacherNames)).toEqual(Array(4).fill(['欧阳Ming']))
-  expect(['雷', '初二', 'pyt'].map((word) => listStudents(db, '', word, page).map((s) => s.real_name))).toEqual(Array(3).fill(['李雷']))
-  const caller: SessionAccount = { id: student, guid: 's', role: 'student', phone: '13700000002' }
   const store = sqliteStore(db)
+  const teacherNames = async (search: string) => (await findTeachers(store, { facet: 0, city: '', search, studentId: 0 }, page)).map((t) => t.real_name)
+  expect(await Promise.all(['欧', '欧阳', 'mIN', 'yth'].map(teacherNames))).toEqual(Array(4).fill(['欧阳Ming']))
+  const studentNames = async (word: string) => (await listStudents(store, '', word, page)).map((s) => s.real_name)
+  expect(await Promise.all(['雷', '初二', 'pyt'].map(studentNames))).toEqual(Array(3).fill(['李雷']))
+  const caller: SessionAccount = { id: student, guid: 's', role: 'student', phone: '13700000002' }
   const orderCounts = ['56', '编程', 'min', '0101'].map(async (keyword) => (await orderPage(store, db, caller, { status: null, keyword }, page)).length)
   expect(await Promise.all(orderCounts)).toEqual([1, 1, 1, 1])
 })

@@ -1,8 +1,9 @@
 import { expect, it } from 'vitest'
 import { checkUploadQuota, UPLOAD_QUOTA } from '../../objectstore/quota'
 import { databaseBefore } from '../../testing/migrations'
+import { sqliteStore } from '../engine'
 
-it('keeps the objects and push ids of an existing database, counting its objects toward the quota off an index', () => {
+it('keeps the objects and push ids of an existing database, counting its objects toward the quota off an index', async () => {
   const { db, finish } = databaseBefore(10)
   db.prepare("INSERT INTO accounts (guid, role, phone, password_hash, created_at) VALUES ('g1', 'student', '13700000001', 'h', 0)").run()
   const object = db.prepare("INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at) VALUES (?, 1, 'image/png', 1, ?)")
@@ -16,7 +17,7 @@ it('keeps the objects and push ids of an existing database, counting its objects
     ['c1', null],
     ['c2', null],
   ])
-  expect(() => checkUploadQuota(db, 1, 1, now)).toThrow(/200 objects/)
+  await expect(checkUploadQuota(sqliteStore(db), 1, 1, now)).rejects.toThrow(/200 objects/)
   const plans = [
     'SELECT COUNT(*), SUM(size) FROM stored_objects WHERE account_id = 1 AND created_at > 0',
     "SELECT COUNT(*) FROM push_clients WHERE issued_to = '198.51.100.7' AND issued_at > 0",
