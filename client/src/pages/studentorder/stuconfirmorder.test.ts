@@ -121,8 +121,10 @@ describe('booking screen: loading and entries', () => {
 describe('booking screen: trial lessons', () => {
   it('fixes the quantity and refuses to book before the trial price is known', async () => {
     const wrapper = await opened({ IsAudition: true, TuitionFees: 200 })
-    expect(wrapper.get('.van-stepper input').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('.van-stepper').exists()).toBe(false)
+    expect(rowValue(wrapper, '数量')).toBe('1 小时')
     expect(rowValue(wrapper, '交通费用')).toBe('¥0.00')
+    expect(wrapper.text()).toContain('试听免费，仅收交通费')
     await fillIn(wrapper)
     await submit(wrapper, '提交试听')
     expect(toast).toHaveBeenLastCalledWith('正在获取试听费用，请稍后再试')
