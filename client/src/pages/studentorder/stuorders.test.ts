@@ -45,6 +45,15 @@ describe('student order list', () => {
     expect(cardButtons(await showing(anOrder({ Status, IsComment })))).toEqual(offered)
   })
 
+  it('puts the filled button last in every row, outlined ones before it', async () => {
+    for (const [Status, IsComment] of [[0, 0], [1, 0], [2, 0], [3, 0], [3, 1], [6, 0]]) {
+      const wrapper = await showing(anOrder({ Status, IsComment }))
+      const filled = wrapper.findAll('.order-card__button').map((b) => !b.classes('order-card__button--secondary'))
+      expect(filled.indexOf(true) === -1 || filled.indexOf(true) === filled.length - 1, `status ${Status}`).toBe(true)
+      wrapper.unmount()
+    }
+  })
+
   it('tags trial orders in any status, and names the status for the student', async () => {
     const wrapper = await showing(anOrder({ Status: 0, IsAudition: true }), anOrder({ ReserveNo: 'B', Status: 5, IsAudition: true }), anOrder({ ReserveNo: 'C' }))
     expect(wrapper.findAll('.order-card').map((c) => c.find('.order-card__tag').exists())).toEqual([true, true, false])
