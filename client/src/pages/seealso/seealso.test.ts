@@ -7,7 +7,7 @@ import { back, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen,
 vi.mock('@/app/realtime', () => ({ openSocket: vi.fn(() => Promise.resolve(true)), closeSocket: vi.fn(() => Promise.resolve(true)), onSocketFrame: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImages: vi.fn(), requestPhotoPermission: vi.fn() }))
 vi.mock('@/app/upload', () => ({ uploadFileToTencentClound: vi.fn() }))
-const PORTRAIT = { statusBarHeight: 20, screenHeight: 812, windowWidth: 375, platform: 'android' }
+const PORTRAIT = { statusBarHeight: 20, screenHeight: 812, windowWidth: 375, platform: 'android' as const }
 vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn(() => Promise.resolve(PORTRAIT)) }))
 
 const { closeSocket, onSocketFrame, openSocket } = await import('@/app/realtime')
