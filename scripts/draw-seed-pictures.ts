@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
+import { AVATAR_LOOKS, type AvatarLook } from '../service/db/seedAvatars'
 import { cartoonFace, type Face } from './cartoonFace'
 import { renderPngs } from './renderPng'
 
@@ -12,16 +13,27 @@ const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sa
 const svg = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">\n${body}\n</svg>\n`
 
-const FACES: Face[] = [
-  { background: '#d9f2ef', skin: '#f6d7b8', hair: '#2b2b2b', long: false, glasses: true },
-  { background: '#fde7d9', skin: '#f3cfae', hair: '#4a3426', long: true, glasses: false },
-  { background: '#e4ecfb', skin: '#eec8a2', hair: '#1f1f1f', long: false, glasses: false },
-  { background: '#fbe3ec', skin: '#f7dcc4', hair: '#6b4423', long: true, glasses: true },
-  { background: '#e9f5dc', skin: '#e8bf98', hair: '#333333', long: true, glasses: false },
-  { background: '#fff3cf', skin: '#f4d2b0', hair: '#5a3b2a', long: false, glasses: true },
-  { background: '#ece4f7', skin: '#efc9a6', hair: '#222222', long: true, glasses: false },
-  { background: '#dff1fb', skin: '#f5d5b5', hair: '#3d2b1f', long: false, glasses: false },
+// One face per seed avatar, in the order of their looks (grown-ups for teachers, children for students).
+const FACES: (Face & { look: AvatarLook })[] = [
+  { look: 'man', background: '#d9f2ef', skin: '#f6d7b8', hair: '#2b2b2b', style: 'short', glasses: true },
+  { look: 'woman', background: '#fde7d9', skin: '#f3cfae', hair: '#4a3426', style: 'long', glasses: false },
+  { look: 'man', background: '#e4ecfb', skin: '#eec8a2', hair: '#1f1f1f', style: 'short', glasses: false },
+  { look: 'woman', background: '#fbe3ec', skin: '#f7dcc4', hair: '#6b4423', style: 'bob', glasses: true },
+  { look: 'woman', background: '#e9f5dc', skin: '#e8bf98', hair: '#333333', style: 'bun', glasses: false, shirt: '#e08a5b' },
+  { look: 'man', background: '#fff3cf', skin: '#f4d2b0', hair: '#8d9399', style: 'short', glasses: true, shirt: '#5b7bb5' },
+  { look: 'woman', background: '#ece4f7', skin: '#efc9a6', hair: '#222222', style: 'long', glasses: false, shirt: '#8a6fc2' },
+  { look: 'man', background: '#dff1fb', skin: '#f5d5b5', hair: '#3d2b1f', style: 'spiky', glasses: false },
+  { look: 'man', background: '#fde7d9', skin: '#e3b48e', hair: '#2b2b2b', style: 'short', glasses: false, shirt: '#4f6473' },
+  { look: 'woman', background: '#d9f2ef', skin: '#f6d7b8', hair: '#5a3b2a', style: 'ponytail', glasses: true, shirt: '#d9667a' },
+  { look: 'boy', background: '#fff3cf', skin: '#f6d7b8', hair: '#2b2b2b', style: 'spiky', glasses: false, child: true, shirt: '#ff9a2e' },
+  { look: 'girl', background: '#fbe3ec', skin: '#f7dcc4', hair: '#3d2b1f', style: 'ponytail', glasses: false, child: true, shirt: '#e5677d' },
+  { look: 'boy', background: '#e4ecfb', skin: '#eec8a2', hair: '#1f1f1f', style: 'short', glasses: true, child: true, shirt: '#5b7bb5' },
+  { look: 'girl', background: '#e9f5dc', skin: '#f3cfae', hair: '#222222', style: 'bob', glasses: false, child: true, shirt: '#3aa59a' },
+  { look: 'boy', background: '#d9f2ef', skin: '#e8bf98', hair: '#3d2b1f', style: 'short', glasses: false, child: true, shirt: '#3aa59a' },
+  { look: 'girl', background: '#ece4f7', skin: '#f6d7b8', hair: '#4a3426', style: 'bun', glasses: false, child: true, shirt: '#8a6fc2' },
 ]
+if (FACES.map((f) => f.look).join() !== AVATAR_LOOKS.join()) throw new Error('FACES must follow AVATAR_LOOKS')
+
 
 const seal = (text: string) =>
   `<g transform="translate(470 250)"><circle r="44" fill="none" stroke="#c8321e" stroke-width="4"/><circle r="36" fill="none" stroke="#c8321e" stroke-width="1.5"/>

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { MOBILE_NUMBER } from '../../protocol/forms'
 import { districtsOf, SEED_CITIES } from './cities'
 import { seedDemoData } from './seed'
+import { AVATAR_LOOKS, avatarLook } from './seedAvatars'
 import { migratedDatabase } from '../testing/migrations'
 
 async function seeded() {
@@ -41,5 +42,14 @@ describe('seed', () => {
     const db = await seeded()
     const used = db.prepare("SELECT head_portrait FROM accounts WHERE head_portrait != '' UNION SELECT picture FROM certificates").pluck().all() as string[]
     expect(used.filter((p) => !files.has(p))).toEqual([])
+  })
+
+  it('gives teachers grown-up faces and students children, as their names read, and uses every face', async () => {
+    const db = await seeded()
+    const rows = db.prepare("SELECT role, real_name, head_portrait FROM accounts WHERE head_portrait != ''").all() as { role: 'teacher' | 'student'; real_name: string; head_portrait: string }[]
+    const lookOf = (path: string) => AVATAR_LOOKS[Number(/avatar-(\d+)\.png$/.exec(path)![1]) - 1]
+    expect(rows.filter((r) => lookOf(r.head_portrait) !== avatarLook(r.real_name, r.role)).map((r) => r.real_name)).toEqual([])
+    expect(new Set(rows.map((r) => r.head_portrait)).size).toBe(AVATAR_LOOKS.length)
+    expect([avatarLook('刘婷', 'teacher'), avatarLook('赵国强', 'teacher'), avatarLook('陈雨桐', 'student'), avatarLook('李思远', 'student')]).toEqual(['woman', 'man', 'girl', 'boy'])
   })
 })
