@@ -50,6 +50,7 @@ describe('seed', () => {
     const lookOf = (path: string) => AVATAR_LOOKS[Number(/avatar-(\d+)\.png$/.exec(path)![1]) - 1]
     expect(rows.filter((r) => lookOf(r.head_portrait) !== avatarLook(r.real_name, r.role)).map((r) => r.real_name)).toEqual([])
     expect(new Set(rows.map((r) => r.head_portrait)).size).toBe(AVATAR_LOOKS.length)
-    expect([avatarLook('刘婷', 'teacher'), avatarLook('赵国强', 'teacher'), avatarLook('陈雨桐', 'student'), avatarLook('李思远', 'student')]).toEqual(['woman', 'man', 'girl', 'boy'])
+    expect(['刘婷', '赵国强', '孟玲勇', '许雨婷强'].map((name) => avatarLook(name, 'teacher'))).toEqual(['woman', 'man', 'man', 'woman'])
+    expect(['陈雨桐', '李思远'].map((name) => avatarLook(name, 'student'))).toEqual(['girl', 'boy'])
   })
 })
