@@ -17,7 +17,7 @@ async function fillAccount(page: Page, phone: string, name: string) {
 
 async function pickDefaultRegion(page: Page, detail: string) {
   await page.getByPlaceholder('所在地区').click()
-  await page.getByRole('button', { name: '确认' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByPlaceholder('所在地区')).toHaveValue('北京市 市辖区 东城区')
   await page.getByPlaceholder('详细地址').fill(detail)
 }

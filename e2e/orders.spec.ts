@@ -41,7 +41,7 @@ async function fillBooking(page: Page, subject: string) {
     await expectAccessible(page)
     // Picker columns scroll by touch; a tap on an option picks it as well.
     if (minute) await picker.getByRole('tabpanel', { name: '选择时间' }).getByRole('button', { name: minute, exact: true }).dispatchEvent('click')
-    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.getByRole('button', { name: '确定' }).click()
     await expect(picker).toBeHidden()
   }
   await expect(row('结束时间')).toContainText(':59')
@@ -50,7 +50,7 @@ async function fillBooking(page: Page, subject: string) {
   await page.locator('.option-row', { hasText: '学生家' }).click()
   await page.locator('.chooser-sheet').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
   await row('地址').click()
-  await page.getByRole('button', { name: '确认' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
   await page.getByPlaceholder('请输入详细地址').fill('文三路 188号')
 }
 

@@ -31,7 +31,7 @@ test.describe('profile and account', () => {
     await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
     await row(page, '地址').click()
     await expectAccessible(page)
-    await page.locator('.van-picker__confirm').filter({ visible: true }).click()
+    await page.locator('.chooser-sheet__confirm').filter({ visible: true }).click()
     await page.getByPlaceholder('请输入详细地址').fill('建国路 8号 3单元')
 
     await row(page, '头像').click()

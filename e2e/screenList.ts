@@ -115,6 +115,7 @@ export async function shotList(base: string): Promise<Shot[]> {
   const studentOnly: ShotEntry[] = [
     ['index', 'pages/index/index'],
     ['category', 'pages/category/category'],
+    ['category-teachers', 'pages/category/category', taps('初中')],
     ['teacherdetail', `pages/teacherdetail/teacherdetail?Guid=${q(teacher.Guid)}`],
     ['stuconfirmorder', booking],
     ['stuorders', 'pages/studentorder/stuorders'],

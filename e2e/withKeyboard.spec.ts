@@ -107,7 +107,7 @@ test.describe('keyboard only', () => {
         await tabAndPress(page, picker.getByRole('tabpanel', { name: '选择时间' }).locator('.van-picker-column').nth(1).locator('[tabindex="0"]'), 'End')
         await expect(picker.locator('.van-picker-column__item--selected').last()).toHaveText('59')
       }
-      await tabAndPress(page, picker.getByRole('button', { name: '确认' }))
+      await tabAndPress(page, picker.getByRole('button', { name: '确定' }))
       await expect(picker).toBeHidden()
     }
     await expect(row('结束时间')).toContainText(':59')
@@ -117,7 +117,7 @@ test.describe('keyboard only', () => {
     await tabAndPress(page, sheet.getByRole('button', { name: '确定' }))
     await expect(sheet).toHaveCount(0)
     await tabAndPress(page, row('地址'))
-    await tabAndPress(page, sheet.getByRole('button', { name: '确认' }))
+    await tabAndPress(page, sheet.getByRole('button', { name: '确定' }))
     await tabTo(page, page.getByPlaceholder('请输入详细地址'))
     await page.keyboard.type('文三路 188号')
     await tabAndPress(page, page.getByRole('radio', { name: /余额支付/ }), ' ')
@@ -158,7 +158,7 @@ test.describe('keyboard only', () => {
     expect(await hasFocus(page.getByPlaceholder('选择年级'))).toBe(true)
 
     await tabAndPress(page, page.getByPlaceholder('所在地区'), ' ')
-    await tabAndPress(page, sheet.getByRole('button', { name: '确认' }))
+    await tabAndPress(page, sheet.getByRole('button', { name: '确定' }))
     await expect(page.getByPlaceholder('所在地区')).toHaveValue('北京市 市辖区 东城区')
     await tabTo(page, page.getByPlaceholder('详细地址'))
     await page.keyboard.type('和平里 3 号楼')

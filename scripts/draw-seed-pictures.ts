@@ -3,6 +3,8 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { DEMO_ACCOUNTS } from '../service/db/seed'
+import { AVATAR_LOOKS, type AvatarLook } from '../service/db/seedAvatars'
+import { cartoonFace, type Face } from './cartoonFace'
 import { renderPngs } from './renderPng'
 
 const OUT = new URL('../service/seedPictures/', import.meta.url)
@@ -11,47 +13,27 @@ const FONT = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sa
 const svg = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">\n${body}\n</svg>\n`
 
-interface Face {
-  background: string
-  skin: string
-  hair: string
-  long: boolean
-  glasses: boolean
-}
-
-const FACES: Face[] = [
-  { background: '#d9f2ef', skin: '#f6d7b8', hair: '#2b2b2b', long: false, glasses: true },
-  { background: '#fde7d9', skin: '#f3cfae', hair: '#4a3426', long: true, glasses: false },
-  { background: '#e4ecfb', skin: '#eec8a2', hair: '#1f1f1f', long: false, glasses: false },
-  { background: '#fbe3ec', skin: '#f7dcc4', hair: '#6b4423', long: true, glasses: true },
-  { background: '#e9f5dc', skin: '#e8bf98', hair: '#333333', long: true, glasses: false },
-  { background: '#fff3cf', skin: '#f4d2b0', hair: '#5a3b2a', long: false, glasses: true },
-  { background: '#ece4f7', skin: '#efc9a6', hair: '#222222', long: true, glasses: false },
-  { background: '#dff1fb', skin: '#f5d5b5', hair: '#3d2b1f', long: false, glasses: false },
+// One face per seed avatar, in the order of their looks (grown-ups for teachers, children for students).
+const FACES: (Face & { look: AvatarLook })[] = [
+  { look: 'man', background: '#d9f2ef', skin: '#f6d7b8', hair: '#2b2b2b', style: 'short', glasses: true },
+  { look: 'woman', background: '#fde7d9', skin: '#f3cfae', hair: '#4a3426', style: 'long', glasses: false },
+  { look: 'man', background: '#e4ecfb', skin: '#eec8a2', hair: '#1f1f1f', style: 'short', glasses: false },
+  { look: 'woman', background: '#fbe3ec', skin: '#f7dcc4', hair: '#6b4423', style: 'bob', glasses: true },
+  { look: 'woman', background: '#e9f5dc', skin: '#e8bf98', hair: '#333333', style: 'bun', glasses: false, shirt: '#e08a5b' },
+  { look: 'man', background: '#fff3cf', skin: '#f4d2b0', hair: '#8d9399', style: 'short', glasses: true, shirt: '#5b7bb5' },
+  { look: 'woman', background: '#ece4f7', skin: '#efc9a6', hair: '#222222', style: 'long', glasses: false, shirt: '#8a6fc2' },
+  { look: 'man', background: '#dff1fb', skin: '#f5d5b5', hair: '#3d2b1f', style: 'spiky', glasses: false },
+  { look: 'man', background: '#fde7d9', skin: '#e3b48e', hair: '#2b2b2b', style: 'short', glasses: false, shirt: '#4f6473' },
+  { look: 'woman', background: '#d9f2ef', skin: '#f6d7b8', hair: '#5a3b2a', style: 'ponytail', glasses: true, shirt: '#d9667a' },
+  { look: 'boy', background: '#fff3cf', skin: '#f6d7b8', hair: '#2b2b2b', style: 'spiky', glasses: false, child: true, shirt: '#ff9a2e' },
+  { look: 'girl', background: '#fbe3ec', skin: '#f7dcc4', hair: '#3d2b1f', style: 'ponytail', glasses: false, child: true, shirt: '#e5677d' },
+  { look: 'boy', background: '#e4ecfb', skin: '#eec8a2', hair: '#1f1f1f', style: 'short', glasses: true, child: true, shirt: '#5b7bb5' },
+  { look: 'girl', background: '#e9f5dc', skin: '#f3cfae', hair: '#222222', style: 'bob', glasses: false, child: true, shirt: '#3aa59a' },
+  { look: 'boy', background: '#d9f2ef', skin: '#e8bf98', hair: '#3d2b1f', style: 'short', glasses: false, child: true, shirt: '#3aa59a' },
+  { look: 'girl', background: '#ece4f7', skin: '#f6d7b8', hair: '#4a3426', style: 'bun', glasses: false, child: true, shirt: '#8a6fc2' },
 ]
+if (FACES.map((f) => f.look).join() !== AVATAR_LOOKS.join()) throw new Error('FACES must follow AVATAR_LOOKS')
 
-function avatar(f: Face): string {
-  const longHair = f.long ? `<path d="M52 96 Q50 170 70 176 L130 176 Q150 170 148 96 Z" fill="${f.hair}"/>` : ''
-  const glasses = f.glasses
-    ? `<g fill="none" stroke="#333" stroke-width="3"><circle cx="82" cy="104" r="13"/><circle cx="118" cy="104" r="13"/><path d="M95 104 H105"/></g>`
-    : ''
-  return svg(
-    200,
-    200,
-    `<clipPath id="round"><circle cx="100" cy="100" r="100"/></clipPath>
-<g clip-path="url(#round)">
-<circle cx="100" cy="100" r="100" fill="${f.background}"/>
-${longHair}
-<path d="M40 200 Q44 150 100 146 Q156 150 160 200 Z" fill="#3aa59a"/>
-<rect x="88" y="128" width="24" height="24" fill="${f.skin}"/>
-<ellipse cx="100" cy="102" rx="42" ry="48" fill="${f.skin}"/>
-<path d="M56 98 Q58 50 100 50 Q142 50 144 98 Q130 72 100 70 Q70 72 56 98 Z" fill="${f.hair}"/>
-<circle cx="82" cy="104" r="4" fill="#333"/><circle cx="118" cy="104" r="4" fill="#333"/>
-${glasses}
-<path d="M86 126 Q100 138 114 126" fill="none" stroke="#b5534a" stroke-width="4" stroke-linecap="round"/>
-</g>`,
-  )
-}
 
 const seal = (text: string) =>
   `<g transform="translate(470 250)"><circle r="44" fill="none" stroke="#c8321e" stroke-width="4"/><circle r="36" fill="none" stroke="#c8321e" stroke-width="1.5"/>
@@ -86,7 +68,7 @@ const GENERIC = [
 ] as const
 
 const pictures = new Map<string, string>()
-FACES.forEach((face, i) => pictures.set(`avatar-${i + 1}.png`, avatar(face)))
+FACES.forEach((face, i) => pictures.set(`avatar-${i + 1}.png`, cartoonFace(face)))
 GENERIC.forEach(([name, subject], i) => {
   pictures.set(`cert-qualification-${i + 1}.png`, qualification(name, subject, i + 1))
   pictures.set(`cert-honor-${i + 1}.png`, honour(name, i + 1))

@@ -10,6 +10,7 @@ import { districtsOf, SEED_CITIES } from './cities'
 import { builtSql, sql, sqliteStore, type DataStore, type Queries } from './engine'
 import { migrateStore } from './migrate'
 import { GENERATED, seedDemoData } from './seed'
+import { AVATAR_LOOKS, avatarLook } from './seedAvatars'
 
 /** A fixed seeding time, so that two seeds write the same rows. */
 const NOW = Date.UTC(2026, 11, 1, 9, 30)
@@ -79,6 +80,7 @@ async function seederInAnotherProcess(target: string): Promise<{ go: () => Promi
 
 const count = sql<{ n: number }, []>('SELECT COUNT(*) AS n FROM accounts')
 const phones = sql<{ phone: string }, []>('SELECT phone FROM accounts')
+const portraits = sql<{ role: 'teacher' | 'student'; real_name: string; head_portrait: string }, []>("SELECT role, real_name, head_portrait FROM accounts WHERE head_portrait != ''")
 const teachersIn = sql<{ n: number }, [string]>("SELECT COUNT(*) AS n FROM accounts WHERE role = 'teacher' AND city = ?")
 const oddFees = sql<{ n: number }, []>("SELECT COUNT(*) AS n FROM accounts WHERE role = 'teacher' AND tuition_fee_fen % 50 <> 0")
 const cities = sql<{ n: number }, []>('SELECT COUNT(DISTINCT city) AS n FROM accounts')
@@ -133,6 +135,15 @@ describe.each(enginesUnderTest())('seeding $engine', ({ fresh }) => {
     const files = new Set(readdirSync(new URL('../seedPictures/', import.meta.url)).map((f) => `seed/${f}`))
     const used = (await store.all(pictures)).map((r) => r.picture)
     expect(used.filter((p) => !files.has(p))).toEqual([])
+  })
+
+  it('gives teachers grown-up faces and students children, as their names read, and uses every face', async () => {
+    const rows = await store.all(portraits)
+    const lookOf = (path: string) => AVATAR_LOOKS[Number(/avatar-(\d+)\.png$/.exec(path)![1]) - 1]
+    expect(rows.filter((r) => lookOf(r.head_portrait) !== avatarLook(r.real_name, r.role)).map((r) => r.real_name)).toEqual([])
+    expect(new Set(rows.map((r) => r.head_portrait)).size).toBe(AVATAR_LOOKS.length)
+    expect(['刘婷', '赵国强', '孟玲勇', '许雨婷强'].map((name) => avatarLook(name, 'teacher'))).toEqual(['woman', 'man', 'man', 'woman'])
+    expect(['陈雨桐', '李思远'].map((name) => avatarLook(name, 'student'))).toEqual(['girl', 'boy'])
   })
 
   it('seeds only an empty database, and a new account gets the next id', async () => {

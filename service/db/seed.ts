@@ -32,9 +32,9 @@ interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { role: 'student', phone: '13800000001', realName: '王梓涵', city: '杭州市', wanted: '初二数学', address: '浙江省 杭州市 西湖区 文三路 188号', grade: '初二', headPortrait: 'seed/avatar-2.png' },
+  { role: 'student', phone: '13800000001', realName: '王梓涵', city: '杭州市', wanted: '初二数学', address: '浙江省 杭州市 西湖区 文三路 188号', grade: '初二', headPortrait: 'seed/avatar-12.png' },
   { role: 'student', phone: '13800000002', realName: '李思远', city: '杭州市', wanted: '高一英语', address: '浙江省 杭州市 拱墅区 湖墅南路 66号', grade: '高一', headPortrait: '' },
-  { role: 'student', phone: '13800000003', realName: '陈雨桐', city: '上海市', wanted: '小学五年级语文', address: '上海市 市辖区 徐汇区 漕溪北路 20弄', grade: '小学五年级', headPortrait: 'seed/avatar-5.png' },
+  { role: 'student', phone: '13800000003', realName: '陈雨桐', city: '上海市', wanted: '小学五年级语文', address: '上海市 市辖区 徐汇区 漕溪北路 20弄', grade: '小学五年级', headPortrait: 'seed/avatar-14.png' },
   {
     role: 'teacher',
     phone: '13900000001',

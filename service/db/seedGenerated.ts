@@ -1,3 +1,4 @@
+import { avatarLook, avatarsOf } from './seedAvatars'
 import { cityLevelName, districtsOf, SEED_CITIES, type SeedCity } from './cities'
 import type { SeedAccount, SeedCatalogue } from './seedAccounts'
 import { seededRandom, type Random } from './seededRandom'
@@ -23,7 +24,6 @@ const STYLES = [
 ]
 const GRADES = ['小学一年级', '小学二年级', '小学三年级', '小学四年级', '小学五年级', '小学六年级', '初一', '初二', '初三', '高一', '高二', '高三']
 const TEACHING_METHODS = ['不限', '老师家', '学生家']
-const AVATARS = 8
 const CERTIFICATES = 4
 
 /** Categories and how often a generated teacher teaches in them. */
@@ -51,6 +51,13 @@ const address = (random: Random, c: SeedCity) =>
 
 const picture = (random: Random, share: number, name: string, count: number) => (random() < share ? [`seed/${name}-${int(random, 1, count)}.png`] : [])
 
+/** `share` of the accounts get a picture whose face matches the name and the role; the rest keep the default. */
+function avatar(random: Random, share: number, realName: string, role: 'teacher' | 'student'): string {
+  if (random() >= share) return ''
+  const pictures = avatarsOf(avatarLook(realName, role))
+  return pictures[int(random, 0, pictures.length - 1)]!
+}
+
 /** Generated phone numbers: 136 for teachers, 135 for students, never a demo number. */
 /** The n-th generated account's number: 135… for students, 136… for teachers. */
 export const generatedPhone = (prefix: '135' | '136', n: number) => `${prefix}${String(n).padStart(8, '0')}`
@@ -72,15 +79,16 @@ export function generateTeachers(catalogue: SeedCatalogue, count: number, from =
     const identity = pick(random, catalogue.identities)
     const isAudition = random() < 0.4
     const areas = pickSome(random, districtsOf(c), int(random, 1, 3))
+    const name = realName(random)
     return {
       role: 'teacher',
       phone: generatedPhone('136', from + k),
-      realName: realName(random),
+      realName: name,
       city: c.city,
       address: address(random, c),
       grade: '',
       wanted: '',
-      headPortrait: picture(random, 0.85, 'avatar', AVATARS)[0] ?? '',
+      headPortrait: avatar(random, 0.85, name, 'teacher'),
       teacher: {
         educationId: pick(random, catalogue.educations).id,
         identityId: identity.id,
@@ -113,15 +121,16 @@ export function generateStudents(catalogue: SeedCatalogue, count: number, from =
     const c = CITY_SHARES[(from + k) % CITY_SHARES.length]!
     const grade = pick(random, GRADES)
     const level = grade.startsWith('小学') ? 10 : grade.startsWith('初') ? 20 : 30
+    const name = realName(random)
     return {
       role: 'student',
       phone: generatedPhone('135', from + k),
-      realName: realName(random),
+      realName: name,
       city: c.city,
       address: address(random, c),
       grade,
       wanted: grade + pick(random, catalogue.subjects.filter((s) => s.categoryId === level)).name,
-      headPortrait: picture(random, 0.7, 'avatar', AVATARS)[0] ?? '',
+      headPortrait: avatar(random, 0.7, name, 'student'),
     }
   })
 }

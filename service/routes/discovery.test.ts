@@ -54,7 +54,7 @@ describe('student list', () => {
     const page = (await students({ City: '杭州市', Size: 100 })).Data as StudentListItem[]
     expect(page.length).toBe(app.db.prepare("SELECT COUNT(*) FROM accounts WHERE role = 'student' AND city = '杭州市'").pluck().get())
     expect(Object.keys(page[0]!)).toEqual(['Guid', 'HeadPortraits', 'RealName', 'Grade'])
-    expect(page.at(-1)).toMatchObject({ RealName: '王梓涵', Grade: '初二', HeadPortraits: 'http://localhost:80/files/seed/avatar-2.png' })
+    expect(page.at(-1)).toMatchObject({ RealName: '王梓涵', Grade: '初二', HeadPortraits: 'http://localhost:80/files/seed/avatar-12.png' })
   })
 
   it.each([

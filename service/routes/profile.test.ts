@@ -69,7 +69,7 @@ describe('GetCenterData', () => {
   it('answers a seeded student with empty teacher fields', async () => {
     const { Token } = await login(app, STUDENT, false)
     expect(await profileOf(Token)).toEqual<MemberProfile>({
-      HeadPortraits: `${BASE}seed/avatar-2.png`,
+      HeadPortraits: `${BASE}seed/avatar-12.png`,
       RealName: '王梓涵',
       Account: STUDENT,
       Rating: 0,

@@ -106,7 +106,7 @@ export async function prepareCrossAccountFixture(): Promise<{ app: FastifyInstan
       OWNERS.studentA,
       '王梓涵',
       '文三路',
-      'avatar-2.png',
+      'avatar-12.png',
       WX_OPEN_ID,
       '123.45',
       PRIVATE_REMINDER,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { maskedId } from '@/utils/maskedId'
 import TextField from './TextField.vue'
 
 function mountField(props: Record<string, unknown> = {}) {
@@ -19,6 +20,18 @@ describe('text row', () => {
     expect(eye().attributes('aria-pressed')).toBe('true')
     await eye().trigger('click')
     expect(wrapper.get('input').attributes('type')).toBe('password')
+  })
+
+  it('shows a masked value at rest and the real one while edited, and keeps the real one', async () => {
+    const wrapper = mountField({ modelValue: '11010519491231002X', mask: maskedId })
+    const input = wrapper.get<HTMLInputElement>('input')
+    expect(input.element.value).toBe('110***********002X')
+    await input.trigger('focus')
+    expect(input.element.value).toBe('11010519491231002X')
+    await input.setValue('110105194912310011')
+    await input.trigger('blur')
+    expect(wrapper.props('modelValue')).toBe('110105194912310011')
+    expect(input.element.value).toBe('110***********0011')
   })
 
   it('takes the value on every keystroke and again on blur', async () => {

@@ -47,7 +47,7 @@ describe('teacher cards', () => {
     expect(full.text()).toContain('授课：120')
     const compact = mount(teacherlist, { props: { teacherDatas: [teacher()], listType: 1 } })
     expect(compact.text()).not.toContain('初中数学')
-    await compact.get('.teacher-card__brand').trigger('click')
+    await compact.get('.teacher-card__right .tag').trigger('click')
     expect(open).toHaveBeenCalledWith('pages/teacherdetail/teacherdetail?Guid=g%2F1%20%26x')
   })
 })

@@ -42,6 +42,12 @@ describe('toast', () => {
       vi.useRealTimers()
     }
   })
+
+  it('shows under the title bar, clear of the buttons of a dialog or sheet', async () => {
+    toast('请输入交易密码！')
+    await settle()
+    expect(document.querySelector('.van-toast--text')?.classList.contains('van-toast--top')).toBe(true)
+  })
 })
 
 describe('loading indicator', () => {

@@ -18,7 +18,8 @@ interface ToastOptions {
 export function toast(message: string, { duration = 1500, icon = 'none' }: ToastOptions = {}): void {
   if (!message) return
   if (icon !== 'none') void import('vant/es/icon/index.css')
-  showToast({ message, duration, type: icon === 'none' ? 'text' : icon })
+  // Up under the title bar: in the middle it would cover the buttons of the dialog or sheet that raised it.
+  showToast({ message, duration, type: icon === 'none' ? 'text' : icon, position: 'top' })
   announce(message)
 }
 

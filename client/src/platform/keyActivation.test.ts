@@ -35,7 +35,7 @@ describe('picker columns by keyboard', () => {
       await settle()
       expect(chosen(), key).toBe(expected)
     }
-    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    document.querySelector<HTMLElement>('.chooser-sheet__confirm')!.click()
     await settle()
     expect(wrapper.emitted('update:method')).toEqual([['学生家']])
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { PullRefresh } from 'vant'
 import PageFrame from './PageFrame.vue'
 import { createEntry } from './page'
@@ -38,6 +38,17 @@ describe('page frame', () => {
     scrollTo(box, 100)
     scrollTo(box, 400)
     expect(reached).toHaveBeenCalledTimes(2)
+  })
+
+  it('marks the screen scrolled while its content is off the top, for the bar to draw its hairline', async () => {
+    const { wrapper } = frameWith(() => undefined)
+    const box = wrapper.find('.page').element as HTMLElement
+    const marked = async (scrollTop: number) => {
+      scrollTo(box, scrollTop)
+      await nextTick()
+      return box.classList.contains('page--scrolled')
+    }
+    expect([await marked(0), await marked(12), await marked(0)]).toEqual([false, true, false])
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { expect, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResult } from '@protocol/apiResult'
 import { button, calls, OK, row } from './screen'
@@ -29,9 +29,14 @@ export const VALID_ACCOUNT: AccountEntries = {
 /** Opens the region picker and confirms where it starts (北京市 市辖区 东城区 on a fresh form). */
 async function pickRegion(wrapper: VueWrapper): Promise<void> {
   await row(wrapper, '所在地区').trigger('click')
-  await vi.waitFor(() => wrapper.get('.van-picker__confirm'))
+  await confirmRegion(wrapper)
+}
+
+/** Confirms the open region picker once its wheels are drawn. */
+export async function confirmRegion(wrapper: VueWrapper): Promise<void> {
+  await vi.waitFor(() => expect(wrapper.findAll('.van-picker').some((picker) => picker.isVisible())).toBe(true))
   await flushPromises()
-  await wrapper.get('.van-picker__confirm').trigger('click')
+  await button(wrapper, '确定').trigger('click')
 }
 
 export async function fillAccount(wrapper: VueWrapper, entries: AccountEntries): Promise<void> {

@@ -24,14 +24,14 @@ describe('region picker', () => {
     ['广东省 深圳市 南山区', ['广东省', '深圳市', '南山区']],
   ])('opened with region %j, confirms %j untouched', async (region, names) => {
     const { wrapper, show, confirmed } = await mountPicker(region)
-    await wrapper.get('.van-picker__confirm').trigger('click')
+    await wrapper.get('.chooser-sheet__confirm').trigger('click')
     expect(confirmed).toHaveBeenCalledWith(names)
     expect(show.value).toBe(false)
   })
 
-  it('closes on cancel without a choice', async () => {
+  it('closes by its close icon without a choice', async () => {
     const { wrapper, show, confirmed } = await mountPicker('广东省 深圳市 南山区')
-    await wrapper.get('.van-picker__cancel').trigger('click')
+    await wrapper.get('.popup-close').trigger('click')
     expect(confirmed).not.toHaveBeenCalled()
     expect(show.value).toBe(false)
   })

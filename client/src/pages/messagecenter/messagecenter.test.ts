@@ -170,6 +170,8 @@ describe('frames', () => {
     const pinned = wrapper.findAll('.conversation-row--pinned')[1]!
     expect(pinned.get('.conversation-row__badge').text()).toBe('5')
     expect(pinned.get('.conversation-row__preview').text()).toBe('刚到')
+    // Names are all of one weight; only a row with unread messages is bold.
+    expect(wrapper.findAll('.conversation-row__name').map((n) => n.classes('conversation-row__name--unread'))).toEqual([false, true, false])
   })
 })
 

@@ -14,6 +14,7 @@ const { hideLoading } = await import('@/platform/feedback')
 const { postImgToTencent, uploadFileToTencentClound } = await import('@/app/upload')
 const { requestMediaPermissions } = await import('@/platform/imagePicker')
 const { loadRegionTable } = await import('@/utils/regionData')
+const { confirmRegion } = await import('@/testing/registration')
 const { default: StudentInfo } = await import('./studentinfo.vue')
 const { toast, modal, OK } = kit
 
@@ -176,8 +177,7 @@ describe('address and teaching districts', () => {
   it('empties the teaching districts when a new region is chosen and offers that city unticked', async () => {
     const wrapper = await mountAs(true, { Address: '', TeachingArea: ['南山区'] })
     await tapCell(wrapper, '地址')
-    await vi.waitFor(() => wrapper.get('.van-picker__confirm'))
-    await wrapper.get('.van-picker__confirm').trigger('click')
+    await confirmRegion(wrapper)
     expect(cellValue(wrapper, '地址')).toBe('北京市 市辖区 东城区')
     expect(cellValue(wrapper, '教学区域')).toBe('已选0项')
     await tapCell(wrapper, '教学区域')

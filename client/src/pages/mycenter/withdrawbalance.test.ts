@@ -62,6 +62,8 @@ describe('withdrawal', () => {
     const wrapper = await showWith(88.8)
     expect(wrapper.get('h1').text()).toBe('提现明细')
     expect(wrapper.get('.withdraw__balance').text()).toBe('¥88.80')
+    // What "全部提现" takes stands beside it.
+    expect(wrapper.get('.withdraw__all').element.parentElement!.textContent).toBe('可提现 ¥88.80全部提现')
     await tap(wrapper, '全部提现')
     await row(wrapper, '请输入交易密码').setValue('1234')
     await tap(wrapper, '确认提现')

@@ -7,12 +7,14 @@ import { back, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen,
 vi.mock('@/app/realtime', () => ({ openSocket: vi.fn(() => Promise.resolve(true)), closeSocket: vi.fn(() => Promise.resolve(true)), onSocketFrame: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImages: vi.fn(), requestPhotoPermission: vi.fn() }))
 vi.mock('@/app/upload', () => ({ uploadFileToTencentClound: vi.fn() }))
-vi.mock('@/platform/system', () => ({ getSystemInfo: () => Promise.resolve({ statusBarHeight: 20, screenHeight: 812, windowWidth: 375, platform: 'android' }) }))
+const PORTRAIT = { statusBarHeight: 20, screenHeight: 812, windowWidth: 375, platform: 'android' as const }
+vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn(() => Promise.resolve(PORTRAIT)) }))
 
 const { closeSocket, onSocketFrame, openSocket } = await import('@/app/realtime')
 const { chooseImages, requestPhotoPermission } = await import('@/platform/imagePicker')
 const { uploadFileToTencentClound } = await import('@/app/upload')
 const { hideLoading } = await import('@/platform/feedback')
+const { getSystemInfo } = await import('@/platform/system')
 const { default: Chat } = await import('./seealso.vue')
 
 const HISTORY = 'ws/get-history-msg'
@@ -176,6 +178,17 @@ describe('chat: showing the conversation', () => {
     await firePage('unload')
     expect(calls.map((c) => c.path)).toEqual(['ws/mark-msg'])
     expect(closeSocket).toHaveBeenCalledOnce()
+  })
+})
+
+describe('chat: the emoji panel', () => {
+  it.each([
+    ['upright, 300 layout units', PORTRAIT, '150px'],
+    ['on its side, at most 45% of the height', { ...PORTRAIT, screenHeight: 375, windowWidth: 812 }, '168.75px'],
+  ])('is as tall as a phone %s allows', async (_how, info, height) => {
+    vi.mocked(getSystemInfo).mockResolvedValueOnce(info)
+    const wrapper = await opened()
+    expect((wrapper.get('.emoji-panel').element as HTMLElement).style.height).toBe(`calc(${height} + env(safe-area-inset-bottom))`)
   })
 })
 

@@ -5,6 +5,7 @@ import { back, balanceRequests, button, calls, callsTo, closeSheet, firePage, la
 import { aTeacher } from '@/testing/teachers'
 
 const { aliPay, balancePay, wxPay } = await import('@/app/payment')
+const { confirmRegion } = await import('@/testing/registration')
 const { default: StuConfirmOrder } = await import('./stuconfirmorder.vue')
 
 const SUBMIT = 'api/Accounts/SubmitCourseOrders/1.0'
@@ -21,11 +22,13 @@ async function opened(over: Partial<TeacherRecord> = {}) {
 const bookingRow = (wrapper: VueWrapper, label: string) => wrapper.findAll('.labelled-row').find((r) => r.get('.labelled-row__label').text() === label)!
 const rowValue = (wrapper: VueWrapper, label: string) => bookingRow(wrapper, label).get('.labelled-row__value').text()
 const total = (wrapper: VueWrapper) => wrapper.get('.booking__amount').text()
-const visibleConfirm = (wrapper: VueWrapper) => wrapper.findAll('.van-picker__confirm').find((b) => b.isVisible())!
+const visibleConfirm = (wrapper: VueWrapper) => wrapper.findAll('.chooser-sheet__confirm').find((b) => b.isVisible())!
 
 async function pickTime(wrapper: VueWrapper, label: string) {
   await bookingRow(wrapper, label).trigger('click')
-  await visibleConfirm(wrapper).trigger('click') // from the date to the time
+  expect(visibleConfirm(wrapper).text()).toBe('下一步')
+  await visibleConfirm(wrapper).trigger('click')
+  expect(visibleConfirm(wrapper).text()).toBe('确定')
   await visibleConfirm(wrapper).trigger('click')
 }
 /** Subject and times; the teacher's own place fills method and address. */
@@ -112,8 +115,7 @@ describe('booking screen: loading and entries', () => {
     expect((row(wrapper, '请输入详细地址').element as HTMLInputElement).value).toBe('中关村大街 1号')
 
     await bookingRow(wrapper, '地址').trigger('click')
-    await vi.waitFor(() => expect(visibleConfirm(wrapper)).toBeTruthy())
-    await visibleConfirm(wrapper).trigger('click')
+    await confirmRegion(wrapper)
     expect(rowValue(wrapper, '地址')).toBe('北京市 市辖区 东城区')
   })
 })
@@ -121,8 +123,10 @@ describe('booking screen: loading and entries', () => {
 describe('booking screen: trial lessons', () => {
   it('fixes the quantity and refuses to book before the trial price is known', async () => {
     const wrapper = await opened({ IsAudition: true, TuitionFees: 200 })
-    expect(wrapper.get('.van-stepper input').attributes('disabled')).toBeDefined()
+    expect(wrapper.find('.van-stepper').exists()).toBe(false)
+    expect(rowValue(wrapper, '数量')).toBe('1 小时')
     expect(rowValue(wrapper, '交通费用')).toBe('¥0.00')
+    expect(wrapper.text()).toContain('试听免费，仅收交通费')
     await fillIn(wrapper)
     await submit(wrapper, '提交试听')
     expect(toast).toHaveBeenLastCalledWith('正在获取试听费用，请稍后再试')

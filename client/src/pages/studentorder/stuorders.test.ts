@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { OrderRecord } from '@protocol/orders'
 import { anOrder } from '@/testing/orders'
-import { balanceRequests, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
+import { balanceRequests, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, open, refused, resetFakes, switchTab, toast } from '@/testing/screen'
 
 const { balancePay, wxPay } = await import('@/app/payment')
 const { default: StuOrders } = await import('./stuorders.vue')
@@ -43,6 +43,22 @@ describe('student order list', () => {
     [6, 0, ['删除订单']],
   ])('status %s with IsComment %s offers %j', async (Status, IsComment, offered) => {
     expect(cardButtons(await showing(anOrder({ Status, IsComment })))).toEqual(offered)
+  })
+
+  it('with no orders says 暂无 and offers the way to the teachers', async () => {
+    const wrapper = await showing()
+    expect(wrapper.get('.empty-state').text()).toBe('暂无去找老师')
+    await button(wrapper, '去找老师').trigger('click')
+    expect(switchTab).toHaveBeenCalledWith('pages/index/index')
+  })
+
+  it('puts the filled button last in every row, outlined ones before it', async () => {
+    for (const [Status, IsComment] of [[0, 0], [1, 0], [2, 0], [3, 0], [3, 1], [6, 0]]) {
+      const wrapper = await showing(anOrder({ Status, IsComment }))
+      const filled = wrapper.findAll('.order-card__button').map((b) => !b.classes('order-card__button--secondary'))
+      expect(filled.indexOf(true) === -1 || filled.indexOf(true) === filled.length - 1, `status ${Status}`).toBe(true)
+      wrapper.unmount()
+    }
   })
 
   it('tags trial orders in any status, and names the status for the student', async () => {
