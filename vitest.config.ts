@@ -27,6 +27,9 @@ export default defineConfig({
           include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'],
           env: testEnv,
           globalSetup: ['service/testing/postgresGlobalSetup.ts'],
+          // Service tests run real processes, password hashes and 50 transactions at once on two engines: on a busy
+          // machine a sound one may take longer than the default 5 s.
+          testTimeout: 20_000,
         },
       },
       {
