@@ -1,14 +1,16 @@
+import { hash } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetPassword } from '../accounts/credentials'
 import { cancelAccount } from '../accounts/logoff'
-import { sqliteStore, type DataStore } from '../db/engine'
+import { sqliteStore, type DataStore, type NoticeListener } from '../db/engine'
 import { enginesUnderTest } from '../testing/engines'
 import { addAccount, migratedStoreFor } from '../testing/migratedStore'
 import { checkToken, endLogins, issueToken, keepTokenChecks, onRevocation, revokeTokens } from './tokens'
 import { migratedDatabase } from '../testing/migrations'
 
 const ACCOUNT = 1
+const tokenHashOf = (token: string) => hash('sha256', token, 'hex')
 
 function openDb() {
   const db = migratedDatabase()
@@ -158,5 +160,50 @@ describe.each(enginesUnderTest())('logins on $engine', (engine) => {
     expect(await checkToken(store(), 'no such token')).toEqual({ status: 'unknown' })
     await revokeTokens(store(), id, '密码已修改')
     expect(await checkToken(store(), token)).toEqual({ status: 'revoked', reason: '密码已修改' })
+  })
+})
+
+// A store that hears notices, driven by hand: the order of a read and a notice is the test's to choose.
+describe('kept token checks forgotten by notices', () => {
+  const row = { expires_at: Date.now() + 3600_000, revoked_reason: null, id: ACCOUNT, guid: 'g', role: 'student', phone: '13800000001', disabled: 0 }
+  let listener: NoticeListener
+  let store: DataStore
+  let duringRead: () => void
+  beforeEach(() => {
+    duringRead = () => undefined
+    const get = vi.fn(async () => {
+      duringRead()
+      return row
+    })
+    store = { engine: 'postgres', get, listen: (_channel: string, l: NoticeListener) => (listener = l) } as unknown as DataStore
+    keepTokenChecks(undefined, store)
+  })
+  const queriesOfTwoChecks = async () => {
+    await checkToken(store, 't')
+    duringRead = () => undefined
+    await checkToken(store, 't')
+    return vi.mocked(store.get).mock.calls.length
+  }
+
+  it.each<[string, () => void, number]>([
+    ['keep a check read while listening', () => listener.onListening(), 1],
+    ['keep nothing before the connection listens', () => undefined, 2],
+    ['keep nothing once the connection dropped', () => (listener.onListening(), listener.onLost()), 2],
+    ['keep no check read across a notice', () => (listener.onListening(), (duringRead = () => listener.onNotice(''))), 2],
+    ['keep no check read across the connection listening again', () => (listener.onListening(), (duringRead = () => listener.onListening())), 2],
+  ])('%s', async (_name, setUp, queries) => {
+    setUp()
+    expect(await queriesOfTwoChecks()).toBe(queries)
+  })
+
+  it.each([
+    ['a notice naming the token', tokenHashOf('t')],
+    ['a notice naming no token', ''],
+  ])('forget a kept check on %s', async (_name, payload) => {
+    listener.onListening()
+    await checkToken(store, 't')
+    listener.onNotice(payload)
+    await checkToken(store, 't')
+    expect(store.get).toHaveBeenCalledTimes(2)
   })
 })
