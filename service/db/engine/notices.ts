@@ -11,6 +11,8 @@ const LAST_RETRY_MS = 5_000
 export class Notices {
   private readonly channels = new Map<string, Set<NoticeListener>>()
   private client: pg.Client | null = null
+  /** The channels the connection listens on, each once its LISTEN is done. */
+  private ready = new Map<string, Promise<void>>()
   private connecting: Promise<void> | null = null
   private retryMs = FIRST_RETRY_MS
   private retry: NodeJS.Timeout | null = null
@@ -18,28 +20,28 @@ export class Notices {
 
   constructor(private readonly url: string) {}
 
-  /** Whether the connection is listening: a notice sent now will arrive. */
-  get listening(): boolean {
-    return this.client !== null
-  }
-
   listen(channel: string, listener: NoticeListener): void {
+    if (this.closed) return
     const listeners = this.channels.get(channel)
-    if (listeners) {
-      listeners.add(listener)
-      if (this.client) listener.onListening()
+    if (listeners) listeners.add(listener)
+    else this.channels.set(channel, new Set([listener]))
+    const client = this.client
+    // Without a connection, the one being made listens on every channel asked for by then, then tells them all.
+    if (!client) {
+      if (!this.connecting && !this.retry) this.connect()
       return
     }
-    this.channels.set(channel, new Set([listener]))
-    // A channel added while connected is listened to at once; its listener hears of it then.
-    const client = this.client
-    if (client) {
-      void client.query(`LISTEN ${pg.escapeIdentifier(channel)}`).then(
-        () => listener.onListening(),
-        // The connection is in doubt: ending it tells every listener and connects again.
-        () => client.end().catch(() => undefined),
-      )
-    } else if (!this.connecting && !this.retry) this.connect()
+    let ready = this.ready.get(channel)
+    if (!ready) {
+      ready = client.query(`LISTEN ${pg.escapeIdentifier(channel)}`).then(() => undefined)
+      this.ready.set(channel, ready)
+      // The connection is in doubt: ending it tells every listener and connects again.
+      ready.catch(() => client.end().catch(() => undefined))
+    }
+    ready.then(
+      () => this.client === client && listener.onListening(),
+      () => undefined,
+    )
   }
 
   private connect(): void {
@@ -53,10 +55,10 @@ export class Notices {
     client.on('notification', ({ channel, payload }) => {
       for (const listener of this.channels.get(channel) ?? []) listener.onNotice(payload ?? '')
     })
+    // Also the channels asked for while this connects.
+    const listened = new Set<string>()
     try {
       await client.connect()
-      // Also the channels asked for while this connects.
-      const listened = new Set<string>()
       for (let next = this.unlistened(listened); next; next = this.unlistened(listened)) {
         await client.query(`LISTEN ${pg.escapeIdentifier(next)}`)
         listened.add(next)
@@ -72,6 +74,7 @@ export class Notices {
     }
     client.on('end', () => this.lost(client))
     this.client = client
+    this.ready = new Map([...listened].map((channel) => [channel, Promise.resolve()]))
     this.retryMs = FIRST_RETRY_MS
     for (const listener of this.allListeners()) listener.onListening()
   }
