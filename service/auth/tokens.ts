@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { forgetOnWrite } from '../db/forgetOnWrite'
+import { forgetOnWrite, type KeptReads } from '../db/forgetOnWrite'
 import { sql, type DataStore, type Queries } from '../db/engine'
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -49,37 +49,40 @@ const tokenCheck = sql<TokenRow, [string]>(
 
 interface KeptChecks {
   valid: Map<string, ValidCheck>
-  /** Counts the writes that forgot checks, so a check read before one is not kept after it. */
-  writes: number
-  /** Inside a transaction the row may yet be rolled back, and a rollback runs no trigger. */
-  mayKeep: () => boolean
+  reads: KeptReads
 }
 
 const keptChecks = new WeakMap<Queries, KeptChecks>()
 
 /**
- * Keeps the valid checks made through `store` on SQLite connection `db` until a write touches what they read:
- * every write to it forgets what it could have made stale, whichever module makes it. Without this (PostgreSQL,
- * or a transaction's handle) every check reads the database.
+ * Keeps the valid checks made through `store` until a write touches what they read: every write to it, by any
+ * module (and on PostgreSQL by any process), forgets what it could have made stale. `db` is the SQLite connection
+ * under the store, absent on PostgreSQL. A transaction's handle keeps nothing: every check through it reads.
  */
-export function keepTokenChecks(db: Database, store: DataStore): void {
+export function keepTokenChecks(db: Database | undefined, store: DataStore): void {
   if (keptChecks.has(store)) return
-  const kept: KeptChecks = { valid: new Map(), writes: 0, mayKeep: () => !db.inTransaction }
-  forgetOnWrite(
+  const valid = new Map<string, ValidCheck>()
+  const reads = forgetOnWrite(
     db,
+    store,
     'token_checks',
     [
       { table: 'tokens', events: ['update', 'delete'], key: 'OLD.hash' },
       { table: 'accounts', events: ['update', 'delete'], columns: ['id', 'guid', 'role', 'phone', 'disabled'] },
     ],
     // A token write names its hash; an account write may touch any of its tokens.
-    (tokenHash) => {
-      kept.writes++
-      if (tokenHash === null) kept.valid.clear()
-      else kept.valid.delete(tokenHash as string)
-    },
+    (tokenHash) => (tokenHash === null ? valid.clear() : valid.delete(tokenHash)),
   )
-  keptChecks.set(store, kept)
+  keptChecks.set(store, { valid, reads })
+}
+
+/**
+ * Forgets the account's kept checks at once. The write's own notice does so too, but on PostgreSQL only once
+ * delivered, and this process's next call with the ended token must be refused already.
+ */
+function forgetChecksOf(store: DataStore, accountId: number): void {
+  const valid = keptChecks.get(store)?.valid
+  for (const [tokenHash, check] of valid ?? []) if (check.answer.account.id === accountId) valid!.delete(tokenHash)
 }
 
 function hashToken(token: string): string {
@@ -101,6 +104,7 @@ export function onRevocation(store: DataStore, listener: RevocationListener): ()
 
 /** Tells the listeners that the account's logins ended: call it once the transaction that ended them committed. */
 export function announceRevocation(store: DataStore, accountId: number): void {
+  forgetChecksOf(store, accountId)
   for (const listener of listeners.get(store) ?? []) listener(accountId)
 }
 
@@ -147,13 +151,13 @@ export async function checkToken(q: Queries, token: string, now = Date.now()): P
   const tokenHash = hashToken(token)
   const known = kept?.valid.get(tokenHash)
   if (known && known.expiresAt > now) return known.answer
-  const writesBefore = kept?.writes
+  const forgetsBefore = kept?.reads.forgets
   const row = await q.get(tokenCheck, [tokenHash])
   if (!row || row.expires_at <= now) return { status: 'unknown' }
   if (row.revoked_reason !== null) return { status: 'revoked', reason: row.revoked_reason }
   if (row.disabled) return { status: 'disabled' }
   const account = Object.freeze({ id: row.id, guid: row.guid, role: row.role, phone: row.phone })
   const answer = Object.freeze({ status: 'valid' as const, account })
-  if (kept && kept.writes === writesBefore && kept.mayKeep()) remember(kept.valid, tokenHash, { answer, expiresAt: row.expires_at })
+  if (kept && kept.reads.forgets === forgetsBefore && kept.reads.mayKeep()) remember(kept.valid, tokenHash, { answer, expiresAt: row.expires_at })
   return answer
 }

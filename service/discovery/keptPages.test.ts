@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql, type Queries } from '../db/engine'
+import { noticesCaughtUp } from '../testing/keptReads'
 import { migratedStores, type MigratedStore } from '../testing/migratedStores'
 import { findTeachers, keepTeacherPages } from './teacherSearch'
 
@@ -29,17 +30,25 @@ async function addAccount(q: Queries, role: 'teacher' | 'student', name: string,
 
 const names = async (q: Queries, filter = ALL) => (await findTeachers(q, filter, PAGE)).map((t) => t.real_name)
 
-// SQLite keeps the pages and must forget them on each write; PostgreSQL reads them each time, with the same answers.
-describe.each(migratedStores())('teacher pages between calls on $engine', ({ open }) => {
+// Both engines keep the pages and must forget them on each write: SQLite within the write, PostgreSQL once its notice arrives.
+describe.each(migratedStores())('teacher pages between calls on $engine', ({ engine, open }) => {
   let m: MigratedStore
   let teachers: number[]
+  const shown = <T>(read: () => Promise<T>) => (engine === 'sqlite' ? expect(read()).resolves : expect.poll(read, { timeout: 1000 }))
   beforeEach(async () => {
     m = await open()
-    if (m.db) keepTeacherPages(m.db, m.store)
+    keepTeacherPages(m.db, m.store)
     teachers = [await addAccount(m.store, 'teacher', '王一', 4), await addAccount(m.store, 'teacher', '李二', 3), await addAccount(m.store, 'teacher', '张三', 2)]
+    await noticesCaughtUp(m.store)
     expect(await names(m.store)).toEqual(['王一', '李二', '张三'])
   })
   afterEach(() => m.drop())
+
+  it('serves a repeated page without a query', async () => {
+    const all = vi.spyOn(m.store, 'all')
+    expect(await names(m.store)).toEqual(['王一', '李二', '张三'])
+    expect(all).not.toHaveBeenCalled()
+  })
 
   it.each([
     ['a new name', (q: Queries, t: number[]) => q.run(rename, ['王小一', t[0]!]), ['王小一', '李二', '张三']],
@@ -48,12 +57,12 @@ describe.each(migratedStores())('teacher pages between calls on $engine', ({ ope
     ['a new teacher', (q: Queries) => addAccount(q, 'teacher', '赵四', 5), ['赵四', '王一', '李二', '张三']],
   ])('shows %s at the next call', async (_change, write, expected) => {
     await write(m.store, teachers)
-    expect(await names(m.store)).toEqual(expected)
+    await shown(() => names(m.store)).toEqual(expected)
   })
 
   it('shows a changed subject list at the next call', async () => {
     await m.store.run(insertSubject, [teachers[0]!, 101, 1])
-    expect((await findTeachers(m.store, ALL, PAGE))[0]!.subjects).toHaveLength(2)
+    await shown(async () => (await findTeachers(m.store, ALL, PAGE))[0]!.subjects).toHaveLength(2)
   })
 
   it('ends a trial for the student who has had it, on a kept page, and for nobody else', async () => {

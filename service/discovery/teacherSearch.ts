@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { trialTakenSql } from '../orders/submission'
 import { Refusal } from '../calls/refusal'
 import { containsPattern } from '../db/likePattern'
-import { forgetOnWrite } from '../db/forgetOnWrite'
+import { forgetOnWrite, type KeptReads } from '../db/forgetOnWrite'
 import { builtSql, eachEngine, sql, type DataStore, type Engine, type Queries } from '../db/engine'
 import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
@@ -141,24 +141,25 @@ const trialsTaken = sql<{ value: number }, [string, number]>({ sqlite: TEACHER_S
 const MAX_KEPT_PAGES = 1000
 
 interface KeptPages {
-  db: Database
+  reads: KeptReads
   pages: Map<string, readonly TeacherRow[]>
 }
 
-/** The stores whose pages are kept: SQLite ones, whose connection tells of every write (see forgetOnWrite). */
+/** The stores whose pages are kept, forgotten on every write to what they show (see forgetOnWrite). */
 const keptOf = new WeakMap<Queries, KeptPages>()
 
-/** Keeps the pages read through `store`, forgotten on every write through `db`, its connection. */
-export function keepTeacherPages(db: Database, store: DataStore): void {
+/** Keeps the pages read through `store`; `db` is the SQLite connection under it, absent on PostgreSQL. */
+export function keepTeacherPages(db: Database | undefined, store: DataStore): void {
   const pages = new Map<string, readonly TeacherRow[]>()
   const shownColumns = ['guid', 'head_portrait', 'real_name', 'rating', 'school_hours', 'is_audition', 'audition_end', 'disabled']
-  forgetOnWrite(
+  const reads = forgetOnWrite(
     db,
+    store,
     'teacher_pages',
     [{ table: 'teacher_listing' }, { table: 'accounts', columns: shownColumns }, { table: 'account_subjects' }, { table: 'subjects' }, { table: 'subject_categories' }],
     () => pages.clear(),
   )
-  keptOf.set(store, { db, pages })
+  keptOf.set(store, { reads, pages })
 }
 
 /** A page read from the tables as every caller sees it: what a page that is not kept costs. */
@@ -174,8 +175,9 @@ async function keptPage(q: Queries, filter: TeacherFilter, page: PageWindow): Pr
   const key = `${filter.facet}|${filter.city}|${page.limit}|${page.offset}`
   const found = kept.pages.get(key)
   if (found) return found
+  const forgetsBefore = kept.reads.forgets
   const rows = Object.freeze((await listedTeachers(q, filter, page)).map((row) => Object.freeze(row)))
-  if (kept.db.inTransaction) return rows
+  if (kept.reads.forgets !== forgetsBefore || !kept.reads.mayKeep()) return rows
   if (kept.pages.size >= MAX_KEPT_PAGES) kept.pages.delete(kept.pages.keys().next().value!)
   kept.pages.set(key, rows)
   return rows

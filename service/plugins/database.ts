@@ -91,10 +91,8 @@ export const databasePlugin = fp<DatabaseOptions>(
     const applied = await migrateStore(store)
     if (applied.length) app.log.info(`database migrated: ${applied.join(', ')}`)
     app.decorate('store', store)
-    if (db) {
-      app.decorate('db', db)
-      keepTeacherPages(db, store)
-    }
+    if (db) app.decorate('db', db)
+    keepTeacherPages(db, store)
   },
   { name: 'database', fastify: '5.x' },
 )

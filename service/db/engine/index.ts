@@ -5,7 +5,7 @@ export { sqliteStore } from './sqlite'
 export { postgresStore } from './postgres'
 export { builtSql, sql, Statement } from './statement'
 export { eachEngine, type Dialect } from './dialect'
-export type { DataStore, Engine, Queries, RunResult, SqlParams } from './types'
+export type { DataStore, Engine, NoticeListener, Queries, RunResult, SqlParams } from './types'
 
 /** The PostgreSQL store of `DATABASE_URL`; a server that cannot be reached is a settings error naming it. */
 export async function openPostgresSetting(url: string) {

@@ -1,4 +1,5 @@
 import pg from 'pg'
+import { Notices } from './notices'
 import { Serial } from './serial'
 import type { Statement } from './statement'
 import type { DataStore, Queries, RunResult, SqlParams } from './types'
@@ -128,8 +129,10 @@ export async function postgresStore(url: string, options: { max?: number } = {})
     throw new DatabaseUnreachable(`cannot reach the PostgreSQL server ${serverOf(url)}: ${(err as Error).message}`)
   }
   const queries = queriesOn(pool, false, () => true)
+  const notices = new Notices(url)
   return {
     ...queries,
+    listen: (channel, listener) => notices.listen(channel, listener),
     exclusive: (work) =>
       onClient(pool, async (client, broken) => {
         await client.query('SELECT pg_advisory_lock($1)', [EXCLUSIVE_LOCK])
@@ -140,7 +143,10 @@ export async function postgresStore(url: string, options: { max?: number } = {})
           await client.query('SELECT pg_advisory_unlock($1)', [EXCLUSIVE_LOCK]).catch(broken)
         }
       }),
-    close: () => pool.end(),
+    close: async () => {
+      await notices.close()
+      await pool.end()
+    },
   }
 }
 

@@ -29,7 +29,21 @@ export interface Queries {
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>
 }
 
+/** Told of each notice on its channel, and when notices may have been missed (the listening connection dropped). */
+export interface NoticeListener {
+  onNotice(payload: string): void
+  /** Notices may have been missed: from now until `onListening`, none arrive. */
+  onLost(): void
+  /** Notices arrive from this moment on; none sent before it (while not listening) ever will. */
+  onListening(): void
+}
+
 export interface DataStore extends Queries {
+  /**
+   * PostgreSQL only: hears the notices that committed transactions of any connection send on `channel`, over one
+   * connection of this store's own that listens until the store is closed.
+   */
+  listen?(channel: string, listener: NoticeListener): void
   /**
    * Runs `work` while no other process or caller holds the same lock on this database (migrating, seeding).
    * PostgreSQL: a session advisory lock on one connection; SQLite: one immediate transaction.
