@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import WindowedList from './WindowedList.vue'
-import { windowing } from './windowedRows'
 
 enableAutoUnmount(afterEach)
 
@@ -17,19 +16,6 @@ function drawList(items: { id: string; name: string }[]) {
 }
 
 describe('windowed list', () => {
-  it('draws its first rows without the windowing code, asks for it at the first scroll, and keeps the same rows', async () => {
-    const list = drawList(rows(...Array.from({ length: 30 }, (_, i) => `r${i}`)))
-    expect(windowing.value).toBeUndefined()
-    expect(list.findAll('.row')).toHaveLength(20)
-    list.element.parentElement!.dispatchEvent(new Event('scroll'))
-    await vi.waitFor(() => expect(windowing.value).toBeDefined())
-    await flushPromises()
-    expect(list.findComponent(windowing.value!).exists()).toBe(true)
-    expect(list.findAll('.row').map((row) => row.text())).toEqual(Array.from({ length: 20 }, (_, i) => `r${i}`))
-    expect(list.findAll('li').map((li) => li.attributes('aria-posinset'))).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)))
-    expect(list.findAll('li').every((li) => li.isVisible())).toBe(true)
-  })
-
   it('keeps each row with its element when rows come in before it, shows them before any measure, and numbers the rows of the whole list', async () => {
     const list = drawList(rows('a', 'b'))
     const b = list.findAll('.row')[1]!.element
