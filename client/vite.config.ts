@@ -48,7 +48,7 @@ function precompress(): Plugin {
  * becomes a file of its own, which the browser fetches only once an icon is drawn, and only from here (the
  * stylesheet also names a CDN copy, which Chromium would fetch too).
  */
-function iconFontAsFile(): Plugin {
+export function iconFontAsFile(): Plugin {
   return {
     name: 'quorvel-icon-font-file',
     enforce: 'pre',
