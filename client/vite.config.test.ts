@@ -72,7 +72,7 @@ describe('icon font', () => {
   function transformIn(mode: 'build' | 'dev') {
     const emitted: { name?: string; source?: string | Uint8Array }[] = []
     const context = { environment: { mode }, emitFile: (file: { name?: string; source?: string | Uint8Array }) => String(emitted.push(file)) }
-    const { transform } = iconFontAsFile() as { transform: (this: unknown, code: string, id: string) => string | null }
+    const transform = iconFontAsFile().transform as unknown as (this: unknown, code: string, id: string) => string | null
     return { css: transform.call(context, readFileSync(ICON_CSS, 'utf8'), ICON_CSS), emitted }
   }
 
