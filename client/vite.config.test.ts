@@ -1,8 +1,9 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { createLogger, loadConfigFromFile, loadEnv, type ConfigEnv, type UserConfig } from 'vite'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import config, { CLIENT_ENV_PREFIXES, SERVICE_NAVIGATION } from './vite.config'
+import config, { CLIENT_ENV_PREFIXES, iconFontAsFile, SERVICE_NAVIGATION } from './vite.config'
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url))
 const build = () => (config as (env: ConfigEnv) => UserConfig)({ mode: 'production', command: 'build' })
@@ -62,5 +63,31 @@ describe('offline shell', () => {
     ['/pair?key=abc', true],
   ])('%s goes to the network: %s', (path, network) => {
     expect(SERVICE_NAVIGATION.test(path)).toBe(network)
+  })
+})
+
+describe('icon font', () => {
+  const ICON_CSS = fileURLToPath(new URL('../node_modules/vant/es/icon/index.css', import.meta.url))
+
+  function transformIn(mode: 'build' | 'dev') {
+    const emitted: { name?: string; source?: string | Uint8Array }[] = []
+    const context = { environment: { mode }, emitFile: (file: { name?: string; source?: string | Uint8Array }) => String(emitted.push(file)) }
+    const transform = iconFontAsFile().transform as unknown as (this: unknown, code: string, id: string) => string | null
+    return { css: transform.call(context, readFileSync(ICON_CSS, 'utf8'), ICON_CSS), emitted }
+  }
+
+  it('takes the font out of the stylesheet into a file of its own, named only from here', () => {
+    const { css, emitted } = transformIn('build')
+    expect(emitted).toHaveLength(1)
+    expect(Buffer.from(emitted[0]!.source as Uint8Array).subarray(0, 4).toString()).toBe('wOF2')
+    expect(css).toContain('url(__VITE_ASSET__1__)')
+    expect(css).not.toMatch(/data:font|\/\/at\.|format\("woff"\)/)
+  })
+
+  it('leaves the font inline for the dev server, still without the outside copy', () => {
+    const { css, emitted } = transformIn('dev')
+    expect(emitted).toHaveLength(0)
+    expect(css).toContain('data:font/woff2')
+    expect(css).not.toContain('format("woff")')
   })
 })

@@ -43,13 +43,23 @@ function precompress(): Plugin {
   }
 }
 
-/** Vant's icon font names a CDN copy after its inline one, and Chromium fetches that too: the app loads nothing from outside. */
-function inlineIconFontOnly(): Plugin {
+/**
+ * Vant's icon font comes inline in its stylesheet (~27 KB), which a screen's script waits for before it runs: it
+ * becomes a file of its own, which the browser fetches only once an icon is drawn, and only from here (the
+ * stylesheet also names a CDN copy, which Chromium would fetch too).
+ */
+export function iconFontAsFile(): Plugin {
   return {
-    name: 'quorvel-inline-icon-font',
+    name: 'quorvel-icon-font-file',
     enforce: 'pre',
     transform(code, id) {
-      return id.includes('/vant/es/icon/index.css') ? code.replace(/,url\(\/\/[^)]+\)\s*format\("woff"\)/, '') : null
+      if (!id.includes('/vant/es/icon/index.css')) return null
+      const inline = /url\(data:font\/woff2;[^,]*base64,([^)]+)\)/.exec(code)
+      if (!inline) throw new Error('icon font: no inline woff2 in vant/es/icon/index.css')
+      const sources = code.replace(/,url\(\/\/[^)]+\)\s*format\("woff"\)/, '')
+      if (this.environment.mode !== 'build') return sources
+      const font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1]!, 'base64') })
+      return sources.replace(inline[0], `url(__VITE_ASSET__${font}__)`)
     },
   }
 }
@@ -87,7 +97,7 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       // The compressed copies are the server's business; the browser caches what it decoded.
-      globPatterns: ['**/*.{js,css,html}', 'static/**/*.{png,jpg,gif,svg}', 'icons/*.png', 'favicon.svg'],
+      globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,jpg,gif,svg}', 'icons/*.png', 'favicon.svg'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVICE_NAVIGATION],
       cleanupOutdatedCaches: true,
@@ -113,7 +123,7 @@ export default defineConfig(({ mode }) => {
       // Every component is written with setup, so the Options API support is dead weight in the entry.
       vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
-      inlineIconFontOnly(),
+      iconFontAsFile(),
       precompress(),
       installableApp(),
       firstScreenPreload(FIRST_SCREENS),
