@@ -59,9 +59,7 @@ interface Opened {
 }
 
 async function openStore({ file, url }: DatabaseOptions): Promise<Opened> {
-  if (url) {
-    return { store: await openPostgresSetting(url) }
-  }
+  if (url) return { store: await openPostgresSetting(url) }
   if (file === ':memory:') {
     const db = openDatabase(file)
     return { store: sqliteStore(db), db }
