@@ -176,7 +176,7 @@ const orderKeyword: Scenario = {
     return {
       db,
       grow,
-      queries: searchWords('order keyword', 3, (keyword) => orderPage(store, db, student, { status: null, keyword }, PAGE)),
+      queries: searchWords('order keyword', 3, (keyword) => orderPage(store, student, { status: null, keyword }, PAGE)),
     }
   },
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createTestDatabase } from '../service/testing/postgres'
 
 // As in `npm start`: the password hashes' 16 MiB work buffers go back to the system once freed,
 // instead of staying in glibc's heap of each pool thread (about 275 MB kept under load otherwise).
@@ -12,7 +13,7 @@ export interface RunningService {
   url: string
   /** the service process, for reading its memory */
   pid: number
-  /** the service's database file, for reading it alongside */
+  /** the service's SQLite file, for reading it alongside (unused on PostgreSQL) */
   dbFile: string
   /** what the process wrote to stdout and stderr so far */
   output(): string
@@ -64,13 +65,25 @@ function takeFixedPort(): number | null {
   return Number(fixed)
 }
 
+/**
+ * With E2E_DATABASE_URL (a PostgreSQL URL of a role that may create databases), a service given no database of
+ * its own gets a fresh one on that server, dropped when it stops.
+ */
+async function freshDatabase(extraEnv: Record<string, string>): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const server = process.env.E2E_DATABASE_URL
+  if (!server || extraEnv.DB_FILE || extraEnv.DATABASE_URL) return { env: {}, drop: async () => undefined }
+  const database = await createTestDatabase(server)
+  return { env: { DATABASE_URL: database.url }, drop: database.drop }
+}
+
 /** Starts the local service on a loopback port (free, or TEST_PORT) with a fresh database, in sandbox mode unless extraEnv says otherwise. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const port = takeFixedPort() ?? (await freePort())
-  return launch(port, mkdtempSync(join(tmpdir(), 'quorvel-')), extraEnv)
+  const database = await freshDatabase(extraEnv)
+  return launch(port, mkdtempSync(join(tmpdir(), 'quorvel-')), { ...extraEnv, ...database.env }, database.drop)
 }
 
-async function launch(port: number, dataDir: string, extraEnv: Record<string, string>): Promise<RunningService> {
+async function launch(port: number, dataDir: string, extraEnv: Record<string, string>, dropDatabase: () => Promise<void>): Promise<RunningService> {
   let output = ''
   const dbFile = extraEnv.DB_FILE ?? join(dataDir, 'test.db')
   const child = spawn(process.execPath, ['--require', './service/threadpool.cjs', '--import', 'tsx', 'service/server.ts'], {
@@ -96,8 +109,9 @@ async function launch(port: number, dataDir: string, extraEnv: Record<string, st
     stop: async () => {
       await end('SIGTERM')
       rmSync(dataDir, { recursive: true, force: true })
+      await dropDatabase()
     },
     kill: () => end('SIGKILL'),
-    restart: () => launch(port, dataDir, extraEnv),
+    restart: () => launch(port, dataDir, extraEnv, dropDatabase),
   }
 }

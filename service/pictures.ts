@@ -39,11 +39,15 @@ function objectKeyOf(path: string): string | null {
  * The stored path of a picture URL an account puts into its own records: only a picture it uploaded itself, or one
  * it already holds (`kept`), so nobody passes off another account's public certificate or evidence as their own.
  */
-export function ownPicturePath(ctx: Pick<HandlerContext<SessionAccount>, 'settings' | 'origin' | 'db' | 'account'>, url: unknown, kept: ReadonlySet<string> = new Set()): string | null {
+export async function ownPicturePath(
+  ctx: Pick<HandlerContext<SessionAccount>, 'settings' | 'origin' | 'store' | 'account'>,
+  url: unknown,
+  kept: ReadonlySet<string> = new Set(),
+): Promise<string | null> {
   const path = storedPicturePath(ctx, url)
   if (path === null || kept.has(path)) return path
   const key = objectKeyOf(path)
-  return key && isUploadedBy(ctx.db, key, ctx.account.id) ? path : null
+  return key && (await isUploadedBy(ctx.store, key, ctx.account.id)) ? path : null
 }
 
 const YEAR_SECONDS = 365 * 24 * 3600

@@ -36,7 +36,7 @@ describe('envelope checks', () => {
   ])('refuses %s with its own code, logs one line and logs nobody in', async (_name, fields, code, status) => {
     const res = await call(app, LOGIN, STUDENT, { fields })
     expect(res).toEqual({ status, body: { Success: false, Code: code, Msg: expect.stringMatching(/\p{Script=Han}/u), Data: null } })
-    expect(app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+    expect(app.db!.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
     expect(lines).toHaveLength(1)
     expect(lines[0]).not.toContain('quorvel123')
   })
@@ -155,7 +155,7 @@ describe('tokens', () => {
       'the token of a disabled account',
       async () => {
         const token = await tokenOf()
-        app.db.prepare('UPDATE accounts SET disabled = 1 WHERE phone = ?').run(STUDENT.Account)
+        app.db!.prepare('UPDATE accounts SET disabled = 1 WHERE phone = ?').run(STUDENT.Account)
         return token
       },
       403,
@@ -175,7 +175,7 @@ describe('tokens', () => {
 
   it('expires a token after 30 days', async () => {
     const token = await tokenOf()
-    app.db.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1)
+    app.db!.prepare('UPDATE tokens SET expires_at = ?').run(Date.now() - 1)
     expect((await call(app, BIND, { Cid: 'a'.repeat(32) }, { token })).body.Code).toBe(402)
   })
 })

@@ -5,7 +5,7 @@ import type { ApiResult } from '../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } from '../protocol/endpoints'
 import { addressKey } from './auth/addressKey'
 import { LoginThrottle } from './auth/loginThrottle'
-import { checkToken, keepTokenChecks, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
+import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
 import { decodeEnvelope, envelopeKeys } from './envelope/decode'
 import { FAILURES, refuse, refused, type FailureKind } from './results'
 import { Refusal } from './calls/refusal'
@@ -41,7 +41,6 @@ interface RouterOptions {
 const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers }) => {
   const { settings } = app
   const keys = envelopeKeys(settings.requestKey, settings.requestIv)
-  keepTokenChecks(app.db, app.store)
   const loginThrottle = new LoginThrottle(app.store)
   // The stand-ins register before the router, or not at all.
   const oneClick = app.hasDecorator('oneClick') ? app.oneClick : null
@@ -64,7 +63,6 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
       ip: addressKey(req.ip),
       origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,
-      db: app.db,
       store: app.store,
       push: app.push,
       chat: app.chat,

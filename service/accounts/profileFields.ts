@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { ParamSet, ParamValue } from '../../protocol/apiResult'
 import type { SessionAccount } from '../auth/tokens'
 import { ownPicturePath } from '../pictures'
@@ -6,6 +5,7 @@ import { readJsonList } from '../calls/params'
 import { Refusal } from '../calls/refusal'
 import type { HandlerContext } from '../calls/context'
 import { countKnownSubjects, optionIdByValue } from '../discovery/catalogue'
+import type { Queries } from '../db/engine'
 
 // Fields that registering and editing the profile read alike.
 
@@ -55,27 +55,28 @@ export function readRealName(params: ParamSet): string {
   return name
 }
 
-export function readGrade(db: Database, params: ParamSet): string {
+export async function readGrade(q: Queries, params: ParamSet): Promise<string> {
   const grade = params.Grade ?? ''
   if (grade === '') return ''
-  if (typeof grade !== 'string' || optionIdByValue(db, 'Student_Grade', grade) === undefined) throw new Refusal('请选择正确的年级')
+  if (typeof grade !== 'string' || (await optionIdByValue(q, 'Student_Grade', grade)) === undefined) throw new Refusal('请选择正确的年级')
   return grade
 }
 
-export function readSubjectIds(db: Database, params: ParamSet): number[] {
+export async function readSubjectIds(q: Queries, params: ParamSet): Promise<number[]> {
   const msg = `请选择1-${MAX_SUBJECTS}个可教授科目`
   const list = readJsonList(params, 'SujectJson', msg)
   if (list.length < 1 || list.length > MAX_SUBJECTS) throw new Refusal(msg)
   const ids = list.map((item) => (typeof item === 'string' && /^\d{1,9}$/.test(item) ? Number(item) : item))
   if (!ids.every((id): id is number => Number.isSafeInteger(id)) || new Set(ids).size !== ids.length) throw new Refusal(msg)
-  if (countKnownSubjects(db, ids) !== ids.length) throw new Refusal(msg)
+  if ((await countKnownSubjects(q, ids)) !== ids.length) throw new Refusal(msg)
   return ids
 }
 
 /** JSON text of at most `max` URLs of the account's own pictures (see ownPicturePath), as stored paths; absent or empty for none. */
-export function readPictureList(ctx: HandlerContext<SessionAccount>, params: ParamSet, name: string, max: number, kept?: ReadonlySet<string>): string[] {
+export async function readPictureList(ctx: HandlerContext<SessionAccount>, params: ParamSet, name: string, max: number, kept?: ReadonlySet<string>): Promise<string[]> {
   const list = readJsonList(params, name, BAD_PICTURE)
-  const paths = list.map((url) => ownPicturePath(ctx, url, kept))
-  if (paths.length > max || !paths.every((p): p is string => p !== null)) throw new Refusal(BAD_PICTURE)
+  if (list.length > max) throw new Refusal(BAD_PICTURE)
+  const paths = await Promise.all(list.map((url) => ownPicturePath(ctx, url, kept)))
+  if (!paths.every((p): p is string => p !== null)) throw new Refusal(BAD_PICTURE)
   return paths
 }

@@ -26,7 +26,7 @@ describe('trade password tries', () => {
 
   /** The refusal's text, or null when the password passed. */
   async function tryPassword(SecurityPassWord: string): Promise<string | null> {
-    const id = app.db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").pluck().get() as number
+    const id = app.db!.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").pluck().get() as number
     const ctx = { store: app.store, account: { id } } as HandlerContext
     try {
       await checkTradePassword(ctx, { SecurityPassWord })

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { DataStore } from '../db/engine'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ApiResult, ParamSet } from '../../protocol/apiResult'
@@ -21,7 +20,6 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
   /** protocol and host the request came in on, e.g. "http://192.168.1.5:8080" */
   origin: string
   terminal: Terminal
-  db: Database
   store: DataStore
   push: PushHub
   chat: ChatHub

@@ -1,8 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { PageWindow } from '../calls/paging'
 import { builtSql, eachEngine, type Engine, type Queries } from './engine'
 import { containsPattern } from './likePattern'
-import { builtStatement } from './statements'
 
 /**
  * The searched texts and where 008_search.sql indexes each: on SQLite its trigram table and column, on PostgreSQL
@@ -104,10 +102,3 @@ export async function candidatesJoined(q: Queries, page: PageWindow, counted: Sq
   return (await fewCandidates(q, page, counted, join, used))?.joined
 }
 
-/** `candidatesJoined` for the searches that still read the connection directly. */
-export function fewCandidatesJoined(db: Database, page: PageWindow, counted: SqlPart[], join: string, used = counted): SqlPart | undefined {
-  if (hasNul(counted)) return undefined
-  const few = fewFor(page)
-  const { n } = builtStatement<(string | number)[], { n: number }>(db, countText(counted)).get(...counted.flatMap((p) => p.args), few)!
-  return n < few ? joinedText(used, join) : undefined
-}

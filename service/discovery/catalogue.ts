@@ -1,8 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { DictionaryOption } from '../../protocol/catalogues'
 import type { SubjectClass } from '../../protocol/discovery'
-import { sql, type Queries } from '../db/engine'
-import { builtStatement, perDatabase } from '../db/statements'
+import { builtSql, sql, type Queries } from '../db/engine'
 
 /** A category with its subjects, or with none: then SujectId and Name are null. */
 interface CategorySubjectRow {
@@ -12,12 +10,8 @@ interface CategorySubjectRow {
   Name: string | null
 }
 
-// Read by the other areas' checks inside their own transactions on the connection, until those move over too.
-const statements = perDatabase((db) => ({
-  hasOption: db.prepare<[string, number]>('SELECT 1 FROM dictionary_options WHERE dictionary_key = ? AND id = ?'),
-  optionId: db.prepare<[string, string], number>('SELECT id FROM dictionary_options WHERE dictionary_key = ? AND value = ?').pluck(),
-}))
-
+const optionExists = sql<{ found: number }, [string, number]>('SELECT 1 AS found FROM dictionary_options WHERE dictionary_key = ? AND id = ?')
+const optionIdOf = sql<{ id: number }, [string, string]>('SELECT id FROM dictionary_options WHERE dictionary_key = ? AND value = ?')
 const options = sql<DictionaryOption, [string]>(
   'SELECT id AS "DDDetailsId", value AS "DataDictionaryValue" FROM dictionary_options WHERE dictionary_key = ? ORDER BY position',
 )
@@ -37,12 +31,12 @@ export function dictionaryOptions(q: Queries, key: string): Promise<DictionaryOp
   return q.all(options, [key])
 }
 
-export function hasOption(db: Database, key: string, id: number): boolean {
-  return statements(db).hasOption.get(key, id) !== undefined
+export async function hasOption(q: Queries, key: string, id: number): Promise<boolean> {
+  return (await q.get(optionExists, [key, id])) !== undefined
 }
 
-export function optionIdByValue(db: Database, key: string, value: string): number | undefined {
-  return statements(db).optionId.get(key, value)
+export async function optionIdByValue(q: Queries, key: string, value: string): Promise<number | undefined> {
+  return (await q.get(optionIdOf, [key, value]))?.id
 }
 
 /** Every category and its subjects, each in catalogue order. */
@@ -67,6 +61,7 @@ export async function isCategoryOrSubject(q: Queries, id: number): Promise<boole
 }
 
 /** How many of these distinct ids name a subject. */
-export function countKnownSubjects(db: Database, ids: number[]): number {
-  return builtStatement<number[], number>(db, `SELECT COUNT(*) FROM subjects WHERE id IN (${ids.map(() => '?').join(',')})`, { pluck: true }).get(...ids)!
+export async function countKnownSubjects(q: Queries, ids: number[]): Promise<number> {
+  const counted = builtSql<{ n: number }, number[]>(`SELECT count(*) AS n FROM subjects WHERE id IN (${ids.map(() => '?').join(',')})`)
+  return (await q.get(counted, ids))!.n
 }

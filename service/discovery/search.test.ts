@@ -73,17 +73,25 @@ const byLike = {
     (await q.all(byLikeSql.students, [city, city, ...(Array<string>(3).fill(containsPattern(word)) as [string, string, string]), limit, offset])).map((r) => r.guid),
 }
 
-const LIKE = "LIKE ? ESCAPE '\\'"
-/** Orders are still read through the connection; their reference reads it too. */
-const ordersByLike = (m: MigratedStore, account: SessionAccount, status: number | null, word: string, limit: number, offset: number) => {
-  const [mine, other] = account.role === 'student' ? ['o.student_id = ? AND o.hidden_for_student = 0', 'o.teacher_id'] : ['o.teacher_id = ?', 'o.student_id']
-  return m
-    .db!.prepare(
-      `SELECT o.reserve_no FROM orders o JOIN accounts a ON a.id = ${other} WHERE ${mine} AND (? IS NULL OR o.status = ?)
-         AND (o.subject ${LIKE} OR a.real_name ${LIKE} OR o.reserve_no ${LIKE}) ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .pluck()
-    .all(account.id, status, status, ...Array<string>(3).fill(containsPattern(word)), limit, offset)
+const ordersByLikeSql = {
+  student: sql<{ reserve_no: string }, [number, number | null, number | null, string, string, string, number, number]>(
+    eachEngine(
+      (d) => `SELECT o.reserve_no FROM orders o JOIN accounts a ON a.id = o.teacher_id WHERE o.student_id = ? AND o.hidden_for_student = 0
+         AND (CAST(? AS integer) IS NULL OR o.status = ?) AND (${d.contains('o.subject')} OR ${d.contains('a.real_name')} OR ${d.contains('o.reserve_no')})
+         ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    ),
+  ),
+  teacher: sql<{ reserve_no: string }, [number, number | null, number | null, string, string, string, number, number]>(
+    eachEngine(
+      (d) => `SELECT o.reserve_no FROM orders o JOIN accounts a ON a.id = o.student_id WHERE o.teacher_id = ?
+         AND (CAST(? AS integer) IS NULL OR o.status = ?) AND (${d.contains('o.subject')} OR ${d.contains('a.real_name')} OR ${d.contains('o.reserve_no')})
+         ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    ),
+  ),
+}
+const ordersByLike = async (q: Queries, account: SessionAccount, status: number | null, word: string, limit: number, offset: number) => {
+  const pattern = containsPattern(word)
+  return (await q.all(ordersByLikeSql[account.role], [account.id, status, status, pattern, pattern, pattern, limit, offset])).map((r) => r.reserve_no)
 }
 
 /** Every page of a search, until a short one. */
@@ -153,7 +161,7 @@ describe.each(ENGINES)('searches through the text indexes on $engine', ({ engine
     const teachers = await findTeachers(m.store, { facet: 0, city: '', search: word, studentId: 0 }, page)
     expect(teachers.map((t) => t.guid)).toEqual(await byLike.teachers(m.store, 0, '', word, 50, 0))
     expect((await listStudents(m.store, '', word, page)).map((s) => s.guid)).toEqual(await byLike.students(m.store, '', word, 50, 0))
-    if (m.db) expect((await orderPage(m.store, m.db, student, { status: null, keyword: word }, page)).map((r) => r.reserve_no)).toEqual(ordersByLike(m, student, null, word, 50, 0))
+    expect((await orderPage(m.store, student, { status: null, keyword: word }, page)).map((r) => r.reserve_no)).toEqual(await ordersByLike(m.store, student, null, word, 50, 0))
   })
 
   it('finds exactly what a LIKE along the whole list finds, page by page, for random words', async () => {
@@ -169,18 +177,16 @@ describe.each(ENGINES)('searches through the text indexes on $engine', ({ engine
       expect(teachers, `teachers, word ${word}, facet ${facet}, city ${city}`).toEqual(await allPages(size, (l, o) => byLike.teachers(m.store, facet, city, word, l, o)))
       const students = await allPages(size, async (limit, offset) => (await listStudents(m.store, city, word, { limit, offset })).map((s) => s.guid))
       expect(students, `students, word ${word}, city ${city}`).toEqual(await allPages(size, (l, o) => byLike.students(m.store, city, word, l, o)))
-      found.push({ word, teachers, students })
       const account = pick([student, teacher])
       const status = pick([null, 0, 3])
-      matchCounts.push(teachers.flat().length)
-      if (!m.db) continue
-      const orders = await allPages(size, async (limit, offset) => (await orderPage(m.store, m.db!, account, { status, keyword: word }, { limit, offset })).map((r) => r.reserve_no))
-      expect(orders, `orders of a ${account.role}, word ${word}, status ${status}`).toEqual(await allPages(size, (l, o) => ordersByLike(m, account, status, word, l, o)))
-      matchCounts.push(orders.flat().length)
+      const orders = await allPages(size, async (limit, offset) => (await orderPage(m.store, account, { status, keyword: word }, { limit, offset })).map((r) => r.reserve_no))
+      expect(orders, `orders of a ${account.role}, word ${word}, status ${status}`).toEqual(await allPages(size, (l, o) => ordersByLike(m.store, account, status, word, l, o)))
+      found.push({ word, teachers, students, orders })
+      matchCounts.push(teachers.flat().length, orders.flat().length)
     }
     // Both ways were taken: first pages (of at most 25 rows) of words matching more rows than are looked up one by
-    // one (orders, the most rows, while they are read on SQLite alone), and words matching none.
-    if (m.db) expect(matchCounts.some((count) => count >= FEW_CANDIDATES)).toBe(true)
+    // one (orders, the most rows), and words matching none.
+    expect(matchCounts.some((count) => count >= FEW_CANDIDATES)).toBe(true)
     expect(matchCounts.filter((count) => count === 0).length).toBeGreaterThan(10)
     answers[engine] = found
   }, 120_000)

@@ -1,9 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import { sql, type Queries } from '../db/engine'
-import { perDatabase } from '../db/statements'
 import { StoreFailure } from './failures'
 import { checkUploadQuota } from './quota'
 
@@ -21,9 +19,7 @@ interface ObjectContent {
   data: Buffer
 }
 
-// Read by the picture checks of the other areas inside their own transactions on the connection, until those move over too.
-const uploadedBy = perDatabase((db) => db.prepare<[string, number]>('SELECT 1 FROM stored_objects WHERE object_key = ? AND account_id = ?'))
-
+const uploadedBy = sql<{ found: number }, [string, number]>('SELECT 1 AS found FROM stored_objects WHERE object_key = ? AND account_id = ?')
 const policyUsed = sql<{ found: number }, [string]>('SELECT 1 AS found FROM stored_objects WHERE policy_id = ?')
 const claimKey = sql<never, [string, number, string, number, number, string]>(
   'INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at, policy_id) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -32,8 +28,8 @@ const release = sql<never, [string]>('DELETE FROM stored_objects WHERE object_ke
 const contentTypeOf = sql<{ content_type: string }, [string]>('SELECT content_type FROM stored_objects WHERE object_key = ?')
 
 /** Whether the account itself uploaded the object under that key. */
-export function isUploadedBy(db: Database, key: string, accountId: number): boolean {
-  return uploadedBy(db).get(key, accountId) !== undefined
+export async function isUploadedBy(q: Queries, key: string, accountId: number): Promise<boolean> {
+  return (await q.get(uploadedBy, [key, accountId])) !== undefined
 }
 
 /** Objects' bytes in one folder, each file named by its key's SHA-256; the keys live in `stored_objects`. */

@@ -3,7 +3,7 @@ import { PAY_METHOD } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { sql, type DataStore } from '../db/engine'
 import { enginesUnderTest, type TestDatabase } from '../testing/engines'
-import { insertOrder, insertParties, migratedStoreOf, moneyIn, NO_CONNECTION } from '../testing/moneyStore'
+import { insertOrder, insertParties, migratedStoreOf, moneyIn } from '../testing/moneyStore'
 import { fileWithdrawal } from '../wallet/withdrawals'
 import { actOnOrder } from './actions'
 import { moveStatus, payFromBalance, payTeacher, refundOrder, settleExternalPayment } from './ledger'
@@ -75,7 +75,7 @@ describe.each(enginesUnderTest())('money moves racing each other on $engine', (e
     await store.run(offerTrials, [parties.teacher.id])
     await store.run(teachMaths, [parties.teacher.id])
     const trial = { teacherGuid: parties.teacher.guid, subject: '初中数学', start: '2030-01-01 09:00', end: '2030-01-01 10:00', method: '学生家', address: 'x', reserveNum: 1, remarks: '', grade: '', audition: true }
-    const answers = await outcomes(times(AT_ONCE, () => async () => (await submitOrder(store, NO_CONNECTION, parties.student, trial)).status))
+    const answers = await outcomes(times(AT_ONCE, () => async () => (await submitOrder(store, parties.student, trial)).status))
     expect(tally(answers)).toEqual({ 0: 1, 您已预约过该老师的试听课: AT_ONCE - 1 })
     expect(await store.get(trialCount, [parties.teacher.id])).toEqual({ n: 1 })
   })

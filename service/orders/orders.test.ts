@@ -4,7 +4,7 @@ import { sql, type DataStore } from '../db/engine'
 import { PayProviders } from '../paysandbox/provider'
 import type { PushHub } from '../push/hub'
 import { enginesUnderTest, type TestDatabase } from '../testing/engines'
-import { insertOrder, insertParties, migratedStoreOf, NO_CONNECTION } from '../testing/moneyStore'
+import { insertOrder, insertParties, migratedStoreOf } from '../testing/moneyStore'
 import { actOnOrder } from './actions'
 import { refundOrder, settleExternalPayment } from './ledger'
 import { notifyOrderEvent } from './notify'
@@ -43,13 +43,13 @@ describe.each(enginesUnderTest())('orders on $engine', (engine) => {
       teacherGuid: parties.teacher.guid, subject: '初中数学', start: '2030-01-01 09:00', end: '2030-01-01 11:00', method: '学生家',
       address: 'x', reserveNum: 2, remarks: '', grade: '', audition: false,
     }
-    const lesson = await submitOrder(store, NO_CONNECTION, parties.student, booking)
+    const lesson = await submitOrder(store, parties.student, booking)
     expect(lesson.reserveNo).toMatch(/^QV\d{20}$/)
     expect(await store.get(stored, [lesson.id])).toEqual({ status: 0, unit_price_fen: 15050, reserve_num: 2, amount_fen: 30100, is_audition: 0, grade: '初二' })
-    const trial = await submitOrder(store, NO_CONNECTION, parties.student, { ...booking, audition: true })
+    const trial = await submitOrder(store, parties.student, { ...booking, audition: true })
     expect(await store.get(stored, [trial.id])).toMatchObject({ unit_price_fen: 3000, reserve_num: 1, amount_fen: 3000, is_audition: 1 })
-    await expect(submitOrder(store, NO_CONNECTION, parties.student, { ...booking, audition: true })).rejects.toThrow('您已预约过该老师的试听课')
-    await expect(submitOrder(store, NO_CONNECTION, parties.student, { ...booking, subject: '高中数学' })).rejects.toThrow('该老师不教授此科目')
+    await expect(submitOrder(store, parties.student, { ...booking, audition: true })).rejects.toThrow('您已预约过该老师的试听课')
+    await expect(submitOrder(store, parties.student, { ...booking, subject: '高中数学' })).rejects.toThrow('该老师不教授此科目')
   })
 
   it("lists the caller's orders newest first, by status, without those the student deleted", async () => {
@@ -57,7 +57,7 @@ describe.each(enginesUnderTest())('orders on $engine', (engine) => {
     const [first, second, third] = [await insertOrder(store, parties), await insertOrder(store, parties, { status: 6 }), await insertOrder(store, parties, { status: 6 })]
     const page = { limit: 10, offset: 0 }
     const listed = async (account = parties.student, status: number | null = null) =>
-      (await orderPage(store, NO_CONNECTION, account, { status, keyword: '' }, page)).map((r) => r.reserve_no)
+      (await orderPage(store, account, { status, keyword: '' }, page)).map((r) => r.reserve_no)
     expect(await listed()).toEqual([third.reserveNo, second.reserveNo, first.reserveNo])
     expect(await listed(parties.student, 6)).toEqual([third.reserveNo, second.reserveNo])
     await hideForStudent(store, second.id, 0)

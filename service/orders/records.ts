@@ -1,12 +1,11 @@
-import type { Database } from 'better-sqlite3'
 import { fenToYuan, type OrderRecord } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { pictureUrl } from '../pictures'
 import type { HandlerContext } from '../calls/context'
 import type { PageWindow } from '../calls/paging'
 import { containsPattern } from '../db/likePattern'
-import { builtSql, eachEngine, sql, type Queries } from '../db/engine'
-import { candidateIds, fewCandidatesJoined, type SqlPart } from '../db/textSearch'
+import { builtSql, eachEngine, sql, type Engine, type Queries } from '../db/engine'
+import { candidateIds, candidatesJoined, type SqlPart } from '../db/textSearch'
 import type { OrderMoney } from './ledger'
 
 export interface OrderRow extends OrderMoney {
@@ -76,10 +75,10 @@ interface OrderFilter {
 }
 
 /** Orders the keyword may find among the caller's: by subject or number, and those with another party it may name. */
-function keywordCandidates(account: SessionAccount, keyword: string): { counted: SqlPart[]; orders: SqlPart[] } {
+function keywordCandidates(account: SessionAccount, keyword: string, engine: Engine): { counted: SqlPart[]; orders: SqlPart[] } {
   const party = partyCondition(account)
-  const texts = candidateIds(keyword, ['orderSubject', 'orderNo'])
-  const names = candidateIds(keyword, ['name'])
+  const texts = candidateIds(keyword, ['orderSubject', 'orderNo'], engine)
+  const names = candidateIds(keyword, ['name'], engine)
   const withNamed = { sql: `SELECT o.id FROM orders o WHERE ${party.sql} AND ${party.other} IN (${names.sql})`, args: [account.id, ...names.args] }
   // The named accounts are counted too, so counting stops early however few orders the caller has with them.
   return { counted: [texts, names, withNamed], orders: [texts, withNamed] }
@@ -91,9 +90,9 @@ const CANDIDATES_JOIN = { sqlite: 'CROSS JOIN orders o ON o.id = c.id', postgres
 
 /**
  * The caller's orders the filter keeps, newest first, walked off the caller's index; a keyword is checked along
- * the walk, unless few orders may match it: then those few are looked up and sorted. `db` counts the candidates.
+ * the walk, unless few orders may match it: then those few are looked up and sorted.
  */
-export function orderPage(q: Queries, db: Database, account: SessionAccount, filter: OrderFilter, page: PageWindow): Promise<RecordRow[]> {
+export async function orderPage(q: Queries, account: SessionAccount, filter: OrderFilter, page: PageWindow): Promise<RecordRow[]> {
   let from: SqlPart = { sql: 'orders o', args: [] }
   const args: (string | number)[] = [account.id]
   let where = ''
@@ -104,8 +103,8 @@ export function orderPage(q: Queries, db: Database, account: SessionAccount, fil
   if (filter.keyword) {
     where += KEYWORD_SQL[q.engine]
     args.push(...Array<string>(3).fill(containsPattern(filter.keyword)))
-    const { counted, orders } = keywordCandidates(account, filter.keyword)
-    from = fewCandidatesJoined(db, page, counted, CANDIDATES_JOIN[q.engine], orders) ?? from
+    const { counted, orders } = keywordCandidates(account, filter.keyword, q.engine)
+    from = (await candidatesJoined(q, page, counted, CANDIDATES_JOIN[q.engine], orders)) ?? from
   }
   const text = `${recordSelect(account.role, from.sql)}${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`
   return q.all(builtSql<RecordRow, (string | number)[]>(text), [...from.args, ...args, page.limit, page.offset])

@@ -55,28 +55,28 @@ describe('order state machine, through the handlers', () => {
   /** An order of 200 yuan between the demo student and teacher, with the money its status implies. */
   function orderAt(status: number): string {
     const reserveNo = `QVTABLE${++serial}`
-    const ids = app.db.prepare("SELECT id FROM accounts WHERE phone IN ('13800000001', '13900000001') ORDER BY role").pluck().all() as number[]
+    const ids = app.db!.prepare("SELECT id FROM accounts WHERE phone IN ('13800000001', '13900000001') ORDER BY role").pluck().all() as number[]
     const paid = status !== ORDER_STATUS.unpaid && status !== ORDER_STATUS.cancelled
     const byApp = status === ORDER_STATUS.refunding
     const held = status === ORDER_STATUS.awaitingConfirmation || status === ORDER_STATUS.awaitingLesson ? 20000 : 0
-    const id = app.db
+    const id = app.db!
       .prepare(
         `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address, unit_price_fen,
            reserve_num, amount_fen, held_fen, pay_method, created_at, updated_at)
          VALUES (?, ?, ?, ?, '初中数学', '2030-01-01 09:00', '2030-01-01 10:00', '学生家', '浙江省 杭州市 西湖区 文三路 1号', 20000, 1, 20000, ?, ?, 0, 0)`,
       )
       .run(reserveNo, ids[0], ids[1], status, held, paid ? (byApp ? PAY_METHOD.wechat : PAY_METHOD.balance) : null).lastInsertRowid
-    if (byApp) app.db.prepare("INSERT INTO pay_intents (order_id, method, trade_no, amount_fen, status, created_at) VALUES (?, 2, ?, 20000, 'refunding', 0)").run(id, reserveNo)
+    if (byApp) app.db!.prepare("INSERT INTO pay_intents (order_id, method, trade_no, amount_fen, status, created_at) VALUES (?, 2, ?, 20000, 'refunding', 0)").run(id, reserveNo)
     return reserveNo
   }
 
   const snapshot = (reserveNo: string) => ({
-    order: app.db.prepare('SELECT * FROM orders WHERE reserve_no = ?').get(reserveNo),
-    balances: app.db.prepare("SELECT phone, balance_fen FROM accounts WHERE phone IN ('13800000001', '13900000001') ORDER BY phone").all(),
-    funds: app.db.prepare('SELECT COUNT(*) FROM fund_records').pluck().get(),
+    order: app.db!.prepare('SELECT * FROM orders WHERE reserve_no = ?').get(reserveNo),
+    balances: app.db!.prepare("SELECT phone, balance_fen FROM accounts WHERE phone IN ('13800000001', '13900000001') ORDER BY phone").all(),
+    funds: app.db!.prepare('SELECT COUNT(*) FROM fund_records').pluck().get(),
   })
   const moneyInService = () =>
-    app.db.prepare('SELECT (SELECT SUM(balance_fen) FROM accounts) + (SELECT SUM(held_fen) FROM orders)').pluck().get() as number
+    app.db!.prepare('SELECT (SELECT SUM(balance_fen) FROM accounts) + (SELECT SUM(held_fen) FROM orders)').pluck().get() as number
 
   it.each(CASES)('%s by the %s at status %i: %s', async (action, role, status, outcome) => {
     const ReserveNo = orderAt(status)
@@ -89,7 +89,7 @@ describe('order state machine, through the handlers', () => {
       return
     }
     expect(body.Success).toBe(true)
-    const after = app.db.prepare('SELECT status, hidden_for_student, is_comment FROM orders WHERE reserve_no = ?').get(ReserveNo)
+    const after = app.db!.prepare('SELECT status, hidden_for_student, is_comment FROM orders WHERE reserve_no = ?').get(ReserveNo)
     expect(after).toMatchObject(outcome === 'hidden' ? { status: 6, hidden_for_student: 1 } : { status: outcome })
     if (action === 'evaluate') expect(after).toMatchObject({ is_comment: 1 })
     // Money only moves between balances and what the service holds.

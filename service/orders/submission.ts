@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import type { ParamSet } from '../../protocol/apiResult'
 import { ORDER_STATUS } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
@@ -93,8 +92,8 @@ interface PricedOrder {
   amountFen: number
 }
 
-/** Checks the booking against the teacher's offer and prices it from the offer and the site settings alone; `db` reads the catalogue. */
-async function priceBooking(q: Queries, db: Database, student: SessionAccount, b: Booking): Promise<PricedOrder> {
+/** Checks the booking against the teacher's offer and prices it from the offer and the site settings alone. */
+async function priceBooking(q: Queries, student: SessionAccount, b: Booking): Promise<PricedOrder> {
   const teacher = await q.get(teacherOffer, [b.teacherGuid])
   if (!teacher) throw new Refusal('老师不存在')
   if (!(await q.get(teaches, [teacher.id, b.subject]))) throw new Refusal('该老师不教授此科目')
@@ -102,7 +101,7 @@ async function priceBooking(q: Queries, db: Database, student: SessionAccount, b
     throw new Refusal('该老师不支持此授课方式')
   }
   const grade = b.grade || (await q.get(gradeOf, [student.id]))!.grade
-  if (b.grade && optionIdByValue(db, 'Student_Grade', b.grade) === undefined) {
+  if (b.grade && (await optionIdByValue(q, 'Student_Grade', b.grade)) === undefined) {
     throw new Refusal('年级参数错误')
   }
   if (b.audition) {
@@ -129,6 +128,6 @@ export async function insertOrder(q: Queries, student: SessionAccount, b: Bookin
 }
 
 /** Prices the booking and stores it in one transaction, so a trial checked as free is still free when stored. */
-export function submitOrder(q: Queries, db: Database, student: SessionAccount, b: Booking, now = Date.now()): Promise<{ id: number; reserveNo: string; status: number }> {
-  return q.transaction(async (tx) => insertOrder(tx, student, b, await priceBooking(tx, db, student, b), now))
+export function submitOrder(q: Queries, student: SessionAccount, b: Booking, now = Date.now()): Promise<{ id: number; reserveNo: string; status: number }> {
+  return q.transaction(async (tx) => insertOrder(tx, student, b, await priceBooking(tx, student, b), now))
 }

@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, describe, expect, inject, it } from 'vitest'
+import { postgresStore, sql } from '../db/engine'
 import { readMigrations } from '../db/migrate'
 import { TEST_REQUEST_ENV } from '../testing/app'
+import { createTestDatabase } from '../testing/postgres'
 
 interface ServiceStart {
   /** Resolves once the service answers, or with its exit code and stderr when it stops first. */
@@ -104,13 +106,27 @@ describe('DATABASE_URL', () => {
     expect(stderr).not.toContain('s3cret')
   }, 30_000)
 
-  // While some modules still use the SQLite connection, a reachable server is refused after the check.
-  it.skipIf(!postgresUrl)('reaches a PostgreSQL server, then says this build cannot use it yet', async () => {
-    const { outcome } = await startService({ DATABASE_URL: postgresUrl })
-    expect(await outcome).toEqual({
-      up: false,
-      code: 1,
-      stderr: 'Quorvel service not started: DATABASE_URL: this build still keeps part of its work on the SQLite connection; start without DATABASE_URL to use DB_FILE\n',
-    })
-  }, 30_000)
+  it.skipIf(!postgresUrl)('serves two processes started on one database at once, with its demo data seeded once', async () => {
+    const database = await createTestDatabase(postgresUrl!)
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-two-processes-'))
+    try {
+      const env = { DATABASE_URL: database.url, OBJECT_DIR: join(dir, 'objects') }
+      const starts = await Promise.all([startService(env), startService(env)])
+      try {
+        expect(await Promise.all(starts.map((s) => s.outcome))).toEqual([{ up: true }, { up: true }])
+      } finally {
+        await Promise.all(starts.map((s) => s.stop()))
+      }
+      const store = await postgresStore(database.url)
+      try {
+        expect(await store.get(sql('SELECT count(*) AS n FROM schema_migrations'))).toEqual({ n: readMigrations().length })
+        expect(await store.get(sql('SELECT count(*) AS n FROM accounts'))).toEqual({ n: 1006 })
+      } finally {
+        await store.close()
+      }
+    } finally {
+      await database.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

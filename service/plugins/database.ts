@@ -5,22 +5,17 @@ import fp from 'fastify-plugin'
 import { SettingsError } from '../config'
 import { migrateStore } from '../db/migrate'
 import { openPostgresSetting, sqliteStore, type DataStore } from '../db/engine'
+import { keepTokenChecks } from '../auth/tokens'
 import { keepTeacherPages } from '../discovery/teacherSearch'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The connection itself, for the modules that still call it directly (SQLite only). */
-    db: Database
+    /** On SQLite only: the connection under the store, which the kept reads watch for writes (and tests read). */
+    db?: Database
     /** The database behind the engine-neutral, async data layer. */
     store: DataStore
   }
 }
-
-/**
- * Some domain modules still call the SQLite connection (`app.db`) directly, which a PostgreSQL store does not
- * have: until none does, a start with DATABASE_URL stops after checking that the server can be reached.
- */
-const MODULES_NEED_SQLITE_CONNECTION = true
 
 /**
  * One service process per database file: what it keeps in memory (valid tokens, list pages) is forgotten on the
@@ -64,12 +59,7 @@ interface Opened {
 }
 
 async function openStore({ file, url }: DatabaseOptions): Promise<Opened> {
-  if (url) {
-    const store = await openPostgresSetting(url)
-    if (!MODULES_NEED_SQLITE_CONNECTION) return { store }
-    await store.close()
-    throw new SettingsError('DATABASE_URL: this build still keeps part of its work on the SQLite connection; start without DATABASE_URL to use DB_FILE')
-  }
+  if (url) return { store: await openPostgresSetting(url) }
   if (file === ':memory:') {
     const db = openDatabase(file)
     return { store: sqliteStore(db), db }
@@ -92,6 +82,8 @@ export const databasePlugin = fp<DatabaseOptions>(
     if (applied.length) app.log.info(`database migrated: ${applied.join(', ')}`)
     app.decorate('store', store)
     if (db) app.decorate('db', db)
+    // Kept in memory on both engines: SQLite forgets through temporary triggers on this connection, PostgreSQL on notices.
+    keepTokenChecks(db, store)
     keepTeacherPages(db, store)
   },
   { name: 'database', fastify: '5.x' },

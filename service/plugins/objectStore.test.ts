@@ -46,7 +46,7 @@ describe('object store', () => {
   }
 
   const post = (fields: Fields, file: Buffer) => app.inject({ method: 'POST', url: '/cos/', ...multipart(fields, file) })
-  const storedCount = () => app.db.prepare('SELECT COUNT(*) FROM stored_objects').pluck().get()
+  const storedCount = () => app.db!.prepare('SELECT COUNT(*) FROM stored_objects').pluck().get()
 
   it('stores a signed upload and serves it under its key with its type', async () => {
     const { policy, guid } = await policyFor()
@@ -57,7 +57,7 @@ describe('object store', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': expect.stringMatching(/max-age=\d{7,}/) })
     expect(served.rawPayload.equals(PNG)).toBe(true)
-    const row = app.db.prepare('SELECT a.guid, o.content_type, o.size FROM stored_objects o JOIN accounts a ON a.id = o.account_id').get()
+    const row = app.db!.prepare('SELECT a.guid, o.content_type, o.size FROM stored_objects o JOIN accounts a ON a.id = o.account_id').get()
     expect(row).toEqual({ guid, content_type: 'image/png', size: PNG.length })
   })
 
@@ -132,7 +132,7 @@ describe('object store', () => {
   describe('daily quota', () => {
     const HOUR = 3600_000
     const storedEarlier = (phone: string, rows: { size: number; hoursAgo: number }[]) => {
-      const insert = app.db.prepare("INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at) VALUES (?, ?, 'image/png', ?, ?)")
+      const insert = app.db!.prepare("INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at) VALUES (?, ?, 'image/png', ?, ?)")
       rows.forEach(({ size, hoursAgo }, i) => insert.run(`seealso/earlier-${phone}-${i}.png`, accountIdOf(app, phone), size, Date.now() - hoursAgo * HOUR))
     }
     const many = (count: number, hoursAgo: number) => Array.from({ length: count }, () => ({ size: 1, hoursAgo }))

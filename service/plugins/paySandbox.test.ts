@@ -103,7 +103,7 @@ describe('paying', () => {
 
   it('sends the money of an order cancelled meanwhile back to the pay app', async () => {
     const { reserveNo, params } = await wxTrade()
-    app.db.prepare('UPDATE orders SET status = 6 WHERE reserve_no = ?').run(reserveNo)
+    app.db!.prepare('UPDATE orders SET status = 6 WHERE reserve_no = ?').run(reserveNo)
     expect(await sheet('pay', 'wxpay', params)).toEqual({ ok: true })
     expect(orderOf(app, reserveNo)).toMatchObject({ status: 6, held_fen: 0 })
     expect(intentsOf(app, reserveNo)[0]!.status).toBe('refunding')
@@ -124,8 +124,8 @@ describe('refunds', () => {
     timed = await testApp({ payRefundDelayMs: 3000 })
     const reserveNo = insertOrder(timed)
     const tradeNo = ((await prepare(timed, WX, reserveNo)).Data as WxPayParams).prepayid
-    timed.db.prepare("UPDATE pay_intents SET status = 'refunding', settled_at = ? WHERE trade_no = ?").run(Date.now(), tradeNo)
-    timed.db.prepare('UPDATE orders SET status = 4 WHERE reserve_no = ?').run(reserveNo)
+    timed.db!.prepare("UPDATE pay_intents SET status = 'refunding', settled_at = ? WHERE trade_no = ?").run(Date.now(), tradeNo)
+    timed.db!.prepare('UPDATE orders SET status = 4 WHERE reserve_no = ?').run(reserveNo)
     const pushed = vi.spyOn(timed.push, 'pushToAccount')
 
     await vi.advanceTimersByTimeAsync(2999)

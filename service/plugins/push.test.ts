@@ -25,7 +25,7 @@ describe('push hub', () => {
     await app.close()
   })
   const issue = (remoteAddress: string) => app.inject({ method: 'POST', url: '/push/clients', remoteAddress })
-  const clientRows = () => app.db.prepare('SELECT COUNT(*) FROM push_clients').pluck().get()
+  const clientRows = () => app.db!.prepare('SELECT COUNT(*) FROM push_clients').pluck().get()
 
   it('issues distinct 32-hex client ids', async () => {
     const other = (await app.inject({ method: 'POST', url: '/push/clients' })).json().cid

@@ -78,7 +78,7 @@ describe('the boundary between the service and its stand-ins', () => {
 
   it('production seeds no demo accounts, whose password is published', async () => {
     const app = await production()
-    expect(app.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(0)
+    expect(app.db!.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(0)
   })
 })
 

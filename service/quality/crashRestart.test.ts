@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call } from '../../e2e/serviceCall'
 import { startService, type RunningService } from '../../e2e/serviceProcess'
@@ -10,7 +6,10 @@ import type { EndpointPath } from '../../protocol/endpoints'
 import { DEMO_PASSWORD } from '../db/seed'
 import { REFUSALS } from '../orders/stateMachine'
 import { TEST_REQUEST_ENV } from '../testing/app'
-import { moneyInService, PAYER_BALANCE_FEN, PAYER_TRADE_PASSWORD, preparePayers, type Payer } from '../testing/money'
+import { builtSql, sql } from '../db/engine'
+import { enginesUnderTest, openStore, type TestDatabase } from '../testing/engines'
+import { PAYER_BALANCE_FEN, PAYER_TRADE_PASSWORD, preparePayers, type Payer } from '../testing/money'
+import { moneyIn } from '../testing/moneyStore'
 
 const CLIENTS = 50
 const ORDERS_PER_CLIENT = 4
@@ -76,36 +75,43 @@ interface Ledger {
   halfWritten: number[]
 }
 
-/** What the database file holds, read with the service down. */
-function readLedger(dbFile: string, payers: Payer[]): Ledger {
-  const db = new Database(dbFile, { readonly: true })
-  try {
-    const ids = payers.map((p) => p.id)
-    const inPayers = `(${ids.join(',')})`
-    const paid = db.prepare(`SELECT reserve_no FROM orders WHERE student_id IN ${inPayers} AND status <> 0`).pluck().all() as string[]
-    const filed = db.prepare(`SELECT request_id FROM withdrawals WHERE account_id IN ${inPayers}`).pluck().all() as string[]
-    const duplicates = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM (SELECT order_id FROM fund_records WHERE kind = 'order_payment' AND account_id IN ${inPayers} GROUP BY order_id HAVING COUNT(*) > 1))
-              + (SELECT COUNT(*) FROM (SELECT 1 FROM withdrawals WHERE account_id IN ${inPayers} GROUP BY account_id, request_id HAVING COUNT(*) > 1))`,
-      )
-      .pluck()
-      .get() as number
-    const story = db.prepare(
+// PostgreSQL recovers from its own log at the restart; the page check is the SQLite file's.
+const integrity = sql<{ integrity: string }>({ sqlite: 'SELECT integrity_check AS integrity FROM pragma_integrity_check', postgres: "SELECT 'ok' AS integrity" })
+
+/** The payers' statements: their ids go into the text, so they are built once per test. */
+function ledgerStatements(payers: Payer[]) {
+  const inPayers = `(${payers.map((p) => p.id).join(',')})`
+  return {
+    paid: builtSql<{ reserve_no: string }>(`SELECT reserve_no FROM orders WHERE student_id IN ${inPayers} AND status <> 0`),
+    filed: builtSql<{ request_id: string }>(`SELECT request_id FROM withdrawals WHERE account_id IN ${inPayers}`),
+    duplicates: builtSql<{ n: number }>(
+      `SELECT (SELECT count(*) FROM (SELECT order_id FROM fund_records WHERE kind = 'order_payment' AND account_id IN ${inPayers} GROUP BY order_id HAVING count(*) > 1) p)
+            + (SELECT count(*) FROM (SELECT 1 AS one FROM withdrawals WHERE account_id IN ${inPayers} GROUP BY account_id, request_id HAVING count(*) > 1) w) AS n`,
+    ),
+    story: sql<Record<string, number | null>, [number]>(
       `SELECT a.balance_fen AS balance,
-         (SELECT COALESCE(SUM(amount_fen), 0) FROM fund_records WHERE account_id = a.id AND kind = 'order_payment') AS paidOut,
-         (SELECT COUNT(*) FROM fund_records WHERE account_id = a.id AND kind = 'order_payment') AS paidRecords,
+         (SELECT COALESCE(SUM(amount_fen), 0) FROM fund_records WHERE account_id = a.id AND kind = 'order_payment') AS "paidOut",
+         (SELECT count(*) FROM fund_records WHERE account_id = a.id AND kind = 'order_payment') AS "paidRecords",
          (SELECT COALESCE(SUM(held_fen), 0) FROM orders WHERE student_id = a.id AND status = 1 AND held_fen = amount_fen) AS held,
-         (SELECT COUNT(*) FROM orders WHERE student_id = a.id AND status <> 0) AS paidOrders,
-         (SELECT COALESCE(SUM(amount_fen), 0) FROM fund_records WHERE account_id = a.id AND kind = 'withdrawal') AS withdrawnRecorded,
-         (SELECT COUNT(*) FROM fund_records WHERE account_id = a.id AND kind = 'withdrawal') AS withdrawalRecords,
+         (SELECT count(*) FROM orders WHERE student_id = a.id AND status <> 0) AS "paidOrders",
+         (SELECT COALESCE(SUM(amount_fen), 0) FROM fund_records WHERE account_id = a.id AND kind = 'withdrawal') AS "withdrawnRecorded",
+         (SELECT count(*) FROM fund_records WHERE account_id = a.id AND kind = 'withdrawal') AS "withdrawalRecords",
          (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE account_id = a.id) AS withdrawn,
-         (SELECT COUNT(*) FROM withdrawals WHERE account_id = a.id) AS withdrawals,
-         (SELECT after_fen FROM fund_records WHERE account_id = a.id ORDER BY id DESC LIMIT 1) AS lastAfter
+         (SELECT count(*) FROM withdrawals WHERE account_id = a.id) AS withdrawals,
+         (SELECT after_fen FROM fund_records WHERE account_id = a.id ORDER BY id DESC LIMIT 1) AS "lastAfter"
        FROM accounts a WHERE a.id = ?`,
-    )
-    const halfWritten = ids.filter((id) => {
-      const s = story.get(id) as Record<string, number | null>
+    ),
+  }
+}
+
+/** What the database holds, read with the service down. */
+async function readLedger(target: string, payers: Payer[]): Promise<Ledger> {
+  const store = await openStore(target)
+  try {
+    const read = ledgerStatements(payers)
+    const halfWritten: number[] = []
+    for (const { id } of payers) {
+      const s = (await store.get(read.story, [id]))!
       const consistent =
         s.paidOut === s.held &&
         s.paidRecords === s.paidOrders &&
@@ -113,48 +119,48 @@ function readLedger(dbFile: string, payers: Payer[]): Ledger {
         s.withdrawalRecords === s.withdrawals &&
         s.balance === PAYER_BALANCE_FEN - s.paidOut! - s.withdrawn! &&
         s.balance === (s.lastAfter ?? PAYER_BALANCE_FEN)
-      return !consistent
-    })
+      if (!consistent) halfWritten.push(id)
+    }
     return {
-      integrity: db.pragma('integrity_check', { simple: true }) as string,
-      money: moneyInService(db),
-      paidOrders: new Set(paid),
-      filedRequests: new Set(filed),
-      duplicates,
+      integrity: (await store.get(integrity))!.integrity,
+      money: await moneyIn(store),
+      paidOrders: new Set((await store.all(read.paid)).map((r) => r.reserve_no)),
+      filedRequests: new Set((await store.all(read.filed)).map((r) => r.request_id)),
+      duplicates: (await store.get(read.duplicates))!.n,
       halfWritten,
     }
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
 const keyOf = (m: Move) => String(m.params.ReserveNo ?? m.params.RequestId)
 const stored = (ledger: Ledger, m: Move) => (m.path === 'api/Pays/OrderBalancePay/1.0' ? ledger.paidOrders : ledger.filedRequests).has(keyOf(m))
 
-describe('money moves under a killed service', () => {
-  let dir: string
-  let dbFile: string
+describe.each(enginesUnderTest())('money moves under a killed service on $engine', ({ engine, fresh }) => {
+  let database: TestDatabase
+  let target: string
   let payers: Payer[]
   let startMoney: number
   let service: RunningService
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quorvel-crash-'))
-    dbFile = join(dir, 'money.db')
-    payers = await preparePayers(dbFile, CLIENTS, ORDERS_PER_CLIENT)
-    startMoney = readLedger(dbFile, payers).money
+    database = await fresh()
+    target = database.target
+    payers = await preparePayers(target, CLIENTS, ORDERS_PER_CLIENT)
+    startMoney = (await readLedger(target, payers)).money
   }, 20_000)
 
   afterAll(async () => {
     await service?.stop()
-    rmSync(dir, { recursive: true, force: true })
+    await database?.drop()
   })
 
   it('loses, duplicates and half-writes nothing across kills, and a resend after restart completes the rest once', { timeout: 30_000 }, async () => {
     service = await startService({
       ...TEST_REQUEST_ENV,
       RATE_LIMIT_PER_MIN: '1000000',
-      DB_FILE: dbFile,
+      ...(engine === 'sqlite' ? { DB_FILE: target } : { DATABASE_URL: target }),
     })
     const tokens = await Promise.all(
       payers.map(async (p) => {
@@ -169,7 +175,7 @@ describe('money moves under a killed service', () => {
       const open = moves.filter((m) => m.heard !== 'done')
       figures.answeredBeforeKill.push(await fire(service, tokens, open, killAfter))
       figures.kills++
-      const ledger = readLedger(dbFile, payers)
+      const ledger = await readLedger(target, payers)
       figures.storedAtKill.push(ledger.paidOrders.size + ledger.filedRequests.size)
       figures.storedButAnswerLost.push(moves.filter((m) => m.heard === 'lost' && stored(ledger, m)).length)
       figures.moneyDelta.push(ledger.money - startMoney)
@@ -190,7 +196,7 @@ describe('money moves under a killed service', () => {
     await fire(service, tokens, again)
     await service.kill()
 
-    const ledger = readLedger(dbFile, payers)
+    const ledger = await readLedger(target, payers)
     figures.duplicates += ledger.duplicates
     figures.moneyDelta.push(ledger.money - startMoney)
     console.log('crash and restart:', JSON.stringify(figures))

@@ -25,7 +25,7 @@ async function round(): Promise<{ compiled: string[]; answers: string[] }> {
     return transaction.call(this, work)
   } as typeof transaction)
   // Rolled back after, so the next round finds the same records and goes as deep.
-  app.db.exec('BEGIN')
+  app.db!.exec('BEGIN')
   try {
     // A call that ends its caller's login goes last, so every call before it is made with a live login.
     const paths = [...ENDPOINT_PATHS].sort((a, b) => Number(calls[a].endsLogin ?? false) - Number(calls[b].endsLogin ?? false))
@@ -39,7 +39,7 @@ async function round(): Promise<{ compiled: string[]; answers: string[] }> {
     current = 'a password login'
     await login(app, STUDENT.phone, false)
   } finally {
-    app.db.exec('ROLLBACK')
+    app.db!.exec('ROLLBACK')
     prepareSpy.mockRestore()
     transactionSpy.mockRestore()
   }
@@ -51,7 +51,7 @@ describe('the per-call path', () => {
     app = await testApp()
     const [student, teacher] = [await login(app, STUDENT.phone, false), await login(app, TEACHER.phone, true)]
     tokens = { student: student.Token, teacher: teacher.Token, anyone: '' }
-    calls = baseCalls(seededFixture(app.db))
+    calls = baseCalls(seededFixture(app.db!))
   })
   afterAll(() => app.close())
 

@@ -53,7 +53,7 @@ describe('password login', () => {
   })
 
   it('refuses a disabled account even with the right password', async () => {
-    app.db.prepare('UPDATE accounts SET disabled = 1 WHERE phone = ?').run(STUDENT)
+    app.db!.prepare('UPDATE accounts SET disabled = 1 WHERE phone = ?').run(STUDENT)
     expect((await call(app, LOGIN, attempt(STUDENT, 'quorvel123'))).body.Msg).toBe('该账号已被停用')
   })
 })
@@ -96,7 +96,7 @@ describe('login throttling', () => {
     ['addresses of one IPv6 /64', (i) => `2001:db8:7:7:${(i + 1).toString(16)}::1`],
     ['an IPv4 address, also IPv4-mapped', (i) => (i % 2 ? `::ffff:${HOME}` : HOME)],
   ])('lets 50 accounts behind %s log in at once, and checks 20 of 150 guesses sent at once from there', async (_name, addressOf) => {
-    const [outsider, ...phones] = app.db.prepare("SELECT phone FROM accounts WHERE role = 'student' LIMIT 51").pluck().all() as string[]
+    const [outsider, ...phones] = app.db!.prepare("SELECT phone FROM accounts WHERE role = 'student' LIMIT 51").pluck().all() as string[]
     const logins = await Promise.all(phones.map((phone, i) => from(addressOf(i), phone, 'quorvel123')))
     expect(logins.filter((l) => l.body.Success)).toHaveLength(50)
     hashes.mockClear()
@@ -171,8 +171,8 @@ describe('push client binding', () => {
     expect((await call(app, BIND, { Cid: cid }, { token: student.Token })).body.Success).toBe(true)
     expect((await call(app, BIND, { Cid: cid }, { token: teacher.Token })).body.Success).toBe(true)
     const message = { title: '新订单', content: '您有一个新订单', payload: '{"PushType":0,"IsTeacher":true}' }
-    const studentId = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(STUDENT) as number
-    const teacherId = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(TEACHER) as number
+    const studentId = app.db!.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(STUDENT) as number
+    const teacherId = app.db!.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(TEACHER) as number
     expect(await app.push.pushToAccount(studentId, message)).toBe(0)
     expect(await app.push.pushToAccount(teacherId, message)).toBe(1)
     await vi.waitFor(() => expect(received).toHaveLength(1))
@@ -185,7 +185,7 @@ describe('push client binding', () => {
     const first = await login(app, STUDENT, false)
     await call(app, BIND, { Cid: cid }, { token: first.Token })
     const socket = await app.injectWS(`/push/channel?cid=${cid}`)
-    const studentId = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(STUDENT) as number
+    const studentId = app.db!.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(STUDENT) as number
     const message = { title: '', content: 'x', payload: '{}' }
     expect(await app.push.pushToAccount(studentId, message)).toBe(1)
     await login(app, STUDENT, false)
@@ -332,7 +332,7 @@ describe('password recovery', () => {
 })
 
 describe('trade password', () => {
-  const tradeHash = (phone: string) => app.db.prepare('SELECT security_password_hash FROM accounts WHERE phone = ?').pluck().get(phone)
+  const tradeHash = (phone: string) => app.db!.prepare('SELECT security_password_hash FROM accounts WHERE phone = ?').pluck().get(phone)
 
   it('sets the trade password with a code sent to the account\'s own phone', async () => {
     const { Token } = await login(app, STUDENT, false)
@@ -343,10 +343,10 @@ describe('trade password', () => {
 
   it('lifts a trade-password lock when a new one is set with a code', async () => {
     const { Token } = await login(app, STUDENT, false)
-    app.db.prepare('UPDATE accounts SET security_password_failures = 5, security_password_locked_until = ? WHERE phone = ?').run(Date.now() + 60_000, STUDENT)
+    app.db!.prepare('UPDATE accounts SET security_password_failures = 5, security_password_locked_until = ? WHERE phone = ?').run(Date.now() + 60_000, STUDENT)
     const code = await sendCode(app, STUDENT, 1, false, Token)
     expect((await call(app, SET_TRADE, { SecurityPassWord: '246810', SMSCode: code }, { token: Token })).body.Success).toBe(true)
-    expect(app.db.prepare('SELECT security_password_failures, security_password_locked_until FROM accounts WHERE phone = ?').get(STUDENT)).toEqual({
+    expect(app.db!.prepare('SELECT security_password_failures, security_password_locked_until FROM accounts WHERE phone = ?').get(STUDENT)).toEqual({
       security_password_failures: 0,
       security_password_locked_until: 0,
     })

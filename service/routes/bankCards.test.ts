@@ -40,7 +40,7 @@ describe('bank cards', () => {
     app = a
     cards = bankCalls(() => app)
   })
-  const count = () => app.db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()
+  const count = () => app.db!.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()
 
   it('binds a card and lists it masked, newest first', async () => {
     expect(await cards.bind({ BankAccount: '6222 0202 0011 2345 679', ReservePhone: '13812345678', BankBranch: ' 西湖支行 ' })).toMatchObject({ Success: true, Msg: '绑定成功' })
@@ -50,7 +50,7 @@ describe('bank cards', () => {
       { BankId: expect.any(Number), BankAccount: '**** **** **** 1111', BankName: '中国银行', BankOwner: '陈'.repeat(20) },
       { BankId: expect.any(Number), BankAccount: '**** **** **** 5679', BankName: '招商银行', BankOwner: '陈雨桐' },
     ])
-    expect(app.db.prepare('SELECT reserve_phone, branch FROM bank_cards ORDER BY id LIMIT 1').get()).toEqual({ reserve_phone: '13812345678', branch: '西湖支行' })
+    expect(app.db!.prepare('SELECT reserve_phone, branch FROM bank_cards ORDER BY id LIMIT 1').get()).toEqual({ reserve_phone: '13812345678', branch: '西湖支行' })
   })
 
   it.each<[string, Params, string]>([
@@ -104,7 +104,7 @@ describe('bank card numbers', () => {
     await cards.bind()
     await cards.bind()
     await cards.bind({ BankName: '花旗银行' })
-    const stored = JSON.stringify(app.db.prepare('SELECT * FROM bank_cards').all())
+    const stored = JSON.stringify(app.db!.prepare('SELECT * FROM bank_cards').all())
     expect(stored).toContain('5679')
     expect(stored).not.toContain(NUMBER)
     expect(stored).not.toContain(NUMBER.slice(0, 12))

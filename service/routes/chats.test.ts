@@ -10,7 +10,7 @@ describe('favourite star', () => {
   let token: string
   let teacherGuid: string
   let studentGuid: string
-  const favourites = () => app.db.prepare('SELECT COUNT(*) FROM favorites').pluck().get()
+  const favourites = () => app.db!.prepare('SELECT COUNT(*) FROM favorites').pluck().get()
 
   beforeEach(async () => {
     app = await testApp()

@@ -52,7 +52,7 @@ describe('student list', () => {
 
   it('lists a city newest first, with no phone or address', async () => {
     const page = (await students({ City: '杭州市', Size: 100 })).Data as StudentListItem[]
-    expect(page.length).toBe(app.db.prepare("SELECT COUNT(*) FROM accounts WHERE role = 'student' AND city = '杭州市'").pluck().get())
+    expect(page.length).toBe(app.db!.prepare("SELECT COUNT(*) FROM accounts WHERE role = 'student' AND city = '杭州市'").pluck().get())
     expect(Object.keys(page[0]!)).toEqual(['Guid', 'HeadPortraits', 'RealName', 'Grade'])
     expect(page.at(-1)).toMatchObject({ RealName: '王梓涵', Grade: '初二', HeadPortraits: 'http://localhost:80/files/seed/avatar-12.png' })
   })
@@ -84,7 +84,7 @@ describe('student list', () => {
     ['every city', ''],
   ])('walks an index newest first for %s', async (_name, city) => {
     const { sql, args } = await studentPageQuery(app.store, city, '', { limit: 10, offset: 0 })
-    const plan = (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
+    const plan = (app.db!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
     expect(plan).toMatch(/SEARCH a USING INDEX accounts_role/)
     expect(plan).not.toMatch(/SCAN|TEMP B-TREE/)
   })
@@ -127,7 +127,7 @@ describe('course reminders', () => {
     (await call(app, 'api/Others/GetCourseMessageReminder/1.0', {}, { token: (await login(app, phone, isTeacher)).Token })).body.Data as string[]
 
   it('answers the role’s reminders first and everyone’s after them', async () => {
-    app.db.exec('UPDATE orders SET status = 6 WHERE status = 2') // no lessons coming up
+    app.db!.exec('UPDATE orders SET status = 6 WHERE status = 2') // no lessons coming up
     const forStudent = await reminders(STUDENT, false)
     expect(forStudent[0]).toBe('寒假一对一课程火热预约中，快去挑选心仪的老师吧！')
     expect(forStudent.at(-1)).toContain('平台严禁线下私下交易')
@@ -137,9 +137,9 @@ describe('course reminders', () => {
   })
 
   it("puts the caller's own reminder first and leaves out those not in force", async () => {
-    app.db.exec('UPDATE orders SET status = 6 WHERE status = 2') // no lessons coming up
+    app.db!.exec('UPDATE orders SET status = 6 WHERE status = 2') // no lessons coming up
     const now = Date.now()
-    const add = app.db.prepare("INSERT INTO site_reminders (account_id, text, starts_at, ends_at) VALUES ((SELECT id FROM accounts WHERE phone = ?), ?, ?, ?)")
+    const add = app.db!.prepare("INSERT INTO site_reminders (account_id, text, starts_at, ends_at) VALUES ((SELECT id FROM accounts WHERE phone = ?), ?, ?, ?)")
     add.run(STUDENT, '您明天 10:00 有一节数学课', now - 1000, now + 60_000)
     add.run(STUDENT, '已结束的提醒', now - 60_000, now - 1000)
     add.run(STUDENT, '尚未开始的提醒', now + 60_000, null)

@@ -18,7 +18,7 @@ const idOf = (phone: string) => accountIdOf(app, phone)
 
 function insertOrder(studentPhone: string, teacherPhone: string, status: number): number {
   return Number(
-    app.db
+    app.db!
       .prepare(
         `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address,
            unit_price_fen, reserve_num, amount_fen, created_at, updated_at)
@@ -40,7 +40,7 @@ describe('cancelling an account', () => {
 
   it('ends every login, frees the number and takes the account off every list, keeping its records', async () => {
     const finished = insertOrder(STUDENT, TEACHER, ORDER_STATUS.completed)
-    app.db.prepare('INSERT INTO favorites (account_id, target_id, created_at) VALUES (?, ?, 0)').run(idOf(TEACHER), idOf(STUDENT))
+    app.db!.prepare('INSERT INTO favorites (account_id, target_id, created_at) VALUES (?, ?, 0)').run(idOf(TEACHER), idOf(STUDENT))
     const favourites = async () =>
       ((await call(app, 'api/Accounts/GetFavoriteAccounts/1.0', { Page: 1, Size: 10 }, { token: teacherToken })).body.Data as FavoriteRecord[]).map((f) => f.ChatGuid)
     expect(await favourites()).toContain(student.Guid)
@@ -53,7 +53,7 @@ describe('cancelling an account', () => {
     expect((await logOff(student.Token, { LogOffImage: JSON.stringify([picture]) })).body).toEqual({ Success: true, Code: 200, Msg: '注销成功', Data: null })
     expect(closed).toHaveBeenCalledWith(id)
     expect(unbound).toHaveBeenCalledWith(id)
-    expect(app.db.prepare('SELECT reason, images FROM logoff_requests WHERE account_id = ?').get(id)).toEqual({ reason: '不再需要家教服务', images: '["baseInfo/evidence.png"]' })
+    expect(app.db!.prepare('SELECT reason, images FROM logoff_requests WHERE account_id = ?').get(id)).toEqual({ reason: '不再需要家教服务', images: '["baseInfo/evidence.png"]' })
 
     const center = await call(app, 'api/Accounts/GetCenterData/1.0', {}, { token: student.Token })
     expect([center.status, center.body.Code]).toEqual([403, 403])
@@ -72,8 +72,8 @@ describe('cancelling an account', () => {
     const form = { Account: STUDENT, PassWord: 'secret12', IsTeacher: false, Address: '北京市 市辖区 东城区 学院路 5号', RealName: '新用户', Grade: '', InviterId: 0, SMSCode: code }
     expect((await call(app, 'api/Accounts/RegisterAccount/1.0', form)).body.Success).toBe(true)
     expect((await login(app, STUDENT, false, 'secret12')).Guid).not.toBe(student.Guid)
-    expect(app.db.prepare('SELECT student_id FROM orders WHERE id = ?').pluck().get(finished)).toBe(id)
-    expect(app.db.prepare('SELECT cancelled_phone, disabled FROM accounts WHERE id = ?').get(id)).toEqual({ cancelled_phone: STUDENT, disabled: 1 })
+    expect(app.db!.prepare('SELECT student_id FROM orders WHERE id = ?').pluck().get(finished)).toBe(id)
+    expect(app.db!.prepare('SELECT cancelled_phone, disabled FROM accounts WHERE id = ?').get(id)).toEqual({ cancelled_phone: STUDENT, disabled: 1 })
   })
 
   it('takes a cancelled teacher off the teacher lists and the detail page', async () => {
@@ -99,10 +99,10 @@ describe('cancelling an account', () => {
     ['an order awaiting confirmation', studentOrder(ORDER_STATUS.awaitingConfirmation), {}, '您还有未完成的订单，暂不能注销'],
     ['an order awaiting its lesson', studentOrder(ORDER_STATUS.awaitingLesson), {}, '您还有未完成的订单，暂不能注销'],
     ['an order being refunded', studentOrder(ORDER_STATUS.refunding), {}, '您还有未完成的订单，暂不能注销'],
-    ['a balance of one fen', () => app.db.prepare('UPDATE accounts SET balance_fen = 1 WHERE phone = ?').run(STUDENT), {}, '您的余额尚未提现，暂不能注销'],
+    ['a balance of one fen', () => app.db!.prepare('UPDATE accounts SET balance_fen = 1 WHERE phone = ?').run(STUDENT), {}, '您的余额尚未提现，暂不能注销'],
     [
       'a withdrawal under review',
-      () => app.db.prepare("INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, 'req-00000001', 100, 'oX', 0)").run(idOf(STUDENT)),
+      () => app.db!.prepare("INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, 'req-00000001', 100, 'oX', 0)").run(idOf(STUDENT)),
       {},
       '您有提现正在审核，暂不能注销',
     ],
@@ -110,7 +110,7 @@ describe('cancelling an account', () => {
     arrange()
     expect((await logOff(student.Token, params)).body).toMatchObject({ Success: false, Msg: msg })
     expect((await call(app, 'api/Accounts/GetCenterData/1.0', {}, { token: student.Token })).body.Success).toBe(true)
-    expect(app.db.prepare('SELECT COUNT(*) FROM logoff_requests').pluck().get()).toBe(0)
+    expect(app.db!.prepare('SELECT COUNT(*) FROM logoff_requests').pluck().get()).toBe(0)
   })
 
   it("refuses a teacher with an unfinished order of a student's", async () => {

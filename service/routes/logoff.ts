@@ -16,7 +16,7 @@ function readReason(params: ParamSet): string {
 /** Cancels the caller's account once nothing is left in flight. */
 export const logOffAccount: Handler<'api/Others/LogOffAccount/1.0'> = async (params, ctx) => {
   const reason = readReason(params)
-  const images = readPictureList(ctx, params, 'LogOffImage', LOGOFF_LIMITS.pictures)
+  const images = await readPictureList(ctx, params, 'LogOffImage', LOGOFF_LIMITS.pictures)
   await cancelAccount(ctx.store, ctx.account.id, reason, images)
   return ok(null, '注销成功')
 }

@@ -36,7 +36,7 @@ describe('messaging', () => {
     as(from, 'ws/send-msg', { ChatType: chatType, ChatContent: content, ToGuid: guidOf(to) })
   const chats = async (phone: string, pinned: boolean) => (await as(phone, 'ws/get-chats', { Page: 1, Size: 100, IsStop: pinned })).Data as ConversationRecord[]
   const tables = () =>
-    app.db.prepare('SELECT (SELECT COUNT(*) FROM chat_messages), (SELECT COUNT(*) FROM chats), (SELECT COUNT(*) FROM complaints)').raw().get() as number[]
+    app.db!.prepare('SELECT (SELECT COUNT(*) FROM chat_messages), (SELECT COUNT(*) FROM chats), (SELECT COUNT(*) FROM complaints)').raw().get() as number[]
 
   describe('chat socket', () => {
     let port: number
@@ -208,12 +208,12 @@ describe('messaging', () => {
     it('never reads or changes another account’s conversations', async () => {
       await send(TEACHER, STUDENT, '<p>只给你</p>')
       expect(await chats(OTHER_STUDENT, false)).toEqual([])
-      const before = app.db.prepare('SELECT * FROM chats ORDER BY owner_id').all()
+      const before = app.db!.prepare('SELECT * FROM chats ORDER BY owner_id').all()
       for (const path of ['ws/settop-chats', 'ws/delete-chats'] as const) {
         expect((await as(OTHER_STUDENT, path, { Guid: guidOf(TEACHER), IsStop: true })).Msg).toBe('会话不存在')
       }
       await as(OTHER_STUDENT, 'ws/mark-msg', { ToGuid: guidOf(TEACHER) })
-      expect(app.db.prepare('SELECT * FROM chats ORDER BY owner_id').all()).toEqual(before)
+      expect(app.db!.prepare('SELECT * FROM chats ORDER BY owner_id').all()).toEqual(before)
     })
   })
 
@@ -260,7 +260,7 @@ describe('messaging', () => {
       expect(answer.Data.ChatContent).toBe(kept)
       const [read] = (await as(TEACHER, 'ws/get-history-msg', { ToGuid: guidOf(STUDENT), CHRecordId: 0, Page: 0, Size: 1 })).Data as HistoryMessage[]
       expect(read!.ChatContent).toBe(kept)
-      expect(app.db.prepare('SELECT content FROM chat_messages ORDER BY id DESC').pluck().get()).not.toMatch(/script|onerror|onclick|javascript|evil|style/)
+      expect(app.db!.prepare('SELECT content FROM chat_messages ORDER BY id DESC').pluck().get()).not.toMatch(/script|onerror|onclick|javascript|evil|style/)
     })
 
     it('sends a picture the sender uploaded, under its percent-encoded key', async () => {
@@ -293,7 +293,7 @@ describe('messaging', () => {
       const images = [`${BASE}seealso/a.png`, `${BASE}seealso/b.png`]
       uploadedBy(app, STUDENT, ['seealso/a.png', 'seealso/b.png'])
       expect(await complain({ Reason: ' 上课迟到并辱骂学生 ', Images: JSON.stringify(images) })).toMatchObject({ Success: true, Msg: '提交成功' })
-      const row = app.db.prepare('SELECT reporter_id, reported_id, reason, pictures, status FROM complaints').get()
+      const row = app.db!.prepare('SELECT reporter_id, reported_id, reason, pictures, status FROM complaints').get()
       expect(row).toEqual({ reporter_id: idOf(STUDENT), reported_id: idOf(TEACHER), reason: '上课迟到并辱骂学生', pictures: JSON.stringify(images), status: 'pending' })
     })
 

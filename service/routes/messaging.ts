@@ -64,11 +64,11 @@ async function readConversationPeer(ctx: Ctx, params: ParamSet): Promise<ChatAcc
 }
 
 /** The message as stored: sanitised text or the path of a picture the sender uploaded, both relative to the image base. */
-function readMessageContent(ctx: Ctx, params: ParamSet): { chatType: ChatType; content: string } {
+async function readMessageContent(ctx: Ctx, params: ParamSet): Promise<{ chatType: ChatType; content: string }> {
   const chatType = requireWholeNumber(params, 'ChatType', '消息类型错误')
   const content = params.ChatContent
   if (chatType === CHAT_TYPE.picture) {
-    const path = ownPicturePath(ctx, content)
+    const path = await ownPicturePath(ctx, content)
     if (path === null) throw new Refusal(BAD_PICTURE)
     return { chatType, content: path }
   }
@@ -131,7 +131,7 @@ export const getHistoryMsg: Handler<'ws/get-history-msg'> = async (params, ctx) 
 
 export const sendMsg: Handler<'ws/send-msg'> = async (params, ctx) => {
   const peer = await readChatPeer(ctx, params)
-  const { chatType, content } = readMessageContent(ctx, params)
+  const { chatType, content } = await readMessageContent(ctx, params)
   const sentAt = Date.now()
   const id = await storeMessage(ctx.store, ctx.account.id, peer.id, chatType, content, sentAt)
 
@@ -179,10 +179,10 @@ export const getSiteNotifications: Handler<'ws/get-site-notifications'> = async 
 }
 
 /** The evidence list as sent: JSON text of picture URLs under the image base; absent or empty for none. */
-function readEvidence(ctx: Ctx, params: ParamSet): string[] {
+async function readEvidence(ctx: Ctx, params: ParamSet): Promise<string[]> {
   const list = readJsonList(params, 'Images', BAD_PICTURE)
   if (list.length > MESSAGE_LIMITS.complaintPictures) throw new Refusal('图片证据最多5张')
-  if (list.some((url) => ownPicturePath(ctx, url) === null)) throw new Refusal(BAD_PICTURE)
+  if ((await Promise.all(list.map((url) => ownPicturePath(ctx, url)))).includes(null)) throw new Refusal(BAD_PICTURE)
   return list as string[]
 }
 
@@ -192,7 +192,7 @@ export const submitComplaint: Handler<'api/Accounts/SubmitComplaint/1.0'> = asyn
   const reason = typeof params.Reason === 'string' ? params.Reason.trim() : ''
   if (reason === '') throw new Refusal('请填写投诉内容！')
   if (reason.length > MESSAGE_LIMITS.complaintChars) throw new Refusal('投诉内容过长')
-  const pictures = readEvidence(ctx, params)
+  const pictures = await readEvidence(ctx, params)
   await fileComplaint(ctx.store, ctx.account.id, reported.id, reason, pictures)
   return ok(null, '提交成功')
 }

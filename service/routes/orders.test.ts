@@ -22,8 +22,8 @@ describe('orders', () => {
   })
   const token = logins.token
   const guidOf = (phone: string) => guidOfAccount(app, phone)
-  const balanceOf = (phone: string) => app.db.prepare('SELECT balance_fen FROM accounts WHERE phone = ?').pluck().get(phone) as number
-  const orderOf = (reserveNo: string) => app.db.prepare('SELECT * FROM orders WHERE reserve_no = ?').get(reserveNo) as Record<string, unknown>
+  const balanceOf = (phone: string) => app.db!.prepare('SELECT balance_fen FROM accounts WHERE phone = ?').pluck().get(phone) as number
+  const orderOf = (reserveNo: string) => app.db!.prepare('SELECT * FROM orders WHERE reserve_no = ?').get(reserveNo) as Record<string, unknown>
   const demoOrder = (status: number, student = STUDENT) => DEMO_ORDERS.find((o) => o.status === status && o.student === student)!.reserveNo
 
   describe('submission', () => {
@@ -59,11 +59,11 @@ describe('orders', () => {
     })
 
     it('books a free trial awaiting confirmation at once and tells the teacher', async () => {
-      app.db.exec("UPDATE site_settings SET value = 0 WHERE key = 'audition_cost_fen'")
+      app.db!.exec("UPDATE site_settings SET value = 0 WHERE key = 'audition_cost_fen'")
       const push = vi.spyOn(app.push, 'pushToAccount')
       const { Data } = await submit({ IsAudition: true })
       expect(orderOf(Data.ReserveNo)).toMatchObject({ status: 1, amount_fen: 0 })
-      const teacherId = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(TEACHER)
+      const teacherId = app.db!.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(TEACHER)
       expect(push).toHaveBeenCalledWith(teacherId, {
         title: 'Quorvel',
         content: '您有一个新的订单待确认',
@@ -94,9 +94,9 @@ describe('orders', () => {
       ['a long remark', { Remarks: '字'.repeat(201) }, '备注不能超过200个字'],
       ['a grade that is no grade', { Grade: '大一' }, '年级参数错误'],
     ])('refuses %s', async (_name, params, msg, phone = STUDENT) => {
-      const count = app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+      const count = app.db!.prepare('SELECT COUNT(*) FROM orders').pluck().get()
       expect(await submit(params, phone)).toMatchObject({ Success: false, Msg: msg })
-      expect(app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(count)
+      expect(app.db!.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(count)
     })
 
     it("refuses a method the teacher doesn't offer and a trial the teacher no longer gives", async () => {
@@ -169,13 +169,13 @@ describe('orders', () => {
       expect(answers.map((a) => a.Msg).sort()).toEqual(['支付成功', '该订单已支付'])
       expect(balanceOf(STUDENT)).toBe(balance - 40000)
       expect(orderOf(ReserveNo)).toMatchObject({ status: 1, held_fen: 40000, pay_method: 1 })
-      const funds = app.db.prepare("SELECT kind, amount_fen, after_fen FROM fund_records WHERE order_id = (SELECT id FROM orders WHERE reserve_no = ?)").all(ReserveNo)
+      const funds = app.db!.prepare("SELECT kind, amount_fen, after_fen FROM fund_records WHERE order_id = (SELECT id FROM orders WHERE reserve_no = ?)").all(ReserveNo)
       expect(funds).toEqual([{ kind: 'order_payment', amount_fen: 40000, after_fen: balance - 40000 }])
     })
 
     it('refuses a payment larger than the balance', async () => {
       const ReserveNo = demoOrder(0)
-      app.db.prepare('UPDATE accounts SET balance_fen = 39999 WHERE phone = ?').run(STUDENT)
+      app.db!.prepare('UPDATE accounts SET balance_fen = 39999 WHERE phone = ?').run(STUDENT)
       expect(await pay(ReserveNo, DEMO_TRADE_PASSWORD, await token(STUDENT))).toMatchObject({ Success: false, Msg: '余额不足' })
       expect(orderOf(ReserveNo)).toMatchObject({ status: 0, held_fen: 0 })
       expect(balanceOf(STUDENT)).toBe(39999)
@@ -202,7 +202,7 @@ describe('orders', () => {
     ] as const)('answers the status refusal before a wrong trade password costs a try: %s', async (_name, phone, endpoint, status, msg) => {
       const ReserveNo = DEMO_ORDERS.find((o) => o.status === status && (o.student === phone || o.teacher === phone))!.reserveNo
       const t = await token(phone)
-      const tries = () => app.db.prepare('SELECT security_password_failures, security_password_locked_until FROM accounts WHERE phone = ?').get(phone)
+      const tries = () => app.db!.prepare('SELECT security_password_failures, security_password_locked_until FROM accounts WHERE phone = ?').get(phone)
       const before = tries()
       for (let i = 0; i < TRADE_PASSWORD_TRIES; i++) {
         expect((await call(app, endpoint, { ReserveNo, SecurityPassWord: '654321' }, { token: t })).body).toMatchObject({ Success: false, Msg: msg })
@@ -214,7 +214,7 @@ describe('orders', () => {
       ['no trade password set', 'UPDATE accounts SET security_password_hash = NULL', DEMO_TRADE_PASSWORD, '请先设置交易密码'],
       ['an empty one', '', '', '请输入交易密码'],
     ])('refuses %s', async (_name, sql, password, msg) => {
-      if (sql) app.db.exec(sql)
+      if (sql) app.db!.exec(sql)
       expect(await pay(demoOrder(0), password, await token(STUDENT))).toMatchObject({ Success: false, Msg: msg })
     })
 
@@ -232,7 +232,7 @@ describe('orders', () => {
       const { body } = await call(app, 'api/Accounts/RefundOrders/1.0', { ReserveNo, SecurityPassWord: DEMO_TRADE_PASSWORD }, { token: await token('13800000002') })
       expect(body.Msg).toBe('取消成功')
       expect(orderOf(ReserveNo)).toMatchObject({ status: 4, held_fen: 0 })
-      expect(app.db.prepare('SELECT status FROM pay_intents WHERE order_id = ?').pluck().get(orderOf(ReserveNo).id)).toBe('refunding')
+      expect(app.db!.prepare('SELECT status FROM pay_intents WHERE order_id = ?').pluck().get(orderOf(ReserveNo).id)).toBe('refunding')
     })
 
     it('answers the balance and the trial cost in yuan', async () => {
@@ -256,6 +256,6 @@ describe('orders', () => {
     // The earlier lesson was rated 5: (5 + 2) / 2 rounds to 4.
     const detail = await call(app, 'api/Accounts/GetTeacherDetails/1.0', { Guid: guidOf(TEACHER) }, { token: await token(STUDENT) })
     expect(detail.body.Data.Rating).toBe(4)
-    expect(app.db.prepare('SELECT rating FROM teacher_listing WHERE account_id = (SELECT id FROM accounts WHERE phone = ?) LIMIT 1').pluck().get(TEACHER)).toBe(4)
+    expect(app.db!.prepare('SELECT rating FROM teacher_listing WHERE account_id = (SELECT id FROM accounts WHERE phone = ?) LIMIT 1').pluck().get(TEACHER)).toBe(4)
   })
 })

@@ -29,7 +29,7 @@ export const getAccountBalance: Handler<'api/Accounts/GetAccountBalance/2.0'> = 
 export const submitCourseOrders: Handler<'api/Accounts/SubmitCourseOrders/1.0'> = async (params, ctx) => {
   if (ctx.account.role !== 'student') throw new Refusal('仅学生可下单')
   const booking = readBooking(params)
-  const order = await submitOrder(ctx.store, ctx.db, ctx.account, booking)
+  const order = await submitOrder(ctx.store, ctx.account, booking)
   if (order.status === ORDER_STATUS.awaitingConfirmation) await notifyOrderEvent(ctx.push, ctx.store, order.id, 'paid')
   return ok<SubmittedOrder>({ ReserveNo: order.reserveNo }, '提交成功')
 }
@@ -46,7 +46,7 @@ export const getCourseOrders: Handler<'api/Accounts/GetCourseOrders/1.0'> = asyn
   const page = readPage(params)
   const status = readStatusFilter(params)
   const keyword = optionalSearchWord(params, 'OrderKeywords')
-  return ok((await orderPage(ctx.store, ctx.db, ctx.account, { status, keyword }, page)).map((r) => toRecord(ctx, r)))
+  return ok((await orderPage(ctx.store, ctx.account, { status, keyword }, page)).map((r) => toRecord(ctx, r)))
 }
 
 export const getCourseOrdersDetails: Handler<'api/Accounts/GetCourseOrdersDetails/1.0'> = async (params, ctx) => {

@@ -41,7 +41,7 @@ const formOf = (p: MemberProfile): Form => ({
 describe('GetCenterData', () => {
   it('answers a seeded teacher with every field, pictures as URLs and options as texts', async () => {
     const { Token } = await login(app, TEACHER, true)
-    app.db.prepare("INSERT INTO id_photos (account_id, position, picture) SELECT id, 1, 'seed/avatar-8.png' FROM accounts WHERE phone = ?").run(TEACHER)
+    app.db!.prepare("INSERT INTO id_photos (account_id, position, picture) SELECT id, 1, 'seed/avatar-8.png' FROM accounts WHERE phone = ?").run(TEACHER)
     expect(await profileOf(Token)).toEqual<MemberProfile>({
       HeadPortraits: `${BASE}seed/avatar-1.png`,
       RealName: '张明华',
@@ -139,7 +139,7 @@ describe('EditAccountInfo', () => {
       IsAudition: false,
     })
     // Stored relative to the image base, so another base reads them right.
-    expect(app.db.prepare('SELECT head_portrait FROM accounts WHERE phone = ?').pluck().get(TEACHER)).toBe('baseInfo/new%20head.png')
+    expect(app.db!.prepare('SELECT head_portrait FROM accounts WHERE phone = ?').pluck().get(TEACHER)).toBe('baseInfo/new%20head.png')
   })
 
   it('moves a teacher who changes city to the new city’s list with the new subjects', async () => {
@@ -167,7 +167,7 @@ describe('EditAccountInfo', () => {
       Address: '上海市 市辖区 徐汇区 漕溪北路 8号 2单元',
       Grade: '高一',
     })
-    expect(app.db.prepare('SELECT city FROM accounts WHERE phone = ?').pluck().get(STUDENT)).toBe('上海市')
+    expect(app.db!.prepare('SELECT city FROM accounts WHERE phone = ?').pluck().get(STUDENT)).toBe('上海市')
   })
 
   it.each([

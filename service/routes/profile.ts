@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { ParamSet } from '../../protocol/apiResult'
 import { fenToYuan } from '../../protocol/orders'
 import { PROFILE_LIMITS, type MemberProfile } from '../../protocol/profile'
@@ -17,16 +16,16 @@ type Ctx = HandlerContext<SessionAccount>
 
 const ID_CARD = /^\d{17}[\dX]$/
 
-function readHeadPortrait(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string>): string {
+async function readHeadPortrait(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string>): Promise<string> {
   const url = params.HeadPortraits ?? ''
   if (url === '') return ''
-  const path = ownPicturePath(ctx, url, kept)
+  const path = await ownPicturePath(ctx, url, kept)
   if (path === null) throw new Refusal('头像地址无效')
   return path
 }
 
-function optionIdByText(db: Database, key: string, value: unknown, msg: string): number {
-  const id = typeof value === 'string' ? optionIdByValue(db, key, value) : undefined
+async function optionIdByText(ctx: Ctx, key: string, value: unknown, msg: string): Promise<number> {
+  const id = typeof value === 'string' ? await optionIdByValue(ctx.store, key, value) : undefined
   if (id === undefined) throw new Refusal(msg)
   return id
 }
@@ -46,10 +45,10 @@ function readIdCard(params: ParamSet): string {
   return text
 }
 
-function readTeacherProfile(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string>): TeacherProfile {
-  const educationId = optionIdByText(ctx.db, 'Teacher_Education', params.Education, '请选择正确的学历')
-  const identityId = optionIdByText(ctx.db, 'Teacher_Identity', params.CurrentIdentity, '请选择正确的身份')
-  const subjectIds = readSubjectIds(ctx.db, params)
+async function readTeacherProfile(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string>): Promise<TeacherProfile> {
+  const educationId = await optionIdByText(ctx, 'Teacher_Education', params.Education, '请选择正确的学历')
+  const identityId = await optionIdByText(ctx, 'Teacher_Identity', params.CurrentIdentity, '请选择正确的身份')
+  const subjectIds = await readSubjectIds(ctx.store, params)
   const teachingMethods = readTeachingMethods(params)
   return {
     educationId,
@@ -60,22 +59,22 @@ function readTeacherProfile(ctx: Ctx, params: ParamSet, kept: ReadonlySet<string
     isAudition: requireFlag(params, 'IsAudition', '请选择是否免费试听'),
     areas: readTeachingAreas(params),
     idCard: readIdCard(params),
-    certificates: readPictureList(ctx, params, 'Certificate', PROFILE_LIMITS.certificates, kept),
-    idPhotos: readPictureList(ctx, params, 'IDPhoto', PROFILE_LIMITS.idPhotos, kept),
-    otherCertificates: readPictureList(ctx, params, 'OtherCertificate', PROFILE_LIMITS.otherCertificates, kept),
+    certificates: await readPictureList(ctx, params, 'Certificate', PROFILE_LIMITS.certificates, kept),
+    idPhotos: await readPictureList(ctx, params, 'IDPhoto', PROFILE_LIMITS.idPhotos, kept),
+    otherCertificates: await readPictureList(ctx, params, 'OtherCertificate', PROFILE_LIMITS.otherCertificates, kept),
     personalProfile: optionalText(params, 'PersonalProfile', '个人简介过长', PROFILE_LIMITS.personalProfile),
   }
 }
 
 export const editAccountInfo: Handler<'api/Accounts/EditAccountInfo/1.0'> = async (params, ctx) => {
   const kept = await keptPictures(ctx.store, ctx.account.id)
-  const headPortrait = readHeadPortrait(ctx, params, kept)
+  const headPortrait = await readHeadPortrait(ctx, params, kept)
   const realName = readRealName(params)
   const { address, city } = readAddress(params.Address)
   const isTeacher = ctx.account.role === 'teacher'
   // Each role changes only its own columns, whatever else the request carries.
-  const grade = isTeacher ? null : readGrade(ctx.db, params)
-  const teacher = isTeacher ? readTeacherProfile(ctx, params, kept) : null
+  const grade = isTeacher ? null : await readGrade(ctx.store, params)
+  const teacher = isTeacher ? await readTeacherProfile(ctx, params, kept) : null
   await saveProfile(ctx.store, ctx.account.id, { headPortrait, realName, address, city, grade, teacher })
   return ok(null, '修改资料成功')
 }

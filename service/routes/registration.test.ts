@@ -39,13 +39,13 @@ const teacherForm = (SMSCode: string): Form => ({
 let app: FastifyInstance
 testAppPerTest((fresh) => (app = fresh))
 
-const accountCount = () => app.db.prepare('SELECT COUNT(*) FROM accounts WHERE phone = ?').pluck().get(PHONE)
+const accountCount = () => app.db!.prepare('SELECT COUNT(*) FROM accounts WHERE phone = ?').pluck().get(PHONE)
 
 describe('registration', () => {
   it('registers a student who then logs in with the password', async () => {
     const code = await sendCode(app, PHONE, 3)
     expect((await call(app, REGISTER, studentForm(code))).body).toEqual({ Success: true, Code: 200, Msg: '注册成功', Data: null })
-    expect(app.db.prepare('SELECT role, real_name, city, address, grade FROM accounts WHERE phone = ?').get(PHONE)).toEqual({
+    expect(app.db!.prepare('SELECT role, real_name, city, address, grade FROM accounts WHERE phone = ?').get(PHONE)).toEqual({
       role: 'student',
       real_name: '周小雨',
       city: '北京市',
@@ -58,18 +58,18 @@ describe('registration', () => {
   it('registers a teacher with the offer and subjects in their order', async () => {
     const code = await sendCode(app, PHONE, 3, true)
     expect((await call(app, REGISTER, teacherForm(code))).body.Success).toBe(true)
-    const row = app.db
+    const row = app.db!
       .prepare('SELECT id, real_name, city, education_id, identity_id, teaching_methods, tuition_fee_fen, is_audition, grade FROM accounts WHERE phone = ?')
       .get(PHONE) as { id: number }
     expect(row).toEqual({ id: row.id, real_name: '孙老师', city: '杭州市', education_id: 23, identity_id: 33, teaching_methods: '学生家', tuition_fee_fen: 15050, is_audition: 1, grade: '' })
-    expect(app.db.prepare('SELECT subject_id FROM account_subjects WHERE account_id = ? ORDER BY position').pluck().all(row.id)).toEqual([302, 202])
+    expect(app.db!.prepare('SELECT subject_id FROM account_subjects WHERE account_id = ? ORDER BY position').pluck().all(row.id)).toEqual([302, 202])
     expect((await login(app, PHONE, true, 'secret12')).IsTeacher).toBe(true)
   })
 
   it('uses the code up, so it registers once', async () => {
     const code = await sendCode(app, PHONE, 3)
     await call(app, REGISTER, studentForm(code))
-    app.db.prepare('DELETE FROM accounts WHERE phone = ?').run(PHONE)
+    app.db!.prepare('DELETE FROM accounts WHERE phone = ?').run(PHONE)
     expect((await call(app, REGISTER, studentForm(code))).body.Msg).toBe('验证码已失效，请重新获取')
   })
 
@@ -93,15 +93,15 @@ describe('registration', () => {
   ])('ignores an inviter given as %s', async (_name, InviterId, expected) => {
     const code = await sendCode(app, PHONE, 3)
     expect((await call(app, REGISTER, { ...studentForm(code), InviterId })).body.Success).toBe(true)
-    expect(app.db.prepare('SELECT inviter_account_id FROM accounts WHERE phone = ?').pluck().get(PHONE)).toBe(expected)
+    expect(app.db!.prepare('SELECT inviter_account_id FROM accounts WHERE phone = ?').pluck().get(PHONE)).toBe(expected)
   })
 
   it('remembers an inviter given by account id', async () => {
     const inviter = await login(app, '13900000001', true)
     const code = await sendCode(app, PHONE, 3)
     await call(app, REGISTER, { ...studentForm(code), InviterId: inviter.Guid })
-    const inviterId = app.db.prepare('SELECT inviter_account_id FROM accounts WHERE phone = ?').pluck().get(PHONE)
-    expect(inviterId).toBe(app.db.prepare('SELECT id FROM accounts WHERE guid = ?').pluck().get(inviter.Guid))
+    const inviterId = app.db!.prepare('SELECT inviter_account_id FROM accounts WHERE phone = ?').pluck().get(PHONE)
+    expect(inviterId).toBe(app.db!.prepare('SELECT id FROM accounts WHERE guid = ?').pluck().get(inviter.Guid))
   })
 })
 

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { ParamSet, ParamValue } from '../../protocol/apiResult'
 import { hashPassword } from '../auth/passwords'
 import { ok } from '../results'
@@ -9,21 +8,21 @@ import { readAddress, readFeeFen, readGrade, readRealName, readSubjectIds, readT
 import { addAccount } from '../accounts/registration'
 import { consumeCode, requireValidCode } from '../accounts/smsCodes'
 import { hasOption } from '../discovery/catalogue'
-import type { DataStore } from '../db/engine'
+import type { DataStore, Queries } from '../db/engine'
 import type { Handler } from '../calls/context'
 
 const TAKEN = '该手机号已注册'
 
-function readOption(db: Database, params: ParamSet, name: string, key: string, msg: string): number {
+async function readOption(q: Queries, params: ParamSet, name: string, key: string, msg: string): Promise<number> {
   const id = requireWholeNumber(params, name, msg)
-  if (!hasOption(db, key, id)) throw new Refusal(msg)
+  if (!(await hasOption(q, key, id))) throw new Refusal(msg)
   return id
 }
 
-function readTeacherOffer(db: Database, params: ParamSet): TeacherOffer {
-  const educationId = readOption(db, params, 'Education', 'Teacher_Education', '请选择正确的学历')
-  const identityId = readOption(db, params, 'CurrentIdentity', 'Teacher_Identity', '请选择正确的身份')
-  const subjectIds = readSubjectIds(db, params)
+async function readTeacherOffer(q: Queries, params: ParamSet): Promise<TeacherOffer> {
+  const educationId = await readOption(q, params, 'Education', 'Teacher_Education', '请选择正确的学历')
+  const identityId = await readOption(q, params, 'CurrentIdentity', 'Teacher_Identity', '请选择正确的身份')
+  const subjectIds = await readSubjectIds(q, params)
   const teachingMethods = readTeachingMethods(params)
   const tuitionFeeFen = readFeeFen(params.TuitionFees)
   const isAudition = requireFlag(params, 'IsAudition', '请选择是否免费试听')
@@ -42,8 +41,8 @@ export const registerAccount: Handler<'api/Accounts/RegisterAccount/1.0'> = asyn
   const role = requireRole(params)
   const realName = readRealName(params)
   const { address, city } = readAddress(params.Address)
-  const grade = role === 'student' ? readGrade(ctx.db, params) : ''
-  const offer = role === 'teacher' ? readTeacherOffer(ctx.db, params) : null
+  const grade = role === 'student' ? await readGrade(ctx.store, params) : ''
+  const offer = role === 'teacher' ? await readTeacherOffer(ctx.store, params) : null
   if (await findAccount(ctx.store, phone)) throw new Refusal(TAKEN)
   const codeId = await requireValidCode(ctx, params, phone, 3)
   const inviterId = await findInviter(ctx.store, params.InviterId)

@@ -19,7 +19,7 @@ describe('teacher lists', () => {
 
   const list = async (params: Params) => (await call(app, LIST, { Page: 1, Size: 10, SujectId: 0, IsLike: false, City: '', ...params }, { token })).body
   const items = async (params: Params) => (await list(params)).Data as TeacherListItem[]
-  const listedIn = (city: string) => app.db.prepare("SELECT COUNT(*) FROM accounts WHERE role = 'teacher' AND city = ?").pluck().get(city)
+  const listedIn = (city: string) => app.db!.prepare("SELECT COUNT(*) FROM accounts WHERE role = 'teacher' AND city = ?").pluck().get(city)
 
   it('pages through a city best rated first, without repeating or skipping a teacher', async () => {
     const seen: TeacherListItem[] = []
@@ -97,7 +97,7 @@ describe('teacher lists', () => {
     })
 
     it('matches % and _ as themselves, and a quote as text', async () => {
-      app.db.prepare("UPDATE accounts SET real_name = '百分_老师%' WHERE phone = '13900000002'").run()
+      app.db!.prepare("UPDATE accounts SET real_name = '百分_老师%' WHERE phone = '13900000002'").run()
       expect(await names('%')).toEqual(['百分_老师%'])
       expect(await names('_老')).toEqual(['百分_老师%'])
       expect(await names('分%')).toEqual([])
@@ -110,25 +110,25 @@ describe('teacher lists', () => {
     const cityGuids = async (params: Params = {}) => (await items({ City: '上海市', Size: 100, ...params })).map((t) => t.Guid)
 
     it('lists a teacher registered after the seed under the city, its subject and its category', async () => {
-      const insert = app.db.prepare("INSERT INTO accounts (guid, role, phone, password_hash, city, rating, created_at) VALUES ('new', 'teacher', '13700000009', 'h', '上海市', 5, 0)")
+      const insert = app.db!.prepare("INSERT INTO accounts (guid, role, phone, password_hash, city, rating, created_at) VALUES ('new', 'teacher', '13700000009', 'h', '上海市', 5, 0)")
       const id = insert.run().lastInsertRowid
-      app.db.prepare('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, 702, 1)').run(id)
+      app.db!.prepare('INSERT INTO account_subjects (account_id, subject_id, position) VALUES (?, 702, 1)').run(id)
       for (const SujectId of [0, 702, 70]) expect(await cityGuids({ SujectId }), `SujectId ${SujectId}`).toContain('new')
       expect(await cityGuids({ IsLike: true, SujectId: 2 })).toContain('new')
     })
 
     it('drops a disabled teacher and moves a re-rated one', async () => {
       const zhao = guidOf('13900000003')
-      app.db.prepare("UPDATE accounts SET rating = 5 WHERE phone = '13900000003'").run()
+      app.db!.prepare("UPDATE accounts SET rating = 5 WHERE phone = '13900000003'").run()
       expect((await cityGuids()).indexOf(zhao)).toBeLessThan(30)
-      app.db.prepare("UPDATE accounts SET disabled = 1 WHERE phone = '13900000003'").run()
+      app.db!.prepare("UPDATE accounts SET disabled = 1 WHERE phone = '13900000003'").run()
       expect(await cityGuids()).not.toContain(zhao)
     })
 
     it('drops a teacher from a subject no longer taught', async () => {
       const zhao = guidOf('13900000003')
       expect(await cityGuids({ SujectId: 105 })).toContain(zhao)
-      app.db.prepare("DELETE FROM account_subjects WHERE subject_id = 105 AND account_id = (SELECT id FROM accounts WHERE phone = '13900000003')").run()
+      app.db!.prepare("DELETE FROM account_subjects WHERE subject_id = 105 AND account_id = (SELECT id FROM accounts WHERE phone = '13900000003')").run()
       expect(await cityGuids({ SujectId: 105 })).not.toContain(zhao)
       expect(await cityGuids({ SujectId: 101 })).toContain(zhao)
     })
@@ -136,7 +136,7 @@ describe('teacher lists', () => {
 
   const planOf = async (filter: Parameters<typeof teacherPageQuery>[1]) => {
     const { sql, args } = (await teacherPageQuery(app.store, filter, { limit: 10, offset: 0 }))!
-    return (app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
+    return (app.db!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail).join('\n')
   }
 
   it.each([
@@ -204,7 +204,7 @@ describe('teacher details', () => {
   })
 
   it('gives the fee in yuan without float noise, no certificate as false, no avatar as empty text', async () => {
-    app.db.prepare("UPDATE accounts SET tuition_fee_fen = 12345 WHERE phone = '13900000003'").run()
+    app.db!.prepare("UPDATE accounts SET tuition_fee_fen = 12345 WHERE phone = '13900000003'").run()
     expect((await detail(guidOf('13900000003'))).Data).toMatchObject({ TuitionFees: 123.45, IsCertificate: false, Certificate: [], HeadPortraits: '' })
   })
 
@@ -219,7 +219,7 @@ describe('teacher details', () => {
     expect(await asOther()).toEqual({ detail: 1, listed: 1 })
     expect((await detail(Guid)).Data.IsAuditionEnd).toBe(0)
     // A cancelled trial leaves it on offer.
-    app.db.prepare('UPDATE orders SET status = 6 WHERE is_audition = 1').run()
+    app.db!.prepare('UPDATE orders SET status = 6 WHERE is_audition = 1').run()
     expect(await asOther()).toEqual({ detail: 0, listed: 0 })
   })
 
@@ -232,7 +232,7 @@ describe('teacher details', () => {
   it.each([
     ['an unknown Guid', () => 'no-such-guid'],
     ["a student's Guid", () => guidOf('13800000002')],
-    ['a disabled teacher', () => (app.db.prepare("UPDATE accounts SET disabled = 1 WHERE phone = '13900000002'").run(), guidOf('13900000002'))],
+    ['a disabled teacher', () => (app.db!.prepare("UPDATE accounts SET disabled = 1 WHERE phone = '13900000002'").run(), guidOf('13900000002'))],
   ])('refuses %s', async (_name, guid) => {
     expect(await detail(guid())).toEqual({ Success: false, Code: 1000, Msg: '老师不存在', Data: null })
   })
@@ -245,7 +245,7 @@ describe('picture URLs under a set image base', () => {
   it('joins the stored path to the image base', async () => {
     const { Token } = await login(app, '13800000001', false)
     const page = (await call(app, LIST, { Page: 1, Size: 1, SujectId: 0, IsLike: false, City: '杭州市' }, { token: Token })).body.Data as TeacherListItem[]
-    const path = app.db.prepare('SELECT head_portrait FROM accounts WHERE guid = ?').pluck().get(page[0]!.Guid)
+    const path = app.db!.prepare('SELECT head_portrait FROM accounts WHERE guid = ?').pluck().get(page[0]!.Guid)
     expect(page[0]!.HeadPortraits).toBe(path ? `https://img.example.com/q/${path}` : '')
   })
 })

@@ -12,16 +12,16 @@ const TEACHER = '13900000001'
 const OPEN_ID = 'oTeacherOpenId0000000000000a'
 type Params = Record<string, string | number | boolean>
 
-const balanceOf = (app: FastifyInstance) => app.db.prepare('SELECT balance_fen FROM accounts WHERE phone = ?').pluck().get(TEACHER) as number
-const bindWechat = (app: FastifyInstance, openId: string | null = OPEN_ID) => app.db.prepare('UPDATE accounts SET wx_open_id = ? WHERE phone = ?').run(openId, TEACHER)
+const balanceOf = (app: FastifyInstance) => app.db!.prepare('SELECT balance_fen FROM accounts WHERE phone = ?').pluck().get(TEACHER) as number
+const bindWechat = (app: FastifyInstance, openId: string | null = OPEN_ID) => app.db!.prepare('UPDATE accounts SET wx_open_id = ? WHERE phone = ?').run(openId, TEACHER)
 const withdrawalsOf = (app: FastifyInstance) =>
-  app.db.prepare('SELECT request_id, amount_fen, wx_open_id, status, settled_at FROM withdrawals WHERE account_id = ? ORDER BY id').all(accountIdOf(app, TEACHER)) as Record<string, unknown>[]
+  app.db!.prepare('SELECT request_id, amount_fen, wx_open_id, status, settled_at FROM withdrawals WHERE account_id = ? ORDER BY id').all(accountIdOf(app, TEACHER)) as Record<string, unknown>[]
 
 /** Balance, fund records and withdrawals: what a refused call must leave as it was. */
 const moneyOf = (app: FastifyInstance) => ({
   balance: balanceOf(app),
-  records: app.db.prepare('SELECT COUNT(*) FROM fund_records').pluck().get(),
-  withdrawals: app.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get(),
+  records: app.db!.prepare('SELECT COUNT(*) FROM fund_records').pluck().get(),
+  withdrawals: app.db!.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get(),
 })
 
 function withdrawer(app: () => FastifyInstance) {

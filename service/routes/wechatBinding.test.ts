@@ -74,7 +74,7 @@ describe('binding WeChat to an account', () => {
     const info = (await post('/wechat/userinfo', { access_token: grant.access_token, openid: grant.openid })).body as { nickName: string }
     expect((await bind(teacher, grant, { WxNickname: '假昵称', HeadPortraits: 'https://elsewhere.example/x.png' })).body).toMatchObject({ Success: true, Msg: '授权成功' })
     expect([await balanceOpenId(), await nickname()]).toEqual([grant.openid, info.nickName])
-    expect(app.db.prepare("SELECT wx_head FROM accounts WHERE phone = '13900000001'").pluck().get()).toBe('http://localhost:80/wechat/headimg.png')
+    expect(app.db!.prepare("SELECT wx_head FROM accounts WHERE phone = '13900000001'").pluck().get()).toBe('http://localhost:80/wechat/headimg.png')
   })
 
   it.each([

@@ -32,7 +32,7 @@ const CHANNELS: [string, Channel][] = [
     'push channel',
     {
       path: (app, owner) => {
-        app.db.prepare('INSERT OR IGNORE INTO push_clients (cid, issued_at) VALUES (?, 0)').run(cidOf(owner))
+        app.db!.prepare('INSERT OR IGNORE INTO push_clients (cid, issued_at) VALUES (?, 0)').run(cidOf(owner))
         return `/push/channel?cid=${cidOf(owner)}`
       },
       deliver: (app, owner) => app.push.pushToClient(cidOf(owner), 'receive', MESSAGE),

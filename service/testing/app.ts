@@ -105,8 +105,8 @@ export async function sendCode(app: FastifyInstance, phone: string, kind: number
 export const otherCode = (code: string) => (code === '000000' ? '000001' : '000000')
 
 /** The id of the account registered with that phone. */
-export const accountIdOf = (app: FastifyInstance, phone: string) => app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number
-export const guidOf = (app: FastifyInstance, phone: string) => app.db.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
+export const accountIdOf = (app: FastifyInstance, phone: string) => app.db!.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(phone) as number
+export const guidOf = (app: FastifyInstance, phone: string) => app.db!.prepare('SELECT guid FROM accounts WHERE phone = ?').pluck().get(phone) as string
 
 /** Each demo account's token, logged in on first use (teachers' phones start with 139); `forget` for a new app. */
 export function loginsOf(app: () => FastifyInstance) {
@@ -123,6 +123,6 @@ export function loginsOf(app: () => FastifyInstance) {
 /** Pictures as the object store records them after the account's own uploads. */
 export function uploadedBy(app: FastifyInstance, phone: string, keys: string[]): void {
   const id = accountIdOf(app, phone)
-  const insert = app.db.prepare("INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at) VALUES (?, ?, 'image/png', 1, 0)")
+  const insert = app.db!.prepare("INSERT INTO stored_objects (object_key, account_id, content_type, size, created_at) VALUES (?, ?, 'image/png', 1, 0)")
   for (const key of keys) insert.run(key, id)
 }

@@ -67,7 +67,7 @@ export async function prepareCrossAccountFixture(): Promise<{ app: FastifyInstan
   // Background settlement stays out of the way, so the owners' rows move only by the calls under test.
   const app = await testApp({ withdrawReviewMs: 7 * 24 * 3_600_000, payRefundDelayMs: 3_600_000 })
   const names = Object.keys(CALLERS) as CallerName[]
-  const row = (phone: string) => app.db.prepare('SELECT id, guid FROM accounts WHERE phone = ?').get(phone) as { id: number; guid: string }
+  const row = (phone: string) => app.db!.prepare('SELECT id, guid FROM accounts WHERE phone = ?').get(phone) as { id: number; guid: string }
   const ids = Object.fromEntries(names.map((n) => [n, row(CALLERS[n]).id])) as Record<CallerName, number>
   const guids = Object.fromEntries(names.map((n) => [n, row(CALLERS[n]).guid])) as Record<CallerName, string>
   const tokens = {} as Record<CallerName, string>
@@ -79,9 +79,9 @@ export async function prepareCrossAccountFixture(): Promise<{ app: FastifyInstan
     })
   await asA('api/Accounts/AccountBindBank/1.0', { BankAccount: '6222021234547654321', BankOwner: '王梓涵', BankName: '工商银行' })
   await asA('ws/setFavorite-chats', { Guid: guids.teacherA, IsFavorite: true })
-  app.db.prepare('UPDATE accounts SET wx_open_id = ? WHERE id = ?').run(WX_OPEN_ID, ids.studentA)
+  app.db!.prepare('UPDATE accounts SET wx_open_id = ? WHERE id = ?').run(WX_OPEN_ID, ids.studentA)
   await asA('api/Accounts/AccountWithdrawal/1.0', { Amount: 123.45, RequestId: WITHDRAWAL_REQUEST_ID, SecurityPassWord: DEMO_TRADE_PASSWORD })
-  app.db.prepare('INSERT INTO site_reminders (account_id, text) VALUES (?, ?)').run(ids.studentA, PRIVATE_REMINDER)
+  app.db!.prepare('INSERT INTO site_reminders (account_id, text) VALUES (?, ?)').run(ids.studentA, PRIVATE_REMINDER)
   const tradeCode = await sendCode(app, OWNERS.studentA, 1, false, tokens.studentA)
 
   const ownerIds = [ids.studentA, ids.teacherA]
@@ -97,7 +97,7 @@ export async function prepareCrossAccountFixture(): Promise<{ app: FastifyInstan
       completed: uncommented(S.completed),
       cancelled: uncommented(S.cancelled),
     },
-    bankCardId: app.db.prepare('SELECT id FROM bank_cards WHERE account_id = ?').pluck().get(ids.studentA) as number,
+    bankCardId: app.db!.prepare('SELECT id FROM bank_cards WHERE account_id = ?').pluck().get(ids.studentA) as number,
     wxOpenId: WX_OPEN_ID,
     withdrawalRequestId: WITHDRAWAL_REQUEST_ID,
     tradeCode,
@@ -118,10 +118,10 @@ export async function prepareCrossAccountFixture(): Promise<{ app: FastifyInstan
         OWNED_ROWS.map(([table, where]) => {
           const args = where.split('?').length - 1 === 4 ? [...ownerIds, ...ownerIds] : ownerIds
           // Some tables have no rowid, so rows are compared as sorted text.
-          return [table, app.db.prepare(`SELECT * FROM ${table} WHERE ${where}`).all(...args).map((r) => JSON.stringify(r)).sort()]
+          return [table, app.db!.prepare(`SELECT * FROM ${table} WHERE ${where}`).all(...args).map((r) => JSON.stringify(r)).sort()]
         }),
       ),
-    fundRecordsOf: (accountId) => app.db.prepare('SELECT COUNT(*) FROM fund_records WHERE account_id = ?').pluck().get(accountId) as number,
+    fundRecordsOf: (accountId) => app.db!.prepare('SELECT COUNT(*) FROM fund_records WHERE account_id = ?').pluck().get(accountId) as number,
     ticketOwner: (wsUrl) => app.chat.redeemTicket(new URL(wsUrl).searchParams.get('ticket') ?? ''),
   }
   return { app, fixture }

@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import { inject } from 'vitest'
-import { postgresStore, sqliteStore, type DataStore, type Engine } from '../db/engine'
+import { postgresStore, type DataStore, type Engine } from '../db/engine'
+import { openStore } from './openStore'
 import { createTestDatabase } from './postgres'
+
+export { openStore }
 
 /** A fresh empty database of one engine; each `connect` is another connection (another process's view). */
 export interface TestDatabase {
@@ -17,19 +19,6 @@ export interface TestDatabase {
 export interface EngineUnderTest {
   engine: Engine
   fresh(): Promise<TestDatabase>
-}
-
-/**
- * A store on a test database: a PostgreSQL URL or a SQLite file. Two SQLite connections in one process cannot
- * wait for each other (the wait is synchronous), so a second writer on one file belongs in another process.
- */
-export async function openStore(target: string): Promise<DataStore> {
-  if (/^postgres(ql)?:/.test(target)) return postgresStore(target)
-  const db = new BetterSqlite3(target)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return sqliteStore(db)
 }
 
 async function freshSqlite(): Promise<TestDatabase> {

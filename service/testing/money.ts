@@ -2,7 +2,9 @@ import Database from 'better-sqlite3'
 import { buildApp } from '../app'
 import { hashPassword } from '../auth/passwords'
 import { DEMO_ACCOUNTS } from '../db/seed'
+import { sql } from '../db/engine'
 import { TEST_SETTINGS } from './app'
+import { openStore } from './openStore'
 
 export const PAYER_TRADE_PASSWORD = '246810'
 export const PAYER_BALANCE_FEN = 1_000_000
@@ -28,37 +30,47 @@ export function moneyInService(db: Database.Database): number {
     .get() as number
 }
 
-/** A seeded database plus students with a balance, a trade password and a bound WeChat, each with unpaid orders. */
-export async function preparePayers(dbFile: string, clients: number, ordersPerClient: number): Promise<Payer[]> {
-  const app = await buildApp({ ...TEST_SETTINGS, dbFile, clientDir: null })
+const DEMO_PHONES = DEMO_ACCOUNTS.map((a) => a.phone)
+const plainStudents = sql<{ id: number; phone: string }, (string | number)[]>(
+  `SELECT id, phone FROM accounts WHERE role = 'student' AND phone NOT IN (${DEMO_PHONES.map(() => '?').join(',')}) ORDER BY id LIMIT ?`,
+)
+const paidTeacher = sql<{ id: number; fee: number }>("SELECT id, tuition_fee_fen AS fee FROM accounts WHERE role = 'teacher' AND tuition_fee_fen > 0 ORDER BY id LIMIT 1")
+const insertUnpaid = sql<never, [string, number, number, number, number, number, number]>(
+  `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address,
+     unit_price_fen, reserve_num, amount_fen, created_at, updated_at)
+   VALUES (?, ?, ?, 0, '初中数学', '2027-01-10 09:00', '2027-01-10 11:00', '学生家', '浙江省 杭州市 西湖区 文三路 1号', ?, 2, ?, ?, ?)`,
+)
+const fund = sql<never, [number, string, string, number]>('UPDATE accounts SET balance_fen = ?, security_password_hash = ?, wx_open_id = ? WHERE id = ?')
+
+/**
+ * A seeded database plus students with a balance, a trade password and a bound WeChat, each with unpaid orders;
+ * `target` is a SQLite file or a PostgreSQL database's URL.
+ */
+export async function preparePayers(target: string, clients: number, ordersPerClient: number): Promise<Payer[]> {
+  const onPostgres = /^postgres(ql)?:/.test(target)
+  const app = await buildApp({ ...TEST_SETTINGS, dbFile: onPostgres ? ':memory:' : target, databaseUrl: onPostgres ? target : null, clientDir: null })
   await app.close()
-  const db = new Database(dbFile)
+  const store = await openStore(target)
   try {
-    const demo = DEMO_ACCOUNTS.map((a) => a.phone)
-    const students = db
-      .prepare(`SELECT id, phone FROM accounts WHERE role = 'student' AND phone NOT IN (${demo.map(() => '?').join(',')}) ORDER BY id LIMIT ?`)
-      .all(...demo, clients) as { id: number; phone: string }[]
-    const teacher = db.prepare("SELECT id, tuition_fee_fen AS fee FROM accounts WHERE role = 'teacher' AND tuition_fee_fen > 0 ORDER BY id LIMIT 1").get() as { id: number; fee: number }
+    const students = await store.all(plainStudents, [...DEMO_PHONES, clients])
+    const teacher = (await store.get(paidTeacher))!
     const hash = await hashPassword(PAYER_TRADE_PASSWORD)
-    const insert = db.prepare(
-      `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address,
-         unit_price_fen, reserve_num, amount_fen, created_at, updated_at)
-       VALUES (?, ?, ?, 0, '初中数学', '2027-01-10 09:00', '2027-01-10 11:00', '学生家', '浙江省 杭州市 西湖区 文三路 1号', ?, 2, ?, ?, ?)`,
-    )
-    const fund = db.prepare('UPDATE accounts SET balance_fen = ?, security_password_hash = ?, wx_open_id = ? WHERE id = ?')
     const now = Date.now()
-    return db.transaction(() =>
-      students.map((s, i) => {
-        fund.run(PAYER_BALANCE_FEN, hash, `wx-payer-${s.id}`, s.id)
-        const orders = Array.from({ length: ordersPerClient }, (_, j) => {
+    return await store.transaction(async (tx) => {
+      const payers: Payer[] = []
+      for (const [i, s] of students.entries()) {
+        await tx.run(fund, [PAYER_BALANCE_FEN, hash, `wx-payer-${s.id}`, s.id])
+        const orders: string[] = []
+        for (let j = 0; j < ordersPerClient; j++) {
           const reserveNo = `${PAYER_ORDER_PREFIX}${String(i).padStart(3, '0')}${j}`
-          insert.run(reserveNo, s.id, teacher.id, teacher.fee, teacher.fee * 2, now, now)
-          return reserveNo
-        })
-        return { id: s.id, phone: s.phone, orders }
-      }),
-    )()
+          await tx.run(insertUnpaid, [reserveNo, s.id, teacher.id, teacher.fee, teacher.fee * 2, now, now])
+          orders.push(reserveNo)
+        }
+        payers.push({ id: s.id, phone: s.phone, orders })
+      }
+      return payers
+    })
   } finally {
-    db.close()
+    await store.close()
   }
 }

@@ -1,11 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import type { SessionAccount } from '../auth/tokens'
 import { sql, type DataStore, type Queries } from '../db/engine'
 import { migrateStore } from '../db/migrate'
 import type { EngineUnderTest, TestDatabase } from './engines'
-
-/** For the connection the catalogue and keyword searches still read through, on paths that do not read it. */
-export const NO_CONNECTION = undefined as unknown as Database
 
 /** A migrated database of one engine and a store on it; `drop` removes it. */
 export async function migratedStoreOf(engine: EngineUnderTest): Promise<{ store: DataStore; database: TestDatabase }> {

@@ -10,7 +10,7 @@ let serial = 0
 /** An order of the demo student with the demo teacher; answers its number. */
 export function insertOrder(app: FastifyInstance, { status = 0, amountFen = 3000 } = {}): string {
   const reserveNo = `QVTEST${++serial}`
-  app.db
+  app.db!
     .prepare(
       `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address,
         unit_price_fen, reserve_num, amount_fen, created_at, updated_at)
@@ -21,7 +21,7 @@ export function insertOrder(app: FastifyInstance, { status = 0, amountFen = 3000
 }
 
 export function orderOf(app: FastifyInstance, reserveNo: string) {
-  return app.db.prepare('SELECT id, status, held_fen, pay_method FROM orders WHERE reserve_no = ?').get(reserveNo) as {
+  return app.db!.prepare('SELECT id, status, held_fen, pay_method FROM orders WHERE reserve_no = ?').get(reserveNo) as {
     id: number
     status: number
     held_fen: number
@@ -30,7 +30,7 @@ export function orderOf(app: FastifyInstance, reserveNo: string) {
 }
 
 export function intentsOf(app: FastifyInstance, reserveNo: string) {
-  return app.db
+  return app.db!
     .prepare('SELECT i.trade_no, i.method, i.status, i.amount_fen FROM pay_intents i JOIN orders o ON o.id = i.order_id WHERE o.reserve_no = ? ORDER BY i.id')
     .all(reserveNo) as { trade_no: string; method: number; status: string; amount_fen: number }[]
 }

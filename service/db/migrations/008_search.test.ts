@@ -27,6 +27,6 @@ it('indexes the texts an existing database already holds', async () => {
   const studentNames = async (word: string) => (await listStudents(store, '', word, page)).map((s) => s.real_name)
   expect(await Promise.all(['雷', '初二', 'pyt'].map(studentNames))).toEqual(Array(3).fill(['李雷']))
   const caller: SessionAccount = { id: student, guid: 's', role: 'student', phone: '13700000002' }
-  const orderCounts = ['56', '编程', 'min', '0101'].map(async (keyword) => (await orderPage(store, db, caller, { status: null, keyword }, page)).length)
+  const orderCounts = ['56', '编程', 'min', '0101'].map(async (keyword) => (await orderPage(store, caller, { status: null, keyword }, page)).length)
   expect(await Promise.all(orderCounts)).toEqual([1, 1, 1, 1])
 })
