@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { sql, type DataStore } from '../db/engine'
 import { enginesUnderTest, type TestDatabase } from '../testing/engines'
-import { insertOrder, insertParties, migratedStoreOf } from '../testing/moneyStore'
+import { insertOrder, insertParties } from '../testing/moneyStore'
+import { migratedStoreOf } from '../testing/migratedStore'
 import { settleExternalPayment, settleExternalRefund } from './ledger'
 
 const orderState = sql<{ status: number; held_fen: number; pay_method: number | null }, [number]>('SELECT status, held_fen, pay_method FROM orders WHERE id = ?')

@@ -1,7 +1,8 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { sqliteStore, type DataStore, type Engine } from '../db/engine'
-import { migrate, migrateStore } from '../db/migrate'
+import { migrate } from '../db/migrate'
 import { enginesUnderTest } from './engines'
+import { migratedStoreOf } from './migratedStore'
 
 /** A migrated, empty database of one engine behind its store. */
 export interface MigratedStore {
@@ -26,13 +27,11 @@ function openSqlite(): Promise<MigratedStore> {
 
 /** Each engine under test with a way to a migrated store on it: SQLite in memory, PostgreSQL when the run has a cluster. */
 export function migratedStores(): StoreEngine[] {
-  return enginesUnderTest().map(({ engine, fresh }) => ({
-    engine,
+  return enginesUnderTest().map((underTest) => ({
+    engine: underTest.engine,
     open: async () => {
-      if (engine === 'sqlite') return openSqlite()
-      const database = await fresh()
-      const store = await database.connect()
-      await migrateStore(store)
+      if (underTest.engine === 'sqlite') return openSqlite()
+      const { store, database } = await migratedStoreOf(underTest)
       return { store, db: undefined, drop: () => database.drop() }
     },
   }))

@@ -1,15 +1,5 @@
 import type { SessionAccount } from '../auth/tokens'
-import { sql, type DataStore, type Queries } from '../db/engine'
-import { migrateStore } from '../db/migrate'
-import type { EngineUnderTest, TestDatabase } from './engines'
-
-/** A migrated database of one engine and a store on it; `drop` removes it. */
-export async function migratedStoreOf(engine: EngineUnderTest): Promise<{ store: DataStore; database: TestDatabase }> {
-  const database = await engine.fresh()
-  const store = await database.connect()
-  await migrateStore(store)
-  return { store, database }
-}
+import { sql, type Queries } from '../db/engine'
 
 const insertAccount = sql<{ id: number }, [string, string, string, number, string | null]>(
   "INSERT INTO accounts (guid, role, phone, password_hash, balance_fen, wx_open_id, created_at) VALUES (?, ?, ?, '', ?, ?, 0) RETURNING id",
