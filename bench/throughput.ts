@@ -4,6 +4,8 @@ import { startService } from '../e2e/serviceProcess'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { ParamSet } from '../protocol/apiResult'
 import type { EndpointPath } from '../protocol/endpoints'
+import { createTestDatabase } from '../service/testing/postgres'
+import { withPostgres } from './postgres'
 import { startReference } from './referenceProcess'
 import { ratioFigure, type Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
@@ -32,33 +34,76 @@ async function startHello(): Promise<Running> {
   return { request: { url: hello.listening, headers: {} }, stop: hello.stop }
 }
 
+/** Where a service keeps its data: settings for one turn's service, and what to remove once it stopped. */
+interface Engine {
+  name: 'SQLite' | 'PostgreSQL'
+  database(): Promise<{ env: Record<string, string>; drop(): Promise<void> }>
+}
+
+/** The SQLite file in the service's own data folder, removed with it. */
+const SQLITE: Engine = { name: 'SQLite', database: async () => ({ env: {}, drop: async () => undefined }) }
+
+/** A fresh database on the cluster of `adminUrl` for each turn, which the service migrates and seeds as it starts. */
+const postgres = (adminUrl: string): Engine => ({
+  name: 'PostgreSQL',
+  async database() {
+    const database = await createTestDatabase(adminUrl)
+    return { env: { DATABASE_URL: database.url }, drop: database.drop }
+  },
+})
+
+/** A read the demo student signs, with its goal on each engine. */
+interface Read {
+  path: EndpointPath
+  params: ParamSet
+  goals: Record<Engine['name'], number>
+  /** the path unless told */
+  name?: string
+}
+
 /**
  * A signed read as the demo student. Each turn has a service of its own: the service counts requests per address
  * over a minute, and a few turns back to back from one address would reach even the highest limit it takes.
  */
-const signedRead = (path: EndpointPath, params: ParamSet, goal: number, name: string = path): Target => ({
-  name,
-  goal,
+const signedRead = (read: Read, engine: Engine): Target => ({
+  name: `${read.name ?? read.path}, ${engine.name}`,
+  goal: read.goals[engine.name],
   async start() {
-    const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000' })
-    const token = await passwordLogin(service.url, BENCH_SETTINGS, DEMO_STUDENT, false)
-    const { url, init } = callRequest(service.url, BENCH_SETTINGS, path, params, token)
-    return { request: { url, headers: init.headers as Record<string, string> }, stop: service.stop }
+    const database = await engine.database()
+    const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000', ...database.env })
+    const stop = async () => {
+      await service.stop()
+      await database.drop()
+    }
+    try {
+      const token = await passwordLogin(service.url, BENCH_SETTINGS, DEMO_STUDENT, false)
+      const { url, init } = callRequest(service.url, BENCH_SETTINGS, read.path, read.params, token)
+      return { request: { url, headers: init.headers as Record<string, string> }, stop }
+    } catch (err) {
+      await stop()
+      throw err
+    }
   },
 })
 
-const TARGETS = [
-  signedRead('api/Accounts/GetSiteSet/1.0', {}, 0.3),
-  signedRead('api/Accounts/GetAccountBalance/2.0', {}, 0.3),
+const LIGHT = { SQLite: 0.3, PostgreSQL: 0.2 }
+const READS: Read[] = [
+  { path: 'api/Accounts/GetSiteSet/1.0', params: {}, goals: LIGHT },
+  { path: 'api/Accounts/GetAccountBalance/2.0', params: {}, goals: LIGHT },
   // The student home's first page for the demo student's city.
-  signedRead('api/Accounts/GetTeachers/1.0', { Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市' }, 0.2, 'api/Accounts/GetTeachers/1.0 page 1'),
+  {
+    name: 'api/Accounts/GetTeachers/1.0 page 1',
+    path: 'api/Accounts/GetTeachers/1.0',
+    params: { Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市' },
+    goals: { SQLite: 0.2, PostgreSQL: 0.15 },
+  },
   // A search word of many subjects there, which no kept page answers.
-  signedRead(
-    'api/Accounts/GetTeachers/1.0',
-    { Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市', SubjectSearch: '数学' },
-    0.1,
-    'api/Accounts/GetTeachers/1.0 searching 数学',
-  ),
+  {
+    name: 'api/Accounts/GetTeachers/1.0 searching 数学',
+    path: 'api/Accounts/GetTeachers/1.0',
+    params: { Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市', SubjectSearch: '数学' },
+    goals: { SQLite: 0.1, PostgreSQL: 0.1 },
+  },
 ]
 const HELLO: Target = { name: 'hello', goal: 1, start: startHello }
 
@@ -87,24 +132,29 @@ async function turn(target: Target): Promise<Turn> {
 
 /**
  * Requests per second of light signed reads and the teacher list's first page beside a bare Fastify hello, with
- * autocannon. The targets take turns in each round, so the machine's noise falls on all of them alike.
+ * autocannon, on SQLite and, where PostgreSQL is installed, on a throwaway cluster. The targets take turns in each
+ * round, so the machine's noise falls on all of them alike; each read's rows of both engines are printed together.
  */
 export async function benchThroughput(): Promise<Figure[]> {
-  const all = [HELLO, ...TARGETS]
-  const turns = new Map<Target, Turn[]>(all.map((t) => [t, []]))
-  for (let round = 0; round < ROUNDS; round++) for (const target of all) turns.get(target)!.push(await turn(target))
+  return withPostgres('throughput', async (adminUrl) => {
+    const engines = adminUrl ? [SQLITE, postgres(adminUrl)] : [SQLITE]
+    const targets = READS.flatMap((read) => engines.map((engine) => signedRead(read, engine)))
+    const all = [HELLO, ...targets]
+    const turns = new Map<Target, Turn[]>(all.map((t) => [t, []]))
+    for (let round = 0; round < ROUNDS; round++) for (const target of all) turns.get(target)!.push(await turn(target))
 
-  const rate = (t: Target) => median(turns.get(t)!.map((x) => x.rate))
-  const failures = (t: Target) => turns.get(t)!.reduce((sum, x) => sum + x.failures, 0)
-  const helloRate = rate(HELLO)
-  const settings = `${LOAD.workers} workers, ${LOAD.connections} connections, ${LOAD.seconds} s after ${LOAD.warmUpSeconds} s, median of ${ROUNDS} rounds`
-  return TARGETS.map((t) => {
-    const failed = failures(t) + failures(HELLO)
-    return ratioFigure(
-      { name: `throughput: ${t.name}`, value: rate(t), unit: '/s', reference: `over a bare Fastify hello's ${Math.round(helloRate)} /s; ${failed} failed answers; ${settings}` },
-      rate(t) / helloRate,
-      { atLeast: t.goal },
-      failed === 0,
-    )
+    const rate = (t: Target) => median(turns.get(t)!.map((x) => x.rate))
+    const failures = (t: Target) => turns.get(t)!.reduce((sum, x) => sum + x.failures, 0)
+    const helloRate = rate(HELLO)
+    const settings = `${LOAD.workers} workers, ${LOAD.connections} connections, ${LOAD.seconds} s after ${LOAD.warmUpSeconds} s, median of ${ROUNDS} rounds`
+    return targets.map((t) => {
+      const failed = failures(t) + failures(HELLO)
+      return ratioFigure(
+        { name: `throughput: ${t.name}`, value: rate(t), unit: '/s', reference: `over a bare Fastify hello's ${Math.round(helloRate)} /s; ${failed} failed answers; ${settings}` },
+        rate(t) / helloRate,
+        { atLeast: t.goal },
+        failed === 0,
+      )
+    })
   })
 }
