@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PAY_METHOD } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
-import { sql, type DataStore } from '../db/engine'
-import { enginesUnderTest, type TestDatabase } from '../testing/engines'
+import { sql } from '../db/engine'
+import { enginesUnderTest } from '../testing/engines'
 import { insertOrder, insertParties, moneyIn } from '../testing/moneyStore'
-import { migratedStoreOf } from '../testing/migratedStore'
+import { migratedStoreFor } from '../testing/migratedStore'
 import { fileWithdrawal } from '../wallet/withdrawals'
 import { actOnOrder } from './actions'
 import { moveStatus, payFromBalance, payTeacher, refundOrder, settleExternalPayment } from './ledger'
@@ -36,90 +36,85 @@ const tally = (values: unknown[]) => {
 const times = <T>(n: number, call: (i: number) => () => Promise<T>) => Array.from({ length: n }, (_, i) => call(i))
 
 describe.each(enginesUnderTest())('money moves racing each other on $engine', (engine) => {
-  let database: TestDatabase
-  let store: DataStore
-  beforeAll(async () => {
-    ;({ store, database } = await migratedStoreOf(engine))
-  }, 60_000)
-  afterAll(() => database?.drop())
+  const store = migratedStoreFor(engine)
 
   const act = (account: SessionAccount, reserveNo: string, action: OrderAction, apply: Parameters<typeof actOnOrder>[4]) => () =>
-    actOnOrder(store, account, reserveNo, action, apply).then(() => 'done')
+    actOnOrder(store(), account, reserveNo, action, apply).then(() => 'done')
 
   it('pays an order from the balance once however many pay it at once', async () => {
-    const parties = await insertParties(store, 10_000)
-    const { id, reserveNo } = await insertOrder(store, parties, { amountFen: 3000 })
-    const before = await moneyIn(store)
+    const parties = await insertParties(store(), 10_000)
+    const { id, reserveNo } = await insertOrder(store(), parties, { amountFen: 3000 })
+    const before = await moneyIn(store())
     const answers = await outcomes(times(AT_ONCE, () => act(parties.student, reserveNo, 'payBalance', (tx, order, t) => payFromBalance(tx, order, t))))
     expect(tally(answers)).toEqual({ done: 1, [REFUSALS.alreadyPaid]: AT_ONCE - 1 })
-    expect(await store.get(orderState, [id])).toEqual({ status: 1, held_fen: 3000 })
-    expect(await store.get(balanceOf, [parties.student.id])).toEqual({ balance_fen: 7000 })
-    expect(await store.all(fundsOf, [parties.student.id])).toEqual([{ kind: 'order_payment', amount_fen: 3000, after_fen: 7000 }])
-    expect(await moneyIn(store)).toBe(before)
+    expect(await store().get(orderState, [id])).toEqual({ status: 1, held_fen: 3000 })
+    expect(await store().get(balanceOf, [parties.student.id])).toEqual({ balance_fen: 7000 })
+    expect(await store().all(fundsOf, [parties.student.id])).toEqual([{ kind: 'order_payment', amount_fen: 3000, after_fen: 7000 }])
+    expect(await moneyIn(store())).toBe(before)
   })
 
   it('never takes a balance below 0 however many withdraw at once', async () => {
-    const { student } = await insertParties(store, 100_000)
-    const before = await moneyIn(store)
-    const answers = await outcomes(times(AT_ONCE, (i) => () => fileWithdrawal(store, student.id, `request-${i}-x`, 3000)))
+    const { student } = await insertParties(store(), 100_000)
+    const before = await moneyIn(store())
+    const answers = await outcomes(times(AT_ONCE, (i) => () => fileWithdrawal(store(), student.id, `request-${i}-x`, 3000)))
     expect(tally(answers)).toEqual({ true: 33, [REFUSALS.lowBalance]: AT_ONCE - 33 })
-    expect(await store.get(balanceOf, [student.id])).toEqual({ balance_fen: 1000 })
-    const funds = await store.all(fundsOf, [student.id])
+    expect(await store().get(balanceOf, [student.id])).toEqual({ balance_fen: 1000 })
+    const funds = await store().all(fundsOf, [student.id])
     // Each debit recorded with the balance it left, one after the other.
     expect(funds.map((f) => f.after_fen)).toEqual(Array.from({ length: 33 }, (_, i) => 100_000 - 3000 * (i + 1)))
-    expect(await store.get(withdrawalCount, [student.id])).toEqual({ n: 33 })
-    expect(await moneyIn(store)).toBe(before)
+    expect(await store().get(withdrawalCount, [student.id])).toEqual({ n: 33 })
+    expect(await moneyIn(store())).toBe(before)
   })
 
   it('books one trial with a teacher however many are booked at once', async () => {
-    const parties = await insertParties(store, 0)
-    await store.run(offerTrials, [parties.teacher.id])
-    await store.run(teachMaths, [parties.teacher.id])
+    const parties = await insertParties(store(), 0)
+    await store().run(offerTrials, [parties.teacher.id])
+    await store().run(teachMaths, [parties.teacher.id])
     const trial = { teacherGuid: parties.teacher.guid, subject: '初中数学', start: '2030-01-01 09:00', end: '2030-01-01 10:00', method: '学生家', address: 'x', reserveNum: 1, remarks: '', grade: '', audition: true }
-    const answers = await outcomes(times(AT_ONCE, () => async () => (await submitOrder(store, parties.student, trial)).status))
+    const answers = await outcomes(times(AT_ONCE, () => async () => (await submitOrder(store(), parties.student, trial)).status))
     expect(tally(answers)).toEqual({ 0: 1, 您已预约过该老师的试听课: AT_ONCE - 1 })
-    expect(await store.get(trialCount, [parties.teacher.id])).toEqual({ n: 1 })
+    expect(await store().get(trialCount, [parties.teacher.id])).toEqual({ n: 1 })
   })
 
   it('files a request sent many times at once once', async () => {
-    const { student } = await insertParties(store, 10_000)
-    const answers = await outcomes(times(AT_ONCE, () => () => fileWithdrawal(store, student.id, 'one-request', 3000)))
+    const { student } = await insertParties(store(), 10_000)
+    const answers = await outcomes(times(AT_ONCE, () => () => fileWithdrawal(store(), student.id, 'one-request', 3000)))
     expect(tally(answers)).toEqual({ true: 1, false: AT_ONCE - 1 })
-    expect(await store.get(balanceOf, [student.id])).toEqual({ balance_fen: 7000 })
-    expect(await store.get(withdrawalCount, [student.id])).toEqual({ n: 1 })
+    expect(await store().get(balanceOf, [student.id])).toEqual({ balance_fen: 7000 })
+    expect(await store().get(withdrawalCount, [student.id])).toEqual({ n: 1 })
   })
 
   it('hands out one trade for an order however many prepare its payment at once', async () => {
-    const parties = await insertParties(store, 0)
-    const order = await insertOrder(store, parties)
+    const parties = await insertParties(store(), 0)
+    const order = await insertOrder(store(), parties)
     const payable = { id: order.id, status: 0, amount_fen: 3000, subject: '初中数学' }
-    const trades = await outcomes(times(AT_ONCE, () => () => openIntent(store, payable, PAY_METHOD.wechat)))
+    const trades = await outcomes(times(AT_ONCE, () => () => openIntent(store(), payable, PAY_METHOD.wechat)))
     expect(new Set(trades).size).toBe(1)
-    expect(await store.all(intentsOf, [order.id])).toEqual([{ trade_no: trades[0], status: 'open' }])
+    expect(await store().all(intentsOf, [order.id])).toEqual([{ trade_no: trades[0], status: 'open' }])
   })
 
   it('takes a trade paid and notified many times at once in once', async () => {
-    const parties = await insertParties(store, 0)
-    const order = await insertOrder(store, parties)
-    const tradeNo = await openIntent(store, { id: order.id, status: 0, amount_fen: 3000, subject: '' }, PAY_METHOD.alipay)
-    const answers = await outcomes(times(AT_ONCE, () => async () => (await settleExternalPayment(store, tradeNo, 3000)).outcome))
+    const parties = await insertParties(store(), 0)
+    const order = await insertOrder(store(), parties)
+    const tradeNo = await openIntent(store(), { id: order.id, status: 0, amount_fen: 3000, subject: '' }, PAY_METHOD.alipay)
+    const answers = await outcomes(times(AT_ONCE, () => async () => (await settleExternalPayment(store(), tradeNo, 3000)).outcome))
     expect(tally(answers)).toEqual({ paid: 1, alreadySettled: AT_ONCE - 1 })
-    expect(await store.get(orderState, [order.id])).toEqual({ status: 1, held_fen: 3000 })
+    expect(await store().get(orderState, [order.id])).toEqual({ status: 1, held_fen: 3000 })
   })
 
   it('either cancels an order or takes its payment in, never both, when they come at once', async () => {
-    const parties = await insertParties(store, 0)
-    const order = await insertOrder(store, parties)
-    const tradeNo = await openIntent(store, { id: order.id, status: 0, amount_fen: 3000, subject: '' }, PAY_METHOD.wechat)
+    const parties = await insertParties(store(), 0)
+    const order = await insertOrder(store(), parties)
+    const tradeNo = await openIntent(store(), { id: order.id, status: 0, amount_fen: 3000, subject: '' }, PAY_METHOD.wechat)
     const answers = await outcomes(
       times(AT_ONCE, (i) =>
         i % 2
           ? act(parties.student, order.reserveNo, 'cancel', (tx, o, t) => moveStatus(tx, o.id, t))
-          : async () => (await settleExternalPayment(store, tradeNo, 3000)).outcome,
+          : async () => (await settleExternalPayment(store(), tradeNo, 3000)).outcome,
       ),
     )
-    const state = await store.get(orderState, [order.id])
-    const [intent] = await store.all(intentsOf, [order.id])
+    const state = await store().get(orderState, [order.id])
+    const [intent] = await store().all(intentsOf, [order.id])
     const counts = tally(answers)
     if (state!.status === 1) {
       expect([state!.held_fen, intent!.status, counts.paid, counts.done]).toEqual([3000, 'paid', 1, undefined])
@@ -130,9 +125,9 @@ describe.each(enginesUnderTest())('money moves racing each other on $engine', (e
   })
 
   it('gives held money either back to the student or to the teacher, once, when both ask at once', async () => {
-    const parties = await insertParties(store, 0)
-    const order = await insertOrder(store, parties, { status: 2, heldFen: 3000, payMethod: PAY_METHOD.balance })
-    const before = await moneyIn(store)
+    const parties = await insertParties(store(), 0)
+    const order = await insertOrder(store(), parties, { status: 2, heldFen: 3000, payMethod: PAY_METHOD.balance })
+    const before = await moneyIn(store())
     const answers = await outcomes(
       times(AT_ONCE, (i) =>
         i % 2
@@ -141,9 +136,9 @@ describe.each(enginesUnderTest())('money moves racing each other on $engine', (e
       ),
     )
     expect(tally(answers)).toEqual({ done: 1, [REFUSALS.statusChanged]: AT_ONCE - 1 })
-    const balances = [(await store.get(balanceOf, [parties.student.id]))!.balance_fen, (await store.get(balanceOf, [parties.teacher.id]))!.balance_fen]
+    const balances = [(await store().get(balanceOf, [parties.student.id]))!.balance_fen, (await store().get(balanceOf, [parties.teacher.id]))!.balance_fen]
     expect(balances.sort()).toEqual([0, 3000])
-    expect(await store.get(orderState, [order.id])).toMatchObject({ held_fen: 0 })
-    expect(await moneyIn(store)).toBe(before)
+    expect(await store().get(orderState, [order.id])).toMatchObject({ held_fen: 0 })
+    expect(await moneyIn(store())).toBe(before)
   })
 })
