@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'node:net'
 import { addressKey } from '../auth/addressKey'
+import { KeyedCounts } from '../auth/keyedCounts'
 
 /**
  * Every open connection of the listeners it watches, counted per caller address (an IPv6 caller by its /64):
@@ -8,7 +9,7 @@ import { addressKey } from '../auth/addressKey'
  */
 export class ConnectionCap {
   private readonly open = new Set<Socket>()
-  private readonly perAddress = new Map<string, number>()
+  private readonly perAddress = new KeyedCounts()
 
   constructor(
     readonly perAddressLimit: number,
@@ -21,19 +22,16 @@ export class ConnectionCap {
 
   admit(socket: Socket): void {
     const address = addressKey(socket.remoteAddress)
-    const held = this.perAddress.get(address) ?? 0
-    if (held >= this.perAddressLimit) {
+    if (this.perAddress.get(address) >= this.perAddressLimit) {
       this.onRefused(address)
       socket.destroy()
       return
     }
-    this.perAddress.set(address, held + 1)
+    this.perAddress.add(address)
     this.open.add(socket)
     socket.once('close', () => {
       this.open.delete(socket)
-      const left = (this.perAddress.get(address) ?? 1) - 1
-      if (left === 0) this.perAddress.delete(address)
-      else this.perAddress.set(address, left)
+      this.perAddress.remove(address)
     })
   }
 

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws'
+import { KeyedCounts } from '../auth/keyedCounts'
 
 /** Close code of a socket refused or replaced because its owner or its address holds too many. */
 export const TOO_MANY_CONNECTIONS = 4429
@@ -19,27 +20,24 @@ export const SOCKET_LIMITS = { perOwner: 5, perAddress: 1000 }
 export class SocketGroups<Owner> {
   /** Each owner's sockets, oldest first, with what forgets each. */
   private readonly owners = new Map<Owner, Map<WebSocket, () => void>>()
-  private readonly perAddress = new Map<string, number>()
+  private readonly perAddress = new KeyedCounts()
 
   /** Keeps the socket until it closes; false when its address holds too many (the socket is then closed). */
   add(owner: Owner, address: string, socket: WebSocket): boolean {
-    const atAddress = this.perAddress.get(address) ?? 0
-    if (atAddress >= SOCKET_LIMITS.perAddress) {
+    if (this.perAddress.get(address) >= SOCKET_LIMITS.perAddress) {
       socket.close(TOO_MANY_CONNECTIONS, 'too many connections')
       return false
     }
     const group = this.owners.get(owner) ?? new Map<WebSocket, () => void>()
     this.owners.set(owner, group)
-    this.perAddress.set(address, atAddress + 1)
+    this.perAddress.add(address)
     let held = true
     const forget = () => {
       if (!held) return
       held = false
       group.delete(socket)
       if (group.size === 0 && this.owners.get(owner) === group) this.owners.delete(owner)
-      const left = (this.perAddress.get(address) ?? 1) - 1
-      if (left === 0) this.perAddress.delete(address)
-      else this.perAddress.set(address, left)
+      this.perAddress.remove(address)
     }
     group.set(socket, forget)
     socket.on('close', forget)
