@@ -133,8 +133,9 @@ test.describe('keyboard only', () => {
     await expect(page.getByText('恭喜您成功Quorvel！')).toBeVisible()
   })
 
-  test('a new student registers by keyboard, with the grade and region choosers opened by Enter and Space', async ({ page }) => {
-    const phone = '13700000071'
+  test('a new student registers by keyboard, with the grade and region choosers opened by Enter and Space', async ({ page }, testInfo) => {
+    // A retry registers a number of its own: the first try's code is still in its resend wait.
+    const phone = `1370000007${1 + testInfo.retry}`
     await page.goto('/')
     await tabAndPress(page, page.getByRole('button', { name: '学生登录' }))
     await tabAndPress(page, page.getByRole('button', { name: '注册账号' }))
@@ -158,6 +159,7 @@ test.describe('keyboard only', () => {
     expect(await hasFocus(page.getByPlaceholder('选择年级'))).toBe(true)
 
     await tabAndPress(page, page.getByPlaceholder('所在地区'), ' ')
+    await expect(sheet.getByRole('button', { name: '确定' })).toBeEnabled()
     await tabAndPress(page, sheet.getByRole('button', { name: '确定' }))
     await expect(page.getByPlaceholder('所在地区')).toHaveValue('北京市 市辖区 东城区')
     await tabTo(page, page.getByPlaceholder('详细地址'))

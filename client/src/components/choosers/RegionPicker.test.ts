@@ -6,13 +6,17 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 const { default: RegionPicker } = await import('./RegionPicker.vue')
 
-async function mountPicker(region: string) {
+function mountOpen(region: string) {
   const show = ref(true)
   const confirmed = vi.fn()
   const Host = defineComponent(() => () =>
     h(RegionPicker, { region, show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), onConfirm: confirmed }),
   )
-  const wrapper = mount(Host)
+  return { wrapper: mount(Host), show, confirmed }
+}
+
+async function mountPicker(region: string) {
+  const { wrapper, show, confirmed } = mountOpen(region)
   await vi.waitFor(() => expect(wrapper.find('.van-picker').exists()).toBe(true))
   await flushPromises()
   return { wrapper, show, confirmed }
@@ -27,6 +31,17 @@ describe('region picker', () => {
     await wrapper.get('.chooser-sheet__confirm').trigger('click')
     expect(confirmed).toHaveBeenCalledWith(names)
     expect(show.value).toBe(false)
+  })
+
+  it('keeps 确定 off until the wheels are drawn', async () => {
+    const { wrapper, show, confirmed } = mountOpen('')
+    const button = wrapper.get('.chooser-sheet__confirm')
+    expect(button.attributes('disabled')).toBeDefined()
+    await button.trigger('click')
+    expect(confirmed).not.toHaveBeenCalled()
+    expect(show.value).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.van-picker').exists()).toBe(true))
+    expect(button.attributes('disabled')).toBeUndefined()
   })
 
   it('closes by its close icon without a choice', async () => {
