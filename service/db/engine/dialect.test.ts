@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { enginesUnderTest, type TestDatabase } from '../../testing/engines'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { enginesUnderTest } from '../../testing/engines'
+import { migratedStoreFor } from '../../testing/migratedStore'
 import { containsPattern } from '../likePattern'
-import { migrateStore } from '../migrate'
 import { eachEngine, sql, type DataStore, type Engine } from '.'
 
 const NAMES = ['Ab', 'ab', 'ÄB', 'äb', '50%off', 'a_b', 'a\\b', '李小明', 'AbAb']
@@ -18,16 +18,14 @@ const larger = sql<{ larger: number }, [number, number]>(eachEngine((d) => `SELE
 const ENGINES = enginesUnderTest()
 const answers: Partial<Record<Engine, Record<string, string[]>>> = {}
 
-describe.each(ENGINES)('the $engine dialect', ({ engine, fresh }) => {
-  let database: TestDatabase
+describe.each(ENGINES)('the $engine dialect', (underTest) => {
+  const { engine } = underTest
+  const migrated = migratedStoreFor(underTest)
   let store: DataStore
   beforeAll(async () => {
-    database = await fresh()
-    store = await database.connect()
-    await migrateStore(store)
+    store = migrated()
     for (const [i, name] of NAMES.entries()) await store.run(addAccount, [`g${i}`, `1380000000${i}`, name])
   })
-  afterAll(() => database?.drop())
 
   it('finds a word in a text as SQLite LIKE does, folding ASCII letters only', async () => {
     const found: Record<string, string[]> = {}
