@@ -3,7 +3,7 @@ import { TEACHER_SORTS, type TeacherSort } from '../../protocol/discovery'
 import { Refusal } from '../calls/refusal'
 import { requireFlag, requireWholeNumber } from '../calls/params'
 import { trialTakenSql } from '../orders/submission'
-import { builtSql, type Queries } from '../db/engine'
+import { builtSql, type Engine, type Queries } from '../db/engine'
 import type { SqlPart } from '../db/textSearch'
 
 export interface Position {
@@ -64,12 +64,27 @@ const isUsual = (o: ListOrder) => o.sort === 'usual' && o.minFee === null && o.m
 /** The filters as conditions on the listing row `l`, `studentId` the caller whose own trials are over (0 for none). */
 export function filterParts(order: ListOrder, studentId: number): SqlPart[] {
   const parts: SqlPart[] = []
-  if (order.minFee !== null) parts.push({ sql: 'l.fee >= ?', args: [order.minFee] })
-  if (order.maxFee !== null) parts.push({ sql: 'l.fee <= ?', args: [order.maxFee] })
+  // A price range is a range of the price orders' index; for any other order a unary plus keeps both engines
+  // walking that order's index, checking the fee row by row, as a range would sort all it holds.
+  const fee = order.sort === 'price' || order.sort === 'price_desc' ? 'l.fee' : '+l.fee'
+  if (order.minFee !== null) parts.push({ sql: `${fee} >= ?`, args: [order.minFee] })
+  if (order.maxFee !== null) parts.push({ sql: `${fee} <= ?`, args: [order.maxFee] })
   if (order.trialOnly) parts.push({ sql: `l.trial = 1 AND NOT ${trialTakenSql('l.account_id')}`, args: [studentId] })
   // A teacher who teaches either way ('不限', or nothing said) suits both.
   if (order.method) parts.push({ sql: "l.method IN (?, '不限', '')", args: [order.method] })
   return parts
+}
+
+const PRICE_INDEXES = { price: 'teacher_listing_fee', price_desc: 'teacher_listing_fee_desc' }
+
+/**
+ * The listing as walked in the order's index. Given a price range too, SQLite may take the range from the index
+ * of the other price order and sort what it holds, so it is told which one.
+ */
+export function walkedListing(engine: Engine, order: ListOrder | undefined, inCity: boolean): SqlPart {
+  const sort = order?.sort
+  const price = engine === 'sqlite' && (sort === 'price' || sort === 'price_desc') ? ` INDEXED BY ${PRICE_INDEXES[sort]}${inCity ? '_city' : ''}` : ''
+  return { sql: `teacher_listing l${price}`, args: [] }
 }
 
 /** Squared distance in degrees of latitude, longitude scaled to the caller's latitude; NULL where no position. */

@@ -7,7 +7,7 @@ import { builtSql, eachEngine, sql, type DataStore, type Engine, type Queries } 
 import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
-import { filterParts, nearestBox, orderByPart, type ListOrder } from './teacherOrder'
+import { filterParts, nearestBox, orderByPart, walkedListing, type ListOrder } from './teacherOrder'
 
 /** Listing facets besides subject and category ids (see the teacher_listing table). */
 const ALL_TEACHERS = 0
@@ -112,8 +112,6 @@ async function walkIsShorter(q: Queries, where: string[], args: (string | number
   return (await q.get(listed, [...args, steps + 1]))!.n <= steps
 }
 
-const WHOLE_LISTING: SqlPart = { sql: 'teacher_listing l', args: [] }
-
 /**
  * The statement that reads one page of a filter in its order (usually best rated first, then oldest account; a
  * nearest-first page reads only the box its teachers lie in); null when no teacher can match. Without a search word, or with one many teachers may match, the filter's listing index is walked in this
@@ -131,7 +129,8 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     where.push(part.sql)
     args.push(...part.args)
   }
-  let listing = WHOLE_LISTING
+  const walked = walkedListing(q.engine, filter.order, !!filter.city)
+  let listing = walked
   if (filter.search) {
     const few = await fewCandidates(q, page, searchCandidates(q.engine, filter.search), TEACHER_SQL[q.engine].candidateListing)
     if (few?.count === 0) return null
@@ -140,7 +139,7 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     args.push(containsPattern(filter.search), containsPattern(filter.search))
   }
   const position = filter.order?.sort === 'distance' ? filter.order.position : null
-  const box = position && listing === WHOLE_LISTING ? await nearestBox(q, where, args, position, page.offset + page.limit) : null
+  const box = position && listing === walked ? await nearestBox(q, where, args, position, page.offset + page.limit) : null
   if (box) {
     listing = box.listing
     where.push(box.where.sql)
