@@ -107,8 +107,8 @@ export function orderByPart(order: ListOrder | undefined): SqlPart {
   }
 }
 
-/** Listing rows are banded by 0.05 degrees of latitude from the south pole (migration 016). */
-const bandOf = (latitude: number) => Math.floor((latitude + 90) * 20)
+/** Listing rows are banded by 0.01 degrees of latitude from the south pole (migration 016). */
+const bandOf = (latitude: number) => Math.floor((latitude + 90) * 100)
 /** The first box's half side in degrees (about 550 m), doubled until it holds a page; past the last one every row is sorted. */
 const FIRST_HALF_SIDE = 0.005
 const LAST_HALF_SIDE = 2.56

@@ -3,7 +3,7 @@ ALTER TABLE accounts ADD COLUMN latitude DOUBLE PRECISION;
 ALTER TABLE accounts ADD COLUMN longitude DOUBLE PRECISION;
 
 -- What the teacher lists sort and filter by, beside the rating: the fee in fen (0 for none), school hours,
--- an open trial (1), the teaching method, and the position with its band of 0.05 degrees of latitude
+-- an open trial (1), the teaching method, and the position with its band of 0.01 degrees of latitude
 -- counted from the south pole, so a box around a position is a few ranges of longitude.
 ALTER TABLE teacher_listing ADD COLUMN fee BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE teacher_listing ADD COLUMN hours BIGINT NOT NULL DEFAULT 0;
@@ -20,8 +20,8 @@ CREATE INDEX teacher_listing_fee_desc_city ON teacher_listing(facet, city, fee D
 CREATE INDEX teacher_listing_fee_desc ON teacher_listing(facet, fee DESC, rating DESC, account_id);
 CREATE INDEX teacher_listing_rated_city ON teacher_listing(facet, city, rating DESC, hours DESC, account_id);
 CREATE INDEX teacher_listing_rated ON teacher_listing(facet, rating DESC, hours DESC, account_id);
-CREATE INDEX teacher_listing_near_city ON teacher_listing(facet, city, band, lng);
-CREATE INDEX teacher_listing_near ON teacher_listing(facet, band, lng);
+CREATE INDEX teacher_listing_near_city ON teacher_listing(facet, city, band, lng, lat);
+CREATE INDEX teacher_listing_near ON teacher_listing(facet, band, lng, lat);
 
 CREATE OR REPLACE FUNCTION listing_refresh_rebuild() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -29,7 +29,7 @@ BEGIN
   INSERT INTO teacher_listing (facet, city, rating, account_id, fee, hours, trial, method, lat, lng, band)
     SELECT f.facet, a.city, a.rating, a.id, COALESCE(a.tuition_fee_fen, 0), a.school_hours,
       CASE WHEN a.is_audition = 1 AND a.audition_end = 0 THEN 1 ELSE 0 END, a.teaching_methods,
-      p.lat, p.lng, floor((p.lat + 90) * 20)
+      p.lat, p.lng, floor((p.lat + 90) * 100)
     FROM accounts a
     -- A position is both coordinates or none.
     CROSS JOIN (SELECT CASE WHEN longitude IS NULL THEN NULL ELSE latitude END AS lat,
