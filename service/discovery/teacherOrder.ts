@@ -62,11 +62,12 @@ export function readListOrder(params: ParamSet): ListOrder | undefined {
 const isUsual = (o: ListOrder) => o.sort === 'usual' && o.minFee === null && o.maxFee === null && !o.trialOnly && !o.method
 
 /** The filters as conditions on the listing row `l`, `studentId` the caller whose own trials are over (0 for none). */
-export function filterParts(order: ListOrder, studentId: number): SqlPart[] {
+export function filterParts(engine: Engine, order: ListOrder, studentId: number): SqlPart[] {
   const parts: SqlPart[] = []
-  // A price range is a range of the price orders' index; for any other order a unary plus keeps both engines
-  // walking that order's index, checking the fee row by row, as a range would sort all it holds.
-  const fee = order.sort === 'price' || order.sort === 'price_desc' ? 'l.fee' : '+l.fee'
+  // A price range is a range of the price orders' index. For any other order SQLite would take that range and
+  // sort all it holds, so a unary plus keeps it walking the order's index, checking the fee row by row.
+  // PostgreSQL walks it anyway, and needs the plain column for its estimate of how many rows the range keeps.
+  const fee = engine === 'sqlite' && order.sort !== 'price' && order.sort !== 'price_desc' ? '+l.fee' : 'l.fee'
   if (order.minFee !== null) parts.push({ sql: `${fee} >= ?`, args: [order.minFee] })
   if (order.maxFee !== null) parts.push({ sql: `${fee} <= ?`, args: [order.maxFee] })
   if (order.trialOnly) parts.push({ sql: `l.trial = 1 AND NOT ${trialTakenSql('l.account_id')}`, args: [studentId] })

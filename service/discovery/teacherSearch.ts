@@ -125,7 +125,7 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     where.push('l.city = ?')
     args.push(filter.city)
   }
-  for (const part of filter.order ? filterParts(filter.order, filter.studentId) : []) {
+  for (const part of filter.order ? filterParts(q.engine, filter.order, filter.studentId) : []) {
     where.push(part.sql)
     args.push(...part.args)
   }
