@@ -173,7 +173,7 @@ describe('student home, order and filters', () => {
     expect(sortToggle().attributes('aria-expanded')).toBe('false')
   })
 
-  it('closes the drop-down on Escape, back on its toggle, asking nothing', async () => {
+  it('closes the drop-down on Escape, back on its toggle, and when focus leaves it, asking nothing', async () => {
     await openLocatedHome()
     const asked = callsTo(TEACHERS).length
     await sortToggle().trigger('click')
@@ -182,6 +182,9 @@ describe('student home, order and filters', () => {
     await wrapper.get('.order-bar__menu').trigger('keydown', { key: 'Escape' })
     expect(sortToggle().attributes('aria-expanded')).toBe('false')
     expect(document.activeElement).toBe(sortToggle().element)
+    await sortToggle().trigger('click')
+    await wrapper.get('.order-bar__option').trigger('focusout', { relatedTarget: document.body })
+    expect(sortToggle().attributes('aria-expanded')).toBe('false')
     expect(callsTo(TEACHERS)).toHaveLength(asked)
   })
 
