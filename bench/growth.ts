@@ -7,9 +7,11 @@ import { seedDemoData } from '../service/db/seed'
 import { insertSeedAccounts, readCatalogue } from '../service/db/seedAccounts'
 import { generateTeachers } from '../service/db/seedGenerated'
 import { facetOf, findTeachers, listedTeachers, withTrialsTaken } from '../service/discovery/teacherSearch'
+import { readListOrder } from '../service/discovery/teacherOrder'
 import { conversationPage, storeMessage } from '../service/messaging/records'
 import { orderPage } from '../service/orders/records'
 import { insertOrder } from '../service/orders/submission'
+import type { ParamSet } from '../protocol/apiResult'
 import { ratioFigure, type Figure } from './report'
 import { median } from './stats'
 
@@ -90,6 +92,17 @@ const MIXES = [
   { name: 'category', City: '', SujectId: 20, IsLike: false },
 ]
 
+/** The other orders and the filters of the lists, each on a mix above; the position is central Hangzhou. */
+const HANGZHOU = { Latitude: 30.274, Longitude: 120.155 }
+const ORDERED: { name: string; mix: (typeof MIXES)[number]; order: ParamSet }[] = [
+  { name: 'price low to high, city', mix: MIXES[0]!, order: { Sort: 'price' } },
+  { name: 'price high to low, category', mix: MIXES[3]!, order: { Sort: 'price_desc' } },
+  { name: 'best rated, city + tile', mix: MIXES[1]!, order: { Sort: 'rating' } },
+  { name: 'nearest, city', mix: MIXES[0]!, order: { Sort: 'distance', ...HANGZHOU } },
+  { name: 'nearest, category', mix: MIXES[3]!, order: { Sort: 'distance', ...HANGZHOU } },
+  { name: 'price range + trial + method, city', mix: MIXES[0]!, order: { MinPrice: 100, MaxPrice: 200, Audition: true, TeachingMethods: '学生家' } },
+]
+
 /** A search that finds no row, at both word lengths, once a matching word is seen to fill a page. */
 const searchWords = (name: string, goal: number, find: (word: string) => unknown[] | Promise<unknown[]>): Query[] =>
   ([3, 2] as const).map((letters) => ({
@@ -128,6 +141,15 @@ const teacherSearch: Scenario = {
             return medianMs(() => readPage(store, filter), (rows) => expect('a full page', rows.length === PAGE.limit, rows.length))
           }
           return { name: `teacher list page 1, ${mix.name}`, goal: 1.5, time }
+        }),
+        // Each order walks its own index, and the nearest read only a box around the position.
+        ...ORDERED.map(({ name, mix, order }) => {
+          const time = async () => {
+            const facet = (await facetOf(store, mix.SujectId, mix.IsLike))!
+            const filter = { facet, city: mix.City, search: '', studentId: student.id, order: readListOrder(order) }
+            return medianMs(() => readPage(store, filter), (rows) => expect('a full page', rows.length === PAGE.limit, rows.length))
+          }
+          return { name: `teacher list page 1, ${name}`, goal: 1.5, time }
         }),
       ],
     }

@@ -60,6 +60,43 @@ test.describe('discovery', () => {
     await expect(page.locator('.favorite__name', { hasText: name })).toHaveCount(0)
   })
 
+  test('a student sorts by price from low to high, keeps the order across a detail, and filters to open trials', async ({ page }) => {
+    await loginAs(page, '学生登录', DEMO_STUDENT)
+    await page.locator('.home-header__city').click()
+    await page.getByPlaceholder('请输入城市名称').fill('杭州')
+    await page.getByRole('button', { name: '杭州市', exact: true }).click()
+    await expect(cards(page)).toHaveCount(10)
+
+    await page.getByRole('button', { name: '排序：综合' }).click()
+    await expectAccessible(page)
+    await page.getByRole('button', { name: '价格从低到高' }).click()
+    const sort = page.getByRole('button', { name: '排序：价格从低到高' })
+    await expect(sort).toHaveAttribute('aria-expanded', 'false')
+    await expect(cards(page)).toHaveCount(10)
+    const names = await cards(page).locator('.teacher-card__name').allTextContents()
+
+    // The fee is on the detail: the first card's is at most the last one's, and the home keeps its order meanwhile.
+    const feeOf = async (card: number) => {
+      await cards(page).nth(card).click()
+      const fee = page.locator('.detail__row', { hasText: '费用' }).locator('.detail__value')
+      const yuan = Number((await fee.textContent())!.replace(/[^\d.]/g, ''))
+      await page.goBack()
+      await expect(sort).toBeVisible()
+      return yuan
+    }
+    expect(await feeOf(0)).toBeLessThanOrEqual(await feeOf(9))
+    // Only the rows near the screen are drawn: those are a run of the same list, in the same order.
+    expect(names.join('|')).toContain((await cards(page).locator('.teacher-card__name').allTextContents()).join('|'))
+
+    await page.getByRole('button', { name: '筛选', exact: true }).click()
+    await page.getByRole('button', { name: '可试听' }).click()
+    await expectAccessible(page)
+    await page.getByRole('button', { name: '确定' }).filter({ visible: true }).click()
+    await expect(page.getByRole('button', { name: '筛选，已选条件' })).toBeVisible()
+    await expect(cards(page).first()).toBeVisible()
+    for (const card of await cards(page).all()) await expect(card.locator('.tag--trial')).toHaveText('可试听')
+  })
+
   test('a student whose phone is located sees the teachers of that city', async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737 })

@@ -114,6 +114,8 @@ export async function shotList(base: string): Promise<Shot[]> {
   ]
   const studentOnly: ShotEntry[] = [
     ['index', 'pages/index/index'],
+    ['index-sort', 'pages/index/index', tapButton('排序：综合')],
+    ['index-filter', 'pages/index/index', taps('筛选')],
     ['category', 'pages/category/category'],
     ['category-teachers', 'pages/category/category', taps('初中')],
     ['teacherdetail', `pages/teacherdetail/teacherdetail?Guid=${q(teacher.Guid)}`],

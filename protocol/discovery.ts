@@ -61,3 +61,25 @@ export interface GeocodedAddress {
   city: string
   district: string
 }
+
+/** How a teacher list is ordered: absent or '' for the usual order (best rated, then the oldest account). */
+export const TEACHER_SORTS = ['', 'price', 'price_desc', 'rating', 'distance'] as const
+export type TeacherSort = (typeof TEACHER_SORTS)[number]
+
+/**
+ * What a teacher list may add to `Page`, `Size`, `SujectId`, `IsLike`, `City` and `SubjectSearch`; each is
+ * optional, and a list asked without them answers as before.
+ */
+export interface TeacherListOrder {
+  Sort?: TeacherSort
+  /** yuan, inclusive */
+  MinPrice?: number
+  MaxPrice?: number
+  /** true: only teachers whose trial lesson is open to the caller */
+  Audition?: boolean
+  /** '老师家' or '学生家': teachers who teach that way (those teaching either way included) */
+  TeachingMethods?: string
+  /** the caller's position (WGS-84), needed for 'distance' */
+  Latitude?: number
+  Longitude?: number
+}

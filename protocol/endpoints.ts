@@ -1,6 +1,6 @@
 import type { FavoriteState, LoginAnswer } from './accounts'
 import type { DictionaryOption, SubjectCategory } from './catalogues'
-import type { FavoriteRecord, StudentListItem, SubjectClass, TeacherListItem, TeacherRecord } from './discovery'
+import type { FavoriteRecord, StudentListItem, SubjectClass, TeacherListItem, TeacherListOrder, TeacherRecord } from './discovery'
 import type { ConversationRecord, HistoryMessage, PreConnect, SiteNotice } from './messaging'
 import type { AccountBalance, OrderRecord, SiteSet, SubmittedOrder, WxPayParams } from './orders'
 import type { MemberProfile } from './profile'
@@ -28,6 +28,16 @@ interface EndpointRules {
   loading: Flag
   token: Flag
   answer: Answer<unknown>
+}
+
+/** What `api/Accounts/GetTeachers/1.0` is asked with: the list's page and facet, then its optional order and filters. */
+export interface TeacherListParams extends TeacherListOrder {
+  Page: number
+  Size: number
+  SujectId: number
+  IsLike: boolean
+  City?: string
+  SubjectSearch?: string
 }
 
 export const ENDPOINTS = {

@@ -15,6 +15,8 @@ export interface SeedTeacher extends TeacherOffer {
   /** picture paths under the image base */
   certificates: string[]
   otherCertificates: string[]
+  /** where the teacher is (WGS-84); absent for none */
+  position?: { latitude: number; longitude: number }
 }
 
 export interface SeedAccount {
@@ -53,7 +55,7 @@ export async function readCatalogue(q: Queries): Promise<SeedCatalogue> {
 
 const ACCOUNT_COLUMNS = [
   'id', 'guid', 'role', 'phone', 'password_hash', 'real_name', 'city', 'subjects', 'address', 'grade', 'head_portrait', 'education_id', 'identity_id',
-  'teaching_methods', 'tuition_fee_fen', 'is_audition', 'audition_end', 'rating', 'school_hours', 'personal_profile', 'created_at',
+  'teaching_methods', 'tuition_fee_fen', 'is_audition', 'audition_end', 'rating', 'school_hours', 'personal_profile', 'latitude', 'longitude', 'created_at',
 ]
 
 /** Inserts the accounts with one shared password hash and returns their ids, in order; the caller holds the transaction. */
@@ -65,7 +67,7 @@ export async function insertSeedAccounts(q: Queries, accounts: readonly SeedAcco
     return [
       ids[i], randomUUID(), a.role, a.phone, passwordHash, a.realName, a.city, a.wanted, a.address, a.grade, a.headPortrait,
       t?.educationId ?? null, t?.identityId ?? null, t?.teachingMethods ?? '', t?.tuitionFeeFen ?? null, t?.isAudition ? 1 : 0, t?.auditionEnd ? 1 : 0,
-      t?.rating ?? 0, t?.schoolHours ?? 0, t?.profile ?? '',
+      t?.rating ?? 0, t?.schoolHours ?? 0, t?.profile ?? '', t?.position?.latitude ?? null, t?.position?.longitude ?? null,
       // Later accounts are newer, so "newest first" lists have a stable order.
       now + i,
     ]

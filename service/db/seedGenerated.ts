@@ -70,8 +70,14 @@ function teacherSubjects(random: Random, catalogue: SeedCatalogue, city: string)
   return ids
 }
 
+/** How far from their city's centre teachers live, in degrees each way. */
+const SPREAD_DEGREES = 0.12
+
 /** `count` teachers numbered from `from`, spread over the seeded cities. */
 export function generateTeachers(catalogue: SeedCatalogue, count: number, from = 0, random = seededRandom(20240601 + from)): SeedAccount[] {
+  // Positions draw from a stream of their own, so every other generated value stays as it was.
+  const place = seededRandom(31415 + from)
+  const around = (centre: number) => Math.round((centre + (place() * 2 - 1) * SPREAD_DEGREES) * 1e5) / 1e5
   const labels = new Map(catalogue.subjects.map((s) => [s.id, s.label]))
   const teachers = Array.from({ length: count }, (_, k): SeedAccount => {
     const c = CITY_SHARES[(from + k) % CITY_SHARES.length]!
@@ -103,6 +109,7 @@ export function generateTeachers(catalogue: SeedCatalogue, count: number, from =
         areas,
         certificates: picture(random, 0.6, 'cert-qualification', CERTIFICATES),
         otherCertificates: picture(random, 0.3, 'cert-honor', CERTIFICATES),
+        position: { latitude: around(c.latitude), longitude: around(c.longitude) },
       },
     }
   })

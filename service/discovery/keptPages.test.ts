@@ -3,6 +3,7 @@ import { sql, type Queries } from '../db/engine'
 import { noticesCaughtUp } from '../testing/keptReads'
 import { migratedStores, type MigratedStore } from '../testing/migratedStores'
 import { findTeachers, keepTeacherPages } from './teacherSearch'
+import { readListOrder } from './teacherOrder'
 
 const PAGE = { limit: 10, offset: 0 }
 const ALL = { facet: 0, city: '', search: '', studentId: 0 }
@@ -19,6 +20,7 @@ const insertTrial = sql<never, [string, number, number]>(
 )
 const rename = sql<never, [string, number]>('UPDATE accounts SET real_name = ? WHERE id = ?')
 const rate = sql<never, [number]>('UPDATE accounts SET rating = 5 WHERE id = ?')
+const setFee = sql<never, [number, number]>('UPDATE accounts SET tuition_fee_fen = ? WHERE id = ?')
 const disable = sql<never, [number]>('UPDATE accounts SET disabled = 1 WHERE id = ?')
 
 let phones = 0
@@ -28,7 +30,7 @@ async function addAccount(q: Queries, role: 'teacher' | 'student', name: string,
   return id
 }
 
-const names = async (q: Queries, filter = ALL) => (await findTeachers(q, filter, PAGE)).map((t) => t.real_name)
+const names = async (q: Queries, filter: Parameters<typeof findTeachers>[1] = ALL) => (await findTeachers(q, filter, PAGE)).map((t) => t.real_name)
 
 // Both engines keep the pages and must forget them on each write: SQLite within the write, PostgreSQL once its notice arrives.
 describe.each(migratedStores())('teacher pages between calls on $engine', ({ engine, open }) => {
@@ -72,6 +74,16 @@ describe.each(migratedStores())('teacher pages between calls on $engine', ({ eng
     await m.store.run(insertTrial, [`T${me}`, me, teachers[1]!])
     expect(await ended(me)).toEqual([0, 1, 0])
     expect(await ended(other)).toEqual([0, 0, 0])
+  })
+
+  it('answers another order or a filter from the tables, never from the usual order kept under the same page', async () => {
+    for (const [i, fee] of [30000, 10000, 20000].entries()) await m.store.run(setFee, [fee, teachers[i]!])
+    const cheapest = { ...ALL, order: readListOrder({ Sort: 'price' }) }
+    await shown(() => names(m.store)).toEqual(['王一', '李二', '张三'])
+    expect(await names(m.store, cheapest)).toEqual(['李二', '张三', '王一'])
+    expect(await names(m.store, { ...ALL, order: readListOrder({ MaxPrice: 250 }) })).toEqual(['李二', '张三'])
+    await m.store.run(disable, [teachers[1]!])
+    await shown(() => names(m.store, cheapest)).toEqual(['张三', '王一'])
   })
 
   it('keeps nothing read inside a transaction that is rolled back', async () => {

@@ -7,6 +7,7 @@ import { builtSql, eachEngine, sql, type DataStore, type Engine, type Queries } 
 import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
+import { filterParts, nearestBox, orderByPart, walkedListing, type ListOrder } from './teacherOrder'
 
 /** Listing facets besides subject and category ids (see the teacher_listing table). */
 const ALL_TEACHERS = 0
@@ -20,6 +21,8 @@ interface TeacherFilter {
   search: string
   /** the calling student, whose used trials read as ended; 0 for a teacher */
   studentId: number
+  /** absent for the usual order with no filter */
+  order?: ListOrder
 }
 
 /** A teacher row as read, the subjects' labels still one JSON array. */
@@ -110,8 +113,8 @@ async function walkIsShorter(q: Queries, where: string[], args: (string | number
 }
 
 /**
- * The statement that reads one page of a filter, best rated first, then oldest account; null when no teacher can
- * match. Without a search word, or with one many teachers may match, the filter's listing index is walked in this
+ * The statement that reads one page of a filter in its order (usually best rated first, then oldest account; a
+ * nearest-first page reads only the box its teachers lie in); null when no teacher can match. Without a search word, or with one many teachers may match, the filter's listing index is walked in this
  * order, the word checked row by row. A word few teachers may match starts from those few instead and sorts them,
  * unless the listing is short beside them; a word no teacher may match reads nothing.
  */
@@ -122,7 +125,12 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     where.push('l.city = ?')
     args.push(filter.city)
   }
-  let listing: SqlPart = { sql: 'teacher_listing l', args: [] }
+  for (const part of filter.order ? filterParts(q.engine, filter.order, filter.studentId) : []) {
+    where.push(part.sql)
+    args.push(...part.args)
+  }
+  const walked = walkedListing(q.engine, filter.order, !!filter.city)
+  let listing = walked
   if (filter.search) {
     const few = await fewCandidates(q, page, searchCandidates(q.engine, filter.search), TEACHER_SQL[q.engine].candidateListing)
     if (few?.count === 0) return null
@@ -130,9 +138,17 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     where.push(NAME_OR_SUBJECT[q.engine])
     args.push(containsPattern(filter.search), containsPattern(filter.search))
   }
+  const position = filter.order?.sort === 'distance' ? filter.order.position : null
+  const box = position && listing === walked ? await nearestBox(q, where, args, position, page.offset + page.limit) : null
+  if (box) {
+    listing = box.listing
+    where.push(box.where.sql)
+    args.push(...box.where.args)
+  }
+  const orderBy = orderByPart(filter.order)
   const sql = `SELECT ${TEACHER_COLUMNS[q.engine]} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
-    WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
-  return { sql, args: [...listing.args, ...args, page.limit, page.offset] }
+    WHERE ${where.join(' AND ')} ORDER BY ${orderBy.sql} LIMIT ? OFFSET ?`
+  return { sql, args: [...listing.args, ...args, ...orderBy.args, page.limit, page.offset] }
 }
 
 const trialsTaken = sql<{ value: number }, [string, number]>({ sqlite: TEACHER_SQL.sqlite.trialsTaken, postgres: TEACHER_SQL.postgres.trialsTaken })
@@ -191,5 +207,7 @@ export async function withTrialsTaken<T extends TeacherRow>(q: Queries, studentI
 }
 
 export async function findTeachers(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[]> {
-  return withTrialsTaken(q, filter.studentId, filter.search ? await listedTeachers(q, filter, page) : await keptPage(q, filter, page))
+  // Only the usual order without a word is kept: the other orders and filters are asked far less often.
+  const usual = !filter.search && !filter.order
+  return withTrialsTaken(q, filter.studentId, usual ? await keptPage(q, filter, page) : await listedTeachers(q, filter, page))
 }

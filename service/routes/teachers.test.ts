@@ -83,6 +83,34 @@ describe('teacher lists', () => {
     expect(await list(params)).toEqual({ Success: false, Code: 1000, Msg: msg, Data: null })
   })
 
+  describe('orders and filters', () => {
+    const feeOf = (guid: string) => app.db!.prepare('SELECT tuition_fee_fen FROM accounts WHERE guid = ?').pluck().get(guid) as number
+
+    it('answers exactly the usual page when every optional parameter is empty', async () => {
+      const usual = await items({ City: '杭州市' })
+      expect(await items({ City: '杭州市', Sort: '', MinPrice: '', MaxPrice: '', Audition: '', TeachingMethods: '不限' })).toEqual(usual)
+    })
+
+    it('lists the cheapest first within a price range, and only open trials when asked', async () => {
+      const page = await items({ City: '杭州市', Sort: 'price', MinPrice: 100, MaxPrice: 200, Size: 50 })
+      const fees = page.map((t) => feeOf(t.Guid))
+      expect(fees.length).toBeGreaterThan(10)
+      expect(fees).toEqual([...fees].sort((a, b) => a - b))
+      expect(fees.every((f) => f >= 10000 && f <= 20000)).toBe(true)
+      const trials = await items({ City: '杭州市', Audition: true, Size: 50 })
+      expect(trials.length).toBeGreaterThan(0)
+      expect(trials.every((t) => t.IsAudition && t.IsAuditionEnd === 0)).toBe(true)
+    })
+
+    it.each<[Params, string]>([
+      [{ Sort: 'nearest' }, '排序参数错误'],
+      [{ Sort: 'distance' }, '请先定位'],
+      [{ MinPrice: 300, MaxPrice: 100 }, '价格区间错误'],
+    ])('refuses %j with its reason', async (params, msg) => {
+      expect(await list(params)).toMatchObject({ Success: false, Msg: msg })
+    })
+  })
+
   it('takes IsLike as text too', async () => {
     expect(await items({ IsLike: 'true', SujectId: 1, City: '上海市' })).toHaveLength(10)
   })

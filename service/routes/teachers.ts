@@ -8,6 +8,7 @@ import { isFavorite } from '../accounts/favorites'
 import { certificateUrls, teachingAreas } from '../accounts/profileLists'
 import { findTeacherDetail } from '../discovery/teacherDetails'
 import { facetOf, findTeachers, type TeacherRow } from '../discovery/teacherSearch'
+import { readListOrder } from '../discovery/teacherOrder'
 import type { Handler, HandlerContext } from '../calls/context'
 
 const callingStudent = (ctx: HandlerContext) => (ctx.account?.role === 'student' ? ctx.account.id : 0)
@@ -31,9 +32,10 @@ export const getTeachers: Handler<'api/Accounts/GetTeachers/1.0'> = async (param
   const isLike = requireFlag(params, 'IsLike', '分类参数错误')
   const city = optionalCity(params)
   const search = optionalSearchWord(params, 'SubjectSearch')
+  const order = readListOrder(params)
   const facet = await facetOf(ctx.store, sujectId, isLike)
   if (facet === null) return ok([])
-  const rows = await findTeachers(ctx.store, { facet, city, search, studentId: callingStudent(ctx) }, page)
+  const rows = await findTeachers(ctx.store, { facet, city, search, studentId: callingStudent(ctx), order }, page)
   return ok(rows.map((row) => listItem(ctx, row)))
 }
 

@@ -144,3 +144,18 @@ describe('category tab', () => {
     expect(wrapper.get('.category__chips').classes()).toContain('category__chips--open')
   })
 })
+
+describe('category tab, order and filters', () => {
+  const visibleButton = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text && b.isVisible())!
+
+  it('asks the subject shown again in the order chosen, and keeps the order for the next subject tapped', async () => {
+    const wrapper = await withPrimaryChosen()
+    await tapRow(wrapper, '.category__chip', '数学')
+    await wrapper.get('[aria-controls]').trigger('click')
+    await visibleButton(wrapper, '价格从高到低').trigger('click')
+    expect(lastCallTo(TEACHERS).params).toMatchObject({ SujectId: 12, IsLike: false, Sort: 'price_desc' })
+    await lastCallTo(TEACHERS).answer(teachers('李老师', '王老师'))
+    await tapRow(wrapper, '.category__chip', '语文')
+    expect(lastCallTo(TEACHERS).params).toMatchObject({ SujectId: 11, Sort: 'price_desc' })
+  })
+})

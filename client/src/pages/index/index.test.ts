@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { TeacherListItem } from '@protocol/discovery'
 import { locatedIn, locatedWithoutAddress, locationFails, getLocation, mountHome } from '@/testing/homeScreen'
-import { calls, callsTo, firePage, lastCallTo, modal, OK, refused, resetFakes } from '@/testing/screen'
+import { calls, callsTo, firePage, lastCallTo, modal, OK, refused, resetFakes, toast } from '@/testing/screen'
 
 vi.mock('@/router/navigator', async () => (await import('@/testing/homeScreen')).fakeHomeNavigator)
 vi.mock('@/platform/location', async () => (await import('@/testing/homeScreen')).fakeLocation)
@@ -140,5 +140,105 @@ describe('student home', () => {
     await flushPromises()
     expect(callsTo(TEACHERS).map((c) => c.params.City)).toEqual(['北京市'])
     expect(headerCity()).toBe('北京市')
+  })
+})
+
+describe('student home, order and filters', () => {
+  const NEW_PARAMS = ['Sort', 'MinPrice', 'MaxPrice', 'Audition', 'TeachingMethods', 'Latitude', 'Longitude']
+  const sortToggle = () => wrapper.get('[aria-controls]')
+  const visibleButton = (text: string) => wrapper.findAll('button').find((b) => b.text() === text && b.isVisible())!
+
+  async function openLocatedHome(): Promise<void> {
+    await openHome()
+    locatedIn('杭州市')
+    await flushPromises()
+    await lastCallTo(TEACHERS).answer(page(10))
+  }
+
+  async function chooseSort(text: string): Promise<void> {
+    await sortToggle().trigger('click')
+    await visibleButton(text).trigger('click')
+  }
+
+  it('asks page 1 again in the order chosen, keeps it for the next pages, and shows it on the bar', async () => {
+    await openLocatedHome()
+    expect(Object.keys(lastCallTo(TEACHERS).params).filter((k) => NEW_PARAMS.includes(k))).toEqual([])
+    await chooseSort('价格从低到高')
+    expect(lastCallTo(TEACHERS).params).toEqual({ Page: 1, Size: 10, SujectId: 0, IsLike: true, City: '杭州市', Sort: 'price' })
+    await lastCallTo(TEACHERS).answer(page(10))
+    await firePage('reachBottom')
+    vi.advanceTimersByTime(NEXT_PAGE_DELAY)
+    expect(lastCallTo(TEACHERS).params).toMatchObject({ Page: 2, Sort: 'price' })
+    expect(sortToggle().text()).toBe('价格从低到高')
+    expect(sortToggle().attributes('aria-expanded')).toBe('false')
+  })
+
+  it('closes the drop-down on Escape, back on its toggle, and when focus leaves it, asking nothing', async () => {
+    await openLocatedHome()
+    const asked = callsTo(TEACHERS).length
+    await sortToggle().trigger('click')
+    expect(sortToggle().attributes('aria-expanded')).toBe('true')
+    expect(document.activeElement?.textContent?.trim()).toBe('综合')
+    await wrapper.get('.order-bar__menu').trigger('keydown', { key: 'Escape' })
+    expect(sortToggle().attributes('aria-expanded')).toBe('false')
+    expect(document.activeElement).toBe(sortToggle().element)
+    await sortToggle().trigger('click')
+    await wrapper.get('.order-bar__option').trigger('focusout', { relatedTarget: document.body })
+    expect(sortToggle().attributes('aria-expanded')).toBe('false')
+    expect(callsTo(TEACHERS)).toHaveLength(asked)
+  })
+
+  it('sorts nearest first from the position located then, and keeps the order it had when none is found', async () => {
+    await openLocatedHome()
+    await chooseSort('距离最近')
+    expect(getLocation).toHaveBeenLastCalledWith({ type: 'wgs84', geocode: true })
+    locatedIn('杭州市')
+    await flushPromises()
+    expect(lastCallTo(TEACHERS).params).toMatchObject({ Page: 1, Sort: 'distance', Latitude: 30, Longitude: 120 })
+    await chooseSort('评分最高')
+    await chooseSort('距离最近')
+    const asked = callsTo(TEACHERS).length
+    locationFails({ errCode: 1, errMsg: 'getLocation:fail auth deny' })
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('无法获取当前位置，请检查定位设置')
+    expect(callsTo(TEACHERS)).toHaveLength(asked)
+    expect(sortToggle().text()).toBe('评分最高')
+  })
+
+  it('filters by the sheet on 确定, clears it on 重置, and drops what the close icon leaves', async () => {
+    await openLocatedHome()
+    await visibleButton('筛选').trigger('click')
+    for (const text of ['100-200', '可试听', '学生家']) await visibleButton(text).trigger('click')
+    await visibleButton('确定').trigger('click')
+    expect(lastCallTo(TEACHERS).params).toMatchObject({ Page: 1, MinPrice: 100, MaxPrice: 200, Audition: true, TeachingMethods: '学生家' })
+    expect(wrapper.find('[aria-label="筛选，已选条件"]').exists()).toBe(true)
+
+    await visibleButton('筛选').trigger('click')
+    expect(visibleButton('可试听').attributes('aria-pressed')).toBe('true')
+    await visibleButton('老师家').trigger('click')
+    const asked = callsTo(TEACHERS).length
+    await wrapper.findAll('.popup-close').find((b) => b.isVisible())!.trigger('click')
+    expect(callsTo(TEACHERS)).toHaveLength(asked)
+
+    await visibleButton('筛选').trigger('click')
+    expect(visibleButton('学生家').attributes('aria-pressed')).toBe('true')
+    await visibleButton('重置').trigger('click')
+    await visibleButton('确定').trigger('click')
+    expect(Object.keys(lastCallTo(TEACHERS).params).filter((k) => NEW_PARAMS.includes(k))).toEqual([])
+  })
+
+  it.each([
+    ['最低价不能高于最高价', '300', '100'],
+    ['价格不能超过10000元', '', '20000'],
+  ])('keeps the sheet open, saying %s, for a price range it cannot take', async (message, min, max) => {
+    await openLocatedHome()
+    await visibleButton('筛选').trigger('click')
+    await wrapper.get('input[aria-label="最低价"]').setValue(min)
+    await wrapper.get('input[aria-label="最高价"]').setValue(`${max}元`)
+    const asked = callsTo(TEACHERS).length
+    await visibleButton('确定').trigger('click')
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(callsTo(TEACHERS)).toHaveLength(asked)
+    expect(visibleButton('重置')).toBeDefined()
   })
 })

@@ -89,3 +89,17 @@ describe('search results', () => {
     expect(calls).toHaveLength(1)
   })
 })
+
+describe('teacher results, order and filters', () => {
+  it('searches again in the order and with the filters chosen, keeping the word', async () => {
+    const wrapper = await openTeacherResults('数学')
+    await calls[0]!.answer({ ...OK, Data: [teacher] })
+    const visible = (text: string) => wrapper.findAll('button').find((b) => b.text() === text && b.isVisible())!
+    await wrapper.get('[aria-controls]').trigger('click')
+    await visible('评分最高').trigger('click')
+    await visible('筛选').trigger('click')
+    await visible('可试听').trigger('click')
+    await visible('确定').trigger('click')
+    expect(calls.at(-1)!.params).toMatchObject({ Page: 1, SubjectSearch: '数学', Sort: 'rating', Audition: true })
+  })
+})
