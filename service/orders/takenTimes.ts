@@ -14,8 +14,8 @@ export const TIME_TAKEN = '该时段老师已有课程，请选择其他时间'
 const S = ORDER_STATUS
 /**
  * The teacher's lessons that still hold their time and overlap a span (touching ends do not): paid ones until the
- * lesson is done or refunded, unpaid ones within their pay window. A lesson is at most LONGEST_LESSON_MS long, so
- * only starts after the span's start less that can reach into it, which keeps the lookup on the teacher's starts.
+ * lesson is done or refunded, unpaid ones within their pay window. A lesson lasts LONGEST_LESSON_MS at most, so only
+ * one starting less than that before the span can reach into it: the lookup stays on the index of the teacher's starts.
  */
 const HOLDING = `o.teacher_id = ? AND o.teach_start > ? AND o.teach_start < ? AND o.teach_end > ?
   AND (o.status IN (${S.awaitingConfirmation}, ${S.awaitingLesson}) OR (o.status = ${S.unpaid} AND o.created_at > ?))`
@@ -31,7 +31,7 @@ const clash = sql<{ one: number }, [...HoldingParams, number]>(`SELECT 1 AS one 
 const taken = sql<TakenSpan, HoldingParams>(
   `SELECT o.teach_start, o.teach_end FROM orders o WHERE ${HOLDING} ORDER BY o.teach_start`,
 )
-const teacherId = sql<{ id: number }, [string]>("SELECT id FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0")
+const activeTeacher = sql<{ id: number }, [string]>("SELECT id FROM accounts WHERE guid = ? AND role = 'teacher' AND disabled = 0")
 const lessonOf = sql<{ teacher_id: number; teach_start: string; teach_end: string }, [number]>('SELECT teacher_id, teach_start, teach_end FROM orders WHERE id = ?')
 // Two bookings of one teacher wait for each other here on PostgreSQL; SQLite's write transaction already runs them one
 // after another. NO KEY keeps other writes that merely refer to the teacher (chat, favourites) from waiting.
@@ -78,7 +78,7 @@ export async function orderTimeTaken(tx: Queries, orderId: number, now: number):
 
 /** The lessons holding some of the teacher's time on the day starting at `dayStart`, by start; undefined for no such teacher. */
 export async function takenOnDay(q: Queries, teacherGuid: string, dayStart: number, now = Date.now()): Promise<TakenSpan[] | undefined> {
-  const teacher = await q.get(teacherId, [teacherGuid])
+  const teacher = await q.get(activeTeacher, [teacherGuid])
   if (!teacher) return undefined
   const nextDay = new Date(dayStart)
   nextDay.setDate(nextDay.getDate() + 1)
