@@ -93,6 +93,22 @@ describe.each(enginesUnderTest())('money moves racing each other on $engine', (e
     expect(await store().get(teacherOrders, [teacher.id])).toEqual({ n: 1 })
   })
 
+  it("either takes the payment of an order past its pay window or books its hour anew, never both, when they come at once", async () => {
+    const parties = await insertParties(store(), 10_000)
+    await store().run(offerLessons, [parties.teacher.id])
+    await store().run(teachMaths, [parties.teacher.id])
+    const lapsed = await insertOrder(store(), parties)
+    const others = await Promise.all(times(10, () => async () => (await insertParties(store(), 0)).student).map((make) => make()))
+    const lesson = { teacherGuid: parties.teacher.guid, subject: '初中数学', start: '2030-01-01 09:00', end: '2030-01-01 10:00', method: '学生家', address: 'x', reserveNum: 1, remarks: '', grade: '', audition: false }
+    const answers = await outcomes([
+      ...others.map((student) => async () => `booked ${(await submitOrder(store(), student, lesson)).status}`),
+      act(parties.student, lapsed.reserveNo, 'payBalance', (tx, order, t) => payFromBalance(tx, order, t)),
+    ])
+    const counts = tally(answers)
+    expect((counts.done ?? 0) + (counts['booked 0'] ?? 0)).toBe(1)
+    expect(counts[TIME_TAKEN]).toBe(10)
+  })
+
   it('files a request sent many times at once once', async () => {
     const { student } = await insertParties(store(), 10_000)
     const answers = await outcomes(times(AT_ONCE, () => () => fileWithdrawal(store(), student.id, 'one-request', 3000)))
