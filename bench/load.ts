@@ -13,6 +13,7 @@ import { GENERATED } from '../service/db/seed'
 import { generatedPhone } from '../service/db/seedGenerated'
 import { minuteText } from '../service/orders/lessonTime'
 import { REFUSALS } from '../service/orders/stateMachine'
+import { TIME_TAKEN } from '../service/orders/takenTimes'
 import { PAYER_TRADE_PASSWORD, preparePayers, type Payer } from '../service/testing/money'
 import type { Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
@@ -130,7 +131,7 @@ async function chatWith(s: Session, guid: string): Promise<void> {
 const payByBalance = (s: Session, ReserveNo: string) =>
   s.ask('api/Pays/OrderBalancePay/1.0', { ReserveNo, SecurityPassWord: PAYER_TRADE_PASSWORD }, [REFUSALS.lowBalance])
 
-/** A two-hour lesson a week or more ahead, booked from the teacher's detail and paid by balance. */
+/** A two-hour lesson a week or more ahead, booked from the teacher's detail and paid by balance; another user may have booked that time first. */
 async function bookAndPay(s: Session, teacher: TeacherRecord): Promise<void> {
   const subject = teacher.Suject[0]
   if (!subject || !teacher.TuitionFees) return
@@ -146,7 +147,7 @@ async function bookAndPay(s: Session, teacher: TeacherRecord): Promise<void> {
     IsAudition: false,
     Remarks: '',
     Grade: '',
-  })
+  }, [TIME_TAKEN])
   if (booked) await payByBalance(s, booked.ReserveNo)
 }
 

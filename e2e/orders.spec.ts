@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test'
-import { DEMO_ACCOUNTS, DEMO_TRADE_PASSWORD } from '../service/db/seed'
+import type { LoginAnswer } from '../protocol/accounts'
+import type { SubmittedOrder } from '../protocol/orders'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_TRADE_PASSWORD } from '../service/db/seed'
+import { minuteText } from '../service/orders/lessonTime'
 import { test, expect, loginAs, otherPhone, DEMO_STUDENT, DEMO_TEACHER } from './fixtures'
 import { expectAccessible } from './accessibility'
 import { call, localRequestSettings, passwordLogin } from './serviceCall'
@@ -55,6 +58,47 @@ async function fillBooking(page: Page, subject: string) {
 }
 
 test.describe('orders', () => {
+  test('a student books an hour the teacher already has: the picker marks it and the booking is refused', async ({ page }) => {
+    const base = process.env.E2E_BASE_URL!
+    const settings = localRequestSettings()
+    const teacher = await call<LoginAnswer>(base, settings, 'api/Accounts/LoginAccount/1.0', { Account: DEMO_TEACHER, PassWord: DEMO_PASSWORD, IsTeacher: true, LoginType: 0 })
+    // Another student holds the next full hour, where the picker opens, with an order not paid yet.
+    const holder = await passwordLogin(base, settings, DEMO_ACCOUNTS.filter((a) => a.role === 'student')[1]!.phone, false)
+    const start = new Date()
+    start.setHours(start.getHours() + 1, 0, 0, 0)
+    const held = await call<SubmittedOrder>(base, settings, 'api/Accounts/SubmitCourseOrders/1.0', {
+      Guid: teacher.Data.Guid, Sujects: '高中数学', TeachStartTime: minuteText(start.getTime()), TeachEndTime: minuteText(start.getTime() + 59 * 60_000),
+      TeachingMethods: '学生家', Address: '浙江省 杭州市 拱墅区 湖墅南路 66号', ReserveNum: 1, Remarks: '', Grade: '', IsAudition: false,
+    }, holder)
+    expect(held.Success).toBe(true)
+    try {
+      await loginAs(page, '学生登录', DEMO_STUDENT)
+      await page.locator('.teacher-card:visible', { hasText: '张明华' }).first().click()
+      await page.locator('.detail__button--order').click()
+      await fillBooking(page, '初中数学')
+
+      await page.locator('.booking .labelled-row', { hasText: '开始时间' }).first().click()
+      const picker = page.locator('.date-time-picker', { hasText: '开始时间' })
+      await picker.getByRole('button', { name: '下一步' }).click()
+      const hour = String(start.getHours()).padStart(2, '0')
+      await expect(picker.getByRole('tabpanel', { name: '选择时间' }).locator('.van-picker-column__item--selected').first()).toHaveText(`${hour} 已约`)
+      await expect(picker.getByText('标“已约”的时段老师已有课程')).toBeVisible()
+      await expectAccessible(page)
+      await picker.getByRole('button', { name: '确定' }).click()
+      await expect(picker).toBeHidden()
+
+      await page.getByRole('radio', { name: '微信支付' }).click()
+      await page.locator('.booking__submit').click()
+      await expect(page.getByText('该时段老师已有课程，请选择其他时间').first()).toBeVisible()
+      await expectAccessible(page)
+      await expect(page.locator('iframe[title="pay-sheet"]')).toHaveCount(0)
+      await expect(page.locator('.booking')).toBeVisible()
+    } finally {
+      // Cancelled, it holds the hour no longer for the journeys after this one.
+      await call(base, settings, 'api/Accounts/StudentCancelOrders/1.0', { ReserveNo: held.Data.ReserveNo }, holder)
+    }
+  })
+
   test('a student books a trial by balance, the teacher accepts it from the push, the student completes and rates, the teacher is paid', async ({ page, browser }) => {
     const teacherBalance = await balanceOf(DEMO_TEACHER, true)
     const teacher = await otherPhone(browser)
@@ -128,6 +172,12 @@ test.describe('orders', () => {
     await page.goto('/#/pages/studentorder/stuorders')
     await page.reload()
     await expect(page.locator('.order-card').first()).toContainText('待付款')
-    await expect(page.locator('.order-card', { hasText: '高中数学' }).filter({ hasText: '待付款' })).toHaveCount(1)
+    const unpaid = page.locator('.order-card', { hasText: '高中数学' }).filter({ hasText: '待付款' })
+    await expect(unpaid).toHaveCount(1)
+
+    // Cancelled, it holds the teacher's hour no longer for the journeys after this one.
+    await unpaid.getByRole('button', { name: '取消订单' }).click()
+    await page.getByRole('dialog').filter({ hasText: '是否取消订单' }).getByRole('button', { name: '确定' }).click()
+    await closeDialog(page, '取消成功')
   })
 })

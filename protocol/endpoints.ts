@@ -2,7 +2,7 @@ import type { FavoriteState, LoginAnswer } from './accounts'
 import type { DictionaryOption, SubjectCategory } from './catalogues'
 import type { FavoriteRecord, StudentListItem, SubjectClass, TeacherListItem, TeacherListOrder, TeacherRecord } from './discovery'
 import type { ConversationRecord, HistoryMessage, PreConnect, SiteNotice } from './messaging'
-import type { AccountBalance, OrderRecord, SiteSet, SubmittedOrder, WxPayParams } from './orders'
+import type { AccountBalance, OrderRecord, SiteSet, SubmittedOrder, TakenTime, WxPayParams } from './orders'
 import type { MemberProfile } from './profile'
 import type { UploadPolicy } from './uploads'
 import type { BankCard, FundRecord } from './wallet'
@@ -59,6 +59,7 @@ export const ENDPOINTS = {
   'api/Accounts/GetSiteSet/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<SiteSet>() },
   'api/Accounts/GetStudents/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<StudentListItem[]>() },
   'api/Accounts/GetTeacherDetails/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<TeacherRecord>() },
+  'api/Accounts/GetTeacherTakenTimes/1.0': { method: 'GET', host: 'api', loading: false, token: true, answer: answer<TakenTime[]>() },
   'api/Accounts/GetTeachers/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<TeacherListItem[]>() },
   'api/Accounts/LoginAccount/1.0': { method: 'POST', host: 'api', loading: false, token: false, answer: answer<LoginAnswer>() },
   'api/Accounts/Logout/1.0': { method: 'POST', host: 'api', loading: false, token: true, answer: answer() },

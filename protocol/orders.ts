@@ -62,6 +62,12 @@ export interface WxPayParams {
   sign: string
 }
 
+/** One lesson that holds some of a teacher's time: an element of `Data` of GetTeacherTakenTimes. */
+export interface TakenTime {
+  TeachStartTime: string
+  TeachEndTime: string
+}
+
 /** `Data` of SubmitCourseOrders. */
 export interface SubmittedOrder {
   ReserveNo: string

@@ -14,6 +14,11 @@ const balances = sql<{ phone: string; balance: number; last: number; net: number
      (SELECT SUM(CASE data_type WHEN 0 THEN amount_fen ELSE -amount_fen END) FROM fund_records f WHERE f.account_id = a.id) AS net
    FROM accounts a WHERE a.balance_fen > 0 ORDER BY a.phone`,
 )
+// Unpaid ones too: past their pay window they may still be paid, which would then double-book the teacher.
+const overlapping = sql<{ reserve_no: string }, []>(
+  `SELECT a.reserve_no FROM orders a JOIN orders b ON b.teacher_id = a.teacher_id AND b.id <> a.id
+   WHERE a.status IN (0, 1, 2) AND b.status IN (0, 1, 2) AND a.teach_start < b.teach_end AND b.teach_start < a.teach_end`,
+)
 const tradeHashes = sql<{ hash: string }, []>('SELECT DISTINCT security_password_hash AS hash FROM accounts')
 
 describe.each(enginesUnderTest())('demo orders on $engine', ({ fresh }) => {
@@ -31,6 +36,10 @@ describe.each(enginesUnderTest())('demo orders on $engine', ({ fresh }) => {
     expect((await store.all(statuses)).map((r) => r.status)).toEqual([0, 1, 2, 3, 4, 5, 6])
     expect(await store.get(trials)).toEqual({ n: 1 })
     expect((await store.all(payMethods)).map((r) => r.method)).toEqual([1, 2, 3])
+  })
+
+  it("leave no two of a teacher's live lessons at the same time", async () => {
+    expect(await store.all(overlapping)).toEqual([])
   })
 
   it('hold money exactly for orders awaiting confirmation or the lesson', async () => {

@@ -11,6 +11,7 @@ import { moveStatus, payFromBalance, payTeacher, refundOrder, settleExternalPaym
 import { openIntent } from './payIntents'
 import { REFUSALS, type OrderAction } from './stateMachine'
 import { submitOrder } from './submission'
+import { TIME_TAKEN } from './takenTimes'
 
 const AT_ONCE = 50
 
@@ -20,6 +21,8 @@ const fundsOf = sql<{ kind: string; amount_fen: number; after_fen: number }, [nu
 const withdrawalCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM withdrawals WHERE account_id = ?')
 const offerTrials = sql<never, [number]>("UPDATE accounts SET teaching_methods = '不限', is_audition = 1 WHERE id = ?")
 const teachMaths = sql<never, [number]>("INSERT INTO account_subjects (account_id, subject_id, position) SELECT ?, subject_id, 0 FROM subject_labels WHERE label = '初中数学'")
+const offerLessons = sql<never, [number]>("UPDATE accounts SET teaching_methods = '不限', tuition_fee_fen = 10000 WHERE id = ?")
+const teacherOrders = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM orders WHERE teacher_id = ?')
 const trialCount = sql<{ n: number }, [number]>('SELECT COUNT(*) AS n FROM orders WHERE teacher_id = ? AND is_audition = 1')
 const intentsOf = sql<{ trade_no: string; status: string }, [number]>('SELECT trade_no, status FROM pay_intents WHERE order_id = ? ORDER BY id')
 
@@ -74,6 +77,36 @@ describe.each(enginesUnderTest())('money moves racing each other on $engine', (e
     const answers = await outcomes(times(AT_ONCE, () => async () => (await submitOrder(store(), parties.student, trial)).status))
     expect(tally(answers)).toEqual({ 0: 1, 您已预约过该老师的试听课: AT_ONCE - 1 })
     expect(await store().get(trialCount, [parties.teacher.id])).toEqual({ n: 1 })
+  })
+
+  it("books one of 20 students into a teacher's hour when they all book it at once", async () => {
+    const STUDENTS = 20
+    const { teacher } = await insertParties(store(), 0)
+    await store().run(offerLessons, [teacher.id])
+    await store().run(teachMaths, [teacher.id])
+    const students = await Promise.all(times(STUDENTS, () => async () => (await insertParties(store(), 0)).student).map((make) => make()))
+    // Each wants a different slice of the same hour, so no two bookings are the same lesson.
+    const minute = (i: number) => String(30 + i).padStart(2, '0')
+    const lesson = (i: number) => ({ teacherGuid: teacher.guid, subject: '初中数学', start: '2030-01-01 09:00', end: `2030-01-01 09:${minute(i)}`, method: '学生家', address: 'x', reserveNum: 1, remarks: '', grade: '', audition: false })
+    const answers = await outcomes(times(STUDENTS, (i) => async () => (await submitOrder(store(), students[i]!, lesson(i))).status))
+    expect(tally(answers)).toEqual({ 0: 1, [TIME_TAKEN]: STUDENTS - 1 })
+    expect(await store().get(teacherOrders, [teacher.id])).toEqual({ n: 1 })
+  })
+
+  it("either takes the payment of an order past its pay window or books its hour anew, never both, when they come at once", async () => {
+    const parties = await insertParties(store(), 10_000)
+    await store().run(offerLessons, [parties.teacher.id])
+    await store().run(teachMaths, [parties.teacher.id])
+    const lapsed = await insertOrder(store(), parties)
+    const others = await Promise.all(times(10, () => async () => (await insertParties(store(), 0)).student).map((make) => make()))
+    const lesson = { teacherGuid: parties.teacher.guid, subject: '初中数学', start: '2030-01-01 09:00', end: '2030-01-01 10:00', method: '学生家', address: 'x', reserveNum: 1, remarks: '', grade: '', audition: false }
+    const answers = await outcomes([
+      ...others.map((student) => async () => `booked ${(await submitOrder(store(), student, lesson)).status}`),
+      act(parties.student, lapsed.reserveNo, 'payBalance', (tx, order, t) => payFromBalance(tx, order, t)),
+    ])
+    const counts = tally(answers)
+    expect((counts.done ?? 0) + (counts['booked 0'] ?? 0)).toBe(1)
+    expect(counts[TIME_TAKEN]).toBe(10)
   })
 
   it('files a request sent many times at once once', async () => {

@@ -2,6 +2,7 @@ import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
 import { Refusal } from '../calls/refusal'
 import { sql, type Queries } from '../db/engine'
 import { REFUSALS, type Transition } from './stateMachine'
+import { orderTimeTaken, TIME_TAKEN } from './takenTimes'
 
 export type FundKind = 'order_payment' | 'order_refund' | 'lesson_income' | 'withdrawal' | 'top_up'
 
@@ -72,6 +73,7 @@ export async function moveStatus(q: Queries, orderId: number, t: Transition, now
 export async function payFromBalance(q: Queries, order: OrderMoney, t: Transition, now = Date.now()): Promise<void> {
   if (order.amount_fen <= 0) throw new Refusal(REFUSALS.nothingToPay)
   await q.transaction(async (tx) => {
+    if (await orderTimeTaken(tx, order.id, now)) throw new Refusal(TIME_TAKEN)
     await advance(tx, order.id, t, t.to, now, 'paid', PAY_METHOD.balance)
     await moveBalance(tx, order.student_id, order.id, 'order_payment', -order.amount_fen, now)
   })
@@ -103,7 +105,8 @@ type ExternalPaymentOutcome = 'paid' | 'alreadySettled' | 'returned' | 'unknown'
 
 /**
  * A pay app's verified notification of a payment. The money is taken in once: a repeat moves nothing,
- * and money for an order that is no longer unpaid goes back to the pay app.
+ * and money for an order that is no longer unpaid, or whose time someone else booked after its pay window, goes
+ * back to the pay app.
  */
 export function settleExternalPayment(q: Queries, tradeNo: string, amountFen: number, now = Date.now()): Promise<{ outcome: ExternalPaymentOutcome; orderId?: number }> {
   return q.transaction(async (tx) => {
@@ -114,6 +117,7 @@ export function settleExternalPayment(q: Queries, tradeNo: string, amountFen: nu
       return known ? { outcome: 'alreadySettled' as const, orderId: known.order_id } : { outcome: 'unknown' as const }
     }
     const orderId = intent.order_id
+    if (await orderTimeTaken(tx, orderId, now)) return { outcome: 'returned' as const, orderId }
     const { changes } = await tx.run(payExternally, [ORDER_STATUS.awaitingConfirmation, amountFen, intent.method, now, now, orderId, ORDER_STATUS.unpaid, amountFen])
     if (changes === 0) return { outcome: 'returned' as const, orderId }
     await tx.run(paidIntent, [intent.id])

@@ -17,9 +17,14 @@ export function parseMinuteText(text: string): number | null {
   return minuteText(ms) === text ? ms : null
 }
 
+/** The midnight a "YYYY-MM-DD" text names, or null when it is no such text or no real date. */
+export function parseDayText(text: string): number | null {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseMinuteText(`${text} 00:00`) : null
+}
+
 /** One sitting: a full school day at most; the hours bought are counted apart. */
 const LONGEST_LESSON_HOURS = 8
-const LONGEST_LESSON_MS = LONGEST_LESSON_HOURS * 3600_000
+export const LONGEST_LESSON_MS = LONGEST_LESSON_HOURS * 3600_000
 
 /**
  * Why a lesson from `start` to `end` cannot be booked at `now`, or null when it can. A start picked as "now" on a

@@ -42,9 +42,10 @@ describe.each(enginesUnderTest())('orders on $engine', (engine) => {
     const lesson = await submitOrder(store(), parties.student, booking)
     expect(lesson.reserveNo).toMatch(/^QV\d{20}$/)
     expect(await store().get(stored, [lesson.id])).toEqual({ status: 0, unit_price_fen: 15050, reserve_num: 2, amount_fen: 30100, is_audition: 0, grade: '初二' })
-    const trial = await submitOrder(store(), parties.student, { ...booking, audition: true })
+    const trialBooking = { ...booking, audition: true, start: '2030-01-02 09:00', end: '2030-01-02 10:00' }
+    const trial = await submitOrder(store(), parties.student, trialBooking)
     expect(await store().get(stored, [trial.id])).toMatchObject({ unit_price_fen: 3000, reserve_num: 1, amount_fen: 3000, is_audition: 1 })
-    await expect(submitOrder(store(), parties.student, { ...booking, audition: true })).rejects.toThrow('您已预约过该老师的试听课')
+    await expect(submitOrder(store(), parties.student, { ...trialBooking, start: '2030-01-03 09:00', end: '2030-01-03 10:00' })).rejects.toThrow('您已预约过该老师的试听课')
     await expect(submitOrder(store(), parties.student, { ...booking, subject: '高中数学' })).rejects.toThrow('该老师不教授此科目')
   })
 

@@ -5,6 +5,7 @@ import type { SessionAccount } from '../auth/tokens'
 import { Refusal } from '../calls/refusal'
 import { optionalText, requireFlag, requireText, requireWholeNumber } from '../calls/params'
 import { lessonTimeRefusal, parseMinuteText, reserveNoText } from './lessonTime'
+import { refuseTakenTime } from './takenTimes'
 import { optionIdByValue } from '../discovery/catalogue'
 import { sql, type Queries } from '../db/engine'
 
@@ -127,7 +128,14 @@ export async function insertOrder(q: Queries, student: SessionAccount, b: Bookin
   }
 }
 
-/** Prices the booking and stores it in one transaction, so a trial checked as free is still free when stored. */
+/**
+ * Prices the booking and stores it in one transaction, so a trial checked as free is still free when stored and a
+ * lesson time found free is still free.
+ */
 export function submitOrder(q: Queries, student: SessionAccount, b: Booking, now = Date.now()): Promise<{ id: number; reserveNo: string; status: number }> {
-  return q.transaction(async (tx) => insertOrder(tx, student, b, await priceBooking(tx, student, b), now))
+  return q.transaction(async (tx) => {
+    const priced = await priceBooking(tx, student, b)
+    await refuseTakenTime(tx, { teacherId: priced.teacherId, start: b.start, end: b.end }, now)
+    return insertOrder(tx, student, b, priced, now)
+  })
 }

@@ -14,6 +14,7 @@ import {
   studentCompleteOrders,
   studentDeleteOrders,
   submitCourseOrders,
+  getTeacherTakenTimes,
   teacherAcceptOrders,
 } from './orders'
 import { orderAliPayBasic, orderWxPayBasic } from './pays'
@@ -63,6 +64,7 @@ export const handlers: Handlers = {
   'api/Accounts/GetSiteSet/1.0': getSiteSet,
   'api/Accounts/GetAccountBalance/2.0': getAccountBalance,
   'api/Accounts/SubmitCourseOrders/1.0': submitCourseOrders,
+  'api/Accounts/GetTeacherTakenTimes/1.0': getTeacherTakenTimes,
   'api/Accounts/GetCourseOrders/1.0': getCourseOrders,
   'api/Accounts/GetCourseOrdersDetails/1.0': getCourseOrdersDetails,
   'api/Accounts/StudentCancelOrders/1.0': studentCancelOrders,

@@ -104,6 +104,18 @@ describe('orders', () => {
       expect(await submit({ ...toLiu, TeachingMethods: '老师家' })).toMatchObject({ Msg: '该老师不支持此授课方式' })
       expect(await submit({ ...toLiu, IsAudition: true })).toMatchObject({ Msg: '该老师暂不提供试听课' })
     })
+
+    it("refuses a time the teacher's lesson holds, and lists the teacher's taken times of that day", async () => {
+      const { Data } = await submit({})
+      expect(await submit({ TeachStartTime: inAWeek(10), TeachEndTime: inAWeek(12) }, '13800000002')).toMatchObject({ Success: false, Msg: '该时段老师已有课程，请选择其他时间' })
+      const takenOn = async (params: Params) => (await call(app, 'api/Accounts/GetTeacherTakenTimes/1.0', { Guid: guidOf(TEACHER), Date: inAWeek(0).slice(0, 10), ...params }, { token: await token(STUDENT) })).body
+      expect(await takenOn({})).toMatchObject({ Success: true, Data: [{ TeachStartTime: inAWeek(9), TeachEndTime: inAWeek(11) }] })
+      await call(app, 'api/Accounts/StudentCancelOrders/1.0', { ReserveNo: Data.ReserveNo }, { token: await token(STUDENT) })
+      expect(await takenOn({})).toMatchObject({ Success: true, Data: [] })
+      expect(await takenOn({ Date: '2030-02-30' })).toMatchObject({ Success: false, Msg: '日期格式错误' })
+      expect(await takenOn({ Date: '2030-02-01 09:00' })).toMatchObject({ Success: false, Msg: '日期格式错误' })
+      expect(await takenOn({ Guid: guidOf(STUDENT) })).toMatchObject({ Success: false, Msg: '老师不存在' })
+    })
   })
 
   describe('lists and detail', () => {

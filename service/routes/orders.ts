@@ -1,5 +1,5 @@
 import type { ApiResult, ParamSet } from '../../protocol/apiResult'
-import { ALL_ORDERS, fenToYuan, ORDER_STATUS, type AccountBalance, type SiteSet, type SubmittedOrder } from '../../protocol/orders'
+import { ALL_ORDERS, fenToYuan, ORDER_STATUS, type AccountBalance, type SiteSet, type SubmittedOrder, type TakenTime } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { checkTradePassword } from '../auth/tradePassword'
 import { moveStatus, payFromBalance, payTeacher, refundOrder } from '../orders/ledger'
@@ -9,6 +9,8 @@ import { rateLesson } from '../orders/ratings'
 import { findOrderRecord, hideForStudent, orderPage, toRecord, type OrderRow } from '../orders/records'
 import { REFUSALS, type OrderAction, type Transition } from '../orders/stateMachine'
 import { auditionCostFen, readBooking, submitOrder } from '../orders/submission'
+import { parseDayText } from '../orders/lessonTime'
+import { takenOnDay } from '../orders/takenTimes'
 import { balanceOf } from '../wallet/funds'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
@@ -32,6 +34,16 @@ export const submitCourseOrders: Handler<'api/Accounts/SubmitCourseOrders/1.0'> 
   const order = await submitOrder(ctx.store, ctx.account, booking)
   if (order.status === ORDER_STATUS.awaitingConfirmation) await notifyOrderEvent(ctx.push, ctx.store, order.id, 'paid')
   return ok<SubmittedOrder>({ ReserveNo: order.reserveNo }, '提交成功')
+}
+
+/** The times of the teacher's lessons that hold some of a day, for the booking screen to mark. */
+export const getTeacherTakenTimes: Handler<'api/Accounts/GetTeacherTakenTimes/1.0'> = async (params, ctx) => {
+  const guid = requireText(params, 'Guid', '老师不存在', 64)
+  const day = parseDayText(requireText(params, 'Date', '日期格式错误', 10))
+  if (day === null) throw new Refusal('日期格式错误')
+  const spans = await takenOnDay(ctx.store, guid, day)
+  if (!spans) throw new Refusal('老师不存在')
+  return ok<TakenTime[]>(spans.map((s) => ({ TeachStartTime: s.teach_start, TeachEndTime: s.teach_end })))
 }
 
 function readStatusFilter(params: ParamSet): number | null {

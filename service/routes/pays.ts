@@ -3,6 +3,7 @@ import { PAY_METHOD } from '../../protocol/orders'
 import type { SessionAccount } from '../auth/tokens'
 import { findStudentOrder, openIntent, type PayableOrder } from '../orders/payIntents'
 import { decide, REFUSALS } from '../orders/stateMachine'
+import { orderTimeTaken, TIME_TAKEN } from '../orders/takenTimes'
 import { aliOrderInfo, NOTIFY_PATHS, wxPayParams } from '../paysandbox/orderInfo'
 import { ok } from '../results'
 import { Refusal } from '../calls/refusal'
@@ -17,6 +18,8 @@ async function requirePayable(params: ParamSet, ctx: HandlerContext<SessionAccou
   const step = decide('payBalance', ctx.account.role, order.status)
   if ('refusal' in step) throw new Refusal(step.refusal)
   if (order.amount_fen <= 0) throw new Refusal(REFUSALS.nothingToPay)
+  // Said before the pay app opens; the notification checks again, as the time may go while the student pays.
+  if (await orderTimeTaken(ctx.store, order.id, Date.now())) throw new Refusal(TIME_TAKEN)
   return order
 }
 

@@ -3,6 +3,7 @@ import { buildApp } from '../app'
 import { hashPassword } from '../auth/passwords'
 import { DEMO_ACCOUNTS } from '../db/seed'
 import { sql } from '../db/engine'
+import { minuteText } from '../orders/lessonTime'
 import { TEST_SETTINGS } from './app'
 import { openStore } from './openStore'
 
@@ -35,11 +36,12 @@ const plainStudents = sql<{ id: number; phone: string }, (string | number)[]>(
   `SELECT id, phone FROM accounts WHERE role = 'student' AND phone NOT IN (${DEMO_PHONES.map(() => '?').join(',')}) ORDER BY id LIMIT ?`,
 )
 const paidTeacher = sql<{ id: number; fee: number }>("SELECT id, tuition_fee_fen AS fee FROM accounts WHERE role = 'teacher' AND tuition_fee_fen > 0 ORDER BY id LIMIT 1")
-const insertUnpaid = sql<never, [string, number, number, number, number, number, number]>(
+const insertUnpaid = sql<never, [string, number, number, string, string, number, number, number, number]>(
   `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address,
      unit_price_fen, reserve_num, amount_fen, created_at, updated_at)
-   VALUES (?, ?, ?, 0, '初中数学', '2027-01-10 09:00', '2027-01-10 11:00', '学生家', '浙江省 杭州市 西湖区 文三路 1号', ?, 2, ?, ?, ?)`,
+   VALUES (?, ?, ?, 0, '初中数学', ?, ?, '学生家', '浙江省 杭州市 西湖区 文三路 1号', ?, 2, ?, ?, ?)`,
 )
+const LESSON_MS = 2 * 3600_000
 const fund = sql<never, [number, string, string, number]>('UPDATE accounts SET balance_fen = ?, security_password_hash = ?, wx_open_id = ? WHERE id = ?')
 
 /**
@@ -56,6 +58,8 @@ export async function preparePayers(target: string, clients: number, ordersPerCl
     const teacher = (await store.get(paidTeacher))!
     const hash = await hashPassword(PAYER_TRADE_PASSWORD)
     const now = Date.now()
+    // One teacher takes every lesson, so each has two hours of its own, from a week on.
+    const firstLesson = new Date(now + 7 * 86400_000).setHours(9, 0, 0, 0)
     return await store.transaction(async (tx) => {
       const payers: Payer[] = []
       for (const [i, s] of students.entries()) {
@@ -63,7 +67,8 @@ export async function preparePayers(target: string, clients: number, ordersPerCl
         const orders: string[] = []
         for (let j = 0; j < ordersPerClient; j++) {
           const reserveNo = `${PAYER_ORDER_PREFIX}${String(i).padStart(3, '0')}${j}`
-          await tx.run(insertUnpaid, [reserveNo, s.id, teacher.id, teacher.fee, teacher.fee * 2, now, now])
+          const start = firstLesson + (i * ordersPerClient + j) * LESSON_MS
+          await tx.run(insertUnpaid, [reserveNo, s.id, teacher.id, minuteText(start), minuteText(start + LESSON_MS), teacher.fee, teacher.fee * 2, now, now])
           orders.push(reserveNo)
         }
         payers.push({ id: s.id, phone: s.phone, orders })

@@ -4,10 +4,10 @@ import { sql, type Queries } from '../db/engine'
 const insertAccount = sql<{ id: number }, [string, string, string, number, string | null]>(
   "INSERT INTO accounts (guid, role, phone, password_hash, balance_fen, wx_open_id, created_at) VALUES (?, ?, ?, '', ?, ?, 0) RETURNING id",
 )
-const insertOrderRow = sql<{ id: number }, [string, number, number, number, number, number, number, number | null]>(
+const insertOrderRow = sql<{ id: number }, [string, number, number, number, string, string, number, number, number, number | null, number]>(
   `INSERT INTO orders (reserve_no, student_id, teacher_id, status, subject, teach_start, teach_end, teaching_methods, address,
      unit_price_fen, reserve_num, amount_fen, held_fen, pay_method, created_at, updated_at)
-   VALUES (?, ?, ?, ?, '初中数学', '2030-01-01 09:00', '2030-01-01 10:00', '学生家', 'x', ?, 1, ?, ?, ?, 0, 0) RETURNING id`,
+   VALUES (?, ?, ?, ?, '初中数学', ?, ?, '学生家', 'x', ?, 1, ?, ?, ?, ?, 0) RETURNING id`,
 )
 const money = sql<{ fen: number }>(
   `SELECT (SELECT COALESCE(SUM(balance_fen), 0) FROM accounts) + (SELECT COALESCE(SUM(held_fen), 0) FROM orders)
@@ -33,13 +33,21 @@ export interface OrderFixture {
   amountFen?: number
   heldFen?: number
   payMethod?: number | null
+  /** "YYYY-MM-DD hh:mm"; 2030-01-01 09:00 to 10:00 unless given */
+  start?: string
+  end?: string
+  /** ms; 0 (long past any pay window) unless given */
+  createdAt?: number
 }
 
 /** An order between the two; answers its id and number. */
 export async function insertOrder(q: Queries, parties: { student: SessionAccount; teacher: SessionAccount }, o: OrderFixture = {}) {
   const reserveNo = `QVFIX${++serial}`
   const amountFen = o.amountFen ?? 3000
-  const { id } = (await q.get(insertOrderRow, [reserveNo, parties.student.id, parties.teacher.id, o.status ?? 0, amountFen, amountFen, o.heldFen ?? 0, o.payMethod ?? null]))!
+  const { id } = (await q.get(insertOrderRow, [
+    reserveNo, parties.student.id, parties.teacher.id, o.status ?? 0, o.start ?? '2030-01-01 09:00', o.end ?? '2030-01-01 10:00',
+    amountFen, amountFen, o.heldFen ?? 0, o.payMethod ?? null, o.createdAt ?? 0,
+  ]))!
   return { id, reserveNo }
 }
 

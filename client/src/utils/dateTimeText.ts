@@ -27,3 +27,13 @@ export function pickerStart(text: string, now: Date): PickerParts {
     time: [two(next.getHours()), '00'],
   }
 }
+
+/** The hours (0-23) of `day` ("YYYY-MM-DD") that a lesson from `start` to `end` ("YYYY-MM-DD hh:mm") reaches into; touching ends do not. */
+export function hoursReached(day: string, start: string, end: string): number[] {
+  const hours: number[] = []
+  for (let hour = 0; hour < 24; hour++) {
+    // "24:00" still sorts before the next day's texts, so the last hour needs no date of its own.
+    if (start < `${day} ${two(hour + 1)}:00` && end > `${day} ${two(hour)}:00`) hours.push(hour)
+  }
+  return hours
+}

@@ -12,6 +12,7 @@ const SUBMIT = 'api/Accounts/SubmitCourseOrders/1.0'
 const SITE_SET = 'api/Accounts/GetSiteSet/1.0'
 const BALANCE = 'api/Accounts/GetAccountBalance/2.0'
 const COMPLETED = 'pages/studentorder/ordercompleted'
+const TAKEN = 'api/Accounts/GetTeacherTakenTimes/1.0'
 
 async function opened(over: Partial<TeacherRecord> = {}) {
   const wrapper = mountScreen(StuConfirmOrder)
@@ -91,6 +92,33 @@ describe('booking screen: loading and entries', () => {
     const wrapper = await opened()
     await pickTime(wrapper, '开始时间')
     expect(rowValue(wrapper, '开始时间')).toBe('2026-05-04 11:00')
+  })
+
+  it("marks the hours the teacher's lessons take on the day the picker shows, and asks again on each opening", async () => {
+    const wrapper = await opened()
+    await bookingRow(wrapper, '开始时间').trigger('click')
+    expect(lastCallTo(TAKEN).params).toEqual({ Guid: aTeacher().Guid, Date: '2026-05-04' })
+    await lastCallTo(TAKEN).answer({ ...OK, Data: [{ TeachStartTime: '2026-05-04 14:00', TeachEndTime: '2026-05-04 15:30' }] })
+    await visibleConfirm(wrapper).trigger('click')
+    // Year, month and day, then hour and minute.
+    const hours = wrapper.findAll('.date-time-picker .van-picker-column')[3]!.findAll('.van-picker-column__item')
+    const marked = hours.filter((h) => h.classes('date-time-picker__taken'))
+    expect(marked.map((h) => h.text())).toEqual(['14 已约', '15 已约'])
+    expect(hours.find((h) => h.text() === '13')).toBeDefined()
+    expect(wrapper.get('.date-time-picker__note').text()).toBe('标“已约”的时段老师已有课程')
+    await visibleConfirm(wrapper).trigger('click')
+    await bookingRow(wrapper, '开始时间').trigger('click')
+    expect(callsTo(TAKEN)).toHaveLength(2)
+  })
+
+  it('marks nothing when the taken hours cannot be had', async () => {
+    const wrapper = await opened()
+    await bookingRow(wrapper, '结束时间').trigger('click')
+    await lastCallTo(TAKEN).answer(refused('网络异常，请稍后重试'))
+    await visibleConfirm(wrapper).trigger('click')
+    expect(wrapper.find('.date-time-picker__taken').exists()).toBe(false)
+    expect(wrapper.find('.date-time-picker__note').exists()).toBe(false)
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('with a teacher teaching anywhere: asks for the method first, then follows it', async () => {
