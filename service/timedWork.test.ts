@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS, PAY_METHOD } from '../protocol/orders'
 import { sql, type DataStore, type Queries } from './db/engine'
 import { minuteText, parseMinuteText } from './orders/lessonTime'
@@ -6,7 +6,7 @@ import { enginesUnderTest, type TestDatabase } from './testing/engines'
 import { migratedStoreOf } from './testing/migratedStore'
 import { insertOrder, insertParties, moneyIn } from './testing/moneyStore'
 import { everyJob, recordingPush, REFUND_DELAY_MS, REVIEW_MS, runnerInAnotherProcess, type Pushed } from './testing/timedWork'
-import { runPass } from './timedWork'
+import { runPass, TimedWork, type TimedJob } from './timedWork'
 import { fileWithdrawal } from './wallet/withdrawals'
 
 const MINUTE_MS = 60_000
@@ -131,5 +131,53 @@ describe.each(enginesUnderTest())('timed work in several processes on $engine', 
     } finally {
       await other.kill()
     }
+  })
+})
+
+describe('the timed work of one process', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A transaction that runs its work at once: the runner's own scheduling is what is under test. */
+  const store = { transaction: (work: (tx: Queries) => Promise<unknown>) => work(store as unknown as Queries) } as unknown as Queries
+
+  it('runs a job at start and on every tick, one pass at a time, goes on after a failed pass, and stops after the pass under way', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const started: number[] = []
+    let finish: () => void = () => {}
+    const job: TimedJob<number> = {
+      name: 'slow',
+      everyMs: 1000,
+      settle: async () => {
+        started.push(started.length)
+        if (started.length === 2) throw new Error('database gone')
+        await new Promise<void>((resolve) => (finish = resolve))
+        return []
+      },
+      announce: async () => {},
+    }
+    const failures: string[] = []
+    const work = new TimedWork(store, (name, err) => failures.push(`${name}: ${(err as Error).message}`))
+    work.add(job)
+    const ready = work.start()
+    expect(started).toEqual([0])
+    await vi.advanceTimersByTimeAsync(3000)
+    // Still under way: the ticks meanwhile started nothing.
+    expect(started).toEqual([0])
+    finish()
+    await ready
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(failures).toEqual(['slow: database gone'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(started).toEqual([0, 1, 2])
+
+    let stopped = false
+    const stopping = work.stop().then(() => (stopped = true))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect([started, stopped]).toEqual([[0, 1, 2], false])
+    finish()
+    await stopping
+    expect(stopped).toBe(true)
   })
 })
