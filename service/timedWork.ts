@@ -18,6 +18,9 @@ export interface TimedJob<Item> {
   announce(items: Item[], store: Queries): Promise<void>
 }
 
+/** A period finer than a job's delay, so an item is done soon after it falls due, not up to a whole delay later. */
+export const soonAfter = (delayMs: number): number => Math.min(delayMs, 1000)
+
 /** Items one pass claims at most, so its transaction stays short; the rest wait for the next pass. */
 export const PASS_LIMIT = 100
 

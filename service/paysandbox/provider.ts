@@ -4,7 +4,7 @@ import { eachEngine, sql, type Queries } from '../db/engine'
 import { settleExternalRefund } from '../orders/ledger'
 import { notifyOrderEvent } from '../orders/notify'
 import type { PushHub } from '../push/hub'
-import { PASS_LIMIT, type TimedJob } from '../timedWork'
+import { PASS_LIMIT, soonAfter, type TimedJob } from '../timedWork'
 import { nonce, type PayProvider } from './orderInfo'
 import { dateTimeText } from '../timeText'
 import { fenOfYuanText, hasValidSign, parseOrderText, signFields, yuanText, type SignedFields } from './signing'
@@ -144,7 +144,7 @@ export class PayProviders {
 export function refundConfirmations(push: PushHub, refundDelayMs: number): TimedJob<number> {
   return {
     name: 'pay sandbox refunds',
-    everyMs: refundDelayMs,
+    everyMs: soonAfter(refundDelayMs),
     async settle(tx, now) {
       const orders = new Set((await tx.all(refundsDue, [now - refundDelayMs, PASS_LIMIT])).map((r) => r.order_id))
       const settled: number[] = []

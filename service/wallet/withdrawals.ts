@@ -6,7 +6,7 @@ import { moveBalance } from '../orders/ledger'
 import type { PushHub } from '../push/hub'
 import { Refusal } from '../calls/refusal'
 import { eachEngine, sql, type Queries } from '../db/engine'
-import { PASS_LIMIT, type TimedJob } from '../timedWork'
+import { PASS_LIMIT, soonAfter, type TimedJob } from '../timedWork'
 import { balanceOf } from './funds'
 
 const WITHDRAWAL_REFUSALS = {
@@ -94,8 +94,7 @@ export function fileWithdrawal(q: Queries, accountId: number, requestId: string,
 export function withdrawalReview(push: PushHub, reviewMs: number): TimedJob<DueRow> {
   return {
     name: 'withdrawal review',
-    // Finer than the delay, so a withdrawal is paid soon after its review time, not up to a whole delay later.
-    everyMs: Math.min(reviewMs, 1000),
+    everyMs: soonAfter(reviewMs),
     async settle(tx, now) {
       const paid: DueRow[] = []
       for (const w of await tx.all(due, [now - reviewMs, PASS_LIMIT])) if ((await tx.run(pay, [now, w.id])).changes === 1) paid.push(w)
