@@ -35,29 +35,25 @@ export async function runPass<Item>(store: Queries, job: TimedJob<Item>, now = D
 export class TimedWork {
   private readonly jobs: TimedJob<unknown>[] = []
   private readonly timers: NodeJS.Timeout[] = []
-  private readonly inFlight = new Map<string, Promise<void>>()
-  private started = false
+  private readonly inFlight = new Map<TimedJob<unknown>, Promise<void>>()
 
   constructor(
     private readonly store: Queries,
     private readonly onError: (job: string, err: unknown) => void,
   ) {}
 
+  /** Before `start`: plugins add their jobs while the service is built. */
   add<Item>(job: TimedJob<Item>): void {
     this.jobs.push(job as TimedJob<unknown>)
-    if (this.started) void this.schedule(job as TimedJob<unknown>)
   }
 
   /** Resolves once each job's first pass is done. */
   async start(): Promise<void> {
-    if (this.started) return
-    this.started = true
     await Promise.all(this.jobs.map((job) => this.schedule(job)))
   }
 
   /** No new passes; resolves once the passes under way have finished, so the database may close after it. */
   async stop(): Promise<void> {
-    this.started = false
     for (const timer of this.timers.splice(0)) clearInterval(timer)
     await Promise.all(this.inFlight.values())
   }
@@ -69,15 +65,15 @@ export class TimedWork {
 
   private pass(job: TimedJob<unknown>): Promise<void> {
     // A pass slower than the period is not doubled: the next one starts at the first tick after it.
-    const running = this.inFlight.get(job.name)
+    const running = this.inFlight.get(job)
     if (running) return running
     const pass = runPass(this.store, job)
       .then(
         () => undefined,
         (err: unknown) => this.onError(job.name, err),
       )
-      .finally(() => this.inFlight.delete(job.name))
-    this.inFlight.set(job.name, pass)
+      .finally(() => this.inFlight.delete(job))
+    this.inFlight.set(job, pass)
     return pass
   }
 }
