@@ -83,7 +83,7 @@ interface ProviderDeps {
 
 /**
  * Stand-in for the WeChat Pay and Alipay apps and their back ends: checks a merchant's signed trade,
- * charges it once and tells the merchant with a signed notification (`refundConfirmations` returns money the merchant refunds).
+ * charges it once and tells the merchant with a signed notification; `refundConfirmations` gives back what the merchant refunds.
  */
 export class PayProviders {
   // Trades being charged or charged; a second tap on pay finds its trade here.
