@@ -20,6 +20,8 @@ import { seedPlugin } from './plugins/seed'
 import { seedFilesPlugin } from './plugins/seedFiles'
 import { smsPlugin } from './plugins/sms'
 import { standInsPlugin, withoutStandIns } from './plugins/standIns'
+import { timedWorkPlugin } from './plugins/timedWork'
+import { lessonRemindersPlugin } from './plugins/lessonReminders'
 import { answerFrameworkError, answerUnparsedRequest } from './results'
 import { router } from './router'
 import { handlers as servedHandlers } from './routes/index'
@@ -81,6 +83,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(databasePlugin, { file: settings.dbFile, url: settings.databaseUrl })
   if (options.seed ?? settings.sandbox) await app.register(seedPlugin)
   await app.register(pushPlugin)
+  await app.register(timedWorkPlugin)
+  await app.register(lessonRemindersPlugin)
   await app.register(chatSocketPlugin)
   await app.register(smsPlugin)
   await app.register(agreementsPlugin)

@@ -38,6 +38,7 @@ describe('settings', () => {
     ['a host that is no address', { host: 'my laptop' }, /HOST/],
     ['an HTTPS port out of range', { httpsPort: 0 }, /HTTPS_PORT/],
     ['the LAN listener on the plain http port', { host: '0.0.0.0', port: 8443 }, /HTTPS_PORT must differ from PORT/],
+    ['a reminder at the lesson start itself', { lessonReminderMinutes: [60, 0] }, /LESSON_REMINDER_MINUTES/],
   ])('stops the start on %s, naming the setting', (_name, bad, message) => {
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(SettingsError)
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(message)
@@ -65,6 +66,18 @@ describe('settings', () => {
   ])('refuses DATABASE_URL %j', (value, message) => {
     expect(() => readSettings({ ...requestEnv, DATABASE_URL: value }, '/nonexistent')).toThrow(SettingsError)
     expect(() => readSettings({ ...requestEnv, DATABASE_URL: value }, '/nonexistent')).toThrow(message)
+  })
+
+  it.each([
+    [undefined, [60, 15]],
+    ['15, 60,15', [60, 15]],
+    ['1440', [1440]],
+  ])('takes LESSON_REMINDER_MINUTES %j as the lead times %j, longest first', (value, expected) => {
+    expect(readSettings({ ...requestEnv, LESSON_REMINDER_MINUTES: value }, '/nonexistent').lessonReminderMinutes).toEqual(expected)
+  })
+
+  it('refuses lead times that are not whole minutes', () => {
+    expect(() => readSettings({ ...requestEnv, LESSON_REMINDER_MINUTES: '60,1.5' }, '/nonexistent')).toThrow(/LESSON_REMINDER_MINUTES/)
   })
 
   it('refuses a port that is not a number', () => {

@@ -58,6 +58,8 @@ export interface Settings {
   smsCodeKey: string
   /** How long the review of a withdrawal takes before it is paid out. */
   withdrawReviewMs: number
+  /** Minutes before a lesson starts at which both parties get a reminder push, longest first. */
+  lessonReminderMinutes: number[]
   /** Origins a browser may open the sockets from; empty takes the service's own address. */
   appOrigins: string[]
   /** Origins of the client build's bases (API_BASE, ...) where they point away from the page's own. */
@@ -157,6 +159,16 @@ function checkHexKey(value: string | undefined, name: string): string {
   return value
 }
 
+const WEEK_MINUTES = 7 * 24 * 60
+
+function checkLeadMinutes(value: number[] | undefined): number[] {
+  const leads = value?.length ? value : [60, 15]
+  if (!leads.every((n) => Number.isInteger(n) && n >= 1 && n <= WEEK_MINUTES)) {
+    throw new SettingsError(`LESSON_REMINDER_MINUTES must be whole numbers of minutes from 1 to ${WEEK_MINUTES}, comma separated`)
+  }
+  return [...new Set(leads)].sort((a, b) => b - a)
+}
+
 function checkForm(value: string | undefined, fallback: string, form: RegExp, message: string): string {
   const text = value || fallback
   if (!form.test(text)) throw new SettingsError(message)
@@ -223,6 +235,7 @@ export function checkSettings(input: SettingsInput): Settings {
     bankCardKey: checkHexKey(input.bankCardKey, 'BANK_CARD_KEY'),
     smsCodeKey: checkHexKey(input.smsCodeKey, 'SMS_CODE_KEY'),
     withdrawReviewMs: wholeNumber(input.withdrawReviewMs, 10_000, 100, 7 * 24 * 3_600_000, 'WITHDRAW_REVIEW_MS'),
+    lessonReminderMinutes: checkLeadMinutes(input.lessonReminderMinutes),
     appOrigins: checkOrigins(input.appOrigins, 'APP_ORIGINS'),
     clientOrigins: checkOrigins(input.clientOrigins, 'API_BASE and the other client bases', ['http:', 'https:', 'ws:', 'wss:']),
   }
@@ -286,6 +299,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     bankCardKey: get('BANK_CARD_KEY') || undefined,
     smsCodeKey: get('SMS_CODE_KEY') || undefined,
     withdrawReviewMs: numberOrUndefined(get('WITHDRAW_REVIEW_MS'), 'WITHDRAW_REVIEW_MS'),
+    lessonReminderMinutes: listOf(get('LESSON_REMINDER_MINUTES')).map((text) => numberOrUndefined(text, 'LESSON_REMINDER_MINUTES') ?? 0),
     appOrigins: listOf(get('APP_ORIGINS')),
     clientOrigins: CLIENT_BASES.map(get).filter((base): base is string => !!base),
   })

@@ -1,5 +1,5 @@
 import { sql, type Queries } from '../db/engine'
-import type { PushHub } from '../push/hub'
+import type { PushHub, PushMessage } from '../push/hub'
 
 export type OrderEvent = 'paid' | 'accepted' | 'studentCancelled' | 'teacherCancelled' | 'refunded' | 'completed'
 
@@ -26,14 +26,15 @@ interface OrderParties {
 
 const partiesOf = sql<OrderParties, [number]>('SELECT reserve_no, student_id, teacher_id FROM orders WHERE id = ?')
 
+/** A push about an order to one of its parties; `pushType` decides what its tap opens there. */
+export function orderPush(content: string, pushType: number, toTeacher: boolean, reserveNo: string): PushMessage {
+  return { title: 'Quorvel', content, payload: JSON.stringify({ PushType: pushType, IsTeacher: toTeacher, ReserveNo: reserveNo }) }
+}
+
 /** Tells the other party of an order what just happened to it; call after the change is committed. */
 export async function notifyOrderEvent(push: PushHub, q: Queries, orderId: number, event: OrderEvent): Promise<void> {
   const order = await q.get(partiesOf, [orderId])
   if (!order) return
   const { toTeacher, pushType, content } = PUSHES[event]
-  push.pushToAccount(toTeacher ? order.teacher_id : order.student_id, {
-    title: 'Quorvel',
-    content,
-    payload: JSON.stringify({ PushType: pushType, IsTeacher: toTeacher, ReserveNo: order.reserve_no }),
-  })
+  push.pushToAccount(toTeacher ? order.teacher_id : order.student_id, orderPush(content, pushType, toTeacher, order.reserve_no))
 }

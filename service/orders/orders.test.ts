@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS, PAY_METHOD } from '../../protocol/orders'
 import { sql } from '../db/engine'
-import { PayProviders } from '../paysandbox/provider'
+import { refundConfirmations } from '../paysandbox/provider'
 import type { PushHub } from '../push/hub'
 import { enginesUnderTest } from '../testing/engines'
 import { insertOrder, insertParties } from '../testing/moneyStore'
 import { migratedStoreFor } from '../testing/migratedStore'
+import { runPass } from '../timedWork'
 import { actOnOrder } from './actions'
 import { refundOrder, settleExternalPayment } from './ledger'
 import { notifyOrderEvent } from './notify'
@@ -91,9 +92,9 @@ describe.each(enginesUnderTest())('orders on $engine', (engine) => {
     expect(await store().get(orderState, [order.id])).toEqual({ status: ORDER_STATUS.refunding })
 
     const push = fakePush()
-    const providers = new PayProviders({ store: store(), push, key: 'k', appIds: { wxpay: 'w', alipay: 'a' }, refundDelayMs: 3000, notify: async () => true })
-    expect(await providers.settleRefunds(Date.now() - 3000)).toEqual([])
-    expect(await providers.settleRefunds(Date.now() + 3000)).toEqual([order.id])
+    const refunds = refundConfirmations(push, 3000)
+    expect(await runPass(store(), refunds, Date.now() - 3000)).toEqual([])
+    expect(await runPass(store(), refunds, Date.now() + 3000)).toEqual([order.id])
     expect(await store().get(orderState, [order.id])).toEqual({ status: ORDER_STATUS.refunded })
     expect(push.pushToAccount).toHaveBeenCalledExactlyOnceWith(parties.student.id, expect.objectContaining({ content: '您的订单已退款' }))
   })

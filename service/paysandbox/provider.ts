@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
 import { PAY_METHOD } from '../../protocol/orders'
-import { sql, type Queries } from '../db/engine'
+import { eachEngine, sql, type Queries } from '../db/engine'
 import { settleExternalRefund } from '../orders/ledger'
 import { notifyOrderEvent } from '../orders/notify'
 import type { PushHub } from '../push/hub'
+import { PASS_LIMIT, soonAfter, type TimedJob } from '../timedWork'
 import { nonce, type PayProvider } from './orderInfo'
 import { dateTimeText } from '../timeText'
 import { fenOfYuanText, hasValidSign, parseOrderText, signFields, yuanText, type SignedFields } from './signing'
@@ -42,7 +43,9 @@ const METHODS: Record<PayProvider, number> = { wxpay: PAY_METHOD.wechat, alipay:
 const openIntent = sql<{ amount_fen: number; subject: string }, [string, number]>(
   "SELECT i.amount_fen, o.subject FROM pay_intents i JOIN orders o ON o.id = i.order_id WHERE i.trade_no = ? AND i.method = ? AND i.status = 'open'",
 )
-const refundsDue = sql<{ order_id: number }, [number]>("SELECT DISTINCT order_id FROM pay_intents WHERE status = 'refunding' AND settled_at <= ?")
+const refundsDue = sql<{ order_id: number }, [number, number]>(
+  eachEngine((d) => `SELECT order_id FROM pay_intents WHERE status = 'refunding' AND settled_at <= ? ORDER BY id LIMIT ? ${d.claimRows('pay_intents')}`),
+)
 
 const isProvider = (value: unknown): value is PayProvider => value === 'wxpay' || value === 'alipay'
 
@@ -73,16 +76,14 @@ type NotifyMerchant = (provider: PayProvider, notification: SignedFields) => Pro
 
 interface ProviderDeps {
   store: Queries
-  push: PushHub
   key: string
   appIds: Record<PayProvider, string>
-  refundDelayMs: number
   notify: NotifyMerchant
 }
 
 /**
  * Stand-in for the WeChat Pay and Alipay apps and their back ends: checks a merchant's signed trade,
- * charges it once, tells the merchant with a signed notification, and returns money the merchant refunds.
+ * charges it once and tells the merchant with a signed notification; `refundConfirmations` gives back what the merchant refunds.
  */
 export class PayProviders {
   // Trades being charged or charged; a second tap on pay finds its trade here.
@@ -137,15 +138,21 @@ export class PayProviders {
           }
     return { ...fields, sign: signFields(fields, this.deps.key) }
   }
+}
 
-  /** Gives back the money of every trade the merchant has been refunding for the delay, and tells the merchant. */
-  async settleRefunds(now = Date.now()): Promise<number[]> {
-    const { store, push, refundDelayMs } = this.deps
-    const settled: number[] = []
-    for (const { order_id: orderId } of await store.all(refundsDue, [now - refundDelayMs])) {
-      if (await settleExternalRefund(store, orderId, now)) settled.push(orderId)
-    }
-    for (const orderId of settled) await notifyOrderEvent(push, store, orderId, 'refunded')
-    return settled
+/** The pay apps give back the money of every trade the merchant has been refunding for the delay, and the student is told. */
+export function refundConfirmations(push: PushHub, refundDelayMs: number): TimedJob<number> {
+  return {
+    name: 'pay sandbox refunds',
+    everyMs: soonAfter(refundDelayMs),
+    async settle(tx, now) {
+      const orders = new Set((await tx.all(refundsDue, [now - refundDelayMs, PASS_LIMIT])).map((r) => r.order_id))
+      const settled: number[] = []
+      for (const orderId of orders) if (await settleExternalRefund(tx, orderId, now)) settled.push(orderId)
+      return settled
+    },
+    async announce(settled, store) {
+      for (const orderId of settled) await notifyOrderEvent(push, store, orderId, 'refunded')
+    },
   }
 }

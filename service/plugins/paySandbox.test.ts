@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WxPayParams } from '../../protocol/orders'
+import { refundConfirmations } from '../paysandbox/provider'
 import { signFields, type SignedFields } from '../paysandbox/signing'
 import { insertOrder, intentsOf, orderOf, prepare, type Preparation } from '../testing/paySandbox'
 import { testAppPerTest } from '../testing/appPerTest'
 import { testApp } from '../testing/app'
+import { runPass } from '../timedWork'
 
 const WX: Preparation = 'api/Pays/OrderWxPayBasic/1.0'
 const ALI: Preparation = 'api/Pays/OrderAliPayBasic/1.0'
@@ -107,7 +109,7 @@ describe('paying', () => {
     expect(await sheet('pay', 'wxpay', params)).toEqual({ ok: true })
     expect(orderOf(app, reserveNo)).toMatchObject({ status: 6, held_fen: 0 })
     expect(intentsOf(app, reserveNo)[0]!.status).toBe('refunding')
-    await app.payProviders.settleRefunds(Date.now() + app.settings.payRefundDelayMs)
+    await runPass(app.store, refundConfirmations(app.push, app.settings.payRefundDelayMs), Date.now() + app.settings.payRefundDelayMs)
     expect(intentsOf(app, reserveNo)[0]!.status).toBe('refunded')
   })
 })

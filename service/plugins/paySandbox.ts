@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
 import { NOTIFY_PATHS } from '../paysandbox/orderInfo'
 import { receivePayNotification } from '../paysandbox/merchant'
-import { fail, PayProviders } from '../paysandbox/provider'
+import { fail, PayProviders, refundConfirmations } from '../paysandbox/provider'
 import { yuanText } from '../paysandbox/signing'
 import { failWith } from './standInErrors'
 
@@ -57,10 +57,8 @@ export const paySandboxPlugin = fp(
     const { settings } = app
     const providers = new PayProviders({
       store: app.store,
-      push: app.push,
       key: settings.paySandboxKey,
       appIds: { wxpay: settings.wxAppId, alipay: settings.aliAppId },
-      refundDelayMs: settings.payRefundDelayMs,
       notify: async (provider, notification) => {
         const res = await app.inject({ method: 'POST', url: NOTIFY_PATHS[provider], payload: notification })
         return provider === 'wxpay' ? res.json<{ return_code?: string }>().return_code === 'SUCCESS' : res.body === 'success'
@@ -69,10 +67,7 @@ export const paySandboxPlugin = fp(
     app.decorate('payProviders', providers)
     await app.register(sheetRoutes, { providers })
 
-    const refunds = setInterval(() => {
-      providers.settleRefunds().catch((err: unknown) => app.log.error({ err }, 'pay sandbox refunds failed'))
-    }, settings.payRefundDelayMs)
-    app.addHook('onClose', async () => clearInterval(refunds))
+    app.timedWork.add(refundConfirmations(app.push, settings.payRefundDelayMs))
   },
-  { name: 'pay sandbox', dependencies: ['database', 'push hub'], decorators: { fastify: ['settings'] }, fastify: '5.x' },
+  { name: 'pay sandbox', dependencies: ['database', 'push hub', 'timed work'], decorators: { fastify: ['settings'] }, fastify: '5.x' },
 )

@@ -79,6 +79,8 @@ describe('messaging', () => {
     })
 
     it('pushes a chat notice with a plain preview when the receiver has no open socket', async () => {
+      // The timed work's first pass pushes what fell due in the demo data (its refund in progress) once the service is ready.
+      await app.ready()
       const pushed = vi.spyOn(app.push, 'pushToAccount')
       const long = '很'.repeat(70)
       await send(TEACHER, STUDENT, `<p>你好${EMOJI_IMG}</p><p>${long}</p>`)

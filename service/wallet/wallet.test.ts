@@ -6,7 +6,8 @@ import { insertParties } from '../testing/moneyStore'
 import { migratedStoreFor } from '../testing/migratedStore'
 import { BANK_CARD_REFUSALS, bindCard, listCards, unbindCard } from './bankCards'
 import { balanceOf, fundPage } from './funds'
-import { fileWithdrawal, settleDueWithdrawals } from './withdrawals'
+import { runPass } from '../timedWork'
+import { fileWithdrawal, withdrawalReview } from './withdrawals'
 
 const KEY = '00'.repeat(32)
 const card = (n: number) => ({ number: `62220000000000${String(n).padStart(2, '0')}`, owner: '张三', bankName: '中国银行', reservePhone: '', branch: '' })
@@ -36,8 +37,8 @@ describe.each(enginesUnderTest())('the wallet on $engine', (engine) => {
     const push = { pushToAccount: vi.fn(() => 1) } as unknown as PushHub
     await fileWithdrawal(store(), student.id, 'request-early', 1050, 1000)
     await fileWithdrawal(store(), student.id, 'request-late', 2000, 5000)
-    expect(await settleDueWithdrawals(store(), push, 3000, 5999)).toHaveLength(1)
-    expect(await settleDueWithdrawals(store(), push, 3000, 5999)).toEqual([])
+    expect(await runPass(store(), withdrawalReview(push, 3000), 5999)).toHaveLength(1)
+    expect(await runPass(store(), withdrawalReview(push, 3000), 5999)).toEqual([])
     expect(await store().all(withdrawalStates, [student.id])).toEqual([
       { status: 'paid', settled_at: 5999 },
       { status: 'reviewing', settled_at: null },

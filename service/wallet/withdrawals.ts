@@ -5,7 +5,8 @@ import { parseAmountFen } from '../../protocol/wallet'
 import { moveBalance } from '../orders/ledger'
 import type { PushHub } from '../push/hub'
 import { Refusal } from '../calls/refusal'
-import { sql, type Queries } from '../db/engine'
+import { eachEngine, sql, type Queries } from '../db/engine'
+import { PASS_LIMIT, soonAfter, type TimedJob } from '../timedWork'
 import { balanceOf } from './funds'
 
 const WITHDRAWAL_REFUSALS = {
@@ -29,9 +30,11 @@ const filedAmount = sql<{ amount_fen: number }, [number, string]>('SELECT amount
 const file = sql<{ id: number }, [number, string, number, string, number]>(
   'INSERT INTO withdrawals (account_id, request_id, amount_fen, wx_open_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (account_id, request_id) DO NOTHING RETURNING id',
 )
-const due = sql<DueRow, [number]>(
-  `SELECT w.id, w.account_id, w.amount_fen, a.role FROM withdrawals w JOIN accounts a ON a.id = w.account_id
-   WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id`,
+const due = sql<DueRow, [number, number]>(
+  eachEngine(
+    (d) => `SELECT w.id, w.account_id, w.amount_fen, a.role FROM withdrawals w JOIN accounts a ON a.id = w.account_id
+     WHERE w.status = 'reviewing' AND w.created_at <= ? ORDER BY w.id LIMIT ? ${d.claimRows('w')}`,
+  ),
 )
 const pay = sql<never, [number, number]>("UPDATE withdrawals SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'reviewing'")
 
@@ -87,19 +90,24 @@ export function fileWithdrawal(q: Queries, accountId: number, requestId: string,
   })
 }
 
-/** Pays out every withdrawal under review for longer than the review takes, then tells each account. Ids of those paid. */
-export async function settleDueWithdrawals(q: Queries, push: PushHub, reviewMs: number, now = Date.now()): Promise<number[]> {
-  const paid = await q.transaction(async (tx) => {
-    const settled: DueRow[] = []
-    for (const w of await tx.all(due, [now - reviewMs])) if ((await tx.run(pay, [now, w.id])).changes === 1) settled.push(w)
-    return settled
-  })
-  for (const w of paid) {
-    push.pushToAccount(w.account_id, {
-      title: 'Quorvel',
-      content: `提现${fenToYuan(w.amount_fen)}元已到账`,
-      payload: JSON.stringify({ PushType: 2, IsTeacher: w.role === 'teacher' }),
-    })
+/** The stand-in review: pays out each withdrawal under review for longer than the review takes, then tells its account. */
+export function withdrawalReview(push: PushHub, reviewMs: number): TimedJob<DueRow> {
+  return {
+    name: 'withdrawal review',
+    everyMs: soonAfter(reviewMs),
+    async settle(tx, now) {
+      const paid: DueRow[] = []
+      for (const w of await tx.all(due, [now - reviewMs, PASS_LIMIT])) if ((await tx.run(pay, [now, w.id])).changes === 1) paid.push(w)
+      return paid
+    },
+    async announce(paid) {
+      for (const w of paid) {
+        await push.pushToAccount(w.account_id, {
+          title: 'Quorvel',
+          content: `提现${fenToYuan(w.amount_fen)}元已到账`,
+          payload: JSON.stringify({ PushType: 2, IsTeacher: w.role === 'teacher' }),
+        })
+      }
+    },
   }
-  return paid.map((w) => w.id)
 }

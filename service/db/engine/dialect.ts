@@ -6,17 +6,24 @@ export interface Dialect {
   contains(column: string): string
   /** The larger of two values that are never NULL (SQLite's MAX(NULL, 1) is NULL, PostgreSQL's GREATEST 1). */
   larger(a: string, b: string): string
+  /**
+   * Ends a SELECT whose rows the transaction claims: PostgreSQL locks them and passes over rows another transaction
+   * holds; SQLite needs nothing, as its transactions write one at a time.
+   */
+  claimRows(table: string): string
 }
 
 const DIALECTS: Record<Engine, Dialect> = {
   sqlite: {
     contains: (column) => `${column} LIKE ? ESCAPE '\\'`,
     larger: (a, b) => `MAX(${a}, ${b})`,
+    claimRows: () => '',
   },
   postgres: {
     // ascii_lower (migration 008) also keys the trigram indexes, so this reads them.
     contains: (column) => `ascii_lower(${column}) LIKE ascii_lower(?) ESCAPE '\\'`,
     larger: (a, b) => `GREATEST(${a}, ${b})`,
+    claimRows: (table) => `FOR UPDATE OF ${table} SKIP LOCKED`,
   },
 }
 
