@@ -4,7 +4,7 @@ import { sql, type DataStore } from './engine'
 import { insertSeedAccounts, readCatalogue, type SeedAccount, type SeedCatalogue, type SeedTeacher } from './seedAccounts'
 import { generateStudents, generateTeachers } from './seedGenerated'
 import { insertDemoMessages } from './seedMessaging'
-import { DEMO_ORDERS, insertDemoOrders } from './seedOrders'
+import { insertDemoOrders } from './seedOrders'
 import { generateReviewLessons } from './seedReviews'
 
 export const DEMO_PASSWORD = 'quorvel123'
@@ -125,13 +125,6 @@ function resolveDemo(a: DemoAccount, catalogue: SeedCatalogue): SeedAccount {
   return { role: a.role, phone: a.phone, realName: a.realName, city: a.city, address: a.address, grade: a.grade ?? '', wanted: a.wanted ?? '', headPortrait: a.headPortrait, teacher }
 }
 
-/** The ratings each demo teacher has from the demo orders. */
-function demoRatings(): Map<string, number[]> {
-  const ratings = new Map<string, number[]>()
-  for (const o of DEMO_ORDERS) if (o.rating) ratings.set(o.teacher, [...(ratings.get(o.teacher) ?? []), o.rating])
-  return ratings
-}
-
 const anyAccount = sql<{ id: number }, []>('SELECT id FROM accounts LIMIT 1')
 const setIdCard = sql<never, [string, string]>('UPDATE accounts SET id_card = ? WHERE phone = ?')
 const DEMO_PHONES = DEMO_ACCOUNTS.map((a) => a.phone)
@@ -147,10 +140,10 @@ export async function seedDemoData(store: DataStore, generated = GENERATED, now 
   // One hash for every seeded account: scrypt per account would take a minute.
   const [hash, tradeHash] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_TRADE_PASSWORD)])
   const catalogue = await readCatalogue(store)
-  const teachers = [...DEMO_ACCOUNTS.filter((a) => a.role === 'teacher').map((a) => resolveDemo(a, catalogue)), ...generateTeachers(catalogue, generated.teachers)]
+  const teachers = generateTeachers(catalogue, generated.teachers)
   const students = generateStudents(catalogue, generated.students)
-  const accounts = [...DEMO_ACCOUNTS.filter((a) => a.role === 'student').map((a) => resolveDemo(a, catalogue)), ...teachers, ...students]
-  const reviewLessons = generateReviewLessons(catalogue, teachers, students, demoRatings())
+  const accounts = [...DEMO_ACCOUNTS.map((a) => resolveDemo(a, catalogue)), ...teachers, ...students]
+  const reviewLessons = generateReviewLessons(catalogue, teachers, students)
   return store.exclusive((locked) =>
     locked.transaction(async (tx) => {
       if (await tx.get(anyAccount)) return false

@@ -56,13 +56,10 @@ function offset(random: Random): number {
 
 const roundedMean = (stars: readonly number[]) => Math.round(stars.reduce((a, b) => a + b, 0) / stars.length)
 
-/**
- * `count` ratings spread around `target` whose rounded mean, with the ratings the teacher already has, is `target`:
- * the stars a teacher shows are the rounded mean of every rating given.
- */
-export function ratingsAround(random: Random, target: number, count: number, given: readonly number[] = []): number[] {
+/** `count` ratings spread around `target` whose rounded mean is `target`: a teacher's stars are the rounded mean of every rating given. */
+function ratingsAround(random: Random, target: number, count: number): number[] {
   const stars = Array.from({ length: count }, () => Math.min(5, Math.max(1, target + offset(random))))
-  for (let mean = roundedMean([...given, ...stars]); mean !== target; mean = roundedMean([...given, ...stars])) {
+  for (let mean = roundedMean(stars); mean !== target; mean = roundedMean(stars)) {
     const i = mean > target ? stars.indexOf(Math.max(...stars)) : stars.indexOf(Math.min(...stars))
     stars[i]! += mean > target ? -1 : 1
   }
@@ -72,37 +69,30 @@ export function ratingsAround(random: Random, target: number, count: number, giv
 /** How many reviews a rated teacher has: most a handful, a few many. */
 const reviewCount = (random: Random) => (random() < 0.15 ? int(random, 9, 24) : int(random, 1, 8))
 
-/** Reviews the first demo teacher gets on top of the demo orders, so the full list has a second page. */
-const DEMO_REVIEW_COUNTS: Readonly<Record<string, number>> = { '13900000001': 14, '13900000002': 6, '13900000003': 4 }
-
 /** Review lessons are numbered after the demo orders. */
 const FIRST_SERIAL = 1001
 
 /**
- * Finished lessons that `students` booked with every rated teacher and rated, paid through a pay app, spread over
- * the last eight months, nearby students first. `given` holds the ratings a teacher already has from the demo orders.
+ * Finished lessons that `students` booked with each rated teacher of `teachers` and rated, paid through a pay app,
+ * spread over the last eight months, nearby students first. The generated accounts only: the demo accounts keep
+ * their own orders and balances.
  */
-export function generateReviewLessons(
-  catalogue: SeedCatalogue,
-  teachers: readonly SeedAccount[],
-  students: readonly SeedAccount[],
-  given: ReadonlyMap<string, readonly number[]>,
-  random = seededRandom(20261101),
-): DemoOrder[] {
-  if (students.length === 0) return []
+export function generateReviewLessons(catalogue: SeedCatalogue, teachers: readonly SeedAccount[], students: readonly SeedAccount[], random = seededRandom(20261101)): DemoOrder[] {
+  // Some students have booked nothing yet.
+  const bookers = students.filter(() => random() < 0.7)
+  if (bookers.length === 0) return []
   const labels = new Map(catalogue.subjects.map((s) => [s.id, s.label]))
   const lessons: DemoOrder[] = []
   for (const teacher of teachers) {
     const offer = teacher.teacher
     if (!offer || offer.rating === 0) continue
-    const nearby = students.filter((s) => s.city === teacher.city)
-    const count = DEMO_REVIEW_COUNTS[teacher.phone] ?? reviewCount(random)
-    for (const rating of ratingsAround(random, offer.rating, count, given.get(teacher.phone))) {
+    const nearby = bookers.filter((s) => s.city === teacher.city)
+    for (const rating of ratingsAround(random, offer.rating, reviewCount(random))) {
       const subject = labels.get(pick(random, offer.subjectIds))!
       const method = offer.teachingMethods === '不限' ? pick(random, ['老师家', '学生家'] as const) : (offer.teachingMethods as '老师家' | '学生家')
       lessons.push({
         reserveNo: demoReserveNo(FIRST_SERIAL + lessons.length),
-        student: pick(random, nearby.length > 0 ? nearby : students).phone,
+        student: pick(random, nearby.length > 0 ? nearby : bookers).phone,
         teacher: teacher.phone,
         status: ORDER_STATUS.completed,
         subject,

@@ -21,10 +21,11 @@ describe('reviews of a teacher', () => {
     const summary = (await call(app, SUMMARY, { Guid: guid }, { token: tokens.student })).body.Data as ReviewSummary
     const own = (await call(app, SUMMARY, { Guid: '' }, { token: tokens.teacher })).body.Data as ReviewSummary
     expect(own).toEqual(summary)
-    expect(summary.Latest).toHaveLength(3)
+    // Of the demo teacher's two finished lessons with the demo student, the first alone was rated.
+    expect(summary).toMatchObject({ Count: 1, Average: 5 })
+    expect(summary.Latest).toEqual([{ StudentName: '王**', Rating: 5, CommentDate: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), Suject: '初中数学', CommentContent: '张老师讲得很清楚，函数题终于会做了。' }])
     const page = (await call(app, LIST, { Guid: guid, Page: 1, Size: 10 }, { token: tokens.student })).body.Data as TeacherReview[]
-    expect(page.slice(0, 3)).toEqual(summary.Latest)
-    expect(page.every((r) => /^.\*\*$/u.test(r.StudentName))).toBe(true)
+    expect(page).toEqual(summary.Latest)
   })
 
   it.each([
