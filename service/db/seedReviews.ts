@@ -9,9 +9,9 @@ const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(rando
 /** What students write, by the stars they give; `{subject}` is the lesson's subject. An empty text is a rating without words. */
 const COMMENTS: Record<number, readonly string[]> = {
   5: [
-    '老师讲课思路特别清晰，孩子说一听就懂，{subject}作业现在自己就能完成。',
+    '老师讲课思路特别清晰，孩子说一听就懂，{subject}课后练习现在自己就能完成。',
     '非常负责的老师，每次课后都会发学习反馈，家长很放心。',
-    '上了两个月，{subject}从七十多分提到了九十分，太感谢老师了！',
+    '上了两个月，孩子的{subject}进步很明显，太感谢老师了！',
     '老师很有耐心，孩子以前一做题就烦，现在愿意主动问问题了。',
     '备课很充分，讲义是针对孩子的错题专门整理的，效率很高。',
     '守时靠谱，讲得细致，孩子很喜欢这位老师，准备续课。',
@@ -21,7 +21,7 @@ const COMMENTS: Record<number, readonly string[]> = {
   ],
   4: [
     '整体很不错，讲得清楚，就是作业布置得稍微多了一点。',
-    '老师专业水平没得说，孩子{subject}的基础题基本不丢分了。',
+    '老师专业水平没得说，孩子{subject}的基础打得很扎实。',
     '课堂氛围轻松，孩子愿意上，希望以后多讲一些拔高题。',
     '讲课认真，偶尔会拖堂几分钟，不过都是为了把题讲透。',
     '老师人很好，沟通及时，孩子成绩有进步。',
