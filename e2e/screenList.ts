@@ -119,6 +119,7 @@ export async function shotList(base: string): Promise<Shot[]> {
     ['category', 'pages/category/category'],
     ['category-teachers', 'pages/category/category', taps('初中')],
     ['teacherdetail', `pages/teacherdetail/teacherdetail?Guid=${q(teacher.Guid)}`],
+    ['evaluations', `pages/teacherdetail/evaluations?Guid=${q(teacher.Guid)}`],
     ['stuconfirmorder', booking],
     ['stuorders', 'pages/studentorder/stuorders'],
     ['ordercompleted', 'pages/studentorder/ordercompleted'],
@@ -139,6 +140,7 @@ export async function shotList(base: string): Promise<Shot[]> {
   const teacherOnly: ShotEntry[] = [
     ['teacherindex', 'pages/index/teacherindex'],
     ['teacherorders', 'pages/teacherorder/teacherorders'],
+    ['evaluations', 'pages/teacherdetail/evaluations'],
     ['searchstudent', `pages/search/searchstudent?SearchKey=${q('高')}`],
     ['chat', chat(student)],
     ['profile-subject', 'pages/mycenter/studentinfo', taps('科目')],

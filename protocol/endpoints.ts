@@ -4,6 +4,7 @@ import type { FavoriteRecord, StudentListItem, SubjectClass, TeacherListItem, Te
 import type { ConversationRecord, HistoryMessage, PreConnect, SiteNotice } from './messaging'
 import type { AccountBalance, OrderRecord, SiteSet, SubmittedOrder, TakenTime, WxPayParams } from './orders'
 import type { MemberProfile } from './profile'
+import type { ReviewSummary, TeacherReview } from './reviews'
 import type { UploadPolicy } from './uploads'
 import type { BankCard, FundRecord } from './wallet'
 
@@ -59,6 +60,9 @@ export const ENDPOINTS = {
   'api/Accounts/GetSiteSet/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<SiteSet>() },
   'api/Accounts/GetStudents/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<StudentListItem[]>() },
   'api/Accounts/GetTeacherDetails/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<TeacherRecord>() },
+  // Guid: the teacher, or empty for the calling teacher's own
+  'api/Accounts/GetTeacherEvaluationSummary/1.0': { method: 'GET', host: 'api', loading: false, token: true, answer: answer<ReviewSummary>() },
+  'api/Accounts/GetTeacherEvaluations/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<TeacherReview[]>() },
   'api/Accounts/GetTeacherTakenTimes/1.0': { method: 'GET', host: 'api', loading: false, token: true, answer: answer<TakenTime[]>() },
   'api/Accounts/GetTeachers/1.0': { method: 'GET', host: 'api', loading: true, token: true, answer: answer<TeacherListItem[]>() },
   'api/Accounts/LoginAccount/1.0': { method: 'POST', host: 'api', loading: false, token: false, answer: answer<LoginAnswer>() },

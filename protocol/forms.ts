@@ -8,6 +8,12 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`
 }
 
+/** A person's name as shown to strangers: its first character and two stars, whatever its length (王**). */
+export function maskName(name: string): string {
+  const first = Array.from(name.trim())[0]
+  return `${first ?? ''}**`
+}
+
 /** The shared request settings, as both programs read them from .env.local. */
 const REQUEST_SETTING_FORMS = {
   API_REQUEST_KEY: { form: /^[0-9a-f]{16}$/, rule: '16 lower-case hex characters' },

@@ -90,6 +90,19 @@ const nextAccountId = sql<{ id: number }, []>({
   postgres: "SELECT nextval(pg_get_serial_sequence('accounts', 'id')) AS id",
 })
 
+const starsAgainstReviews = sql<{ phone: string; rating: number; reviews: number; mean: number | null }, []>(
+  `SELECT a.phone, a.rating, COUNT(o.id) AS reviews, CAST(ROUND(AVG(o.rating)) AS INTEGER) AS mean
+     FROM accounts a LEFT JOIN orders o ON o.teacher_id = a.id AND o.is_comment = 1
+     WHERE a.role = 'teacher' AND a.phone LIKE '136%' GROUP BY a.id, a.phone, a.rating`,
+)
+const reviewTexts = sql<{ rating: number; comment_content: string; rated_at: number; teach_end: string }, []>(
+  'SELECT rating, comment_content, rated_at, teach_end FROM orders WHERE is_comment = 1',
+)
+const unbalanced = sql<{ phone: string }, []>(
+  `SELECT a.phone FROM accounts a
+     WHERE a.balance_fen <> COALESCE((SELECT SUM(CASE data_type WHEN 0 THEN amount_fen ELSE -amount_fen END) FROM fund_records f WHERE f.account_id = a.id), 0)`,
+)
+
 let reference: Record<string, string>
 
 describe('seed', () => {
@@ -129,6 +142,26 @@ describe.each(enginesUnderTest())('seeding $engine', ({ fresh }) => {
     for (const city of ['杭州市', '上海市']) expect((await store.get(teachersIn, [city]))!.n).toBeGreaterThan(40)
     expect(await store.get(oddFees)).toEqual({ n: 0 })
     expect(await store.get(cities)).toEqual({ n: SEED_CITIES.length })
+  })
+
+  it('backs every rated generated teacher\'s stars with reviews whose rounded mean they are, and gives unrated teachers none', async () => {
+    const rows = await store.all(starsAgainstReviews)
+    expect(rows.filter((r) => (r.rating === 0 ? r.reviews !== 0 : r.mean !== r.rating)).map((r) => r.phone)).toEqual([])
+    expect(Math.max(...rows.map((r) => r.reviews))).toBeGreaterThan(10)
+  })
+
+  it('writes reviews of every star with Chinese comments, rated after their lesson and before the seeding', async () => {
+    const reviews = await store.all(reviewTexts)
+    expect(new Set(reviews.map((r) => r.rating))).toEqual(new Set([1, 2, 3, 4, 5]))
+    const worded = reviews.filter((r) => r.comment_content !== '')
+    expect(worded.length).toBeGreaterThan(reviews.length / 2)
+    expect(worded.filter((r) => !/^[\u4e00-\u9fff].*[。！]$/u.test(r.comment_content) || r.comment_content.includes('{')).map((r) => r.comment_content)).toEqual([])
+    const lessonEnd = (r: (typeof reviews)[number]) => new Date(r.teach_end.replace(' ', 'T')).getTime()
+    expect(reviews.filter((r) => r.rated_at <= lessonEnd(r) || r.rated_at >= NOW)).toEqual([])
+  })
+
+  it('leaves every balance at the sum of its fund records', async () => {
+    expect(await store.all(unbalanced)).toEqual([])
   })
 
   it('refers only to pictures that are checked in', async () => {

@@ -5,6 +5,7 @@ import { insertSeedAccounts, readCatalogue, type SeedAccount, type SeedCatalogue
 import { generateStudents, generateTeachers } from './seedGenerated'
 import { insertDemoMessages } from './seedMessaging'
 import { insertDemoOrders } from './seedOrders'
+import { generateReviewLessons } from './seedReviews'
 
 export const DEMO_PASSWORD = 'quorvel123'
 /** The trade password of every demo account. */
@@ -142,18 +143,17 @@ export async function seedDemoData(store: DataStore, generated = GENERATED, now 
   // One hash for every seeded account: scrypt per account would take a minute.
   const [hash, tradeHash] = await Promise.all([hashPassword(DEMO_PASSWORD), hashPassword(DEMO_TRADE_PASSWORD)])
   const catalogue = await readCatalogue(store)
-  const accounts = [
-    ...DEMO_ACCOUNTS.map((a) => resolveDemo(a, catalogue)),
-    ...generateTeachers(catalogue, generated.teachers),
-    ...generateStudents(catalogue, generated.students),
-  ]
+  const teachers = generateTeachers(catalogue, generated.teachers)
+  const students = generateStudents(catalogue, generated.students)
+  const accounts = [...DEMO_ACCOUNTS.map((a) => resolveDemo(a, catalogue)), ...teachers, ...students]
+  const reviewLessons = generateReviewLessons(catalogue, teachers, students)
   return store.exclusive((locked) =>
     locked.transaction(async (tx) => {
       if (await tx.get(anyAccount)) return false
       await insertSeedAccounts(tx, accounts, hash, now)
       for (const a of DEMO_ACCOUNTS) if (a.offer) await tx.run(setIdCard, [a.offer.idCard, a.phone])
       await tx.run(setTradePassword, [tradeHash, ...DEMO_PHONES])
-      await insertDemoOrders(tx, now)
+      await insertDemoOrders(tx, now, reviewLessons)
       await insertDemoMessages(tx, now)
       return true
     }),

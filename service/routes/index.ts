@@ -32,6 +32,7 @@ import {
 import { registerAccount } from './registration'
 import { sendSms, verifySms } from './sms'
 import { getTeacherDetails, getTeachers } from './teachers'
+import { getTeacherEvaluations, getTeacherEvaluationSummary } from './reviews'
 import { getUploadPolicy } from './uploads'
 import { accountBindBank, deleteAccountBank, getAccountBankList } from './bankCards'
 import { logOffAccount } from './logoff'
@@ -56,6 +57,8 @@ export const handlers: Handlers = {
   'ws/setFavorite-chats': setFavoriteChats,
   'api/Accounts/GetTeachers/1.0': getTeachers,
   'api/Accounts/GetTeacherDetails/1.0': getTeacherDetails,
+  'api/Accounts/GetTeacherEvaluationSummary/1.0': getTeacherEvaluationSummary,
+  'api/Accounts/GetTeacherEvaluations/1.0': getTeacherEvaluations,
   'api/Accounts/GetStudents/1.0': getStudents,
   'api/Accounts/GetFavoriteAccounts/1.0': getFavoriteAccounts,
   'api/Accounts/GetIsFavorite/1.0': getIsFavorite,

@@ -8,7 +8,7 @@ import { accountIdOf, call, login, sendCode, uploadedBy } from '../testing/app'
 const LOGOFF = 'api/Others/LogOffAccount/1.0' as const
 // Generated accounts without orders or balance.
 const STUDENT = '13500000010'
-const TEACHER = '13600000010'
+const TEACHER = '13600000008'
 const BASE = 'http://localhost:80/files/'
 
 let app: FastifyInstance

@@ -66,6 +66,8 @@ export function baseCalls(f: Fixture, now = Date.now()): Record<EndpointPath, Ba
     'api/Accounts/GetSiteSet/1.0': student({}),
     'api/Accounts/GetStudents/1.0': teacher({ ...PAGE, City: '', KeyWord: '' }),
     'api/Accounts/GetTeacherDetails/1.0': student({ Guid: f.teacherGuid }),
+    'api/Accounts/GetTeacherEvaluationSummary/1.0': student({ Guid: f.teacherGuid }),
+    'api/Accounts/GetTeacherEvaluations/1.0': teacher({ ...PAGE, Guid: '' }),
     'api/Accounts/GetTeacherTakenTimes/1.0': student({ Guid: f.teacherGuid, Date: minuteText(Date.now()).slice(0, 10) }),
     'api/Accounts/GetTeachers/1.0': student({ ...PAGE, SujectId: 0, IsLike: false, City: '', SubjectSearch: '' }),
     'api/Accounts/LoginAccount/1.0': anyone({ Account: STRANGER, PassWord: 'not-the-password', IsTeacher: false, LoginType: 0, OneClickTicket: '', SMSCode: '' }),

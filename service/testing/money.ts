@@ -32,8 +32,10 @@ export function moneyInService(db: Database.Database): number {
 }
 
 const DEMO_PHONES = DEMO_ACCOUNTS.map((a) => a.phone)
+// Students with no orders of their own yet, so a payer's orders are only the ones made here.
 const plainStudents = sql<{ id: number; phone: string }, (string | number)[]>(
-  `SELECT id, phone FROM accounts WHERE role = 'student' AND phone NOT IN (${DEMO_PHONES.map(() => '?').join(',')}) ORDER BY id LIMIT ?`,
+  `SELECT a.id, a.phone FROM accounts a WHERE a.role = 'student' AND a.phone NOT IN (${DEMO_PHONES.map(() => '?').join(',')})
+     AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.student_id = a.id) ORDER BY a.id LIMIT ?`,
 )
 const paidTeacher = sql<{ id: number; fee: number }>("SELECT id, tuition_fee_fen AS fee FROM accounts WHERE role = 'teacher' AND tuition_fee_fen > 0 ORDER BY id LIMIT 1")
 const insertUnpaid = sql<never, [string, number, number, string, string, number, number, number, number]>(

@@ -26,10 +26,10 @@ describe('parseUrl', () => {
 })
 
 describe('route table', () => {
-  it('holds the 38 screens with five tabs, all leaving the app on back', () => {
+  it('holds the 39 screens with five tabs, all leaving the app on back', () => {
     const routes = Object.entries(ROUTES)
     const tabs = routes.filter(([, info]) => info.tab).map(([route]) => route)
-    expect(routes).toHaveLength(38)
+    expect(routes).toHaveLength(39)
     expect(tabs.sort()).toEqual(['pages/category/category', 'pages/index/index', 'pages/index/teacherindex', 'pages/messagecenter/messagecenter', 'pages/mycenter/mycenter'])
     expect(routes.filter(([, info]) => info.backLeavesApp).map(([route]) => route).sort()).toEqual([ENTRY_ROUTE, ...tabs].sort())
   })

@@ -22,6 +22,7 @@ export const ROUTES = {
   'pages/messagecenter/messagecenter': { title: '消息', tab: true, backLeavesApp: true, load: () => import('../pages/messagecenter/messagecenter.vue') },
   'pages/mycenter/mycenter': { title: '我的', tab: true, backLeavesApp: true, load: () => import('../pages/mycenter/mycenter.vue') },
   'pages/teacherdetail/teacherdetail': { title: '教师详情', tab: false, backLeavesApp: false, load: () => import('../pages/teacherdetail/teacherdetail.vue') },
+  'pages/teacherdetail/evaluations': { title: '全部评价', tab: false, backLeavesApp: false, load: () => import('../pages/teacherdetail/evaluations.vue') },
   'pages/studentorder/stuconfirmorder': { title: '下单', tab: false, backLeavesApp: false, load: () => import('../pages/studentorder/stuconfirmorder.vue') },
   'pages/studentorder/stuorders': { title: '我的订单', tab: false, backLeavesApp: false, load: () => import('../pages/studentorder/stuorders.vue') },
   'pages/seealso/seealso': { title: '', tab: false, backLeavesApp: false, load: () => import('../pages/seealso/seealso.vue') },

@@ -85,6 +85,18 @@ describe('my center', () => {
     expect(open).toHaveBeenCalledWith(target)
   })
 
+  it('gives a teacher alone the entry to their own reviews, under the orders', async () => {
+    writeStore('isTeacher', true)
+    const teacher = await showWith()
+    expect(teacher.findAll('.link-row').map((r) => r.text())).toEqual(['我的余额', '我的订单', '我的评价', '个人信息', '收藏', '设置'])
+    await tapRow(teacher, '.link-row', '我的评价')
+    expect(open).toHaveBeenCalledWith('pages/teacherdetail/evaluations')
+    teacher.unmount()
+
+    writeStore('isTeacher', false)
+    expect((await showWith()).text()).not.toContain('我的评价')
+  })
+
   it('logging out tells the service once with the stored token, empties the seven keys, closes the connection, then relaunches at the role choice', async () => {
     const keys: StoreKey[] = ['isTeacher', 'userToken', 'MakePhone', 'HistorySearch', 'chooseCity', 'InviterId', 'cId']
     writeStore('isTeacher', true)

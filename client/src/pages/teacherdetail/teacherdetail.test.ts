@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TeacherRecord } from '@protocol/discovery'
-import { back, calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
+import type { ReviewSummary } from '@protocol/reviews'
+import { back, calls, callsTo, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, tapRow, toast } from '@/testing/screen'
+import { aReview, aSummary } from '@/testing/reviews'
 import { aTeacher } from '@/testing/teachers'
 
 const { showImagePreview } = vi.hoisted(() => ({ showImagePreview: vi.fn() }))
@@ -161,5 +163,57 @@ describe('teacher detail', () => {
     expect(toast).toHaveBeenCalledOnce()
     expect(back).toHaveBeenCalledOnce()
     expect(calls).toHaveLength(0)
+  })
+})
+
+describe('reviews on the teacher detail', () => {
+  const SUMMARY = 'api/Accounts/GetTeacherEvaluationSummary/1.0'
+
+  async function openWithReviews(summary: ReviewSummary): Promise<VueWrapper> {
+    const wrapper = await openWith(teacher())
+    expect(lastCallTo(SUMMARY).params).toEqual({ Guid: 't/1' })
+    await lastCallTo(SUMMARY).answer({ ...OK, Data: summary })
+    return wrapper
+  }
+  const shown = (wrapper: VueWrapper) => wrapper.findAll('.review').map((r) => r.findAll('span, time, p').map((part) => part.text()))
+
+  it('shows "暂无评价" and no way to a list for a teacher nobody rated', async () => {
+    const wrapper = await openWithReviews(aSummary(0))
+    expect(wrapper.get('.teacher-reviews').text()).toContain('暂无评价')
+    expect(wrapper.find('.review-score').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('查看全部评价')
+  })
+
+  it('shows the score to one decimal, the count and each review\'s masked name, stars, date, subject and text', async () => {
+    const wrapper = await openWithReviews({ Count: 2, Average: 4, Latest: [aReview(), aReview({ StudentName: '欧**', Rating: 3, CommentContent: '' })] })
+    expect(wrapper.get('.review-score').text()).toBe('4.0分共2条评价')
+    expect(shown(wrapper)).toEqual([
+      ['王**', '2026-11-20', '★★★★★', '初中数学', '老师讲得很清楚。'],
+      ['欧**', '2026-11-20', '★★★', '初中数学', '未填写评价内容'],
+    ])
+  })
+
+  it('shows the newest three of many and opens all of them for the screen\'s teacher', async () => {
+    const wrapper = await openWithReviews(aSummary(25, 4.76))
+    expect(wrapper.get('.review-score').text()).toContain('4.8分共25条评价')
+    expect(wrapper.findAll('.review')).toHaveLength(3)
+    await tapRow(wrapper, '.link-row', '查看全部评价')
+    expect(open).toHaveBeenCalledWith('pages/teacherdetail/evaluations?Guid=t%2F1')
+  })
+
+  it('shows a comment holding markup as its text', async () => {
+    const hostile = '<img src=x onerror="alert(1)"><script>alert(2)</script>'
+    const wrapper = await openWithReviews({ Count: 1, Average: 1, Latest: [aReview({ CommentContent: hostile })] })
+    expect(wrapper.get('.review__text').text()).toBe(hostile)
+    expect(wrapper.find('.teacher-reviews img, .teacher-reviews script').exists()).toBe(false)
+  })
+
+  it('asks again on every show and keeps the section when a later answer fails, without a toast of its own', async () => {
+    const wrapper = await openWithReviews(aSummary(2))
+    await firePage('show')
+    await lastCallTo(SUMMARY).answer(refused('网络异常，请稍后重试'))
+    expect(callsTo(SUMMARY)).toHaveLength(2)
+    expect(wrapper.findAll('.review')).toHaveLength(2)
+    expect(toast).not.toHaveBeenCalled()
   })
 })
