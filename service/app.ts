@@ -82,14 +82,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.seed ?? settings.sandbox) await app.register(seedPlugin)
   await app.register(pushPlugin)
   await app.register(chatSocketPlugin)
+  // The boundary: a sandbox plays the outside parties; production has none of them and serves no path that needs one.
+  if (settings.sandbox) await app.register(standInsPlugin)
   await app.register(smsPlugin)
   await app.register(agreementsPlugin)
   await app.register(seedFilesPlugin)
   await app.register(objectStorePlugin)
   await app.register(emojiPicturesPlugin)
-  // The boundary: a sandbox plays the outside parties; production has none of them and serves no path that needs one.
   const handlers = { ...servedHandlers, ...options.handlers }
-  if (settings.sandbox) await app.register(standInsPlugin)
   await app.register(router, { handlers: settings.sandbox ? handlers : withoutStandIns(handlers) })
 
   if (settings.clientDir && existsSync(settings.clientDir)) {

@@ -45,6 +45,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
   // The stand-ins register before the router, or not at all.
   const oneClick = app.hasDecorator('oneClick') ? app.oneClick : null
   const wechat = app.hasDecorator('wechat') ? app.wechat : null
+  const pay = app.hasDecorator('payOrders') ? app.payOrders : null
   // Only form bodies are envelopes.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: ENVELOPE_BODY_LIMIT })
@@ -71,6 +72,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
       sms: app.sms,
       oneClick,
       wechat,
+      pay,
       log: req.log,
     }
     try {

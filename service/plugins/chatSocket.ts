@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { CHAT_SOCKET_PATH } from '../../protocol/servicePaths'
 import { addressKey } from '../auth/addressKey'
 import { onRevocation } from '../auth/tokens'
 import { createChatHub, type ChatHub } from '../messaging/hub'
@@ -11,7 +12,6 @@ declare module 'fastify' {
   }
 }
 
-export const CHAT_SOCKET_PATH = '/wsapi/socket'
 /** Close code for a socket opened without a valid ticket. */
 const BAD_TICKET_CLOSE = 4401
 

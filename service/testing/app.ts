@@ -98,7 +98,7 @@ export async function login(app: FastifyInstance, phone: string, isTeacher: bool
 export async function sendCode(app: FastifyInstance, phone: string, kind: number, isTeacher: boolean | string = false, token?: string): Promise<string> {
   const { body } = await call(app, 'api/Others/SendSMS/1.0', { SendType: kind, SendPhone: phone, IsTeacher: isTeacher }, { token })
   if (!body.Success) throw new Error(`code to ${phone} refused: ${body.Msg}`)
-  return app.sms.outbox(phone)[0]!.code
+  return app.smsOutbox.outbox(phone)[0]!.code
 }
 
 /** Any code other than the given one. */
