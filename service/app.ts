@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { checkSettings, type Settings, type SettingsInput } from './config'
 import { CONNECTION_TIMEOUTS, serverTimeoutOptions, type ConnectionTimeouts } from './listening/timeouts'
 import { agreementsPlugin } from './plugins/agreements'
+import { callerAddressPlugin } from './plugins/callerAddress'
 import { chatSocketPlugin } from './plugins/chatSocket'
 import { connectionsPlugin } from './plugins/connections'
 import { databasePlugin } from './plugins/database'
@@ -72,7 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings)
 
   // Each plugin names the plugins it needs: one registered before them stops the start with Fastify's error.
-  await app.register(connectionsPlugin, { perAddress: settings.connectionsPerAddress, timeouts })
+  await app.register(connectionsPlugin, { perAddress: settings.connectionsPerAddress, trustProxy: settings.trustProxy, timeouts })
+  await app.register(callerAddressPlugin, { trustProxy: settings.trustProxy })
   await app.register(requestTargetPlugin)
   await app.register(securityHeadersPlugin)
   await app.register(drainingPlugin)

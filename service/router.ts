@@ -61,7 +61,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
     if (!handler) return refuse(req, reply, 'notServed')
     const ctx: HandlerContext = {
       account: caller.account,
-      ip: addressKey(req.ip),
+      ip: addressKey(req.callerIp),
       origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,
       store: app.store,
@@ -105,7 +105,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
 
 export const router = fp(serveEndpoints, {
   name: 'router',
-  dependencies: ['database', 'push hub', 'chat socket', 'sms'],
+  dependencies: ['database', 'caller address', 'push hub', 'chat socket', 'sms'],
   decorators: { fastify: ['settings'] },
   // Only its own routes read form bodies.
   encapsulate: true,

@@ -36,9 +36,9 @@ export const chatSocketPlugin = fp(
           socket.close(BAD_TICKET_CLOSE, 'invalid ticket')
           return
         }
-        hub.connect(accountId, addressKey(req.ip), socket)
+        hub.connect(accountId, addressKey(req.callerIp), socket)
       },
     })
   },
-  { name: 'chat socket', dependencies: ['database', '@fastify/websocket'], fastify: '5.x' },
+  { name: 'chat socket', dependencies: ['database', '@fastify/websocket', 'caller address'], fastify: '5.x' },
 )

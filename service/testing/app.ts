@@ -77,6 +77,8 @@ interface CallOptions {
   method?: 'GET' | 'POST'
   /** the caller's address (default 127.0.0.1) */
   address?: string
+  /** further request headers, such as a balancer's X-Forwarded-For */
+  headers?: Record<string, string>
 }
 
 export async function call(app: FastifyInstance, path: EndpointPath, params: Params = {}, options: CallOptions = {}) {
@@ -84,7 +86,7 @@ export async function call(app: FastifyInstance, path: EndpointPath, params: Par
     (entry): entry is [string, string] => entry[1] !== undefined,
   )
   const req = carry(endpointUrl(path), options.method ?? ENDPOINTS[path].method, Object.fromEntries(fields), options.token ?? '')
-  const res = await app.inject({ method: req.method as 'GET' | 'POST', url: req.url, headers: req.headers, payload: req.body, remoteAddress: options.address })
+  const res = await app.inject({ method: req.method as 'GET' | 'POST', url: req.url, headers: { ...req.headers, ...options.headers }, payload: req.body, remoteAddress: options.address })
   return { status: res.statusCode, body: res.json() as ApiResult<any> } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
