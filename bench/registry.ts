@@ -3,6 +3,7 @@ import { benchEnvelope } from './envelope'
 import { benchGrowth } from './growth'
 import { benchLighthouse } from './lighthouse'
 import { benchLoad } from './load'
+import { benchMemory } from './memory'
 import { benchMessaging } from './messaging'
 import { benchPayments } from './payments'
 import type { Figure } from './report'
@@ -17,6 +18,7 @@ export const BENCHES: Record<string, Bench> = {
   envelope: benchEnvelope,
   bundle: benchBundle,
   service: benchService,
+  memory: benchMemory,
   payments: benchPayments,
   scroll: benchScroll,
   messaging: benchMessaging,
