@@ -37,7 +37,8 @@ export interface RunningService {
   restart(): Promise<RunningService>
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)

@@ -71,6 +71,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout, connectionsCheckingInterval },
   })
   app.decorate('settings', settings)
+  const { instanceId } = settings
+  if (instanceId) {
+    // A plain callback: this runs for every request.
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.header('x-instance', instanceId)
+      done()
+    })
+  }
 
   // Each plugin names the plugins it needs: one registered before them stops the start with Fastify's error.
   await app.register(connectionsPlugin, { perAddress: settings.connectionsPerAddress, trustProxy: settings.trustProxy, timeouts })

@@ -38,6 +38,8 @@ export interface Settings {
   connectionsPerAddress: number
   /** Addresses and CIDRs of the balancers in front: only their X-Forwarded-For names the caller, and their connections count for no one. */
   trustProxy: string[]
+  /** Names this process in every answer's `X-Instance` header, so a balancer's round robin can be seen; null sends none. */
+  instanceId: string | null
   makePhone: string
   /** Image base that picture paths are joined to; null takes the origin a request came in on + "/files/". */
   imgBase: string | null
@@ -218,6 +220,7 @@ export function checkSettings(input: SettingsInput): Settings {
     pushClientsPerHour: wholeNumber(input.pushClientsPerHour, 20, 1, 1_000_000, 'PUSH_CLIENTS_PER_HOUR'),
     connectionsPerAddress: wholeNumber(input.connectionsPerAddress, 1200, 1, 100_000, 'CONNECTIONS_PER_ADDRESS'),
     trustProxy: checkTrustProxy(input.trustProxy ?? []),
+    instanceId: input.instanceId ? checkForm(input.instanceId, '', /^[A-Za-z0-9._-]{1,32}$/, 'INSTANCE_ID must be up to 32 letters, digits, dots, dashes or underscores') : null,
     makePhone: input.makePhone || '400-800-1234',
     imgBase: checkImgBase(input.imgBase),
     paySandboxKey: checkPayKey(input.paySandboxKey),
@@ -281,6 +284,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     pushClientsPerHour: numberOrUndefined(get('PUSH_CLIENTS_PER_HOUR'), 'PUSH_CLIENTS_PER_HOUR'),
     connectionsPerAddress: numberOrUndefined(get('CONNECTIONS_PER_ADDRESS'), 'CONNECTIONS_PER_ADDRESS'),
     trustProxy: listOf(get('TRUST_PROXY')),
+    instanceId: get('INSTANCE_ID') || undefined,
     makePhone: get('MAKE_PHONE') || undefined,
     imgBase: get('IMG_BASE') || undefined,
     paySandboxKey: get('PAY_SANDBOX_KEY') || undefined,
