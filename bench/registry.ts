@@ -1,3 +1,4 @@
+import { benchBalancer } from './balancer'
 import { benchBundle } from './bundle'
 import { benchEnvelope } from './envelope'
 import { benchGrowth } from './growth'
@@ -25,6 +26,7 @@ export const BENCHES: Record<string, Bench> = {
   lighthouse: benchLighthouse,
   growth: benchGrowth,
   throughput: benchThroughput,
+  balancer: benchBalancer,
   load: benchLoad,
 }
 

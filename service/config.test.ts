@@ -38,6 +38,7 @@ describe('settings', () => {
     ['a host that is no address', { host: 'my laptop' }, /HOST/],
     ['an HTTPS port out of range', { httpsPort: 0 }, /HTTPS_PORT/],
     ['the LAN listener on the plain http port', { host: '0.0.0.0', port: 8443 }, /HTTPS_PORT must differ from PORT/],
+    ['a process name with a space', { instanceId: 's 1' }, /INSTANCE_ID/],
     ['a balancer named by host name', { trustProxy: ['10.0.0.5', 'lb.internal'] }, /TRUST_PROXY .*not lb\.internal$/],
   ])('stops the start on %s, naming the setting', (_name, bad, message) => {
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(SettingsError)
