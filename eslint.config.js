@@ -24,6 +24,13 @@ const platformInternals = [
   reaching('platform/(http|socket|storage|objectStore|mountDetached|overlays|page|launch|lifecycle|address|push|notifications|pay)'),
   'Screens use the api/, app/ and router/ layers, not this platform internal.',
 ]
+// Production code reaches the outside parties through service/providers/; the stand-ins are the sandbox's implementations.
+const STAND_IN_FOLDERS = ['carrier', 'paysandbox', 'wechat', 'sandbox']
+const standIns = (folders) => [reaching(folders.join('|')), 'Production code uses the provider interfaces in providers/, not a stand-in: plugins/standIns.ts registers those.']
+const serviceStandIns = standIns(STAND_IN_FOLDERS)
+// The start banner shows the sandbox's LAN pairing, which only a sandbox has.
+const listeningStandIns = standIns(STAND_IN_FOLDERS.filter((folder) => folder !== 'sandbox'))
+const standInFiles = STAND_IN_FOLDERS.map((folder) => `service/${folder}/**`)
 // The shared types sit below both sides: the client and the service import them, never the other way.
 const sharedTypes = ['^(@/|(\\.\\./)+(service|client)(/|$))', 'protocol/ is shared by the client and the service and imports neither.']
 const screens = [reaching('pages'), 'A component does not import a screen: move the shared part into components/.']
@@ -53,15 +60,20 @@ export default tseslint.config(
   },
   // A later block's options replace an earlier one's for the files both match, so the stricter one lists the routes again.
   layer(['service/**/*.ts'], [serviceRoutes], ['service/routes/**', 'service/app.ts']),
-  layer(['service/**/*.ts'], [serviceRoutes, servicePlugins], [
+  layer(['service/**/*.ts'], [serviceRoutes, servicePlugins, serviceStandIns], [
     'service/routes/**',
     'service/plugins/**',
-    'service/sandbox/**',
     'service/testing/**',
+    'service/listening/**',
     'service/app.ts',
     'service/server.ts',
     'service/router.ts',
+    ...standInFiles,
   ]),
+  layer(['service/listening/**'], [serviceRoutes, servicePlugins, listeningStandIns]),
+  layer(standInFiles.filter((files) => files !== 'service/sandbox/**'), [serviceRoutes, servicePlugins]),
+  layer(['service/routes/**'], [serviceStandIns]),
+  layer(['service/router.ts'], [serviceRoutes, serviceStandIns]),
   layer(['protocol/**'], [sharedTypes]),
   layer(['client/src/pages/**', 'client/src/composables/**'], [platformInternals]),
   layer(['client/src/components/**'], [platformInternals, screens]),

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
@@ -15,6 +15,7 @@ import { minuteText } from '../service/orders/lessonTime'
 import { REFUSALS } from '../service/orders/stateMachine'
 import { TIME_TAKEN } from '../service/orders/takenTimes'
 import { PAYER_TRADE_PASSWORD, preparePayers, type Payer } from '../service/testing/money'
+import { rssMb } from './processMemory'
 import type { Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
 import { quantile } from './stats'
@@ -38,13 +39,6 @@ const BUDGET = { p50Ms: 50, p99Ms: 200, growthMb: 100, endMb: 200 }
 const sortedCopy = (samples: number[]) => [...samples].sort((a, b) => a - b)
 const randomInt = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1))
 const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(Math.random() * list.length)]
-
-/** Resident memory of a process in MB, from /proc. */
-function rssMb(pid: number): number {
-  const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
-  if (!kb) throw new Error(`no VmRSS for process ${pid}`)
-  return Number(kb) / 1024
-}
 
 /** Every request's latency by path, and the answers that count as errors by path and reason. */
 class Tally {

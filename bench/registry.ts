@@ -1,8 +1,10 @@
+import { benchBalancer } from './balancer'
 import { benchBundle } from './bundle'
 import { benchEnvelope } from './envelope'
 import { benchGrowth } from './growth'
 import { benchLighthouse } from './lighthouse'
 import { benchLoad } from './load'
+import { benchMemory } from './memory'
 import { benchMessaging } from './messaging'
 import { benchPayments } from './payments'
 import type { Figure } from './report'
@@ -17,12 +19,14 @@ export const BENCHES: Record<string, Bench> = {
   envelope: benchEnvelope,
   bundle: benchBundle,
   service: benchService,
+  memory: benchMemory,
   payments: benchPayments,
   scroll: benchScroll,
   messaging: benchMessaging,
   lighthouse: benchLighthouse,
   growth: benchGrowth,
   throughput: benchThroughput,
+  balancer: benchBalancer,
   load: benchLoad,
 }
 

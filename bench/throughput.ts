@@ -12,16 +12,16 @@ import { BENCH_SETTINGS } from './settings'
 import { median } from './stats'
 
 /** Identical for every target. */
-const LOAD = { workers: 4, connections: 50, seconds: 10, warmUpSeconds: 3 }
-const ROUNDS = 3
+export const LOAD = { workers: 4, connections: 50, seconds: 10, warmUpSeconds: 3 }
+export const ROUNDS = 3
 
 /** A target's process, started afresh for each turn, and its request, built just before the turn so the time stamp is current. */
-interface Running {
+export interface Running {
   request: { url: string; headers: Record<string, string> }
   stop(): Promise<void>
 }
 
-interface Target {
+export interface Target {
   name: string
   /** requests/s over the reference's at least this */
   goal: number
@@ -29,7 +29,7 @@ interface Target {
 }
 
 /** A bare Fastify hello in its own process, which prints its address once listening. */
-async function startHello(): Promise<Running> {
+export async function startHello(): Promise<Running> {
   const hello = await startReference(['--import', 'tsx', 'bench/helloService.ts'])
   return { request: { url: hello.listening, headers: {} }, stop: hello.stop }
 }
@@ -107,23 +107,23 @@ const READS: Read[] = [
 ]
 const HELLO: Target = { name: 'hello', goal: 1, start: startHello }
 
-interface Turn {
+export interface Turn {
   rate: number
   /** errors, timeouts, non-2xx answers and answers unlike the sample */
   failures: number
 }
 
 /** Requests per second after a warm-up; every answer must equal a sample taken first, which must not be a refusal. */
-async function turn(target: Target): Promise<Turn> {
+export async function turn(target: Target, load = LOAD): Promise<Turn> {
   const running = await target.start()
   try {
     const { url, headers } = running.request
     const sample = await (await fetch(url, { headers })).text()
     const answer = JSON.parse(sample) as { Success?: boolean; Msg?: string }
     if (answer.Success === false) throw new Error(`${target.name}: ${answer.Msg}`)
-    const run = (duration: number) => autocannon({ url, headers, workers: LOAD.workers, connections: LOAD.connections, duration, expectBody: sample })
-    await run(LOAD.warmUpSeconds)
-    const result = await run(LOAD.seconds)
+    const run = (duration: number) => autocannon({ url, headers, workers: load.workers, connections: load.connections, duration, expectBody: sample })
+    await run(load.warmUpSeconds)
+    const result = await run(load.seconds)
     return { rate: result.requests.average, failures: result.errors + result.timeouts + result.non2xx + result.mismatches }
   } finally {
     await running.stop()

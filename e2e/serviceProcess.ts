@@ -9,6 +9,17 @@ import { createTestDatabase } from '../service/testing/postgres'
 // instead of staying in glibc's heap of each pool thread (about 275 MB kept under load otherwise).
 const SERVICE_MALLOC_MMAP_THRESHOLD = '131072'
 
+/** How a service process starts: the TypeScript source through the loader, or the build that production runs (`npm run build:service`). */
+export const SERVICE_COMMANDS = {
+  source: ['--require', './service/threadpool.cjs', '--import', 'tsx', 'service/server.ts'],
+  built: ['--require', './service/threadpool.cjs', 'dist/service/server.js'],
+} as const
+
+export interface ServiceOptions {
+  /** the built service in place of the source */
+  built?: boolean
+}
+
 export interface RunningService {
   url: string
   /** the service process, for reading its memory */
@@ -26,7 +37,8 @@ export interface RunningService {
   restart(): Promise<RunningService>
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
@@ -77,16 +89,23 @@ async function freshDatabase(extraEnv: Record<string, string>): Promise<{ env: R
 }
 
 /** Starts the local service on a loopback port (free, or TEST_PORT) with a fresh database, in sandbox mode unless extraEnv says otherwise. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+export async function startService(extraEnv: Record<string, string> = {}, options: ServiceOptions = {}): Promise<RunningService> {
   const port = takeFixedPort() ?? (await freePort())
   const database = await freshDatabase(extraEnv)
-  return launch(port, mkdtempSync(join(tmpdir(), 'quorvel-')), { ...extraEnv, ...database.env }, database.drop)
+  const command = options.built ? SERVICE_COMMANDS.built : SERVICE_COMMANDS.source
+  return launch(port, mkdtempSync(join(tmpdir(), 'quorvel-')), { ...extraEnv, ...database.env }, database.drop, command)
 }
 
-async function launch(port: number, dataDir: string, extraEnv: Record<string, string>, dropDatabase: () => Promise<void>): Promise<RunningService> {
+async function launch(
+  port: number,
+  dataDir: string,
+  extraEnv: Record<string, string>,
+  dropDatabase: () => Promise<void>,
+  command: readonly string[],
+): Promise<RunningService> {
   let output = ''
   const dbFile = extraEnv.DB_FILE ?? join(dataDir, 'test.db')
-  const child = spawn(process.execPath, ['--require', './service/threadpool.cjs', '--import', 'tsx', 'service/server.ts'], {
+  const child = spawn(process.execPath, command, {
     env: { ...process.env, MALLOC_MMAP_THRESHOLD_: SERVICE_MALLOC_MMAP_THRESHOLD, PORT: String(port), DB_FILE: dbFile, OBJECT_DIR: join(dataDir, 'objects'), DEV_MODE: '1', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -112,6 +131,6 @@ async function launch(port: number, dataDir: string, extraEnv: Record<string, st
       await dropDatabase()
     },
     kill: () => end('SIGKILL'),
-    restart: () => launch(port, dataDir, extraEnv, dropDatabase),
+    restart: () => launch(port, dataDir, extraEnv, dropDatabase, command),
   }
 }

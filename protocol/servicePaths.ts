@@ -4,6 +4,9 @@
  */
 export const SERVICE_PATHS = ['api', 'wsapi', 'cos', 'files', 'agreements', 'cloud', 'carrier', 'geo', 'paysandbox', 'push', 'wechat', 'dev', 'pair'] as const
 
+/** Where the chat's WebSocket opens, with a ticket from ws/pre-connect. */
+export const CHAT_SOCKET_PATH = '/wsapi/socket'
+
 /** Pictures and agreement pages come many to a screen, as the app's own files do. */
 const STATIC_SERVICE_PATHS: readonly string[] = ['files', 'agreements']
 

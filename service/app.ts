@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { checkSettings, type Settings, type SettingsInput } from './config'
 import { CONNECTION_TIMEOUTS, serverTimeoutOptions, type ConnectionTimeouts } from './listening/timeouts'
 import { agreementsPlugin } from './plugins/agreements'
+import { callerAddressPlugin } from './plugins/callerAddress'
 import { chatSocketPlugin } from './plugins/chatSocket'
 import { connectionsPlugin } from './plugins/connections'
 import { databasePlugin } from './plugins/database'
@@ -72,9 +73,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout, connectionsCheckingInterval },
   })
   app.decorate('settings', settings)
+  const { instanceId } = settings
+  if (instanceId) {
+    // A plain callback: this runs for every request.
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.header('x-instance', instanceId)
+      done()
+    })
+  }
 
   // Each plugin names the plugins it needs: one registered before them stops the start with Fastify's error.
-  await app.register(connectionsPlugin, { perAddress: settings.connectionsPerAddress, timeouts })
+  await app.register(connectionsPlugin, { perAddress: settings.connectionsPerAddress, trustProxy: settings.trustProxy, timeouts })
+  await app.register(callerAddressPlugin, { trustProxy: settings.trustProxy })
   await app.register(requestTargetPlugin)
   await app.register(securityHeadersPlugin)
   await app.register(drainingPlugin)
@@ -86,14 +96,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(timedWorkPlugin)
   await app.register(lessonRemindersPlugin)
   await app.register(chatSocketPlugin)
+  // The boundary: a sandbox plays the outside parties; production has none of them and serves no path that needs one.
+  if (settings.sandbox) await app.register(standInsPlugin)
   await app.register(smsPlugin)
   await app.register(agreementsPlugin)
   await app.register(seedFilesPlugin)
   await app.register(objectStorePlugin)
   await app.register(emojiPicturesPlugin)
-  // The boundary: a sandbox plays the outside parties; production has none of them and serves no path that needs one.
   const handlers = { ...servedHandlers, ...options.handlers }
-  if (settings.sandbox) await app.register(standInsPlugin)
   await app.register(router, { handlers: settings.sandbox ? handlers : withoutStandIns(handlers) })
 
   if (settings.clientDir && existsSync(settings.clientDir)) {

@@ -39,6 +39,8 @@ describe('settings', () => {
     ['an HTTPS port out of range', { httpsPort: 0 }, /HTTPS_PORT/],
     ['the LAN listener on the plain http port', { host: '0.0.0.0', port: 8443 }, /HTTPS_PORT must differ from PORT/],
     ['a reminder at the lesson start itself', { lessonReminderMinutes: [60, 0] }, /LESSON_REMINDER_MINUTES/],
+    ['a process name with a space', { instanceId: 's 1' }, /INSTANCE_ID/],
+    ['a balancer named by host name', { trustProxy: ['10.0.0.5', 'lb.internal'] }, /TRUST_PROXY .*not lb\.internal$/],
   ])('stops the start on %s, naming the setting', (_name, bad, message) => {
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(SettingsError)
     expect(() => checkSettings({ ...TEST_SETTINGS, ...bad })).toThrow(message)
@@ -49,6 +51,11 @@ describe('settings', () => {
     expect(readSettings({ ...requestEnv, HOST: '0.0.0.0', HTTPS_PORT: '9443' }, '/nonexistent')).toMatchObject({ host: '0.0.0.0', httpsPort: 9443 })
     // Unused on loopback, so the two may coincide there.
     expect(checkSettings({ ...TEST_SETTINGS, port: 8443 })).toMatchObject({ port: 8443, httpsPort: 8443 })
+  })
+
+  it('trusts no balancer unless TRUST_PROXY lists some', () => {
+    expect(checkSettings(TEST_SETTINGS).trustProxy).toEqual([])
+    expect(readSettings({ ...requestEnv, TRUST_PROXY: ' 10.0.0.5, fd00::/64 ' }, '/nonexistent').trustProxy).toEqual(['10.0.0.5', 'fd00::/64'])
   })
 
   it.each([

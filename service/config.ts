@@ -4,6 +4,7 @@ import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { checkRequestSetting, type RequestSettingName } from '../protocol/forms'
+import { badPeerEntries } from './auth/callerAddress'
 
 export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url))
 
@@ -35,6 +36,10 @@ export interface Settings {
    * holds about 400 (a browser opens 6, plus its two sockets); the socket bound of an address (1,000) fits too.
    */
   connectionsPerAddress: number
+  /** Addresses and CIDRs of the balancers in front: only their X-Forwarded-For names the caller, and their connections count for no one. */
+  trustProxy: string[]
+  /** Names this process in every answer's `X-Instance` header, so a balancer's round robin can be seen; null sends none. */
+  instanceId: string | null
   makePhone: string
   /** Image base that picture paths are joined to; null takes the origin a request came in on + "/files/". */
   imgBase: string | null
@@ -192,6 +197,12 @@ function checkDatabaseUrl(value: string | null | undefined): string | null {
   return value
 }
 
+function checkTrustProxy(entries: string[]): string[] {
+  const bad = badPeerEntries(entries)
+  if (bad.length) throw new SettingsError(`TRUST_PROXY must list addresses or CIDRs of the balancers, not ${bad.join(', ')}`)
+  return entries
+}
+
 /** Checks every setting; a bad one stops the start with a message naming it. */
 export function checkSettings(input: SettingsInput): Settings {
   for (const [field, name] of REQUEST_SETTINGS) {
@@ -220,6 +231,8 @@ export function checkSettings(input: SettingsInput): Settings {
     rateLimitPerMin: wholeNumber(input.rateLimitPerMin, 600, 1, 1_000_000, 'RATE_LIMIT_PER_MIN'),
     pushClientsPerHour: wholeNumber(input.pushClientsPerHour, 20, 1, 1_000_000, 'PUSH_CLIENTS_PER_HOUR'),
     connectionsPerAddress: wholeNumber(input.connectionsPerAddress, 1200, 1, 100_000, 'CONNECTIONS_PER_ADDRESS'),
+    trustProxy: checkTrustProxy(input.trustProxy ?? []),
+    instanceId: input.instanceId ? checkForm(input.instanceId, '', /^[A-Za-z0-9._-]{1,32}$/, 'INSTANCE_ID must be up to 32 letters, digits, dots, dashes or underscores') : null,
     makePhone: input.makePhone || '400-800-1234',
     imgBase: checkImgBase(input.imgBase),
     paySandboxKey: checkPayKey(input.paySandboxKey),
@@ -283,6 +296,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     rateLimitPerMin: numberOrUndefined(get('RATE_LIMIT_PER_MIN'), 'RATE_LIMIT_PER_MIN'),
     pushClientsPerHour: numberOrUndefined(get('PUSH_CLIENTS_PER_HOUR'), 'PUSH_CLIENTS_PER_HOUR'),
     connectionsPerAddress: numberOrUndefined(get('CONNECTIONS_PER_ADDRESS'), 'CONNECTIONS_PER_ADDRESS'),
+    trustProxy: listOf(get('TRUST_PROXY')),
+    instanceId: get('INSTANCE_ID') || undefined,
     makePhone: get('MAKE_PHONE') || undefined,
     imgBase: get('IMG_BASE') || undefined,
     paySandboxKey: get('PAY_SANDBOX_KEY') || undefined,

@@ -59,7 +59,7 @@ export function failureResult(kind: FailureKind): ApiResult<null> {
 
 /** Answers a refusal with its status and logs the one line every refusal gets (the path only: a GET's query is the envelope). */
 export function refuse(req: FastifyRequest, reply: FastifyReply, kind: FailureKind, details: Record<string, unknown> = {}): FastifyReply {
-  req.log.warn({ method: req.method, url: req.url.split('?')[0], ip: req.ip, ...details }, `refused: ${kind}`)
+  req.log.warn({ method: req.method, url: req.url.split('?')[0], ip: req.callerIp, ...details }, `refused: ${kind}`)
   return reply.code(FAILURES[kind].status).send(failureResult(kind))
 }
 

@@ -45,6 +45,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
   // The stand-ins register before the router, or not at all.
   const oneClick = app.hasDecorator('oneClick') ? app.oneClick : null
   const wechat = app.hasDecorator('wechat') ? app.wechat : null
+  const pay = app.hasDecorator('payOrders') ? app.payOrders : null
   // Only form bodies are envelopes.
   app.removeAllContentTypeParsers()
   await app.register(formbody, { bodyLimit: ENVELOPE_BODY_LIMIT })
@@ -60,7 +61,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
     if (!handler) return refuse(req, reply, 'notServed')
     const ctx: HandlerContext = {
       account: caller.account,
-      ip: addressKey(req.ip),
+      ip: addressKey(req.callerIp),
       origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,
       store: app.store,
@@ -71,6 +72,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
       sms: app.sms,
       oneClick,
       wechat,
+      pay,
       log: req.log,
     }
     try {
@@ -103,7 +105,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
 
 export const router = fp(serveEndpoints, {
   name: 'router',
-  dependencies: ['database', 'push hub', 'chat socket', 'sms'],
+  dependencies: ['database', 'caller address', 'push hub', 'chat socket', 'sms'],
   decorators: { fastify: ['settings'] },
   // Only its own routes read form bodies.
   encapsulate: true,

@@ -1,7 +1,7 @@
 import { Refusal } from '../calls/refusal'
 import { sql, type Queries } from '../db/engine'
 import { isUniqueViolation } from '../db/uniqueViolation'
-import type { WechatGrant } from '../wechat/oauth'
+import type { WechatGrant } from '../providers/wechat'
 
 const bind = sql<never, [string, string, string, number]>('UPDATE accounts SET wx_open_id = ?, wx_nickname = ?, wx_head = ? WHERE id = ?')
 const unbind = sql<never, [number]>("UPDATE accounts SET wx_open_id = NULL, wx_nickname = '', wx_head = '' WHERE id = ? AND wx_open_id IS NOT NULL")

@@ -8,9 +8,10 @@ import type { PushHub } from '../push/hub'
 import type { ChatHub } from '../messaging/hub'
 import type { Settings } from '../config'
 import type { LoginThrottle } from '../auth/loginThrottle'
-import type { OneClickLogin } from '../carrier/oneClick'
 import type { SmsCodes } from '../sms/codes'
-import type { WechatOAuth } from '../wechat/oauth'
+import type { OneClickTickets } from '../providers/oneClick'
+import type { PayOrders } from '../providers/pay'
+import type { WechatLogin } from '../providers/wechat'
 
 export interface HandlerContext<A extends SessionAccount | null = SessionAccount | null> {
   /** The caller's account; never null on paths that require a token. */
@@ -26,9 +27,10 @@ export interface HandlerContext<A extends SessionAccount | null = SessionAccount
   settings: Settings
   loginThrottle: LoginThrottle
   sms: SmsCodes
-  /** The carrier's one-click login and WeChat's login: null where no stand-in or provider plays them (production). */
-  oneClick: OneClickLogin | null
-  wechat: WechatOAuth | null
+  /** The outside parties: null where no stand-in or provider plays them (production). */
+  oneClick: OneClickTickets | null
+  wechat: WechatLogin | null
+  pay: PayOrders | null
   log: FastifyBaseLogger
 }
 

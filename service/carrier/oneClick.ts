@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { ExpiringMap, newSecret } from '../auth/expiringMap'
+import type { OneClickTickets } from '../providers/oneClick'
 
 const AUTHORIZATION_LIFETIME_MS = 2 * 60_000
 export const TICKET_LIFETIME_MS = 5 * 60_000
@@ -9,7 +10,7 @@ export const TICKET_LIFETIME_MS = 5 * 60_000
  * the carrier authorizes a phone, the cloud function turns that authorization into
  * the number and a login ticket, and the login takes the ticket for that number only.
  */
-export class OneClickLogin {
+export class OneClickLogin implements OneClickTickets {
   private readonly authorizations = new ExpiringMap<string>(AUTHORIZATION_LIFETIME_MS)
   private readonly tickets = new ExpiringMap<string>(TICKET_LIFETIME_MS)
 

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
+import { trustedPeers } from '../auth/callerAddress'
 import { ConnectionCap } from './connectionCap'
 
 /** A connection as the cap sees it: an address, a close, and an end it may be given. */
@@ -32,6 +33,17 @@ describe('the connection cap', () => {
     const again = connection(sameCaller!)
     cap.admit(again)
     expect(again.destroyed).toBe(false)
+  })
+
+  it("counts no trusted balancer's connections, which carry many callers, and still ends them on demand", () => {
+    const cap = new ConnectionCap(1, () => {}, trustedPeers(['10.0.0.5', 'fd00::/64']))
+    const balancers = ['10.0.0.5', '10.0.0.5', '::ffff:10.0.0.5', 'fd00::1', 'fd00::2'].map(connection)
+    balancers.forEach((socket) => cap.admit(socket))
+    const client = [connection('10.0.0.6'), connection('10.0.0.6')]
+    client.forEach((socket) => cap.admit(socket))
+    expect([...balancers, ...client].map((socket) => socket.destroyed)).toEqual([false, false, false, false, false, false, true])
+    cap.destroyAll()
+    expect(balancers.every((socket) => socket.destroyed)).toBe(true)
   })
 
   it('ends every connection it holds on demand', () => {

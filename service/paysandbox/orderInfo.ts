@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WxPayParams } from '../../protocol/orders'
 import type { Settings } from '../config'
+import type { PayOrders, PayTrade } from '../providers/pay'
 import { signFields, toOrderText, yuanText, type SignedFields } from './signing'
 import { dateTimeText } from '../timeText'
 
@@ -15,8 +16,7 @@ type PaySettings = Pick<Settings, 'paySandboxKey' | 'wxAppId' | 'wxPartnerId' | 
 
 export const nonce = () => randomBytes(16).toString('hex')
 
-/** What the WeChat app takes to pay a prepared trade. */
-export function wxPayParams(settings: PaySettings, tradeNo: string, now = Date.now()): WxPayParams {
+function wxPayParams(settings: PaySettings, tradeNo: string, now = Date.now()): WxPayParams {
   const fields = {
     appid: settings.wxAppId,
     noncestr: nonce(),
@@ -28,15 +28,7 @@ export function wxPayParams(settings: PaySettings, tradeNo: string, now = Date.n
   return { ...fields, sign: signFields(fields, settings.paySandboxKey) }
 }
 
-interface AliTrade {
-  tradeNo: string
-  amountFen: number
-  subject: string
-  notifyUrl: string
-}
-
-/** The whole signed order info the Alipay app takes. */
-export function aliOrderInfo(settings: PaySettings, trade: AliTrade, now = Date.now()): string {
+function aliOrderInfo(settings: PaySettings, trade: PayTrade & { notifyUrl: string }, now = Date.now()): string {
   const fields: SignedFields = {
     app_id: settings.aliAppId,
     biz_content: JSON.stringify({
@@ -53,4 +45,12 @@ export function aliOrderInfo(settings: PaySettings, trade: AliTrade, now = Date.
     version: '1.0',
   }
   return toOrderText(fields, settings.paySandboxKey)
+}
+
+/** The pay apps' sandbox: order parameters signed with the sandbox key, notified back to this service's own routes. */
+export function sandboxPayOrders(settings: PaySettings): PayOrders {
+  return {
+    wechat: (tradeNo, now) => wxPayParams(settings, tradeNo, now),
+    alipay: (trade, origin, now) => aliOrderInfo(settings, { ...trade, notifyUrl: origin + NOTIFY_PATHS.alipay }, now),
+  }
 }

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { CHAT_SOCKET_PATH } from '../../protocol/servicePaths'
 import { addressKey } from '../auth/addressKey'
 import { onRevocation } from '../auth/tokens'
 import { createChatHub, type ChatHub } from '../messaging/hub'
@@ -11,7 +12,6 @@ declare module 'fastify' {
   }
 }
 
-export const CHAT_SOCKET_PATH = '/wsapi/socket'
 /** Close code for a socket opened without a valid ticket. */
 const BAD_TICKET_CLOSE = 4401
 
@@ -36,9 +36,9 @@ export const chatSocketPlugin = fp(
           socket.close(BAD_TICKET_CLOSE, 'invalid ticket')
           return
         }
-        hub.connect(accountId, addressKey(req.ip), socket)
+        hub.connect(accountId, addressKey(req.callerIp), socket)
       },
     })
   },
-  { name: 'chat socket', dependencies: ['database', '@fastify/websocket'], fastify: '5.x' },
+  { name: 'chat socket', dependencies: ['database', '@fastify/websocket', 'caller address'], fastify: '5.x' },
 )

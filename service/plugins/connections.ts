@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { trustedPeers } from '../auth/callerAddress'
 import { ConnectionCap } from '../listening/connectionCap'
 import type { ConnectionTimeouts } from '../listening/timeouts'
 import { endAnsweredUpgrade } from '../listening/upgrades'
@@ -15,9 +16,9 @@ declare module 'fastify' {
  * The life of connections, on every listener: a cap per address, an end for upgrades that were answered
  * instead of upgraded, and a shutdown that ends what is still open once its grace is over.
  */
-export const connectionsPlugin = fp<{ perAddress: number; timeouts: ConnectionTimeouts }>(
+export const connectionsPlugin = fp<{ perAddress: number; trustProxy: readonly string[]; timeouts: ConnectionTimeouts }>(
   async (app, opts) => {
-    const cap = new ConnectionCap(opts.perAddress, (ip) => app.log.warn({ ip }, 'refused: tooManyConnections'))
+    const cap = new ConnectionCap(opts.perAddress, (ip) => app.log.warn({ ip }, 'refused: tooManyConnections'), trustedPeers(opts.trustProxy))
     cap.watch(app.server)
     app.decorate('connections', cap)
     app.decorate('connectionTimeouts', opts.timeouts)

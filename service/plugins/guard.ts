@@ -23,7 +23,7 @@ export const guardPlugin = fp<{ requestsPerMinute: number }>(
     app.addHook('onRequest', (req, reply, done) => {
       // The built client's own files are not counted: one page load fetches dozens. The request target check
       // before this one leaves only plainly written first segments, so the raw URL names the path routed.
-      if (!RATE_COUNTED.test(req.url) || perAddress.take(addressKey(req.ip))) done()
+      if (!RATE_COUNTED.test(req.url) || perAddress.take(addressKey(req.callerIp))) done()
       else refuse(req, reply, 'throttled')
     })
 
@@ -37,5 +37,5 @@ export const guardPlugin = fp<{ requestsPerMinute: number }>(
       return reply.code(FAILURES.internal.status).send(failureResult('internal'))
     })
   },
-  { name: 'guard', dependencies: ['request target'], fastify: '5.x' },
+  { name: 'guard', dependencies: ['request target', 'caller address'], fastify: '5.x' },
 )

@@ -57,7 +57,7 @@ const routes: FastifyPluginAsync<{ pairing: () => LanPairing | null }> = async (
   function answer(req: FastifyRequest, reply: FastifyReply, { attempt, current }: ReturnType<typeof tryWith>, wrong: PairingNote): FastifyReply {
     if (attempt === 'throttled') return sendPage(reply, 429, 'throttled')
     if (attempt === 'wrong' || !current) {
-      req.log.warn({ ip: req.ip }, 'refused: wrong pairing')
+      req.log.warn({ ip: req.callerIp }, 'refused: wrong pairing')
       return sendPage(reply, 403, wrong)
     }
     const cookie = `${PAIRED_COOKIE}=${current.cookie}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; HttpOnly; Secure; SameSite=Strict`
@@ -69,7 +69,7 @@ const routes: FastifyPluginAsync<{ pairing: () => LanPairing | null }> = async (
     return answer(req, reply, tryWith(req.query.key, (current, key) => current.tryLinkKey(key)), 'staleLink')
   })
   app.post<{ Body: { code?: unknown } | undefined }>(PAIRING_PATH, async (req, reply) =>
-    answer(req, reply, tryWith(req.body?.code, (current, code) => current.tryCode(code, req.ip)), 'wrongCode'),
+    answer(req, reply, tryWith(req.body?.code, (current, code) => current.tryCode(code, req.callerIp)), 'wrongCode'),
   )
   app.get(PAIRING_STYLE_PATH, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLE))
 }
@@ -96,5 +96,5 @@ export const lanPairingPlugin = fp(
     })
     await app.register(routes, { pairing: () => pairing })
   },
-  { name: 'lan pairing', fastify: '5.x' },
+  { name: 'lan pairing', dependencies: ['caller address'], fastify: '5.x' },
 )

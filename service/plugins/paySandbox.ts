@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import fp from 'fastify-plugin'
-import { NOTIFY_PATHS } from '../paysandbox/orderInfo'
+import { NOTIFY_PATHS, sandboxPayOrders } from '../paysandbox/orderInfo'
+import type { PayOrders } from '../providers/pay'
 import { receivePayNotification } from '../paysandbox/merchant'
 import { fail, PayProviders, refundConfirmations } from '../paysandbox/provider'
 import { yuanText } from '../paysandbox/signing'
@@ -10,6 +11,7 @@ import { failWith } from './standInErrors'
 declare module 'fastify' {
   interface FastifyInstance {
     payProviders: PayProviders
+    payOrders: PayOrders
   }
 }
 
@@ -65,6 +67,7 @@ export const paySandboxPlugin = fp(
       },
     })
     app.decorate('payProviders', providers)
+    app.decorate('payOrders', sandboxPayOrders(settings))
     await app.register(sheetRoutes, { providers })
 
     app.timedWork.add(refundConfirmations(app.push, settings.payRefundDelayMs))

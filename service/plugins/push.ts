@@ -30,14 +30,14 @@ export const pushPlugin = fp(
       errorHandler: (err, socket, req) => {
         const url = req.url.split('?')[0]
         // A client that broke the protocol (a frame over the bound, say) has been sent its close code already.
-        if (socket.readyState === socket.CLOSING) return req.log.warn({ url, ip: req.ip, reason: err.message }, 'refused: socket frame')
+        if (socket.readyState === socket.CLOSING) return req.log.warn({ url, ip: req.callerIp, reason: err.message }, 'refused: socket frame')
         req.log.error({ err, url }, 'internal error')
         socket.terminate()
       },
     })
 
     app.post('/push/clients', async (req, reply) => {
-      const cid = await hub.issueClient(addressKey(req.ip))
+      const cid = await hub.issueClient(addressKey(req.callerIp))
       return cid ? { cid } : refuse(req, reply, 'throttled', { reason: 'push client ids' })
     })
 
@@ -61,9 +61,9 @@ export const pushPlugin = fp(
           socket.close(4404, 'unknown client id')
           return
         }
-        hub.connect(cid, addressKey(req.ip), socket)
+        hub.connect(cid, addressKey(req.callerIp), socket)
       },
     })
   },
-  { name: 'push hub', dependencies: ['database'], fastify: '5.x' },
+  { name: 'push hub', dependencies: ['database', 'caller address'], fastify: '5.x' },
 )

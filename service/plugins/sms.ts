@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { NO_SMS_GATEWAY } from '../providers/sms'
 import { SmsCodes } from '../sms/codes'
 
 declare module 'fastify' {
@@ -7,10 +8,11 @@ declare module 'fastify' {
   }
 }
 
-/** Verification codes with their send records. No gateway sends them yet: a sandbox shows them in its log and /dev outbox. */
+/** Verification codes with their send records, sent through the gateway a stand-in registered (a sandbox's outbox), or none. */
 export const smsPlugin = fp(
   async (app) => {
-    app.decorate('sms', new SmsCodes(app.store, app.settings.smsCodeKey, app.settings.sandbox))
+    const gateway = app.hasDecorator('smsOutbox') ? app.smsOutbox : NO_SMS_GATEWAY
+    app.decorate('sms', new SmsCodes(app.store, app.settings.smsCodeKey, gateway))
   },
   { name: 'sms', dependencies: ['database'], decorators: { fastify: ['settings'] }, fastify: '5.x' },
 )

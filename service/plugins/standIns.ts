@@ -2,19 +2,27 @@ import fp from 'fastify-plugin'
 import type { EndpointPath } from '../../protocol/endpoints'
 import { devRoutes } from '../sandbox/testerRoutes'
 import type { Handlers } from '../calls/context'
+import { SmsOutbox } from '../sandbox/smsOutbox'
 import { carrierPlugin } from './carrier'
 import { paySandboxPlugin } from './paySandbox'
 import { wechatPlugin } from './wechat'
 import { withdrawalReviewPlugin } from './withdrawalReview'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    smsOutbox: SmsOutbox
+  }
+}
+
 /**
  * The outside parties this service plays itself, so the app runs end to end on one machine: the carrier's
  * one-click login, the pay apps, WeChat's login, the finance team that pays withdrawals out, and the tester's
- * /dev switches (the SMS outbox among them). They trust what a tester types (the carrier vouches for any
- * number it is handed), so only a sandbox registers them.
+ * /dev switches with the SMS gateway's outbox. They trust what a tester types (the carrier vouches for any number
+ * it is handed), so only a sandbox registers them, before the plugins that take them as providers.
  */
 export const standInsPlugin = fp(
   async (app) => {
+    app.decorate('smsOutbox', new SmsOutbox())
     await app.register(carrierPlugin)
     await app.register(paySandboxPlugin)
     await app.register(wechatPlugin)

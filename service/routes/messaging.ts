@@ -26,7 +26,7 @@ import {
   type ChatAccount,
 } from '../messaging/records'
 import { dateTimeText } from '../timeText'
-import { CHAT_SOCKET_PATH } from '../plugins/chatSocket'
+import { CHAT_SOCKET_PATH } from '../../protocol/servicePaths'
 import { imageBase, isPlainOrigin, ownPicturePath, pictureUrl } from '../pictures'
 import { ok } from '../results'
 import { readJsonList, requireFlag, requireText, requireWholeNumber } from '../calls/params'

@@ -4,8 +4,7 @@ import type { SessionAccount } from '../auth/tokens'
 import { findStudentOrder, openIntent, type PayableOrder } from '../orders/payIntents'
 import { decide, REFUSALS } from '../orders/stateMachine'
 import { orderTimeTaken, TIME_TAKEN } from '../orders/takenTimes'
-import { aliOrderInfo, NOTIFY_PATHS, wxPayParams } from '../paysandbox/orderInfo'
-import { ok } from '../results'
+import { failureResult, ok } from '../results'
 import { Refusal } from '../calls/refusal'
 import { requireText } from '../calls/params'
 import type { Handler, HandlerContext } from '../calls/context'
@@ -23,13 +22,16 @@ async function requirePayable(params: ParamSet, ctx: HandlerContext<SessionAccou
   return order
 }
 
+// Both are served only where a pay provider plays the apps (see standIns.ts).
 export const orderWxPayBasic: Handler<'api/Pays/OrderWxPayBasic/1.0'> = async (params, ctx) => {
+  if (!ctx.pay) return failureResult('notServed')
   const order = await requirePayable(params, ctx)
-  return ok(wxPayParams(ctx.settings, await openIntent(ctx.store, order, PAY_METHOD.wechat)))
+  return ok(ctx.pay.wechat(await openIntent(ctx.store, order, PAY_METHOD.wechat)))
 }
 
 export const orderAliPayBasic: Handler<'api/Pays/OrderAliPayBasic/1.0'> = async (params, ctx) => {
+  if (!ctx.pay) return failureResult('notServed')
   const order = await requirePayable(params, ctx)
   const tradeNo = await openIntent(ctx.store, order, PAY_METHOD.alipay)
-  return ok(aliOrderInfo(ctx.settings, { tradeNo, amountFen: order.amount_fen, subject: order.subject, notifyUrl: ctx.origin + NOTIFY_PATHS.alipay }))
+  return ok(ctx.pay.alipay({ tradeNo, amountFen: order.amount_fen, subject: order.subject }, ctx.origin))
 }

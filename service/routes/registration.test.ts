@@ -83,7 +83,7 @@ describe('registration', () => {
   it('refuses a phone that is registered already', async () => {
     // The send refuses a registered phone, so the code is planted directly.
     await app.sms.issue('13800000001', 3, '127.0.0.1')
-    const code = app.sms.outbox('13800000001')[0]!.code
+    const code = app.smsOutbox.outbox('13800000001')[0]!.code
     expect((await call(app, REGISTER, { ...studentForm(code), Account: '13800000001' })).body.Msg).toBe('该手机号已注册')
   })
 

@@ -22,7 +22,7 @@ describe('sending a code', () => {
     ['registration', send(3, NEW_PHONE, true)],
   ])('sends a %s code to the outbox', async (_name, params) => {
     expect((await call(app, SEND, params)).body).toEqual({ Success: true, Code: 200, Msg: '验证码已发送', Data: null })
-    expect(app.sms.outbox(params.SendPhone)).toEqual([{ phone: params.SendPhone, kind: Number(params.SendType), code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(Number) }])
+    expect(app.smsOutbox.outbox(params.SendPhone)).toEqual([{ phone: params.SendPhone, kind: Number(params.SendType), code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(Number) }])
   })
 
   it.each([
@@ -35,7 +35,7 @@ describe('sending a code', () => {
     ['a trade password code without a login', send(1, STUDENT), '请先登录'],
   ])('refuses %s and sends nothing', async (_name, params, msg) => {
     expect((await call(app, SEND, params)).body).toEqual({ Success: false, Code: 1000, Msg: msg, Data: null })
-    expect(app.sms.outbox()).toEqual([])
+    expect(app.smsOutbox.outbox()).toEqual([])
   })
 
   it('sends a trade password code only to the phone of the logged-in account', async () => {

@@ -38,7 +38,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // The stand-in SMS gateway: what would have reached each phone.
-  app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => ok(app.sms.outbox(req.query.phone)))
+  app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req) => ok(app.smsOutbox.outbox(req.query.phone)))
 
   app.post<{ Body: { phone?: unknown; reason?: unknown } }>('/dev/revoke-tokens', async (req, reply) => {
     const { phone, reason = 'revoked by tester' } = req.body ?? {}

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { otherCode } from '../testing/app'
 import { sqliteStore, type DataStore } from '../db/engine'
 import { CODE_LIFETIME_MS, SmsCodes, type CodeCheck } from './codes'
+import { NO_SMS_GATEWAY } from '../providers/sms'
+import { SmsOutbox } from '../sandbox/smsOutbox'
 import { migratedDatabase } from '../testing/migrations'
 import { enginesUnderTest } from '../testing/engines'
 import { migratedStoreFor } from '../testing/migratedStore'
@@ -14,12 +16,14 @@ const KEY = randomBytes(32).toString('hex')
 
 let db: BetterSqlite3.Database
 let codes: SmsCodes
+let outbox: SmsOutbox
 let store: DataStore
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   db = migratedDatabase()
   store = sqliteStore(db)
-  codes = new SmsCodes(store, KEY)
+  outbox = new SmsOutbox()
+  codes = new SmsCodes(store, KEY, outbox)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -91,8 +95,8 @@ describe('the stored code without the service key', () => {
 
   it('verifies with the service key only', async () => {
     const code = await codes.issue(PHONE, 0, IP)
-    expect(await new SmsCodes(sqliteStore(db), randomBytes(32).toString('hex')).check(PHONE, 0, code)).toEqual({ ok: false, reason: 'wrong' })
-    expect(await new SmsCodes(sqliteStore(db), KEY).check(PHONE, 0, code)).toMatchObject({ ok: true })
+    expect(await new SmsCodes(sqliteStore(db), randomBytes(32).toString('hex'), NO_SMS_GATEWAY).check(PHONE, 0, code)).toEqual({ ok: false, reason: 'wrong' })
+    expect(await new SmsCodes(sqliteStore(db), KEY, NO_SMS_GATEWAY).check(PHONE, 0, code)).toMatchObject({ ok: true })
   })
 
   it('never verifies a row stored in the keyless form of before', async () => {
@@ -132,17 +136,16 @@ describe('send caps', () => {
 
   it('keeps the caps in the database, so a restart does not reset them', async () => {
     await codes.issue(PHONE, 0, IP)
-    expect(await new SmsCodes(sqliteStore(db), KEY).refusal(PHONE, IP)).toBe('tooSoon')
+    expect(await new SmsCodes(sqliteStore(db), KEY, NO_SMS_GATEWAY).refusal(PHONE, IP)).toBe('tooSoon')
   })
 })
 
 describe('outbox', () => {
-  it('holds the codes sent in a sandbox, and none in production', async () => {
+  it('holds the codes sent through it; without a gateway a code is still issued and checked', async () => {
     const code = await codes.issue(PHONE, 0, IP)
-    expect(codes.outbox(PHONE).map((entry) => entry.code)).toEqual([code])
-    const production = new SmsCodes(sqliteStore(db), KEY, false)
+    expect(outbox.outbox(PHONE).map((entry) => entry.code)).toEqual([code])
+    const production = new SmsCodes(sqliteStore(db), KEY, NO_SMS_GATEWAY)
     const sent = await production.issue('13700000002', 0, IP)
-    expect(production.outbox()).toEqual([])
     expect(await production.check('13700000002', 0, sent)).toMatchObject({ ok: true })
   })
 })
@@ -153,7 +156,7 @@ describe.each(enginesUnderTest())('codes on $engine', (engine) => {
   const freshPhone = () => `1350000${String(++phones).padStart(4, '0')}`
 
   it('compares no more than 5 of 50 tries sent at once, the right one among them refused too', async () => {
-    const codes = new SmsCodes(store(), KEY)
+    const codes = new SmsCodes(store(), KEY, NO_SMS_GATEWAY)
     const phone = freshPhone()
     const code = await codes.issue(phone, 0, IP)
     const tries = [...Array<string>(49).fill(otherCode(code)), code]
@@ -164,7 +167,7 @@ describe.each(enginesUnderTest())('codes on $engine', (engine) => {
   })
 
   it('counts no right try against the limit, and a new send starts with a new code the old check cannot use up', async () => {
-    const codes = new SmsCodes(store(), KEY)
+    const codes = new SmsCodes(store(), KEY, NO_SMS_GATEWAY)
     const phone = freshPhone()
     const code = await codes.issue(phone, 2, IP)
     const checks = await Promise.all(Array.from({ length: 5 }, () => codes.check(phone, 2, code)))

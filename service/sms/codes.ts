@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql, type DataStore, type Queries } from '../db/engine'
+import type { SmsGateway, SmsKind } from '../providers/sms'
 
-/** 0 login by code, 1 trade password, 2 password recovery, 3 registration. */
-export type SmsKind = 0 | 1 | 2 | 3
+export type { SmsKind }
 export const SMS_KINDS: readonly SmsKind[] = [0, 1, 2, 3]
 
 export const CODE_LIFETIME_MS = 5 * 60_000
@@ -14,17 +14,9 @@ const HOUR_MS = 60 * 60_000
 const DAY_MS = 24 * HOUR_MS
 // Days are counted in China Standard Time, where the users are.
 const CST_OFFSET_MS = 8 * HOUR_MS
-const OUTBOX_SIZE = 200
 
 export type SendRefusal = 'tooSoon' | 'dailyCap' | 'addressCap'
 export type CodeCheck = { ok: true; id: number } | { ok: false; reason: 'wrong' | 'expired' | 'tooManyTries' }
-
-interface OutboxEntry {
-  phone: string
-  kind: SmsKind
-  code: string
-  sentAt: number
-}
 
 interface CodeRow {
   id: number
@@ -73,17 +65,13 @@ const deleteCode = sql<never, [number]>('DELETE FROM sms_codes WHERE id = ?')
 
 /** Verification codes: kept only as keyed, salted hashes, with expiry, a try limit and send caps. */
 export class SmsCodes {
-  private readonly sent: OutboxEntry[] = []
   private readonly key: Buffer
 
-  /**
-   * `key`: the hex secret the stored hashes are keyed by.
-   * `keepOutbox`: a sandbox remembers the codes it "sent" for its /dev outbox; production keeps no code in clear.
-   */
+  /** `key`: the hex secret the stored hashes are keyed by; `gateway` carries each issued code to its phone. */
   constructor(
     private readonly store: DataStore,
     key: string,
-    private readonly keepOutbox = true,
+    private readonly gateway: SmsGateway,
   ) {
     this.key = Buffer.from(key, 'hex')
   }
@@ -120,10 +108,7 @@ export class SmsCodes {
       await tx.run(recordSend, [phone, ip, now])
       await tx.run(forgetSendsBefore, [now - 2 * DAY_MS])
     })
-    if (this.keepOutbox) {
-      this.sent.unshift({ phone, kind, code, sentAt: now })
-      this.sent.length = Math.min(this.sent.length, OUTBOX_SIZE)
-    }
+    await this.gateway.deliver(phone, kind, code, now)
     return code
   }
 
@@ -142,10 +127,5 @@ export class SmsCodes {
   /** Uses up a checked code, inside the caller's transaction `q`; false when it was replaced or used meanwhile. */
   async consume(q: Queries, id: number): Promise<boolean> {
     return (await q.run(deleteCode, [id])).changes === 1
-  }
-
-  /** The dev outbox: the latest codes sent, newest first. */
-  outbox(phone?: string): OutboxEntry[] {
-    return this.sent.filter((entry) => phone === undefined || entry.phone === phone)
   }
 }

@@ -101,6 +101,20 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
     expect(typeof result === 'number' ? result : 101).toBe(status)
   })
 
+  it('counts the sockets behind a trusted balancer per caller it forwards', async () => {
+    const balanced = await testApp({ rateLimitPerMin: 1_000_000, trustProxy: ['127.0.0.1'] })
+    try {
+      const base = await listen(balanced)
+      const from = (caller: string) => ({ headers: { 'x-forwarded-for': caller } })
+      const owners = Array.from({ length: SOCKET_LIMITS.perAddress }, (_, i) => 1 + Math.floor(i / SOCKET_LIMITS.perOwner))
+      await Promise.all(owners.map((owner) => dialOpen(base + channel.path(balanced, owner), from('198.51.100.1'))))
+      expect(await dial(base + channel.path(balanced, 999), from('198.51.100.1'))).toBe(TOO_MANY_CONNECTIONS)
+      expect(await dial(base + channel.path(balanced, 999), from('198.51.100.2'))).toEqual(expect.objectContaining({ frames: [] }))
+    } finally {
+      await balanced.close()
+    }
+  })
+
   it('takes upgrades from APP_ORIGINS beside its own addresses, and from no other page', async () => {
     const listed = await testApp({ appOrigins: ['https://app.quorvel.test'] })
     try {

@@ -20,6 +20,6 @@ function isAllowedOrigin(req: FastifyRequest): boolean {
 /** A socket route's first hook: an upgrade from another site's page is refused before it is accepted. */
 export async function refuseForeignOrigin(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   if (isAllowedOrigin(req)) return
-  req.log.warn({ url: req.url.split('?')[0], ip: req.ip, origin: req.headers.origin }, 'refused: foreignOrigin')
+  req.log.warn({ url: req.url.split('?')[0], ip: req.callerIp, origin: req.headers.origin }, 'refused: foreignOrigin')
   await reply.code(403).send()
 }

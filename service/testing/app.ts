@@ -77,6 +77,8 @@ interface CallOptions {
   method?: 'GET' | 'POST'
   /** the caller's address (default 127.0.0.1) */
   address?: string
+  /** further request headers, such as a balancer's X-Forwarded-For */
+  headers?: Record<string, string>
 }
 
 export async function call(app: FastifyInstance, path: EndpointPath, params: Params = {}, options: CallOptions = {}) {
@@ -84,7 +86,7 @@ export async function call(app: FastifyInstance, path: EndpointPath, params: Par
     (entry): entry is [string, string] => entry[1] !== undefined,
   )
   const req = carry(endpointUrl(path), options.method ?? ENDPOINTS[path].method, Object.fromEntries(fields), options.token ?? '')
-  const res = await app.inject({ method: req.method as 'GET' | 'POST', url: req.url, headers: req.headers, payload: req.body, remoteAddress: options.address })
+  const res = await app.inject({ method: req.method as 'GET' | 'POST', url: req.url, headers: { ...req.headers, ...options.headers }, payload: req.body, remoteAddress: options.address })
   return { status: res.statusCode, body: res.json() as ApiResult<any> } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
@@ -98,7 +100,7 @@ export async function login(app: FastifyInstance, phone: string, isTeacher: bool
 export async function sendCode(app: FastifyInstance, phone: string, kind: number, isTeacher: boolean | string = false, token?: string): Promise<string> {
   const { body } = await call(app, 'api/Others/SendSMS/1.0', { SendType: kind, SendPhone: phone, IsTeacher: isTeacher }, { token })
   if (!body.Success) throw new Error(`code to ${phone} refused: ${body.Msg}`)
-  return app.sms.outbox(phone)[0]!.code
+  return app.smsOutbox.outbox(phone)[0]!.code
 }
 
 /** Any code other than the given one. */

@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto'
 import type { WechatLoginResult, WechatUserInfo } from '../../protocol/wallet'
 import { ExpiringMap, newSecret } from '../auth/expiringMap'
+import type { WechatGrant, WechatLogin } from '../providers/wechat'
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 const ACCESS_TOKEN_LIFETIME_MS = 2 * 3_600_000
@@ -11,14 +12,6 @@ const DEVICE_USER = /^[A-Za-z0-9]{16,64}$/
 // Open ids only need to be stable and unguessable without the device user, so a fixed key serves across restarts.
 const OPEN_ID_KEY = 'quorvel wechat stand-in open id'
 
-/** What the back end learns from a redeemed OAuth code: the app it was issued to, the user's open id for it and the public profile. */
-export interface WechatGrant {
-  appId: string
-  openId: string
-  nickname: string
-  headImgUrl: string
-}
-
 interface WechatFailure {
   ok: false
   errCode: number
@@ -28,13 +21,11 @@ interface WechatFailure {
 export type WechatAnswer<T> = ({ ok: true } & T) | WechatFailure
 
 /** Stand-in for WeChat's OAuth: the WeChat app's side (consent, user info) and the back end's code exchange. */
-export interface WechatOAuth {
+export interface WechatOAuth extends WechatLogin {
   /** The device's WeChat user consented for the app: a single-use code, an access token and the open id. `origin` is the host the device reached. */
   authorize(appId: string, deviceUser: string, origin: string, now?: number): WechatAnswer<WechatLoginResult>
   /** The profile behind a valid access token of that open id. */
   userInfo(accessToken: string, openId: string, now?: number): WechatAnswer<WechatUserInfo>
-  /** The grant a code stands for, using the code up; null when unknown, used or expired. */
-  exchange(code: string, now?: number): WechatGrant | null
 }
 
 const fail = (errCode: number, errMsg: string): WechatFailure => ({ ok: false, errCode, errMsg })
