@@ -54,6 +54,8 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
     const token = typeof req.headers.usertoken === 'string' ? req.headers.usertoken : ''
     const decoded = decodeEnvelope(endpoint.method === 'GET' ? req.query : req.body, token || settings.signSalt, keys)
     if (!decoded.ok) return refuse(req, reply, decoded.failure)
+    // Each call of the client builds its own envelope, so one signed twice is someone sending it again.
+    if (!(await app.shared.signatures.firstUse(decoded.envelope.sign, decoded.envelope.acceptedUntil))) return refuse(req, reply, 'repeatedSign')
     const caller = await identify(app, token, endpoint.token)
     if ('failure' in caller) return refuse(req, reply, caller.failure)
     const handler = handlers[path] as Handler | undefined
@@ -103,7 +105,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
 
 export const router = fp(serveEndpoints, {
   name: 'router',
-  dependencies: ['database', 'push hub', 'chat socket', 'sms'],
+  dependencies: ['database', 'shared state', 'push hub', 'chat socket', 'sms'],
   decorators: { fastify: ['settings'] },
   // Only its own routes read form bodies.
   encapsulate: true,

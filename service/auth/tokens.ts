@@ -89,8 +89,11 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-/** Told the account whose logins ended, to end what they opened (sockets, push bindings). */
-type RevocationListener = (accountId: number) => void
+/**
+ * Told the account whose logins ended, to end what they opened (sockets, push bindings); `heardFromElsewhere`
+ * when another process ended them, which has done the writes already.
+ */
+type RevocationListener = (accountId: number, heardFromElsewhere: boolean) => void
 
 const listeners = new WeakMap<DataStore, Set<RevocationListener>>()
 
@@ -103,9 +106,14 @@ export function onRevocation(store: DataStore, listener: RevocationListener): ()
 }
 
 /** Tells the listeners that the account's logins ended: call it once the transaction that ended them committed. */
-export function announceRevocation(store: DataStore, accountId: number): void {
+export function announceRevocation(store: DataStore, accountId: number, heardFromElsewhere = false): void {
   forgetChecksOf(store, accountId)
-  for (const listener of listeners.get(store) ?? []) listener(accountId)
+  for (const listener of listeners.get(store) ?? []) listener(accountId, heardFromElsewhere)
+}
+
+/** Forgets every kept check, for when revocations may have been missed (the channel that tells of them dropped). */
+export function forgetAllChecks(store: DataStore): void {
+  keptChecks.get(store)?.valid.clear()
 }
 
 /**

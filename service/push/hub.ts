@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { sql, type Queries } from '../db/engine'
+import type { SharedState } from '../shared/state'
 import { SocketGroups } from '../sockets/groups'
 
 /** Close code of a push channel whose client id the service does not know, as the channel route closes it too. */
@@ -28,7 +29,8 @@ export interface PushHub {
   /** The app's icon badge as the device last reported it; Apple-style pushes count on from it. */
   setBadge(cid: string, badge: number): void
   connect(cid: string, address: string, socket: WebSocket): void
-  pushToClient(cid: string, event: PushEvent, message: PushMessage): number
+  /** Delivers to the client's open channel wherever it is, else holds the message for it; the number of processes it reached. */
+  pushToClient(cid: string, event: PushEvent, message: PushMessage): Promise<number>
   pushToAccount(accountId: number, message: PushMessage): Promise<number>
   close(): void
 }
@@ -52,18 +54,25 @@ const bindClient = sql<never, [number, string, string]>('UPDATE push_clients SET
 const unbindClients = sql<never, [number]>('UPDATE push_clients SET account_id = NULL WHERE account_id = ?')
 const accountClients = sql<{ cid: string; terminal: string | null }, [number]>('SELECT cid, terminal FROM push_clients WHERE account_id = ?')
 
-export function createPushHub(q: Queries, perAddressPerHour: number): PushHub {
-  const sockets = new SocketGroups<string>()
+const channelOf = (cid: string) => `push:${cid}`
+
+export function createPushHub(q: Queries, perAddressPerHour: number, { fanout, socketLedger }: Pick<SharedState, 'fanout' | 'socketLedger'>): PushHub {
+  const sockets: SocketGroups<string> = new SocketGroups<string>({
+    kind: 'push',
+    ledger: socketLedger,
+    opened: (cid) => fanout.join(channelOf(cid), (text) => sockets.send(cid, text)),
+    emptied: (cid) => fanout.leave(channelOf(cid)),
+  })
   const waiting = new Map<string, string[]>()
   const badges = new Map<string, number>()
 
-  function deliver(cid: string, frame: string): number {
-    const sent = sockets.send(cid, frame)
+  async function deliver(cid: string, frame: string): Promise<number> {
+    const sent = await fanout.publish(channelOf(cid), frame)
     if (sent === 0) waiting.set(cid, [...(waiting.get(cid) ?? []), frame].slice(-QUEUE_LIMIT))
     return sent
   }
 
-  function pushToClient(cid: string, event: PushEvent, message: PushMessage): number {
+  function pushToClient(cid: string, event: PushEvent, message: PushMessage): Promise<number> {
     return deliver(cid, JSON.stringify({ event, message }))
   }
 
@@ -110,13 +119,13 @@ export function createPushHub(q: Queries, perAddressPerHour: number): PushHub {
       let delivered = 0
       for (const { cid, terminal } of clients) {
         if (terminal !== 'ios') {
-          delivered += pushToClient(cid, 'receive', message)
+          delivered += await pushToClient(cid, 'receive', message)
           continue
         }
         const badge = (badges.get(cid) ?? 0) + 1
         badges.set(cid, badge)
         const aps = { alert: { title: message.title, body: message.content }, badge, sound: 'default' }
-        delivered += pushToClient(cid, 'receive', { ...message, aps })
+        delivered += await pushToClient(cid, 'receive', { ...message, aps })
       }
       return delivered
     },

@@ -53,7 +53,7 @@ export interface CrossAccountFixture {
   snapshot(): Record<string, string[]>
   fundRecordsOf(accountId: number): number
   /** The account a chat socket URL's ticket was issued to (using the ticket up). */
-  ticketOwner(wsUrl: string): number | null
+  ticketOwner(wsUrl: string): Promise<number | null>
 }
 
 const uncommented = (status: number) =>

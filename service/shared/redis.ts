@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto'
+import { Redis, type RedisOptions } from 'ioredis'
+import { SettingsError } from '../config'
+
+/** The two connections a process holds to Redis: one for commands, one that only listens. */
+export interface RedisLink {
+  /** Fails at once while disconnected (no offline queue), so a caller falls back instead of waiting. */
+  commands: Redis
+  /** Subscribed channels come back by themselves after a reconnect. */
+  listener: Redis
+  /** This process's name among the others, unique per start. */
+  processId: string
+  close(): Promise<void>
+}
+
+const RECONNECT_STEP_MS = 200
+const RECONNECT_MAX_MS = 2_000
+
+const OPTIONS: RedisOptions = {
+  lazyConnect: true,
+  enableOfflineQueue: false,
+  maxRetriesPerRequest: 1,
+  retryStrategy: (times) => Math.min(times * RECONNECT_STEP_MS, RECONNECT_MAX_MS),
+}
+
+/** The address without its password, for messages. */
+function shownAddress(url: string): string {
+  try {
+    const parsed = new URL(url)
+    parsed.password = ''
+    parsed.username = ''
+    return parsed.toString()
+  } catch {
+    return 'the address given'
+  }
+}
+
+/**
+ * Connects both; an unreachable server stops the start with one line naming REDIS_URL. Connection errors after
+ * that are reported through `onError` (ioredis would print each of them otherwise) while it reconnects.
+ */
+export async function connectRedis(url: string, onError: (message: string) => void): Promise<RedisLink> {
+  const commands = new Redis(url, OPTIONS)
+  // Subscriptions asked for while a reconnect is under way wait for it.
+  const listener = new Redis(url, { ...OPTIONS, enableOfflineQueue: true, maxRetriesPerRequest: null })
+  let firstError = ''
+  for (const connection of [commands, listener]) {
+    connection.on('error', (err: Error) => {
+      firstError ||= err.message
+      onError(err.message)
+    })
+  }
+  try {
+    await Promise.all([commands.connect(), listener.connect()])
+  } catch (err) {
+    commands.disconnect()
+    listener.disconnect()
+    throw new SettingsError(`REDIS_URL: no Redis answers at ${shownAddress(url)} (${firstError || (err as Error).message})`)
+  }
+  return {
+    commands,
+    listener,
+    processId: randomBytes(6).toString('hex'),
+    close: async () => {
+      await Promise.allSettled([commands.quit(), listener.quit()])
+    },
+  }
+}
+
+type ScriptArg = string | number
+
+/** A Lua script run by its digest (EVALSHA, loaded on first use): keys first, then arguments. */
+export function luaScript(connection: Redis, name: string, lua: string, numberOfKeys: number): (...args: ScriptArg[]) => Promise<unknown> {
+  connection.defineCommand(name, { lua, numberOfKeys })
+  const run = (connection as unknown as Record<string, (...args: ScriptArg[]) => Promise<unknown>>)[name]!
+  return (...args) => run.apply(connection, args)
+}
