@@ -10,16 +10,17 @@ const BUCKET_MS = 60_000
 
 /** In memory, in buckets of a minute by expiry, so dropping the stale ones never walks the live ones. */
 export function localSignatures(): SignatureLedger {
-  const buckets = new Map<number, Set<string>>()
+  /** Each bucket's signatures with when each may be used again. */
+  const buckets = new Map<number, Map<string, number>>()
   return {
     async firstUse(sign, untilMs) {
       const now = Date.now()
       for (const [bucket, signs] of buckets) {
         if (bucket * BUCKET_MS <= now) buckets.delete(bucket)
-        else if (signs.has(sign)) return false
+        else if ((signs.get(sign) ?? 0) > now) return false
       }
       const bucket = Math.ceil(untilMs / BUCKET_MS)
-      buckets.set(bucket, (buckets.get(bucket) ?? new Set()).add(sign))
+      buckets.set(bucket, (buckets.get(bucket) ?? new Map<string, number>()).set(sign, untilMs))
       return true
     },
   }
