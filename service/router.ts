@@ -5,7 +5,7 @@ import type { ApiResult } from '../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } from '../protocol/endpoints'
 import { addressKey } from './auth/addressKey'
 import { LoginThrottle } from './auth/loginThrottle'
-import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
+import { checkToken, LOGGED_IN_ELSEWHERE, loginOf, type SessionAccount } from './auth/tokens'
 import { decodeEnvelope, envelopeKeys } from './envelope/decode'
 import { FAILURES, refuse, refused, type FailureKind } from './results'
 import { Refusal } from './calls/refusal'
@@ -62,6 +62,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
     if (!handler) return refuse(req, reply, 'notServed')
     const ctx: HandlerContext = {
       account: caller.account,
+      login: caller.account ? loginOf(token) : null,
       ip: addressKey(req.ip),
       origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,

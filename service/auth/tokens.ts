@@ -89,6 +89,17 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
+/** The name of a token's login that what it opened (a socket) keeps: its hash, never the token itself. */
+export const loginOf = hashToken
+
+const loginState = sql<{ expires_at: number; revoked_reason: string | null }, [string]>('SELECT expires_at, revoked_reason FROM tokens WHERE hash = ?')
+
+/** Whether the login is still live: neither ended nor expired. */
+export async function isLoginLive(q: Queries, login: string, now = Date.now()): Promise<boolean> {
+  const row = await q.get(loginState, [login])
+  return row !== undefined && row.revoked_reason === null && row.expires_at > now
+}
+
 /**
  * Told the account whose logins ended, to end what they opened (sockets, push bindings); `heardFromElsewhere`
  * when another process ended them, which has done the writes already.

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { addressKey } from '../auth/addressKey'
-import { onRevocation } from '../auth/tokens'
+import { isLoginLive, onRevocation } from '../auth/tokens'
 import { createChatHub, type ChatHub } from '../messaging/hub'
 import { refuse } from '../results'
 import { relayRevocations } from '../shared/revocations'
@@ -13,6 +13,8 @@ declare module 'fastify' {
 }
 
 export const CHAT_SOCKET_PATH = '/wsapi/socket'
+/** How often the logins of open sockets are checked again when other processes may have ended them. */
+const LOGIN_SWEEP_MS = 10_000
 /** Close code for a socket opened without a valid ticket. */
 const BAD_TICKET_CLOSE = 4401
 
@@ -25,7 +27,11 @@ export const chatSocketPlugin = fp(
     // Every way a login ends (a login elsewhere, a new password, cancellation, a tester), on any process, ends its sockets too.
     const stopListening = onRevocation(app.store, (accountId) => hub.closeAccount(accountId))
     const stopRelaying = relayRevocations(app.store, app.shared)
+    // Beside other processes a lost word of an ended login would leave its sockets open: each one is checked again now and then.
+    const sweeping = app.shared.acrossProcesses ? setInterval(() => void hub.sweep((login) => isLoginLive(app.store, login)).catch(() => undefined), LOGIN_SWEEP_MS) : undefined
+    sweeping?.unref()
     app.addHook('onClose', async () => {
+      clearInterval(sweeping)
       stopRelaying()
       stopListening()
     })
@@ -36,12 +42,12 @@ export const chatSocketPlugin = fp(
       onRequest: refuseForeignOrigin,
       handler: (req, reply) => refuse(req, reply, 'upgradeRequired'),
       wsHandler: async (socket, req) => {
-        const accountId = await hub.redeemTicket(typeof req.query.ticket === 'string' ? req.query.ticket : '')
-        if (accountId === null) {
+        const holder = await hub.redeemTicket(typeof req.query.ticket === 'string' ? req.query.ticket : '')
+        if (holder === null) {
           socket.close(BAD_TICKET_CLOSE, 'invalid ticket')
           return
         }
-        hub.connect(accountId, addressKey(req.ip), socket)
+        hub.connect(holder, addressKey(req.ip), socket)
       },
     })
   },

@@ -83,7 +83,7 @@ async function readMessageContent(ctx: Ctx, params: ParamSet): Promise<{ chatTyp
 
 export const preConnect: Handler<'ws/pre-connect'> = async (_params, ctx) => {
   if (!isPlainOrigin(ctx.origin)) throw new Refusal('无法建立连接')
-  const ticket = await ctx.chat.issueTicket(ctx.account.id)
+  const ticket = await ctx.chat.issueTicket(ctx.account.id, ctx.login)
   const data: PreConnect = { WsUrl: `${ctx.origin.replace(/^http/i, 'ws')}${CHAT_SOCKET_PATH}?ticket=${ticket}` }
   return ok(data)
 }

@@ -43,13 +43,14 @@ describe.each([
   const skip = () => name !== 'in one process' && !redis
   it.skipIf(skip())('opens a ticket once, on either process, and voids the oldest past five and all of an ended login', async () => {
     const [a, b] = await pair()
-    const ticket = await a.tickets.issue(7)
-    expect(await b.tickets.redeem(ticket)).toBe(7)
+    const ticket = await a.tickets.issue({ accountId: 7, login: 'login-7' })
+    expect(await b.tickets.redeem(ticket)).toEqual({ accountId: 7, login: 'login-7' })
     expect(await a.tickets.redeem(ticket)).toBeNull()
-    const held = await Promise.all(Array.from({ length: TICKETS_PER_ACCOUNT + 1 }, () => a.tickets.issue(8)))
-    const other = await a.tickets.issue(9)
+    const held = await Promise.all(Array.from({ length: TICKETS_PER_ACCOUNT + 1 }, () => a.tickets.issue({ accountId: 8, login: 'login-8' })))
+    const other = await a.tickets.issue({ accountId: 9, login: 'login-9' })
     await b.tickets.voidAccount(9)
-    expect(await Promise.all([...held, other].map((t) => b.tickets.redeem(t)))).toEqual([null, 8, 8, 8, 8, 8, null])
+    const owners = await Promise.all([...held, other].map(async (t) => (await b.tickets.redeem(t))?.accountId ?? null))
+    expect(owners).toEqual([null, 8, 8, 8, 8, 8, null])
     expect(await b.tickets.redeem('not a ticket')).toBeNull()
   })
 

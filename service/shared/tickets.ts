@@ -1,12 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import { luaScript, type RedisLink } from './redis'
 
+/** Whom a ticket was issued to: the account, and the login (token hash) that asked for it. */
+export interface TicketHolder {
+  accountId: number
+  login: string
+}
+
 /** Single-use chat tickets: any process opens a socket with a ticket any other issued. */
 export interface TicketStore {
   /** A ticket for one connection of the account, valid for a minute. */
-  issue(accountId: number): Promise<string>
-  /** The account a valid, unused ticket was issued to, using it up; null otherwise. */
-  redeem(ticket: string): Promise<number | null>
+  issue(holder: TicketHolder): Promise<string>
+  /** Whom a valid, unused ticket was issued to, using it up; null otherwise. */
+  redeem(ticket: string): Promise<TicketHolder | null>
   /** Voids the account's unused tickets (its login ended). */
   voidAccount(accountId: number): Promise<void>
 }
@@ -19,7 +25,7 @@ const TICKET_PATTERN = /^[0-9a-f]{64}$/
 const newTicket = () => randomBytes(32).toString('hex')
 
 interface Ticket {
-  accountId: number
+  holder: TicketHolder
   expiresAt: number
 }
 
@@ -33,9 +39,10 @@ export function localTickets(): TicketStore {
     const found = tickets.get(ticket)
     if (!found) return undefined
     tickets.delete(ticket)
-    const list = held.get(found.accountId)!
+    const { accountId } = found.holder
+    const list = held.get(accountId)!
     list.splice(list.indexOf(ticket), 1)
-    if (list.length === 0) held.delete(found.accountId)
+    if (list.length === 0) held.delete(accountId)
     return found
   }
 
@@ -47,22 +54,22 @@ export function localTickets(): TicketStore {
   }
 
   return {
-    async issue(accountId) {
+    async issue(holder) {
       const now = Date.now()
       dropExpired(now)
-      const list = held.get(accountId) ?? []
+      const list = held.get(holder.accountId) ?? []
       if (list.length >= TICKETS_PER_ACCOUNT) forget(list[0]!)
       const ticket = newTicket()
-      tickets.set(ticket, { accountId, expiresAt: now + TICKET_LIFETIME_MS })
+      tickets.set(ticket, { holder, expiresAt: now + TICKET_LIFETIME_MS })
       // Set again, as voiding the oldest drops a list it empties.
       list.push(ticket)
-      held.set(accountId, list)
+      held.set(holder.accountId, list)
       return ticket
     },
     async redeem(ticket) {
       if (typeof ticket !== 'string' || !TICKET_PATTERN.test(ticket)) return null
       const found = forget(ticket)
-      return found && found.expiresAt > Date.now() ? found.accountId : null
+      return found && found.expiresAt > Date.now() ? found.holder : null
     },
     async voidAccount(accountId) {
       for (const ticket of [...(held.get(accountId) ?? [])]) forget(ticket)
@@ -92,15 +99,17 @@ export function redisTickets({ commands }: RedisLink): TicketStore {
   const issue = luaScript(commands, 'issueTicket', ISSUE, 2)
   const voidHeld = luaScript(commands, 'voidTickets', VOID, 1)
   return {
-    async issue(accountId) {
+    async issue({ accountId, login }) {
       const ticket = newTicket()
-      await issue(ticketKey(ticket), heldKey(accountId), accountId, ticket, TICKET_LIFETIME_MS, TICKETS_PER_ACCOUNT)
+      await issue(ticketKey(ticket), heldKey(accountId), `${accountId} ${login}`, ticket, TICKET_LIFETIME_MS, TICKETS_PER_ACCOUNT)
       return ticket
     },
     async redeem(ticket) {
       if (typeof ticket !== 'string' || !TICKET_PATTERN.test(ticket)) return null
-      const accountId = await commands.getdel(ticketKey(ticket))
-      return accountId === null ? null : Number(accountId)
+      const held = await commands.getdel(ticketKey(ticket))
+      if (held === null) return null
+      const [accountId, login] = held.split(' ')
+      return { accountId: Number(accountId), login: login! }
     },
     async voidAccount(accountId) {
       await voidHeld(heldKey(accountId))

@@ -87,11 +87,6 @@ export class SocketGroups<Owner> {
     return sent
   }
 
-  /** The owners with a socket open here. */
-  heldOwners(): Owner[] {
-    return [...this.owners.keys()]
-  }
-
   closeOwner(owner: Owner, code: number, reason: string): void {
     const group = this.owners.get(owner)
     while (group?.size) this.closeOne(group, code, reason)

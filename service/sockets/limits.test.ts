@@ -23,7 +23,7 @@ const CHANNELS: [string, Channel][] = [
   [
     'chat socket',
     {
-      path: async (app, owner) => `/wsapi/socket?ticket=${await app.chat.issueTicket(owner)}`,
+      path: async (app, owner) => `/wsapi/socket?ticket=${await app.chat.issueTicket(owner, 'test-login')}`,
       deliver: (app, owner) => app.chat.deliver(owner, FRAME),
     },
   ],
