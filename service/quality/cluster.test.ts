@@ -1,6 +1,8 @@
+import { createServer } from 'node:net'
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { call, callRequest, passwordLogin } from '../../e2e/serviceCall'
+import { startService } from '../../e2e/serviceProcess'
 import type { ApiResult } from '../../protocol/apiResult'
 import type { EndpointPath } from '../../protocol/endpoints'
 import type { PreConnect } from '../../protocol/messaging'
@@ -9,6 +11,7 @@ import { FAILURES } from '../results'
 import { SOCKET_LIMITS, TOO_MANY_CONNECTIONS } from '../sockets/groups'
 import { TEST_REQUEST_ENV } from '../testing/app'
 import { startCluster, type Cluster } from '../testing/cluster'
+import { PRODUCTION_ENV } from '../testing/production'
 import { redisForTests } from '../testing/redis'
 import { dialOpen } from '../testing/sockets'
 
@@ -141,3 +144,16 @@ describe.skipIf(!redis)('the request rate over two processes', () => {
   })
 })
 
+describe('a start with REDIS_URL where no Redis answers', () => {
+  it('stops with one line naming REDIS_URL', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number }
+        server.close(() => resolve(port))
+      })
+    })
+    await expect(startService({ ...TEST_REQUEST_ENV, ...PRODUCTION_ENV, NODE_ENV: '', REDIS_URL: `redis://127.0.0.1:${closed}` })).rejects.toThrow(
+      /exited early with code 1:\s*Quorvel service not started: REDIS_URL: no Redis answers at redis:\/\/127\.0\.0\.1:\d+ \(connect ECONNREFUSED[^\n]*\)\s*$/,
+    )
+  }, 30_000)
+})

@@ -44,10 +44,12 @@ export async function connectRedis(url: string, onError: (message: string) => vo
   // Subscriptions asked for while a reconnect is under way wait for it.
   const listener = new Redis(url, { ...OPTIONS, enableOfflineQueue: true, maxRetriesPerRequest: null })
   let firstError = ''
+  let connected = false
   for (const connection of [commands, listener]) {
     connection.on('error', (err: Error) => {
       firstError ||= err.message
-      onError(err.message)
+      // A failed start says so in its one line.
+      if (connected) onError(err.message)
     })
   }
   try {
@@ -57,6 +59,7 @@ export async function connectRedis(url: string, onError: (message: string) => vo
     listener.disconnect()
     throw new SettingsError(`REDIS_URL: no Redis answers at ${shownAddress(url)} (${firstError || (err as Error).message})`)
   }
+  connected = true
   return {
     commands,
     listener,
