@@ -47,7 +47,7 @@ export const pushPlugin = fp(
       if (typeof cid !== 'string' || !(await hub.isIssued(cid)) || !Number.isSafeInteger(badge) || (badge as number) < 0) {
         return refuse(req, reply, 'badRequest')
       }
-      hub.setBadge(cid, badge as number)
+      await hub.setBadge(cid, badge as number)
       return reply.code(204).send()
     })
 

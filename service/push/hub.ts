@@ -27,7 +27,7 @@ export interface PushHub {
   /** Unbinds every client id of the account (its login ended). */
   unbindAccount(accountId: number): Promise<void>
   /** The app's icon badge as the device last reported it; Apple-style pushes count on from it. */
-  setBadge(cid: string, badge: number): void
+  setBadge(cid: string, badge: number): Promise<void>
   connect(cid: string, address: string, socket: WebSocket): void
   /** Delivers to the client's open channel wherever it is, else holds the message for it; the number of processes it reached. */
   pushToClient(cid: string, event: PushEvent, message: PushMessage): Promise<number>
@@ -56,19 +56,23 @@ const accountClients = sql<{ cid: string; terminal: string | null }, [number]>('
 
 const channelOf = (cid: string) => `push:${cid}`
 
-export function createPushHub(q: Queries, perAddressPerHour: number, { fanout, socketLedger }: Pick<SharedState, 'fanout' | 'socketLedger'>): PushHub {
+export function createPushHub(
+  q: Queries,
+  perAddressPerHour: number,
+  { fanout, socketLedger, pushMailbox: mailbox }: Pick<SharedState, 'fanout' | 'socketLedger' | 'pushMailbox'>,
+): PushHub {
   const sockets: SocketGroups<string> = new SocketGroups<string>({
     kind: 'push',
     ledger: socketLedger,
     opened: (cid) => fanout.join(channelOf(cid), (text) => sockets.send(cid, text)),
     emptied: (cid) => fanout.leave(channelOf(cid)),
   })
-  const waiting = new Map<string, string[]>()
-  const badges = new Map<string, number>()
+  // What the mailbox cannot keep while Redis is unreachable is lost, as a push service may lose a push.
+  const ignore = () => undefined
 
   async function deliver(cid: string, frame: string): Promise<number> {
     const sent = await fanout.publish(channelOf(cid), frame)
-    if (sent === 0) waiting.set(cid, [...(waiting.get(cid) ?? []), frame].slice(-QUEUE_LIMIT))
+    if (sent === 0) await mailbox.hold(cid, frame, QUEUE_LIMIT).catch(ignore)
     return sent
   }
 
@@ -78,8 +82,7 @@ export function createPushHub(q: Queries, perAddressPerHour: number, { fanout, s
 
   function forget(cid: string): void {
     sockets.closeOwner(cid, UNKNOWN_CLIENT, 'unknown client id')
-    waiting.delete(cid)
-    badges.delete(cid)
+    void mailbox.forget(cid).catch(ignore)
   }
 
   return {
@@ -102,16 +105,15 @@ export function createPushHub(q: Queries, perAddressPerHour: number, { fanout, s
     async bind(cid, accountId, terminal) {
       await q.run(bindClient, [accountId, terminal, cid])
     },
-    setBadge(cid, badge) {
-      badges.set(cid, badge)
+    async setBadge(cid, badge) {
+      await mailbox.setBadge(cid, badge).catch(ignore)
     },
     async unbindAccount(accountId) {
       await q.run(unbindClients, [accountId])
     },
     connect(cid, address, socket) {
       if (!sockets.add(cid, address, socket)) return
-      for (const frame of waiting.get(cid) ?? []) socket.send(frame)
-      waiting.delete(cid)
+      void mailbox.takeAll(cid).then((frames) => frames.forEach((frame) => socket.send(frame)), ignore)
     },
     pushToClient,
     async pushToAccount(accountId, message) {
@@ -122,8 +124,7 @@ export function createPushHub(q: Queries, perAddressPerHour: number, { fanout, s
           delivered += await pushToClient(cid, 'receive', message)
           continue
         }
-        const badge = (badges.get(cid) ?? 0) + 1
-        badges.set(cid, badge)
+        const badge = await mailbox.nextBadge(cid).catch(() => 1)
         const aps = { alert: { title: message.title, body: message.content }, badge, sound: 'default' }
         delivered += await pushToClient(cid, 'receive', { ...message, aps })
       }
@@ -131,7 +132,6 @@ export function createPushHub(q: Queries, perAddressPerHour: number, { fanout, s
     },
     close() {
       sockets.closeAll(1001, 'service stopping')
-      waiting.clear()
     },
   }
 }

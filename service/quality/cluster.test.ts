@@ -1,5 +1,6 @@
 import { createServer } from 'node:net'
 import { Redis } from 'ioredis'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { call, callRequest, passwordLogin } from '../../e2e/serviceCall'
 import { startService } from '../../e2e/serviceProcess'
@@ -78,6 +79,32 @@ describe.skipIf(!redis)('two service processes on one PostgreSQL and one Redis',
     const closedBy = await Promise.race([socket.closed, new Promise((r) => setTimeout(() => r('still open after 1 s'), 1_000))])
     expect(closedBy).toBe(ACCOUNT_CLOSED)
     expect((await send(a, 'api/Accounts/GetSiteSet/1.0', {}, old)).Code).toBe(FAILURES.loggedInElsewhere.code)
+  })
+
+  it('hands a push held on A to the push channel opened on B, and a push through B to that channel', async () => {
+    const { cid } = (await (await fetch(`${a}/push/clients`, { method: 'POST' })).json()) as { cid: string }
+    const push = (base: string, content: string) =>
+      fetch(`${base}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ cid, message: { content } }) }).then((r) => r.json())
+    expect(await push(a, 'held')).toMatchObject({ Data: { delivered: 0 } })
+    const channel = await dialOpen(`${b.replace('http', 'ws')}/push/channel?cid=${cid}`)
+    await vi.waitFor(() => expect(channel.frames).toEqual([expect.objectContaining({ message: expect.objectContaining({ content: 'held' }) })]))
+    await vi.waitFor(async () => expect(await watcher.pubsub('NUMSUB', `push:${cid}`)).toEqual([`push:${cid}`, 1]))
+    expect(await push(a, 'live')).toMatchObject({ Data: { delivered: 1 } })
+    await vi.waitFor(() => expect(channel.frames).toHaveLength(2))
+    channel.socket.close()
+  })
+
+  it('closes with 4403 a socket on A whose login ended without a word of it reaching A', async () => {
+    const token = await passwordLogin(a, TEST_REQUEST_ENV, TEACHER, true)
+    const socket = await dialOpen(await chatSocketUrl(a, token))
+    const db = new pg.Client({ connectionString: cluster.databaseUrl })
+    await db.connect()
+    try {
+      await db.query("UPDATE tokens SET revoked_reason = 'ended by hand' WHERE revoked_reason IS NULL")
+    } finally {
+      await db.end()
+    }
+    expect(await socket.closed).toBe(ACCOUNT_CLOSED)
   })
 
   it('keeps five sockets of one account over both processes, closing the oldest on A when a sixth opens on B', async () => {

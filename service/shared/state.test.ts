@@ -71,6 +71,17 @@ describe.each([
     expect(await b.signatures.firstUse('f'.repeat(32), Date.now() + 300)).toBe(true)
   })
 
+  it.skipIf(skip())('holds a client\'s newest frames for whichever process it connects to, once, and counts its badge on', async () => {
+    const [a, b] = await pair()
+    for (let i = 1; i <= 4; i++) await a.pushMailbox.hold('c1', `frame ${i}`, 3)
+    expect(await b.pushMailbox.takeAll('c1')).toEqual(['frame 2', 'frame 3', 'frame 4'])
+    expect(await a.pushMailbox.takeAll('c1')).toEqual([])
+    await a.pushMailbox.setBadge('c1', 4)
+    expect([await b.pushMailbox.nextBadge('c1'), await a.pushMailbox.nextBadge('c1'), await b.pushMailbox.nextBadge('c2')]).toEqual([5, 6, 1])
+    await b.pushMailbox.forget('c1')
+    expect(await a.pushMailbox.nextBadge('c1')).toBe(1)
+  })
+
   it.skipIf(skip())('hands a text to the process holding its channel, and counts none once it left', async () => {
     const [a, b] = await pair()
     const got: string[] = []

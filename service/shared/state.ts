@@ -1,4 +1,5 @@
 import { localFanout, redisFanout, type Fanout } from './fanout'
+import { localPushMailbox, redisPushMailbox, type PushMailbox } from './pushMailbox'
 import { connectRedis } from './redis'
 import { localRequestRate, redisRequestRate, type RequestRate } from './requestRate'
 import { localSignatures, redisSignatures, type SignatureLedger } from './signatures'
@@ -16,6 +17,7 @@ export interface SharedState {
   requestRate: RequestRate
   signatures: SignatureLedger
   socketLedger: SocketLedger
+  pushMailbox: PushMailbox
   /** Runs the listener each time Redis is reached again after the connection dropped: what was told meanwhile is lost. */
   onResume(listener: () => void): void
   close(): Promise<void>
@@ -30,6 +32,7 @@ export function localShared(requestsPerMinute: number): SharedState {
     requestRate: localRequestRate(requestsPerMinute),
     signatures: localSignatures(),
     socketLedger: localSocketLedger(),
+    pushMailbox: localPushMailbox(),
     onResume: () => {},
     close: async () => {},
   }
@@ -59,6 +62,7 @@ export async function redisShared(url: string, requestsPerMinute: number, warn: 
     requestRate: redisRequestRate(link, requestsPerMinute),
     signatures: redisSignatures(link),
     socketLedger,
+    pushMailbox: redisPushMailbox(link),
     onResume: (listener) => void resumed.add(listener),
     close: async () => {
       socketLedger.stop()

@@ -7,6 +7,8 @@ import type { ThrowawayRedis } from './redis'
 export interface Cluster {
   /** Each service process, reached directly. */
   processes: RunningService[]
+  /** Their database, for reading or writing beside them. */
+  databaseUrl: string
   stop(): Promise<void>
 }
 
@@ -46,5 +48,5 @@ export async function startCluster({ postgresUrl, redis, processes = 2, env = {}
     await stop()
     throw err
   }
-  return { processes: started, stop }
+  return { processes: started, databaseUrl: database.url, stop }
 }
