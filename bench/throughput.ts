@@ -1,9 +1,11 @@
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { callRequest, passwordLogin } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { ParamSet } from '../protocol/apiResult'
-import type { EndpointPath } from '../protocol/endpoints'
+import { ENDPOINTS, type EndpointPath } from '../protocol/endpoints'
+import { signingString } from '../protocol/signing'
 import { createTestDatabase } from '../service/testing/postgres'
 import { withPostgres } from './postgres'
 import { startReference } from './referenceProcess'
@@ -15,9 +17,16 @@ import { median } from './stats'
 const LOAD = { workers: 4, connections: 50, seconds: 10, warmUpSeconds: 3 }
 const ROUNDS = 3
 
+/** Stands in for the time stamp in a signing string. */
+const STAMP_MARK = '\u0001stamp\u0001'
+/** Signs each request of a turn anew (in autocannon's workers, so a file of its own). */
+const RESIGN = fileURLToPath(new URL('./resign.cjs', import.meta.url))
+
 /** A target's process, started afresh for each turn, and its request, built just before the turn so the time stamp is current. */
 interface Running {
   request: { url: string; headers: Record<string, string> }
+  /** A signed request's signing string with STAMP_MARK for its time stamp: each request is signed anew, as the service answers one once. */
+  signing?: string
   stop(): Promise<void>
 }
 
@@ -77,8 +86,9 @@ const signedRead = (read: Read, engine: Engine): Target => ({
     }
     try {
       const token = await passwordLogin(service.url, BENCH_SETTINGS, DEMO_STUDENT, false)
+      if (ENDPOINTS[read.path].method !== 'GET') throw new Error(`${read.path}: only GET reads are signed anew per request`)
       const { url, init } = callRequest(service.url, BENCH_SETTINGS, read.path, read.params, token)
-      return { request: { url, headers: init.headers as Record<string, string> }, stop }
+      return { request: { url, headers: init.headers as Record<string, string> }, signing: signingString(read.params, STAMP_MARK, token), stop }
     } catch (err) {
       await stop()
       throw err
@@ -121,7 +131,9 @@ async function turn(target: Target): Promise<Turn> {
     const sample = await (await fetch(url, { headers })).text()
     const answer = JSON.parse(sample) as { Success?: boolean; Msg?: string }
     if (answer.Success === false) throw new Error(`${target.name}: ${answer.Msg}`)
-    const run = (duration: number) => autocannon({ url, headers, workers: LOAD.workers, connections: LOAD.connections, duration, expectBody: sample })
+    const resigned = running.signing ? { requests: [{ setupRequest: RESIGN }], initialContext: { signing: running.signing, mark: STAMP_MARK } } : {}
+    const run = (duration: number) =>
+      autocannon({ url, headers, workers: LOAD.workers, connections: LOAD.connections, duration, expectBody: sample, ...resigned } as autocannon.Options)
     await run(LOAD.warmUpSeconds)
     const result = await run(LOAD.seconds)
     return { rate: result.requests.average, failures: result.errors + result.timeouts + result.non2xx + result.mismatches }
