@@ -19,8 +19,9 @@ const ROUNDS = 3
 
 /** Stands in for the time stamp in a signing string. */
 const STAMP_MARK = '\u0001stamp\u0001'
-/** Signs each request of a turn anew (in autocannon's workers, so a file of its own). */
+/** Sign each request of a turn anew and check each answer (in autocannon's workers, so files of their own). */
 const RESIGN = fileURLToPath(new URL('./resign.cjs', import.meta.url))
+const SAME_ANSWER = fileURLToPath(new URL('./sameAnswer.cjs', import.meta.url))
 
 /** A target's process, started afresh for each turn, and its request, built just before the turn so the time stamp is current. */
 interface Running {
@@ -131,9 +132,12 @@ async function turn(target: Target): Promise<Turn> {
     const sample = await (await fetch(url, { headers })).text()
     const answer = JSON.parse(sample) as { Success?: boolean; Msg?: string }
     if (answer.Success === false) throw new Error(`${target.name}: ${answer.Msg}`)
-    const resigned = running.signing ? { requests: [{ setupRequest: RESIGN }], initialContext: { signing: running.signing, mark: STAMP_MARK } } : {}
-    const run = (duration: number) =>
-      autocannon({ url, headers, workers: LOAD.workers, connections: LOAD.connections, duration, expectBody: sample, ...resigned } as autocannon.Options)
+    // autocannon takes no expected body beside requests of its own: the answers are compared in the workers then.
+    process.env.BENCH_SAMPLE_ANSWER = sample
+    const checked = running.signing
+      ? { requests: [{ setupRequest: RESIGN }], initialContext: { signing: running.signing, mark: STAMP_MARK }, verifyBody: SAME_ANSWER }
+      : { expectBody: sample }
+    const run = (duration: number) => autocannon({ url, headers, workers: LOAD.workers, connections: LOAD.connections, duration, ...checked } as autocannon.Options)
     await run(LOAD.warmUpSeconds)
     const result = await run(LOAD.seconds)
     return { rate: result.requests.average, failures: result.errors + result.timeouts + result.non2xx + result.mismatches }
