@@ -18,9 +18,9 @@ interface GroupOptions<Owner> {
   /** Adds the sockets other processes hold to the bounds. */
   ledger: SocketLedger
   /** The owner's first socket here opened. */
-  opened?(owner: Owner): void
+  opened(owner: Owner): void
   /** The owner's last socket here closed. */
-  emptied?(owner: Owner): void
+  emptied(owner: Owner): void
 }
 
 /**
@@ -55,7 +55,7 @@ export class SocketGroups<Owner> {
       group.delete(socket)
       if (group.size === 0 && this.owners.get(owner) === group) {
         this.owners.delete(owner)
-        emptied?.(owner)
+        emptied(owner)
       }
       this.perAddress.remove(address)
       ledger.release(entry)
@@ -69,7 +69,7 @@ export class SocketGroups<Owner> {
     socket.on('close', forget)
     // Both channels only carry frames to the client: one that writes is not one of ours.
     socket.on('message', () => socket.close(1008, 'receive only'))
-    if (!found) opened?.(owner)
+    if (!found) opened(owner)
     if (group.size > SOCKET_LIMITS.perOwner) this.closeOne(group, TOO_MANY_CONNECTIONS, 'too many connections')
     // Counted with the other processes' sockets too: past the address's share there, this one goes again.
     void ledger.admit(entry, SOCKET_LIMITS).then((admitted) => admitted || refuse())
