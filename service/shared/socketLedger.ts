@@ -97,7 +97,10 @@ export function redisSocketLedger(link: RedisLink, fanout: Fanout): SocketLedger
   beating.unref()
 
   const evict = (id: string) => byId.get(id)?.evict()
-  fanout.join(evictChannel(processId), (id) => (evict(id), 1))
+  fanout.join(evictChannel(processId), (id) => {
+    evict(id)
+    return 1
+  })
 
   function forget(entry: LedgerEntry): void {
     const id = ids.get(entry)

@@ -1,3 +1,4 @@
+import { Redis } from 'ioredis'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { onRevocation, announceRevocation } from '../auth/tokens'
 import type { DataStore } from '../db/engine'
@@ -29,6 +30,16 @@ const twoProcesses: Pair = async () => {
   const [a, b] = await Promise.all([0, 1].map(() => redisShared(redis!.url, PER_MINUTE, () => {})))
   opened.push(a!, b!)
   return [a!, b!]
+}
+
+/** Until the channel has that many subscribers: a subscription goes out asynchronously. */
+async function untilSubscribed(channel: string, count: number): Promise<void> {
+  const watcher = new Redis(redis!.url)
+  try {
+    await vi.waitFor(async () => expect(await watcher.pubsub('NUMSUB', channel)).toEqual([channel, count]))
+  } finally {
+    watcher.disconnect()
+  }
 }
 
 function entry(owner: string, address: string): LedgerEntry & { evicted: boolean } {
@@ -101,10 +112,13 @@ describe.each([
     const heard: [string, number, boolean][] = []
     stops.push(onRevocation(storeA, (id, elsewhere) => heard.push(['A', id, elsewhere])))
     if (a !== b) stops.push(onRevocation(storeB, (id, elsewhere) => heard.push(['B', id, elsewhere])))
-    // A later text on the same channel shows the first one went through.
+    if (a !== b) await untilSubscribed('revoked', 2)
     announceRevocation(storeA, 11)
+    const expected = a === b ? [['A', 11, false]] : [['A', 11, false], ['B', 11, true]]
+    await vi.waitFor(() => expect(heard).toEqual(expected))
+    // Nothing more comes: neither an echo to A nor a second word to B.
     await new Promise((r) => setTimeout(r, 200))
-    expect(heard).toEqual(a === b ? [['A', 11, false]] : [['A', 11, false], ['B', 11, true]])
+    expect(heard).toEqual(expected)
     stops.forEach((stop) => stop())
   })
 })
@@ -112,6 +126,7 @@ describe.each([
 describe.skipIf(!redis)('socket ledger across two processes', () => {
   it('bounds an address over both, evicts the owner\'s oldest wherever it is open, and counts a closed one out', async () => {
     const [a, b] = await twoProcesses()
+    await untilSubscribed(`evict:${a.processId}`, 1)
     const first = entry('owner-1', 'addr-1')
     expect(await a.socketLedger.admit(first, BOUNDS)).toBe(true)
     expect(await b.socketLedger.admit(entry('owner-1', 'addr-1'), BOUNDS)).toBe(true)
