@@ -48,8 +48,13 @@ describe.skipIf(!redis)('two service processes on one PostgreSQL and one Redis',
     await cluster?.stop()
   })
 
-  /** Until every process holds the socket's channel, a message to it would become a push. */
-  const subscribed = (count: number) => vi.waitFor(async () => expect((await watcher.pubsub('CHANNELS', 'chat:*')).length).toBe(count))
+  /** Until every process holds its sockets' channels (subscriptions over all chat channels), a message to them would become a push. */
+  const subscribed = (count: number) =>
+    vi.waitFor(async () => {
+      const channels = (await watcher.pubsub('CHANNELS', 'chat:*')) as string[]
+      const counts = channels.length ? ((await watcher.pubsub('NUMSUB', ...channels)) as (string | number)[]) : []
+      expect(counts.filter((_, i) => i % 2 === 1).reduce<number>((sum, n) => sum + Number(n), 0)).toBe(count)
+    })
 
   async function message(from: string, teacherToken: string, toGuid: string, text: string): Promise<ApiResult> {
     return send(from, 'ws/send-msg', { ToGuid: toGuid, ChatType: 0, ChatContent: `<p>${text}</p>` }, teacherToken)
@@ -60,7 +65,7 @@ describe.skipIf(!redis)('two service processes on one PostgreSQL and one Redis',
     const teacher = await passwordLogin(b, TEST_REQUEST_ENV, TEACHER, true)
     const socket = await dialOpen(await chatSocketUrl(a, studentLogin.Data.Token, b))
     const onA = await dialOpen(await chatSocketUrl(a, studentLogin.Data.Token))
-    await subscribed(1)
+    await subscribed(2)
     expect((await message(b, teacher, studentLogin.Data.Guid, '你好')).Success).toBe(true)
     await vi.waitFor(() => expect(onA.frames).toHaveLength(1))
     await socket.caughtUp()
