@@ -140,19 +140,21 @@ describe.skipIf(!redis)('two service processes on one PostgreSQL and one Redis',
     const socket = await dialOpen(await chatSocketUrl(a, student.Data.Token))
     await subscribed(1)
     await redis!.restart()
-    let sent = 0
+    const answered: boolean[] = []
     await vi.waitFor(
       async () => {
-        if ((await message(b, teacher, student.Data.Guid, `重连 ${sent}`)).Success) sent++
+        answered.push((await message(b, teacher, student.Data.Guid, `重连 ${answered.length}`)).Success)
         await socket.caughtUp()
         expect(socket.frames.length).toBeGreaterThan(0)
       },
       { timeout: 15_000, interval: 300 },
     )
     expect(socket.socket.readyState).toBe(socket.socket.OPEN)
+    // Every send was answered, Redis or not, and every one answered is stored.
+    expect(answered.every(Boolean)).toBe(true)
     const teacherGuid = (await send<{ Guid: string }>(b, 'api/Accounts/LoginAccount/1.0', { Account: TEACHER, PassWord: 'quorvel123', IsTeacher: true, LoginType: 0 })).Data.Guid
     const history = await send<unknown[]>(a, 'ws/get-history-msg', { ToGuid: teacherGuid, CHRecordId: 0, Page: 1, Size: 50 }, student.Data.Token)
-    expect(history.Data.filter((m) => JSON.stringify(m).includes('重连'))).toHaveLength(sent)
+    expect(history.Data.filter((m) => JSON.stringify(m).includes('重连'))).toHaveLength(answered.length)
     socket.socket.close()
   })
 })

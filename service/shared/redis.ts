@@ -13,6 +13,7 @@ export interface RedisLink {
   close(): Promise<void>
 }
 
+const QUIT_WAIT_MS = 1_000
 const RECONNECT_STEP_MS = 200
 const RECONNECT_MAX_MS = 2_000
 
@@ -65,7 +66,10 @@ export async function connectRedis(url: string, onError: (message: string) => vo
     listener,
     processId: randomBytes(6).toString('hex'),
     close: async () => {
-      await Promise.allSettled([commands.quit(), listener.quit()])
+      // Lets the last releases through, but a Redis that is down gets no say in how long a shutdown takes.
+      await Promise.race([Promise.allSettled([commands.quit(), listener.quit()]), new Promise((r) => setTimeout(r, QUIT_WAIT_MS))])
+      commands.disconnect()
+      listener.disconnect()
     },
   }
 }

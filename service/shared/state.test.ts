@@ -2,7 +2,7 @@ import { Redis } from 'ioredis'
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { onRevocation, announceRevocation } from '../auth/tokens'
 import type { DataStore } from '../db/engine'
-import { redisForTests, type ThrowawayRedis } from '../testing/redis'
+import { findRedisServer, redisForTests, startThrowawayRedis, type ThrowawayRedis } from '../testing/redis'
 import { relayRevocations } from './revocations'
 import type { LedgerEntry } from './socketLedger'
 import { localShared, redisShared, type SharedState } from './state'
@@ -143,5 +143,23 @@ describe.skipIf(!redis)('socket ledger across two processes', () => {
     for (let i = 0; i < BOUNDS.perAddress; i++) expect(await a.socketLedger.admit(entry(`owner-${i}`, 'addr-9'), BOUNDS)).toBe(true)
     await redis!.restart()
     await vi.waitFor(async () => expect(await b.socketLedger.admit(entry('owner-x', 'addr-9'), BOUNDS)).toBe(false), { timeout: 10_000, interval: 200 })
+  })
+})
+
+describe.skipIf(!redis)('shared state while Redis is down', () => {
+  it('still counts calls, refuses replays and delivers to its own sockets, each process on its own', async () => {
+    const own = await startThrowawayRedis(findRedisServer()!)
+    const a = await redisShared(own.url, PER_MINUTE, () => {})
+    opened.push(a)
+    const got: string[] = []
+    a.fanout.join('chat:6', (text) => got.push(text))
+    await own.stop()
+    const taken = await Promise.all(Array.from({ length: PER_MINUTE + 1 }, () => a.requestRate.take('198.51.100.9')))
+    expect(taken.filter(Boolean)).toHaveLength(PER_MINUTE)
+    expect(await a.signatures.firstUse('d'.repeat(32), Date.now() + 60_000)).toBe(true)
+    expect(await a.signatures.firstUse('d'.repeat(32), Date.now() + 60_000)).toBe(false)
+    expect(await a.fanout.publish('chat:6', 'here')).toBe(1)
+    expect(await a.fanout.publish('chat:7', 'nowhere')).toBe(0)
+    expect(got).toEqual(['here'])
   })
 })
