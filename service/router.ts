@@ -62,7 +62,10 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
     if (!handler) return refuse(req, reply, 'notServed')
     const ctx: HandlerContext = {
       account: caller.account,
-      login: caller.account ? loginOf(token) : null,
+      // Hashed again only for the few handlers that ask.
+      get login() {
+        return caller.account ? loginOf(token) : null
+      },
       ip: addressKey(req.ip),
       origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,

@@ -28,8 +28,8 @@ export const chatSocketPlugin = fp(
     const stopListening = onRevocation(app.store, (accountId) => hub.closeAccount(accountId))
     const stopRelaying = relayRevocations(app.store, app.shared)
     // Beside other processes a lost word of an ended login would leave its sockets open: each one is checked again now and then.
-    const sweeping = app.shared.acrossProcesses ? setInterval(() => void hub.sweep((login) => isLoginLive(app.store, login)).catch(() => undefined), LOGIN_SWEEP_MS) : undefined
-    sweeping?.unref()
+    const sweep = () => void hub.sweep((login) => isLoginLive(app.store, login)).catch(() => undefined)
+    const sweeping = app.shared.acrossProcesses ? setInterval(sweep, LOGIN_SWEEP_MS).unref() : undefined
     app.addHook('onClose', async () => {
       clearInterval(sweeping)
       stopRelaying()
