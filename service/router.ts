@@ -41,7 +41,7 @@ interface RouterOptions {
 const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers }) => {
   const { settings } = app
   const keys = envelopeKeys(settings.requestKey, settings.requestIv)
-  const loginThrottle = new LoginThrottle(app.store)
+  const loginThrottle = new LoginThrottle(app.store, app.shared.runningChecks)
   // The stand-ins register before the router, or not at all.
   const oneClick = app.hasDecorator('oneClick') ? app.oneClick : null
   const wechat = app.hasDecorator('wechat') ? app.wechat : null

@@ -157,6 +157,22 @@ describe.skipIf(!redis)('two service processes on one PostgreSQL and one Redis',
     expect(history.Data.filter((m) => JSON.stringify(m).includes('重连'))).toHaveLength(answered.length)
     socket.socket.close()
   })
+
+  // Last: it leaves this address 20 failures, holding back every account not logged in from it for 15 minutes.
+  it('checks 20 of 150 password guesses sent at once from one address, spread over both processes', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 150 }, async (_, i) => {
+        const { url, init } = callRequest(i % 2 ? a : b, TEST_REQUEST_ENV, 'api/Accounts/LoginAccount/1.0', {
+          Account: `1370000${String(i).padStart(4, '0')}`,
+          PassWord: 'wrong',
+          IsTeacher: false,
+          LoginType: 0,
+        })
+        return (await fetch(url, init)).status
+      }),
+    )
+    expect(guesses.filter((status) => status === FAILURES.throttled.status)).toHaveLength(130)
+  })
 })
 
 describe.skipIf(!redis)('the request rate over two processes', () => {

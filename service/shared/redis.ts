@@ -8,12 +8,18 @@ export interface RedisLink {
   commands: Redis
   /** Subscribed channels come back by themselves after a reconnect. */
   listener: Redis
-  /** This process's name among the others, unique per start. */
+  /**
+   * This process's name among the others, unique per start. It keeps `alive:<processId>` in Redis while it runs,
+   * so what it counted there (sockets, running checks) lapses soon after a kill.
+   */
   processId: string
   close(): Promise<void>
 }
 
 const QUIT_WAIT_MS = 1_000
+/** How long a process counts as running after its last beat. */
+const ALIVE_MS = 15_000
+const BEAT_MS = 5_000
 const RECONNECT_STEP_MS = 200
 const RECONNECT_MAX_MS = 2_000
 
@@ -61,11 +67,19 @@ export async function connectRedis(url: string, onError: (message: string) => vo
     throw new SettingsError(`REDIS_URL: no Redis answers at ${shownAddress(url)} (${firstError || (err as Error).message})`)
   }
   connected = true
+  const processId = randomBytes(6).toString('hex')
+  // Sent before any count of this process, on the same connection.
+  const beat = () => void commands.set(`alive:${processId}`, '1', 'PX', ALIVE_MS).catch(() => undefined)
+  beat()
+  const beating = setInterval(beat, BEAT_MS).unref()
+  // Beats again at once after a restart emptied Redis.
+  commands.on('ready', beat)
   return {
     commands,
     listener,
-    processId: randomBytes(6).toString('hex'),
+    processId,
     close: async () => {
+      clearInterval(beating)
       // Lets the last releases through, but a Redis that is down gets no say in how long a shutdown takes.
       await Promise.race([Promise.allSettled([commands.quit(), listener.quit()]), new Promise((r) => setTimeout(r, QUIT_WAIT_MS))])
       commands.disconnect()

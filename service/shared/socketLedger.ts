@@ -32,13 +32,9 @@ export function localSocketLedger(): SocketLedger {
   return { admit: async () => true, release: () => {}, recount: async () => {} }
 }
 
-/** How long a process counts as running after its last beat; a killed one's sockets stop counting then. */
-const ALIVE_MS = 15_000
-const BEAT_MS = 5_000
 /** Keys of owners and addresses no socket came or went for a day are dropped. */
 const IDLE_KEY_MS = 86_400_000
 
-const aliveKey = (processId: string) => `alive:${processId}`
 const addressKey = (entry: LedgerEntry) => `sockets:${entry.kind}:address:${entry.address}`
 const ownerKey = (entry: LedgerEntry) => `sockets:${entry.kind}:owner:${entry.owner}`
 
@@ -81,7 +77,7 @@ const evictChannel = (processId: string) => `evict:${processId}`
  * closed by that process, told on its own channel. While Redis cannot be reached, every socket is admitted
  * (the process's own bounds still hold) and counted again once it is back.
  */
-export function redisSocketLedger(link: RedisLink, fanout: Fanout): SocketLedger & { stop(): void } {
+export function redisSocketLedger(link: RedisLink, fanout: Fanout): SocketLedger {
   const { commands, processId } = link
   const admitScript = luaScript(commands, 'admitSocket', ADMIT, 2)
   const releaseScript = luaScript(commands, 'releaseSocket', RELEASE, 2)
@@ -90,11 +86,6 @@ export function redisSocketLedger(link: RedisLink, fanout: Fanout): SocketLedger
   /** Counted in Redis, so its release must uncount it. */
   const counted = new Set<LedgerEntry>()
   let next = 0
-
-  const beat = () => void commands.set(aliveKey(processId), '1', 'PX', ALIVE_MS).catch(() => undefined)
-  beat()
-  const beating = setInterval(beat, BEAT_MS)
-  beating.unref()
 
   const evict = (id: string) => byId.get(id)?.evict()
   fanout.join(evictChannel(processId), (id) => {
@@ -143,7 +134,6 @@ export function redisSocketLedger(link: RedisLink, fanout: Fanout): SocketLedger
       void releaseScript(addressKey(entry), ownerKey(entry), processId, id).catch(() => undefined)
     },
     async recount() {
-      beat()
       // Set, not added: after a dropped connection rather than a restart the counts are still there.
       const perAddress = new Map<string, number>()
       const batch = commands.pipeline()
@@ -155,6 +145,5 @@ export function redisSocketLedger(link: RedisLink, fanout: Fanout): SocketLedger
       for (const [key, count] of perAddress) batch.hset(key, processId, count)
       await batch.exec().catch(() => undefined)
     },
-    stop: () => clearInterval(beating),
   }
 }

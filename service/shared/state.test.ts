@@ -93,6 +93,29 @@ describe.each([
     expect(await a.pushMailbox.nextBadge('c1')).toBe(1)
   })
 
+  it.skipIf(skip())('runs no more login checks of an address than its cap over both processes, a waiting one taking the turn that ends', async () => {
+    const [a, b] = await pair()
+    const limits = { cap: 3, maxWaiting: 1 }
+    const none = async () => 0
+    const turns = await Promise.all([a, b, a].map((s) => s.runningChecks.take('198.51.100.5', limits, none)))
+    expect(turns.every(Boolean)).toBe(true)
+    const waiting = b.runningChecks.take('198.51.100.5', limits, none)
+    // One may wait; another is held, as is any attempt once the failures alone reach the cap.
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await b.runningChecks.take('198.51.100.5', limits, none)).toBeNull()
+    expect(await a.runningChecks.take('198.51.100.6', limits, async () => 3)).toBeNull()
+    let taken = false
+    void waiting.then(() => (taken = true))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(taken).toBe(false)
+    turns[0]!.end()
+    expect(await waiting).not.toBeNull()
+    // Two failures counted now: one more turn would pass the cap.
+    expect(await a.runningChecks.take('198.51.100.7', limits, async () => 2)).not.toBeNull()
+    const late = await Promise.race([b.runningChecks.take('198.51.100.7', { cap: 3, maxWaiting: 0 }, async () => 2), new Promise((r) => setTimeout(() => r('waited'), 100))])
+    expect(late).toBeNull()
+  })
+
   it.skipIf(skip())('hands a text to the process holding its channel, and counts none once it left', async () => {
     const [a, b] = await pair()
     const got: string[] = []

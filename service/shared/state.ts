@@ -2,6 +2,7 @@ import { localFanout, redisFanout, type Fanout } from './fanout'
 import { localPushMailbox, redisPushMailbox, type PushMailbox } from './pushMailbox'
 import { connectRedis } from './redis'
 import { localRequestRate, redisRequestRate, type RequestRate } from './requestRate'
+import { localRunningChecks, redisRunningChecks, type RunningChecks } from './runningChecks'
 import { localSignatures, redisSignatures, type SignatureLedger } from './signatures'
 import { localSocketLedger, redisSocketLedger, type SocketLedger } from './socketLedger'
 import { localTickets, redisTickets, type TicketStore } from './tickets'
@@ -18,6 +19,8 @@ export interface SharedState {
   signatures: SignatureLedger
   socketLedger: SocketLedger
   pushMailbox: PushMailbox
+  /** The login throttle's running checks per address. */
+  runningChecks: RunningChecks
   /** Runs the listener each time Redis is reached again after the connection dropped: what was told meanwhile is lost. */
   onResume(listener: () => void): void
   close(): Promise<void>
@@ -33,6 +36,7 @@ export function localShared(requestsPerMinute: number): SharedState {
     signatures: localSignatures(),
     socketLedger: localSocketLedger(),
     pushMailbox: localPushMailbox(),
+    runningChecks: localRunningChecks(),
     onResume: () => {},
     close: async () => {},
   }
@@ -63,10 +67,8 @@ export async function redisShared(url: string, requestsPerMinute: number, warn: 
     signatures: redisSignatures(link),
     socketLedger,
     pushMailbox: redisPushMailbox(link),
+    runningChecks: redisRunningChecks(link, fanout),
     onResume: (listener) => void resumed.add(listener),
-    close: async () => {
-      socketLedger.stop()
-      await link.close()
-    },
+    close: () => link.close(),
   }
 }
