@@ -1,4 +1,4 @@
-import { callRequest, passwordLogin } from '../e2e/serviceCall'
+import { passwordLogin } from '../e2e/serviceCall'
 import { freePort, startService } from '../e2e/serviceProcess'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import { backendEnv, findHaproxy, startBalancer } from '../scripts/balancer'
@@ -8,16 +8,16 @@ import { withPostgres } from './postgres'
 import { ratioFigure, type Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
 import { median } from './stats'
-import { LOAD as ONE_PROCESS_LOAD, ROUNDS, startHello, turn, type Running, type Target, type Turn } from './throughput'
+import { LOAD as ONE_PROCESS_LOAD, ROUNDS, signedRequest, startHello, turn, type Running, type Target, type Turn } from './throughput'
 
 const PROCESSES = 3
 const GOAL = 2.5
-const READ = 'api/Accounts/GetSiteSet/1.0'
+const READ = 'api/Accounts/GetSiteSet/1.0' as const
 // More generator workers and connections than one process needs, so the generator is not what holds three back.
 const LOAD = { ...ONE_PROCESS_LOAD, workers: 8, connections: 150 }
 
 /** `count` processes of `start` behind HAProxy, or the one process itself when `balanced` is false; the request goes to the front. */
-async function front(count: number, balanced: boolean, start: (env: Record<string, string>) => Promise<{ url: string; stop(): Promise<void> }>, request: (url: string) => Promise<Running['request']>): Promise<Running> {
+async function front(count: number, balanced: boolean, start: (env: Record<string, string>) => Promise<{ url: string; stop(): Promise<void> }>, request: (url: string) => Promise<Pick<Running, 'request' | 'signing'>>): Promise<Running> {
   const port = await freePort()
   const env = balanced ? backendEnv(process.env, `http://127.0.0.1:${port}`) : {}
   const backends = await Promise.all(Array.from({ length: count }, () => start(env)))
@@ -29,7 +29,7 @@ async function front(count: number, balanced: boolean, start: (env: Record<strin
       await stopBackends()
     }
     try {
-      return { request: await request(balancer?.url ?? backends[0]!.url), stop }
+      return { ...(await request(balancer?.url ?? backends[0]!.url)), stop }
     } catch (err) {
       await stop()
       throw err
@@ -50,13 +50,12 @@ const services = (adminUrl: string, count: number): Target => ({
     const start = (extra: Record<string, string>) => startService({ ...env, ...extra }, { built: true })
     const running = await front(count, count > 1, start, async (url) => {
       const token = await passwordLogin(url, BENCH_SETTINGS, DEMO_STUDENT, false)
-      const { url: readUrl, init } = callRequest(url, BENCH_SETTINGS, READ, {}, token)
-      return { url: readUrl, headers: init.headers as Record<string, string> }
+      return signedRequest(url, READ, {}, token)
     }).catch(async (err: unknown) => {
       await database.drop()
       throw err
     })
-    return { request: running.request, stop: () => running.stop().then(database.drop) }
+    return { ...running, stop: () => running.stop().then(database.drop) }
   },
 })
 
@@ -72,7 +71,7 @@ const HELLOS: Target = {
         const hello = await startHello()
         return { url: hello.request.url.replace(/\/$/, ''), stop: hello.stop }
       },
-      async (url) => ({ url: `${url}/`, headers: {} }),
+      async (url) => ({ request: { url: `${url}/`, headers: {} } }),
     ),
 }
 

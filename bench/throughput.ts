@@ -1,9 +1,11 @@
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { callRequest, passwordLogin } from '../e2e/serviceCall'
 import { startService } from '../e2e/serviceProcess'
 import { DEMO_STUDENT } from '../e2e/uiLogin'
 import type { ParamSet } from '../protocol/apiResult'
-import type { EndpointPath } from '../protocol/endpoints'
+import { ENDPOINTS, type EndpointPath } from '../protocol/endpoints'
+import { signingString } from '../protocol/signing'
 import { createTestDatabase } from '../service/testing/postgres'
 import { withPostgres } from './postgres'
 import { startReference } from './referenceProcess'
@@ -15,9 +17,17 @@ import { median } from './stats'
 export const LOAD = { workers: 4, connections: 50, seconds: 10, warmUpSeconds: 3 }
 export const ROUNDS = 3
 
+/** Stands in for the time stamp in a signing string. */
+const STAMP_MARK = '\u0001stamp\u0001'
+/** Sign each request of a turn anew and check each answer (in autocannon's workers, so files of their own). */
+const RESIGN = fileURLToPath(new URL('./resign.cjs', import.meta.url))
+const SAME_ANSWER = fileURLToPath(new URL('./sameAnswer.cjs', import.meta.url))
+
 /** A target's process, started afresh for each turn, and its request, built just before the turn so the time stamp is current. */
 export interface Running {
   request: { url: string; headers: Record<string, string> }
+  /** A signed request's signing string with STAMP_MARK for its time stamp: each request is signed anew, as the service answers one once. */
+  signing?: string
   stop(): Promise<void>
 }
 
@@ -61,6 +71,13 @@ interface Read {
   name?: string
 }
 
+/** A signed GET of `path` at the service `base`, with what signs it anew for each request of a turn. */
+export function signedRequest(base: string, path: EndpointPath, params: ParamSet, token: string): Pick<Running, 'request' | 'signing'> {
+  if (ENDPOINTS[path].method !== 'GET') throw new Error(`${path}: only GET reads are signed anew per request`)
+  const { url, init } = callRequest(base, BENCH_SETTINGS, path, params, token)
+  return { request: { url, headers: init.headers as Record<string, string> }, signing: signingString(params, STAMP_MARK, token) }
+}
+
 /**
  * A signed read as the demo student. Each turn has a service of its own: the service counts requests per address
  * over a minute, and a few turns back to back from one address would reach even the highest limit it takes.
@@ -77,8 +94,7 @@ const signedRead = (read: Read, engine: Engine): Target => ({
     }
     try {
       const token = await passwordLogin(service.url, BENCH_SETTINGS, DEMO_STUDENT, false)
-      const { url, init } = callRequest(service.url, BENCH_SETTINGS, read.path, read.params, token)
-      return { request: { url, headers: init.headers as Record<string, string> }, stop }
+      return { ...signedRequest(service.url, read.path, read.params, token), stop }
     } catch (err) {
       await stop()
       throw err
@@ -121,7 +137,12 @@ export async function turn(target: Target, load = LOAD): Promise<Turn> {
     const sample = await (await fetch(url, { headers })).text()
     const answer = JSON.parse(sample) as { Success?: boolean; Msg?: string }
     if (answer.Success === false) throw new Error(`${target.name}: ${answer.Msg}`)
-    const run = (duration: number) => autocannon({ url, headers, workers: load.workers, connections: load.connections, duration, expectBody: sample })
+    // autocannon takes no expected body beside requests of its own: the answers are compared in the workers then.
+    process.env.BENCH_SAMPLE_ANSWER = sample
+    const checked = running.signing
+      ? { requests: [{ setupRequest: RESIGN }], initialContext: { signing: running.signing, mark: STAMP_MARK }, verifyBody: SAME_ANSWER }
+      : { expectBody: sample }
+    const run = (duration: number) => autocannon({ url, headers, workers: load.workers, connections: load.connections, duration, ...checked } as autocannon.Options)
     await run(load.warmUpSeconds)
     const result = await run(load.seconds)
     return { rate: result.requests.average, failures: result.errors + result.timeouts + result.non2xx + result.mismatches }

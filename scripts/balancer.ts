@@ -19,7 +19,13 @@ export function backendEnv(env: NodeJS.ProcessEnv, balancerUrl: string): Record<
   // A sandbox's stand-in keys are new on each start: one set for the whole cluster, so a pay sheet one process signs verifies on the others.
   const standInKeys: Record<string, string> =
     sandbox && !env.PAY_SANDBOX_KEY && !env.COS_SECRET_ID
-      ? { PAY_SANDBOX_KEY: randomBytes(24).toString('hex'), COS_SECRET_ID: randomBytes(18).toString('hex'), COS_SECRET_KEY: randomBytes(16).toString('hex') }
+      ? {
+          PAY_SANDBOX_KEY: randomBytes(24).toString('hex'),
+          COS_SECRET_ID: randomBytes(18).toString('hex'),
+          COS_SECRET_KEY: randomBytes(16).toString('hex'),
+          BANK_CARD_KEY: randomBytes(32).toString('hex'),
+          SMS_CODE_KEY: randomBytes(32).toString('hex'),
+        }
       : {}
   return { TRUST_PROXY: BALANCER_PEER, APP_ORIGINS: origins.join(','), MALLOC_MMAP_THRESHOLD_: '131072', ...standInKeys }
 }

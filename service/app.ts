@@ -19,6 +19,7 @@ import { requestTargetPlugin } from './plugins/requestTarget'
 import { securityHeadersPlugin } from './plugins/securityHeaders'
 import { seedPlugin } from './plugins/seed'
 import { seedFilesPlugin } from './plugins/seedFiles'
+import { sharedPlugin } from './plugins/shared'
 import { smsPlugin } from './plugins/sms'
 import { standInsPlugin, withoutStandIns } from './plugins/standIns'
 import { timedWorkPlugin } from './plugins/timedWork'
@@ -88,7 +89,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestTargetPlugin)
   await app.register(securityHeadersPlugin)
   await app.register(drainingPlugin)
-  await app.register(guardPlugin, { requestsPerMinute: settings.rateLimitPerMin })
+  await app.register(sharedPlugin)
+  await app.register(guardPlugin)
   if (settings.sandbox) await app.register(lanPairingPlugin)
   await app.register(databasePlugin, { file: settings.dbFile, url: settings.databaseUrl })
   if (options.seed ?? settings.sandbox) await app.register(seedPlugin)

@@ -87,6 +87,23 @@ describe('settings', () => {
     expect(() => readSettings({ ...requestEnv, LESSON_REMINDER_MINUTES: '60,1.5' }, '/nonexistent')).toThrow(/LESSON_REMINDER_MINUTES/)
   })
 
+  it.each([
+    ['not an address', 'REDIS_URL must be a redis:// or rediss:// address'],
+    ['http://127.0.0.1:6379', 'REDIS_URL must be a redis:// or rediss:// address'],
+    ['redis://', 'REDIS_URL must name the server'],
+  ])('refuses REDIS_URL %j', (value, message) => {
+    expect(() => readSettings({ ...requestEnv, ...PRODUCTION_ENV, REDIS_URL: value }, '/nonexistent')).toThrow(message)
+  })
+
+  it('takes REDIS_URL only with the keys every process of one service must share set, naming those missing', () => {
+    const url = 'redis://127.0.0.1:6379/0'
+    expect(readSettings({ ...requestEnv, ...PRODUCTION_ENV, NODE_ENV: '', REDIS_URL: url }, '/nonexistent').redisUrl).toBe(url)
+    expect(readSettings(requestEnv, '/nonexistent').redisUrl).toBeNull()
+    expect(() => readSettings({ ...requestEnv, PAY_SANDBOX_KEY: PRODUCTION_ENV.PAY_SANDBOX_KEY, REDIS_URL: url }, '/nonexistent')).toThrow(
+      'REDIS_URL: the processes of one service must share COS_SECRET_ID, COS_SECRET_KEY, BANK_CARD_KEY, SMS_CODE_KEY: set them',
+    )
+  })
+
   it('refuses a port that is not a number', () => {
     expect(() => readSettings({ ...requestEnv, PORT: 'http' }, '/nonexistent')).toThrow(/PORT/)
   })

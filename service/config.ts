@@ -15,6 +15,8 @@ export interface Settings {
   dbFile: string
   /** A PostgreSQL server's database (DATABASE_URL); null keeps the data in the SQLite file `dbFile`. */
   databaseUrl: string | null
+  /** A Redis server (REDIS_URL) through which several service processes share sockets, tickets and limits; null keeps them in this process. */
+  redisUrl: string | null
   /**
    * Sandbox: every stand-in of an outside party is on (carrier, pay sheet, WeChat OAuth, SMS outbox, /dev routes).
    * Production (NODE_ENV=production without DEV_MODE=1) registers none of them.
@@ -203,6 +205,29 @@ function checkTrustProxy(entries: string[]): string[] {
   return entries
 }
 
+function checkRedisUrl(value: string | null | undefined): string | null {
+  if (!value) return null
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address')
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address')
+  if (!url.hostname) throw new SettingsError('REDIS_URL must name the server (redis://host:port)')
+  return value
+}
+
+/**
+ * Keys a sandbox would otherwise make up per start: the processes sharing one Redis serve one service, so a
+ * pay sheet signed or a card fingerprinted by one must check out on another.
+ */
+function checkSharedKeys(input: SettingsInput, redisUrl: string | null): void {
+  if (!redisUrl) return
+  const missing = PRODUCTION_SECRETS.filter(([field]) => !input[field]).map(([, name]) => name)
+  if (missing.length) throw new SettingsError(`REDIS_URL: the processes of one service must share ${missing.join(', ')}: set them`)
+}
+
 /** Checks every setting; a bad one stops the start with a message naming it. */
 export function checkSettings(input: SettingsInput): Settings {
   for (const [field, name] of REQUEST_SETTINGS) {
@@ -214,6 +239,8 @@ export function checkSettings(input: SettingsInput): Settings {
     const missing = PRODUCTION_SECRETS.filter(([field]) => !input[field]).map(([, name]) => name)
     if (missing.length) throw new SettingsError(`production needs ${missing.join(', ')} set`)
   }
+  const redisUrl = checkRedisUrl(input.redisUrl)
+  checkSharedKeys(input, redisUrl)
   const clientDir = input.clientDir === undefined ? 'dist/client' : input.clientDir
   const host = checkHost(input.host)
   const port = wholeNumber(input.port, 8080, 1, 65535, 'PORT')
@@ -223,6 +250,7 @@ export function checkSettings(input: SettingsInput): Settings {
     signSalt: input.signSalt,
     dbFile: fromRoot(input.dbFile ?? 'data/quorvel.db'),
     databaseUrl: checkDatabaseUrl(input.databaseUrl),
+    redisUrl,
     sandbox,
     clientDir: clientDir === null ? null : fromRoot(clientDir),
     host,
@@ -288,6 +316,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, envFile = res
     signSalt: get('API_SIGN_SALT') ?? '',
     dbFile: get('DB_FILE') || undefined,
     databaseUrl: get('DATABASE_URL') || undefined,
+    redisUrl: get('REDIS_URL') || undefined,
     sandbox: get('NODE_ENV') !== 'production' || get('DEV_MODE') === '1',
     clientDir: get('CLIENT_DIR') || undefined,
     host: get('HOST') || undefined,

@@ -29,6 +29,7 @@ export const FAILURES = {
   badCipher: { code: 4006, status: 400, msg: '请求参数解密失败' },
   badParams: { code: 4007, status: 400, msg: '请求参数格式错误' },
   badSign: { code: 4008, status: 401, msg: '请求签名错误' },
+  repeatedSign: { code: 4009, status: 409, msg: '请求已处理，请勿重复发送' },
   badRequest: { code: 4000, status: 400, msg: '请求格式错误' },
   misdirected: { code: 4021, status: 421, msg: '请求的主机名无效' },
   tooLarge: { code: 4013, status: 413, msg: '请求内容过大' },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENVELOPE_BODY_LIMIT } from './router'
 import { ok } from './results'
-import { call, sealParams, testApp, timeText } from './testing/app'
+import { call, envelope, sealParams, testApp, timeText } from './testing/app'
 
 const LOGIN = 'api/Accounts/LoginAccount/1.0' as const
 const STUDENT = { Account: '13800000001', PassWord: 'quorvel123', IsTeacher: false, LoginType: 0 }
@@ -39,6 +39,17 @@ describe('envelope checks', () => {
     expect(app.db!.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
     expect(lines).toHaveLength(1)
     expect(lines[0]).not.toContain('quorvel123')
+  })
+
+  it('answers a signed request once: the same envelope again, on this path or another, is refused with 409 and logs nobody in', async () => {
+    const fields = envelope(STUDENT)
+    expect((await call(app, LOGIN, STUDENT, { fields })).body.Success).toBe(true)
+    for (const path of [LOGIN, 'api/Accounts/RegisterAccount/1.0'] as const) {
+      expect(await call(app, path, STUDENT, { fields })).toMatchObject({ status: 409, body: { Success: false, Code: 4009 } })
+    }
+    expect(app.db!.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1)
+    // A new envelope of the same call is a new request.
+    expect((await call(app, LOGIN, STUDENT)).body.Success).toBe(true)
   })
 
   it('refuses the wrong method before reading the body', async () => {

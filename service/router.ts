@@ -5,7 +5,7 @@ import type { ApiResult } from '../protocol/apiResult'
 import { ENDPOINTS, ENDPOINT_PATHS, HOST_PREFIX, type EndpointPath, type Flag } from '../protocol/endpoints'
 import { addressKey } from './auth/addressKey'
 import { LoginThrottle } from './auth/loginThrottle'
-import { checkToken, LOGGED_IN_ELSEWHERE, type SessionAccount } from './auth/tokens'
+import { checkToken, LOGGED_IN_ELSEWHERE, loginOf, type SessionAccount } from './auth/tokens'
 import { decodeEnvelope, envelopeKeys } from './envelope/decode'
 import { FAILURES, refuse, refused, type FailureKind } from './results'
 import { Refusal } from './calls/refusal'
@@ -41,7 +41,7 @@ interface RouterOptions {
 const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers }) => {
   const { settings } = app
   const keys = envelopeKeys(settings.requestKey, settings.requestIv)
-  const loginThrottle = new LoginThrottle(app.store)
+  const loginThrottle = new LoginThrottle(app.store, app.shared.runningChecks)
   // The stand-ins register before the router, or not at all.
   const oneClick = app.hasDecorator('oneClick') ? app.oneClick : null
   const wechat = app.hasDecorator('wechat') ? app.wechat : null
@@ -55,12 +55,18 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
     const token = typeof req.headers.usertoken === 'string' ? req.headers.usertoken : ''
     const decoded = decodeEnvelope(endpoint.method === 'GET' ? req.query : req.body, token || settings.signSalt, keys)
     if (!decoded.ok) return refuse(req, reply, decoded.failure)
+    // Each call of the client builds its own envelope, so one signed twice is someone sending it again.
+    if (!(await app.shared.signatures.firstUse(decoded.envelope.sign, decoded.envelope.acceptedUntil))) return refuse(req, reply, 'repeatedSign')
     const caller = await identify(app, token, endpoint.token)
     if ('failure' in caller) return refuse(req, reply, caller.failure)
     const handler = handlers[path] as Handler | undefined
     if (!handler) return refuse(req, reply, 'notServed')
     const ctx: HandlerContext = {
       account: caller.account,
+      // Hashed again only for the few handlers that ask.
+      get login() {
+        return caller.account ? loginOf(token) : null
+      },
       ip: addressKey(req.callerIp),
       origin: `${req.protocol}://${req.host}`,
       terminal: decoded.envelope.terminal,
@@ -105,7 +111,7 @@ const serveEndpoints: FastifyPluginAsync<RouterOptions> = async (app, { handlers
 
 export const router = fp(serveEndpoints, {
   name: 'router',
-  dependencies: ['database', 'caller address', 'push hub', 'chat socket', 'sms'],
+  dependencies: ['database', 'caller address', 'shared state', 'push hub', 'chat socket', 'sms'],
   decorators: { fastify: ['settings'] },
   // Only its own routes read form bodies.
   encapsulate: true,

@@ -1,4 +1,5 @@
 import { sql, type DataStore } from '../db/engine'
+import { localRunningChecks, type RunningChecks } from '../shared/runningChecks'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -33,16 +34,6 @@ type LoginOutcome = 'held' | 'wrong' | 'right'
 function delayAfter(failures: number): number {
   const { freeFailures, firstDelayMs, maxDelayMs } = LOGIN_RULES
   return failures < freeFailures ? 0 : Math.min(firstDelayMs * 2 ** (failures - freeFailures), maxDelayMs)
-}
-
-/** Checks of accounts not known to an address, running and waiting for their turn: nothing runs across a restart. */
-interface AddressChecks {
-  running: number
-  waiting: (() => void)[]
-  /** attempts reading the address's failures before they take a turn */
-  deciding: number
-  /** checks ended so far: one that ended during a read may have counted its failure after it */
-  ended: number
 }
 
 const isKnown = sql<{ known: number }, [number, string, number]>(
@@ -99,9 +90,12 @@ const sweepKnown = sql<never, [number]>('DELETE FROM login_known_addresses WHERE
  */
 export class LoginThrottle {
   private sweptAt = 0
-  private readonly checks = new Map<string, AddressChecks>()
 
-  constructor(private readonly store: DataStore) {}
+  constructor(
+    private readonly store: DataStore,
+    /** Shared by the processes of one service; one process's own by default. */
+    private readonly running: RunningChecks = localRunningChecks(),
+  ) {}
 
   /**
    * Runs `check` of a password for `phone` (of `accountId`, null when there is no such account) from `address`,
@@ -110,11 +104,14 @@ export class LoginThrottle {
   async attempt(phone: string, accountId: number | null, address: string, check: () => Promise<boolean>): Promise<LoginOutcome> {
     const known = accountId !== null && (await this.store.get(isKnown, [accountId, address, Date.now() - LOGIN_RULES.knownForMs])) !== undefined
     if (known) return this.checkOnce(`${accountId}@${address}`, accountId, address, check)
-    if (!(await this.takeCheck(address))) return 'held'
+    const { addressFailures: cap, addressWindowMs, addressWaiting: maxWaiting } = LOGIN_RULES
+    const failures = async () => (await this.store.get(addressFailures, [address, Date.now() - addressWindowMs]))?.failures ?? 0
+    const turn = await this.running.take(address, { cap, maxWaiting }, failures)
+    if (!turn) return 'held'
     try {
       return await this.checkOnce(phone, accountId, address, check)
     } finally {
-      this.endCheck(address)
+      turn.end()
     }
   }
 
@@ -136,53 +133,6 @@ export class LoginThrottle {
       await this.sweepNowAndThen(now)
     }
     return right ? 'right' : 'wrong'
-  }
-
-  /** A turn to check from `address`, once its failures and running checks leave room; false when it is held. */
-  private async takeCheck(address: string): Promise<boolean> {
-    const { addressFailures: cap, addressWindowMs, addressWaiting } = LOGIN_RULES
-    for (;;) {
-      const checks = this.checksOf(address)
-      const endedBefore = checks.ended
-      checks.deciding++
-      let failed: number
-      try {
-        failed = (await this.store.get(addressFailures, [address, Date.now() - addressWindowMs]))?.failures ?? 0
-      } finally {
-        checks.deciding--
-      }
-      // A check that ended meanwhile is counted as still running: its failure may have come after the read.
-      const running = checks.running + checks.ended - endedBefore
-      if (failed + running < cap) {
-        checks.running++
-        return true
-      }
-      if (failed >= cap || checks.waiting.length >= addressWaiting) {
-        this.forgetIfIdle(address, checks)
-        return false
-      }
-      await new Promise<void>((resolve) => checks.waiting.push(resolve))
-    }
-  }
-
-  /** Ends a check, its outcome already counted, and lets every waiting attempt look again. */
-  private endCheck(address: string): void {
-    const checks = this.checksOf(address)
-    checks.running--
-    checks.ended++
-    const waiting = checks.waiting.splice(0)
-    this.forgetIfIdle(address, checks)
-    for (const wake of waiting) wake()
-  }
-
-  private checksOf(address: string): AddressChecks {
-    let checks = this.checks.get(address)
-    if (!checks) this.checks.set(address, (checks = { running: 0, waiting: [], deciding: 0, ended: 0 }))
-    return checks
-  }
-
-  private forgetIfIdle(address: string, checks: AddressChecks): void {
-    if (!checks.running && !checks.waiting.length && !checks.deciding) this.checks.delete(address)
   }
 
   /** Counts the attempt as a failure of `key` before the check; false when the key must wait. */

@@ -89,8 +89,22 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-/** Told the account whose logins ended, to end what they opened (sockets, push bindings). */
-type RevocationListener = (accountId: number) => void
+/** The name of a token's login that what it opened (a socket) keeps: its hash, never the token itself. */
+export const loginOf = hashToken
+
+const loginState = sql<{ expires_at: number; revoked_reason: string | null }, [string]>('SELECT expires_at, revoked_reason FROM tokens WHERE hash = ?')
+
+/** Whether the login is still live: neither ended nor expired. */
+export async function isLoginLive(q: Queries, login: string, now = Date.now()): Promise<boolean> {
+  const row = await q.get(loginState, [login])
+  return row !== undefined && row.revoked_reason === null && row.expires_at > now
+}
+
+/**
+ * Told the account whose logins ended, to end what they opened (sockets, push bindings); `heardFromElsewhere`
+ * when another process ended them, which has done the writes already.
+ */
+type RevocationListener = (accountId: number, heardFromElsewhere: boolean) => void
 
 const listeners = new WeakMap<DataStore, Set<RevocationListener>>()
 
@@ -103,9 +117,14 @@ export function onRevocation(store: DataStore, listener: RevocationListener): ()
 }
 
 /** Tells the listeners that the account's logins ended: call it once the transaction that ended them committed. */
-export function announceRevocation(store: DataStore, accountId: number): void {
+export function announceRevocation(store: DataStore, accountId: number, heardFromElsewhere = false): void {
   forgetChecksOf(store, accountId)
-  for (const listener of listeners.get(store) ?? []) listener(accountId)
+  for (const listener of listeners.get(store) ?? []) listener(accountId, heardFromElsewhere)
+}
+
+/** Forgets every kept check, for when revocations may have been missed (the channel that tells of them dropped). */
+export function forgetAllChecks(store: DataStore): void {
+  keptChecks.get(store)?.valid.clear()
 }
 
 /**

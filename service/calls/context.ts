@@ -16,6 +16,8 @@ import type { WechatLogin } from '../providers/wechat'
 export interface HandlerContext<A extends SessionAccount | null = SessionAccount | null> {
   /** The caller's account; never null on paths that require a token. */
   account: A
+  /** Names the caller's login (its token's hash) without being it; null without a token. */
+  login: A extends SessionAccount ? string : string | null
   /** The caller's address as the throttles count it: an IPv4 address, or an IPv6 one's /64 (see addressKey). */
   ip: string
   /** protocol and host the request came in on, e.g. "http://192.168.1.5:8080" */

@@ -21,6 +21,9 @@ export function envelopeKeys(key: string, iv: string): EnvelopeKeys {
 interface DecodedEnvelope {
   terminal: Terminal
   params: ParamSet
+  sign: string
+  /** Until when its time stamp is accepted: a second request with the same signature before then is a replay. */
+  acceptedUntil: number
 }
 
 type DecodeResult = { ok: true; envelope: DecodedEnvelope } | { ok: false; failure: FailureKind }
@@ -106,7 +109,7 @@ export function decodeEnvelope(source: unknown, salt: string, keys: EnvelopeKeys
     if (!(Math.abs(now - sentAt) <= TIME_WINDOW_MS)) fail('badTimeStamp')
     const params = parseParams(decrypt(base64Bytes(fields.RequestParams), keys))
     if (!signMatches(fields.Sign, params, fields.TimeStamp, salt)) fail('badSign')
-    return { ok: true, envelope: { terminal: fields.Terminal as Terminal, params } }
+    return { ok: true, envelope: { terminal: fields.Terminal as Terminal, params, sign: fields.Sign, acceptedUntil: sentAt + TIME_WINDOW_MS } }
   } catch (err) {
     if (err instanceof EnvelopeFailure) return { ok: false, failure: err.failure }
     throw err

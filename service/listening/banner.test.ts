@@ -55,4 +55,15 @@ describe('the start banner', () => {
     expect(text).not.toContain(DEMO_PASSWORD)
     expect(text).not.toContain('pair')
   })
+
+  it.each([
+    ['on SQLite', {}, null],
+    ['on PostgreSQL without Redis', { databaseUrl: 'postgres://db/quorvel' }, 'must not run beside other service processes'],
+    ['sharing through Redis', { databaseUrl: 'postgres://db/quorvel', redisUrl: 'redis://cache:6379' }, 'through Redis (REDIS_URL)'],
+  ])('says %s whether it may run beside other processes', (_case, settings, line) => {
+    const lines: string[] = []
+    printBanner({ sandbox: true, ...settings }, { httpUrl: 'http://127.0.0.1:8080', lanUrls: [], certFile: null }, (l: string) => lines.push(l))
+    const said = lines.filter((l) => l.includes('REDIS_URL') || l.includes('Redis'))
+    expect(said).toEqual(line ? [expect.stringContaining(line)] : [])
+  })
 })

@@ -26,7 +26,7 @@ function printPairing(lanUrl: string, pairingFile: string, pairing: Pairing, pri
 }
 
 /** The start lines: where the service answers, the LAN's addresses with a code a phone scans for the first, and the sandbox's demo accounts. */
-export function printBanner(settings: Pick<Settings, 'sandbox'>, started: Started, print = console.log): void {
+export function printBanner(settings: Pick<Settings, 'sandbox'> & Partial<Pick<Settings, 'databaseUrl' | 'redisUrl'>>, started: Started, print = console.log): void {
   const { httpUrl, lanUrls, certFile, pairing = null } = started
   if (settings.sandbox) {
     print(`Quorvel SANDBOX at ${httpUrl}`)
@@ -34,6 +34,8 @@ export function printBanner(settings: Pick<Settings, 'sandbox'>, started: Starte
   } else {
     print(`Quorvel service at ${httpUrl} (production: no stand-ins)`)
   }
+  if (settings.redisUrl) print('Sharing sockets, tickets and limits with the other service processes through Redis (REDIS_URL).')
+  else if (settings.databaseUrl) print('No REDIS_URL: this process keeps sockets, tickets and limits to itself, so it must not run beside other service processes on this database.')
   if (lanUrls.length) {
     print(`On the LAN (the phone trusts the self-signed certificate ${certFile}):`)
     for (const url of lanUrls) print(`  ${url}`)

@@ -81,10 +81,10 @@ describe('listening for the LAN', () => {
   ])('opens a chat socket over wss from the page it serves %s, and refuses a foreign page', async (_name, appOrigins) => {
     const { lanUrls, ca } = await start({ appOrigins })
     const url = `${lanUrls[0]!.replace(/^https/, 'wss')}/wsapi/socket?ticket=`
-    const opened = await dial(url + app.chat.issueTicket(1), { ca, origin: lanUrls[0] })
+    const opened = await dial(url + (await app.chat.issueTicket(1, 'test-login')), { ca, origin: lanUrls[0] })
     expect(typeof opened).toBe('object')
     if (typeof opened === 'object') opened.socket.close()
-    expect(await dial(url + app.chat.issueTicket(1), { ca, origin: 'https://elsewhere.example' })).toBe(403)
+    expect(await dial(url + (await app.chat.issueTicket(1, 'test-login')), { ca, origin: 'https://elsewhere.example' })).toBe(403)
   })
 
   /** A TLS handshake with the LAN listener: the cipher suite agreed, or the failure. */
@@ -147,7 +147,7 @@ describe('listening for the LAN', () => {
   it('keeps an open socket on either listener past the request timeout', async () => {
     const { httpUrl, lanUrls, ca } = await start({ timeouts: { headersMs: 200, requestMs: 400 } })
     const sockets = await Promise.all(
-      [httpUrl, lanUrls[0]!].map((url) => dialOpen(`${url.replace(/^http/, 'ws')}/wsapi/socket?ticket=${app.chat.issueTicket(1)}`, { ca })),
+      [httpUrl, lanUrls[0]!].map(async (url) => dialOpen(`${url.replace(/^http/, 'ws')}/wsapi/socket?ticket=${await app.chat.issueTicket(1, 'test-login')}`, { ca })),
     )
     await new Promise((resolve) => setTimeout(resolve, 1_000))
     expect(sockets.map(({ socket }) => socket.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN])

@@ -7,6 +7,7 @@ import { sql, type Queries } from '../db/engine'
 import { ObjectStorage } from '../objectstore/storage'
 import { UPLOAD_QUOTA } from '../objectstore/quota'
 import { createPushHub } from '../push/hub'
+import { localShared } from '../shared/state'
 import { migratedStores, type MigratedStore } from '../testing/migratedStores'
 import { setPinned, storeMessage } from './records'
 
@@ -52,7 +53,7 @@ const CASES: [string, (q: Queries, dir: string) => Promise<[number, number]>, nu
   [
     'push ids for one address: its hourly share and no more',
     async (q) => {
-      const hub = createPushHub(q, PUSH_IDS_PER_HOUR)
+      const hub = createPushHub(q, PUSH_IDS_PER_HOUR, localShared(1))
       const issued = fulfilled(await atOnce(() => hub.issueClient('198.51.100.7')))
       hub.close()
       return [issued, await firstOf(q, count('push_clients'))]

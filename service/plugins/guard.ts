@@ -1,7 +1,6 @@
 import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
 import { addressKey } from '../auth/addressKey'
-import { RateWindow } from '../auth/rateWindow'
 import { RATE_COUNTED_PATHS } from '../../protocol/servicePaths'
 import { FAILURES, failureResult, refuse, type FailureKind } from '../results'
 
@@ -15,16 +14,19 @@ function kindOf(err: FastifyError): FailureKind {
 }
 
 /** App-wide answers: the request rate per address, unknown paths and the one error handler. */
-export const guardPlugin = fp<{ requestsPerMinute: number }>(
-  async (app, opts) => {
-    const perAddress = new RateWindow(opts.requestsPerMinute, 60_000)
+export const guardPlugin = fp(
+  async (app) => {
+    const { requestRate } = app.shared
 
     // A plain callback: this runs for every request.
     app.addHook('onRequest', (req, reply, done) => {
       // The built client's own files are not counted: one page load fetches dozens. The request target check
       // before this one leaves only plainly written first segments, so the raw URL names the path routed.
-      if (!RATE_COUNTED.test(req.url) || perAddress.take(addressKey(req.callerIp))) done()
-      else refuse(req, reply, 'throttled')
+      if (!RATE_COUNTED.test(req.url)) return done()
+      const taken = requestRate.take(addressKey(req.callerIp))
+      if (taken === true) return done()
+      if (taken === false) return refuse(req, reply, 'throttled')
+      taken.then((ok) => (ok ? done() : refuse(req, reply, 'throttled')), done)
     })
 
     app.setNotFoundHandler((req, reply) => refuse(req, reply, 'notFound'))
@@ -37,5 +39,5 @@ export const guardPlugin = fp<{ requestsPerMinute: number }>(
       return reply.code(FAILURES.internal.status).send(failureResult('internal'))
     })
   },
-  { name: 'guard', dependencies: ['request target', 'caller address'], fastify: '5.x' },
+  { name: 'guard', dependencies: ['request target', 'caller address', 'shared state'], fastify: '5.x' },
 )

@@ -57,8 +57,8 @@ function cookieFrom(res: { headers: { 'set-cookie'?: string[] } }): string {
   return set.split(';')[0]!
 }
 
-const chatSocket = (lan: LanService, cookie?: string) =>
-  dial(`${lan.lanUrl.replace(/^https/, 'wss')}/wsapi/socket?ticket=${lan.app.chat.issueTicket(1)}`, { ca: lan.ca, origin: lan.lanUrl, headers: withCookie(cookie) })
+const chatSocket = async (lan: LanService, cookie?: string) =>
+  dial(`${lan.lanUrl.replace(/^https/, 'wss')}/wsapi/socket?ticket=${await lan.app.chat.issueTicket(1, 'test-login')}`, { ca: lan.ca, origin: lan.lanUrl, headers: withCookie(cookie) })
 
 describe('a sandbox on the LAN, before a phone pairs', () => {
   it('stops the neighbour’s takeover at every step, and the SMS outbox with it', async () => {

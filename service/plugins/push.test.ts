@@ -80,7 +80,7 @@ describe('push hub', () => {
   })
 
   it('keeps messages for a client that is not connected and hands them over on connect', async () => {
-    app.push.pushToClient(cid, 'receive', MESSAGE)
+    await app.push.pushToClient(cid, 'receive', MESSAGE)
     let frames: unknown[] = []
     await app.injectWS(`/push/channel?cid=${cid}`, {}, { onInit: (ws) => (frames = collect(ws)) })
     await vi.waitFor(() => expect(frames).toEqual([{ event: 'receive', message: MESSAGE }]))

@@ -18,11 +18,12 @@ export const MAX_FRAME_BYTES = 1024
 /** Stand-in for the phone push service: issues client ids and delivers messages over a WebSocket. */
 export const pushPlugin = fp(
   async (app) => {
-    const hub = createPushHub(app.store, app.settings.pushClientsPerHour)
+    const hub = createPushHub(app.store, app.settings.pushClientsPerHour, app.shared)
     app.decorate('push', hub)
     app.addHook('preClose', async () => hub.close())
     // An ended login's device gets no more pushes; the next login binds its own.
-    const stopListening = onRevocation(app.store, (accountId) => hub.unbindAccount(accountId))
+    // Unbound once, by the process where the login ended.
+    const stopListening = onRevocation(app.store, (accountId, heardFromElsewhere) => heardFromElsewhere || hub.unbindAccount(accountId))
     app.addHook('onClose', async () => stopListening())
 
     await app.register(websocket, {
@@ -46,7 +47,7 @@ export const pushPlugin = fp(
       if (typeof cid !== 'string' || !(await hub.isIssued(cid)) || !Number.isSafeInteger(badge) || (badge as number) < 0) {
         return refuse(req, reply, 'badRequest')
       }
-      hub.setBadge(cid, badge as number)
+      await hub.setBadge(cid, badge as number)
       return reply.code(204).send()
     })
 
@@ -65,5 +66,5 @@ export const pushPlugin = fp(
       },
     })
   },
-  { name: 'push hub', dependencies: ['database', 'caller address'], fastify: '5.x' },
+  { name: 'push hub', dependencies: ['database', 'caller address', 'shared state'], fastify: '5.x' },
 )

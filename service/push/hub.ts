@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { sql, type Queries } from '../db/engine'
+import type { SharedState } from '../shared/state'
 import { SocketGroups } from '../sockets/groups'
 
 /** Close code of a push channel whose client id the service does not know, as the channel route closes it too. */
@@ -26,9 +27,10 @@ export interface PushHub {
   /** Unbinds every client id of the account (its login ended). */
   unbindAccount(accountId: number): Promise<void>
   /** The app's icon badge as the device last reported it; Apple-style pushes count on from it. */
-  setBadge(cid: string, badge: number): void
+  setBadge(cid: string, badge: number): Promise<void>
   connect(cid: string, address: string, socket: WebSocket): void
-  pushToClient(cid: string, event: PushEvent, message: PushMessage): number
+  /** Delivers to the client's open channel wherever it is, else holds the message for it; the number of processes it reached. */
+  pushToClient(cid: string, event: PushEvent, message: PushMessage): Promise<number>
   pushToAccount(accountId: number, message: PushMessage): Promise<number>
   close(): void
 }
@@ -52,25 +54,35 @@ const bindClient = sql<never, [number, string, string]>('UPDATE push_clients SET
 const unbindClients = sql<never, [number]>('UPDATE push_clients SET account_id = NULL WHERE account_id = ?')
 const accountClients = sql<{ cid: string; terminal: string | null }, [number]>('SELECT cid, terminal FROM push_clients WHERE account_id = ?')
 
-export function createPushHub(q: Queries, perAddressPerHour: number): PushHub {
-  const sockets = new SocketGroups<string>()
-  const waiting = new Map<string, string[]>()
-  const badges = new Map<string, number>()
+const channelOf = (cid: string) => `push:${cid}`
 
-  function deliver(cid: string, frame: string): number {
-    const sent = sockets.send(cid, frame)
-    if (sent === 0) waiting.set(cid, [...(waiting.get(cid) ?? []), frame].slice(-QUEUE_LIMIT))
+export function createPushHub(
+  q: Queries,
+  perAddressPerHour: number,
+  { fanout, socketLedger, pushMailbox: mailbox }: Pick<SharedState, 'fanout' | 'socketLedger' | 'pushMailbox'>,
+): PushHub {
+  const sockets: SocketGroups<string> = new SocketGroups<string>({
+    kind: 'push',
+    ledger: socketLedger,
+    opened: (cid) => fanout.join(channelOf(cid), (text) => sockets.send(cid, text)),
+    emptied: (cid) => fanout.leave(channelOf(cid)),
+  })
+  // What the mailbox cannot keep while Redis is unreachable is lost, as a push service may lose a push.
+  const ignore = () => undefined
+
+  async function deliver(cid: string, frame: string): Promise<number> {
+    const sent = await fanout.publish(channelOf(cid), frame)
+    if (sent === 0) await mailbox.hold(cid, frame, QUEUE_LIMIT).catch(ignore)
     return sent
   }
 
-  function pushToClient(cid: string, event: PushEvent, message: PushMessage): number {
+  function pushToClient(cid: string, event: PushEvent, message: PushMessage): Promise<number> {
     return deliver(cid, JSON.stringify({ event, message }))
   }
 
   function forget(cid: string): void {
     sockets.closeOwner(cid, UNKNOWN_CLIENT, 'unknown client id')
-    waiting.delete(cid)
-    badges.delete(cid)
+    void mailbox.forget(cid).catch(ignore)
   }
 
   return {
@@ -93,16 +105,15 @@ export function createPushHub(q: Queries, perAddressPerHour: number): PushHub {
     async bind(cid, accountId, terminal) {
       await q.run(bindClient, [accountId, terminal, cid])
     },
-    setBadge(cid, badge) {
-      badges.set(cid, badge)
+    async setBadge(cid, badge) {
+      await mailbox.setBadge(cid, badge).catch(ignore)
     },
     async unbindAccount(accountId) {
       await q.run(unbindClients, [accountId])
     },
     connect(cid, address, socket) {
       if (!sockets.add(cid, address, socket)) return
-      for (const frame of waiting.get(cid) ?? []) socket.send(frame)
-      waiting.delete(cid)
+      void mailbox.takeAll(cid).then((frames) => frames.forEach((frame) => socket.send(frame)), ignore)
     },
     pushToClient,
     async pushToAccount(accountId, message) {
@@ -110,19 +121,17 @@ export function createPushHub(q: Queries, perAddressPerHour: number): PushHub {
       let delivered = 0
       for (const { cid, terminal } of clients) {
         if (terminal !== 'ios') {
-          delivered += pushToClient(cid, 'receive', message)
+          delivered += await pushToClient(cid, 'receive', message)
           continue
         }
-        const badge = (badges.get(cid) ?? 0) + 1
-        badges.set(cid, badge)
+        const badge = await mailbox.nextBadge(cid).catch(() => 1)
         const aps = { alert: { title: message.title, body: message.content }, badge, sound: 'default' }
-        delivered += pushToClient(cid, 'receive', { ...message, aps })
+        delivered += await pushToClient(cid, 'receive', { ...message, aps })
       }
       return delivered
     },
     close() {
       sockets.closeAll(1001, 'service stopping')
-      waiting.clear()
     },
   }
 }

@@ -18,7 +18,7 @@ interface Case {
   /** The refusal's message; absent for a call that answers the caller's own data. */
   refused?: string
   /** What the caller's own answer must hold. */
-  own?: (data: any, fx: CrossAccountFixture) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+  own?: (data: any, fx: CrossAccountFixture) => void | Promise<void> // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
 const PAGE = { Page: 1, Size: 50 }
@@ -86,7 +86,7 @@ const CASES: Case[] = [
   { name: 'chat list', as: 'studentB', path: 'ws/get-chats', params: () => ({ ...PAGE, IsStop: false }), own: noRows },
   { name: 'send to another student', as: 'studentB', path: 'ws/send-msg', params: (fx) => ({ ToGuid: fx.guids.studentA, ChatType: 0, ChatContent: '<p>你好</p>' }), refused: '无法与该用户聊天' },
   { name: 'send to another teacher', as: 'teacherB', path: 'ws/send-msg', params: (fx) => ({ ToGuid: fx.guids.teacherA, ChatType: 0, ChatContent: '<p>你好</p>' }), refused: '无法与该用户聊天' },
-  { name: 'chat socket ticket', as: 'studentB', path: 'ws/pre-connect', params: (fx) => ({ Guid: fx.guids.studentA }), own: (data, fx) => expect(fx.ticketOwner(data.WsUrl)).toBe(fx.ids.studentB) },
+  { name: 'chat socket ticket', as: 'studentB', path: 'ws/pre-connect', params: (fx) => ({ Guid: fx.guids.studentA }), own: async (data, fx) => expect(await fx.ticketOwner(data.WsUrl)).toBe(fx.ids.studentB) },
 
   // Favourites: the demo student has favourited her teacher.
   { name: 'unfavourite her teacher', as: 'studentB', path: 'ws/setFavorite-chats', params: (fx) => ({ Guid: fx.guids.teacherA, IsFavorite: false }) },
@@ -159,7 +159,7 @@ describe("another account's ids", () => {
       expect(body).toMatchObject({ Success: false, Msg: c.refused, Data: null })
     } else {
       expect(body.Success).toBe(true)
-      c.own?.(body.Data, fx)
+      await c.own?.(body.Data, fx)
     }
     const text = JSON.stringify(body)
     expect(fx.markers.filter((m) => text.includes(m))).toEqual([])

@@ -81,9 +81,9 @@ async function readMessageContent(ctx: Ctx, params: ParamSet): Promise<{ chatTyp
   return { chatType, content: stored }
 }
 
-export const preConnect: Handler<'ws/pre-connect'> = (_params, ctx) => {
+export const preConnect: Handler<'ws/pre-connect'> = async (_params, ctx) => {
   if (!isPlainOrigin(ctx.origin)) throw new Refusal('无法建立连接')
-  const ticket = ctx.chat.issueTicket(ctx.account.id)
+  const ticket = await ctx.chat.issueTicket(ctx.account.id, ctx.login)
   const data: PreConnect = { WsUrl: `${ctx.origin.replace(/^http/i, 'ws')}${CHAT_SOCKET_PATH}?ticket=${ticket}` }
   return ok(data)
 }
@@ -145,7 +145,7 @@ export const sendMsg: Handler<'ws/send-msg'> = async (params, ctx) => {
     ChatContent: readable,
     ChatDate: dateTimeText(sentAt),
   }
-  if (ctx.chat.deliver(peer.id, frame) === 0) {
+  if ((await ctx.chat.deliver(peer.id, frame)) === 0) {
     await ctx.push.pushToAccount(peer.id, {
       title: sender.real_name,
       content: previewText(chatType, content),

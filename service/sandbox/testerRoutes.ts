@@ -33,7 +33,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     if (cids.length === 0) return reply.code(400).send(bad('unknown cid, or no client bound to that phone'))
     if (event !== 'receive' && event !== 'click') return reply.code(400).send(bad('event must be receive or click'))
     if (!message) return reply.code(400).send(bad('message needs content text'))
-    const delivered = cids.reduce((sum, id) => sum + app.push.pushToClient(id, event as PushEvent, message), 0)
+    const delivered = (await Promise.all(cids.map((id) => app.push.pushToClient(id, event as PushEvent, message)))).reduce((sum, n) => sum + n, 0)
     return ok({ delivered })
   })
 

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws'
 import { KeyedCounts } from '../auth/keyedCounts'
+import type { LedgerEntry, SocketLedger } from '../shared/socketLedger'
 
 /** Close code of a socket refused or replaced because its owner or its address holds too many. */
 export const TOO_MANY_CONNECTIONS = 4429
@@ -10,6 +11,17 @@ export const TOO_MANY_CONNECTIONS = 4429
  * service (which listens on loopback only) that all of them come through.
  */
 export const SOCKET_LIMITS = { perOwner: 5, perAddress: 1000 }
+
+interface GroupOptions<Owner> {
+  /** The channel kind the ledger counts these sockets under. */
+  kind: string
+  /** Adds the sockets other processes hold to the bounds. */
+  ledger: SocketLedger
+  /** The owner's first socket here opened. */
+  opened(owner: Owner): void
+  /** The owner's last socket here closed. */
+  emptied(owner: Owner): void
+}
 
 /**
  * Open receive-only sockets grouped by owner. A new socket past its owner's bound replaces the owner's oldest:
@@ -22,28 +34,45 @@ export class SocketGroups<Owner> {
   private readonly owners = new Map<Owner, Map<WebSocket, () => void>>()
   private readonly perAddress = new KeyedCounts()
 
+  constructor(private readonly options: GroupOptions<Owner>) {}
+
   /** Keeps the socket until it closes; false when its address holds too many (the socket is then closed). */
   add(owner: Owner, address: string, socket: WebSocket): boolean {
     if (this.perAddress.get(address) >= SOCKET_LIMITS.perAddress) {
       socket.close(TOO_MANY_CONNECTIONS, 'too many connections')
       return false
     }
-    const group = this.owners.get(owner) ?? new Map<WebSocket, () => void>()
+    const { ledger, opened, emptied } = this.options
+    const found = this.owners.get(owner)
+    const group = found ?? new Map<WebSocket, () => void>()
     this.owners.set(owner, group)
     this.perAddress.add(address)
     let held = true
+    const entry: LedgerEntry = { kind: this.options.kind, owner: String(owner), address, evict: () => refuse() }
     const forget = () => {
       if (!held) return
       held = false
       group.delete(socket)
-      if (group.size === 0 && this.owners.get(owner) === group) this.owners.delete(owner)
+      if (group.size === 0 && this.owners.get(owner) === group) {
+        this.owners.delete(owner)
+        emptied(owner)
+      }
       this.perAddress.remove(address)
+      ledger.release(entry)
+    }
+    const refuse = () => {
+      if (!held) return
+      forget()
+      socket.close(TOO_MANY_CONNECTIONS, 'too many connections')
     }
     group.set(socket, forget)
     socket.on('close', forget)
     // Both channels only carry frames to the client: one that writes is not one of ours.
     socket.on('message', () => socket.close(1008, 'receive only'))
+    if (!found) opened(owner)
     if (group.size > SOCKET_LIMITS.perOwner) this.closeOne(group, TOO_MANY_CONNECTIONS, 'too many connections')
+    // Counted with the other processes' sockets too: past the address's share there, this one goes again.
+    void ledger.admit(entry, SOCKET_LIMITS).then((admitted) => admitted || refuse())
     return true
   }
 

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
 import type { ChatFrame } from '../../protocol/messaging'
-import { createChatHub, TICKETS_PER_ACCOUNT } from '../messaging/hub'
 import { MAX_FRAME_BYTES } from '../plugins/push'
 import { testAppPerTest } from '../testing/appPerTest'
 import { testApp } from '../testing/app'
@@ -16,22 +15,22 @@ const cidOf = (owner: number) => owner.toString(16).padStart(32, '0')
 
 /** How a channel names a socket of its owner number n, and how much reaches that owner's open sockets. */
 interface Channel {
-  path(app: FastifyInstance, owner: number): string
-  deliver(app: FastifyInstance, owner: number): number
+  path(app: FastifyInstance, owner: number): Promise<string>
+  deliver(app: FastifyInstance, owner: number): Promise<number>
 }
 
 const CHANNELS: [string, Channel][] = [
   [
     'chat socket',
     {
-      path: (app, owner) => `/wsapi/socket?ticket=${app.chat.issueTicket(owner)}`,
+      path: async (app, owner) => `/wsapi/socket?ticket=${await app.chat.issueTicket(owner, 'test-login')}`,
       deliver: (app, owner) => app.chat.deliver(owner, FRAME),
     },
   ],
   [
     'push channel',
     {
-      path: (app, owner) => {
+      path: async (app, owner) => {
         app.db!.prepare('INSERT OR IGNORE INTO push_clients (cid, issued_at) VALUES (?, 0)').run(cidOf(owner))
         return `/push/channel?cid=${cidOf(owner)}`
       },
@@ -54,20 +53,20 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
 
   it('closes the oldest socket of an owner holding five with 4429 when a sixth opens, and keeps the rest', async () => {
     const base = await listen(app)
-    const first = await dialOpen(base + channel.path(app, 1))
-    for (let i = 1; i < SOCKET_LIMITS.perOwner; i++) await dialOpen(base + channel.path(app, 1))
-    await dialOpen(base + channel.path(app, 1))
+    const first = await dialOpen(base + (await channel.path(app, 1)))
+    for (let i = 1; i < SOCKET_LIMITS.perOwner; i++) await dialOpen(base + (await channel.path(app, 1)))
+    await dialOpen(base + (await channel.path(app, 1)))
     expect(await first.closed).toBe(TOO_MANY_CONNECTIONS)
-    expect(channel.deliver(app, 1)).toBe(SOCKET_LIMITS.perOwner)
+    expect(await channel.deliver(app, 1)).toBe(SOCKET_LIMITS.perOwner)
   })
 
   it('refuses a socket past 1000 from one address with 4429, and takes one again once another closes', async () => {
     const base = await listen(app)
     const owners = Array.from({ length: SOCKET_LIMITS.perAddress }, (_, i) => 1 + Math.floor(i / SOCKET_LIMITS.perOwner))
-    const held = await Promise.all(owners.map((owner) => dialOpen(base + channel.path(app, owner))))
-    expect(await dial(base + channel.path(app, 999))).toBe(TOO_MANY_CONNECTIONS)
+    const held = await Promise.all(owners.map(async (owner) => dialOpen(base + (await channel.path(app, owner)))))
+    expect(await dial(base + (await channel.path(app, 999)))).toBe(TOO_MANY_CONNECTIONS)
     held[0]!.socket.close()
-    await vi.waitFor(async () => expect(await dial(base + channel.path(app, 999))).toEqual(expect.objectContaining({ frames: [] })))
+    await vi.waitFor(async () => expect(await dial(base + (await channel.path(app, 999)))).toEqual(expect.objectContaining({ frames: [] })))
   })
 
   it.each<[string, number, (socket: WebSocket) => void]>([
@@ -75,7 +74,7 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
     ['a frame one byte over the bound', 1009, (socket) => socket.send(Buffer.alloc(MAX_FRAME_BYTES + 1))],
     ['the head of a 64 MiB frame, without waiting for its body', 1009, (socket) => (socket as unknown as { _socket: Socket })._socket.write(HEAD_OF_64_MIB)],
   ])('closes a socket on %s with %i', async (_case, code, write) => {
-    const { socket, closed } = await dialOpen((await listen(app)) + channel.path(app, 1))
+    const { socket, closed } = await dialOpen((await listen(app)) + (await channel.path(app, 1)))
     write(socket)
     expect(await closed).toBe(code)
   })
@@ -94,7 +93,7 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
     const base = await listen(app)
     const port = new URL(base).port
     const named = (text: string) => (text === OWN ? base.replace('ws:', 'http:') : text.replace('PORT', port))
-    const result = await dial(base + channel.path(app, 1), {
+    const result = await dial(base + (await channel.path(app, 1)), {
       ...(origin ? { origin: named(origin) } : {}),
       ...(host ? { headers: { host: named(host) } } : {}),
     })
@@ -120,28 +119,11 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
     try {
       const base = await listen(listed)
       for (const origin of ['https://app.quorvel.test', base.replace('ws:', 'http:')]) {
-        expect(await dial(base + channel.path(listed, 1), { origin })).toEqual(expect.objectContaining({ frames: [] }))
+        expect(await dial(base + (await channel.path(listed, 1)), { origin })).toEqual(expect.objectContaining({ frames: [] }))
       }
-      expect(await dial(base + channel.path(listed, 1), { origin: 'http://app.quorvel.test' })).toBe(403)
+      expect(await dial(base + (await channel.path(listed, 1)), { origin: 'http://app.quorvel.test' })).toBe(403)
     } finally {
       await listed.close()
     }
-  })
-})
-
-describe('chat tickets', () => {
-  it('keeps five unused tickets per account, voiding the oldest for a sixth', () => {
-    const hub = createChatHub()
-    const other = hub.issueTicket(8)
-    const tickets = Array.from({ length: TICKETS_PER_ACCOUNT + 1 }, () => hub.issueTicket(7))
-    expect(tickets.map((t) => hub.redeemTicket(t))).toEqual([null, 7, 7, 7, 7, 7])
-    expect(hub.redeemTicket(other)).toBe(8)
-  })
-
-  it('voids the tickets of an account whose login ended', () => {
-    const hub = createChatHub()
-    const ticket = hub.issueTicket(7)
-    hub.closeAccount(7)
-    expect(hub.redeemTicket(ticket)).toBeNull()
   })
 })

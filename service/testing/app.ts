@@ -16,9 +16,24 @@ export function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInsta
   return buildApp({ ...TEST_SETTINGS, dbFile: ':memory:', clientDir: null, ...options })
 }
 
-/** Time text in UTC: 2026-12-23 08:51:09.123000+00:00 */
-export function timeText(ms = Date.now()): string {
-  return new Date(ms).toISOString().replace('T', ' ').replace('Z', '000+00:00')
+let lastMs = 0
+let sameMs = 0
+
+/**
+ * Time text in UTC: 2026-12-23 08:51:09.123000+00:00. Without `ms`, the time now, counted on in the microseconds
+ * as the client does, so two envelopes built in one millisecond still differ (the service answers each once).
+ */
+export function timeText(ms?: number): string {
+  let micros = 0
+  if (ms === undefined) {
+    ms = Date.now()
+    // A clock set back (fake timers) starts over from it.
+    if (ms > lastMs || ms < lastMs - 1) [lastMs, sameMs] = [ms, 0]
+    else if (++sameMs > 999) [lastMs, sameMs] = [lastMs + 1, 0]
+    ms = lastMs
+    micros = sameMs
+  }
+  return new Date(ms).toISOString().replace('T', ' ').replace('Z', `${String(micros).padStart(3, '0')}+00:00`)
 }
 
 /** AES-128-CBC of any bytes with the test settings, base64 then percent-encoded once, as the client sends it. */

@@ -53,7 +53,7 @@ export interface CrossAccountFixture {
   snapshot(): Record<string, string[]>
   fundRecordsOf(accountId: number): number
   /** The account a chat socket URL's ticket was issued to (using the ticket up). */
-  ticketOwner(wsUrl: string): number | null
+  ticketOwner(wsUrl: string): Promise<number | null>
 }
 
 const uncommented = (status: number) =>
@@ -122,7 +122,7 @@ export async function prepareCrossAccountFixture(): Promise<{ app: FastifyInstan
         }),
       ),
     fundRecordsOf: (accountId) => app.db!.prepare('SELECT COUNT(*) FROM fund_records WHERE account_id = ?').pluck().get(accountId) as number,
-    ticketOwner: (wsUrl) => app.chat.redeemTicket(new URL(wsUrl).searchParams.get('ticket') ?? ''),
+    ticketOwner: async (wsUrl) => (await app.chat.redeemTicket(new URL(wsUrl).searchParams.get('ticket') ?? ''))?.accountId ?? null,
   }
   return { app, fixture }
 }
