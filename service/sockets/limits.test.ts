@@ -106,9 +106,9 @@ describe.each(CHANNELS)('%s', (_name, channel) => {
       const base = await listen(balanced)
       const from = (caller: string) => ({ headers: { 'x-forwarded-for': caller } })
       const owners = Array.from({ length: SOCKET_LIMITS.perAddress }, (_, i) => 1 + Math.floor(i / SOCKET_LIMITS.perOwner))
-      await Promise.all(owners.map((owner) => dialOpen(base + channel.path(balanced, owner), from('198.51.100.1'))))
-      expect(await dial(base + channel.path(balanced, 999), from('198.51.100.1'))).toBe(TOO_MANY_CONNECTIONS)
-      expect(await dial(base + channel.path(balanced, 999), from('198.51.100.2'))).toEqual(expect.objectContaining({ frames: [] }))
+      await Promise.all(owners.map(async (owner) => dialOpen(base + (await channel.path(balanced, owner)), from('198.51.100.1'))))
+      expect(await dial(base + (await channel.path(balanced, 999)), from('198.51.100.1'))).toBe(TOO_MANY_CONNECTIONS)
+      expect(await dial(base + (await channel.path(balanced, 999)), from('198.51.100.2'))).toEqual(expect.objectContaining({ frames: [] }))
     } finally {
       await balanced.close()
     }
