@@ -99,7 +99,7 @@ test.describe('orders', () => {
     }
   })
 
-  test('a student books a trial by balance, the teacher accepts it from the push, the student completes and rates, the teacher is paid', async ({ page, browser }) => {
+  test('a student books a trial by balance, the teacher accepts it from the push, both are reminded of the lesson, the student completes and rates, the teacher is paid', async ({ page, browser }) => {
     const teacherBalance = await balanceOf(DEMO_TEACHER, true)
     const teacher = await otherPhone(browser)
     await loginAs(teacher, '老师登录', DEMO_TEACHER)
@@ -125,6 +125,11 @@ test.describe('orders', () => {
     await enterTradePassword(teacher)
     await closeDialog(teacher, '接收成功')
     await expect(teacher).not.toHaveURL(/orderdetail/)
+
+    // The lesson starts within the hour: both phones are reminded of it.
+    const reminder = /您有一节初中数学课将于\d+分钟后开始/
+    await expect(teacher.getByText(reminder).first()).toBeVisible({ timeout: 15_000 })
+    await expect(page.getByText(reminder).first()).toBeVisible({ timeout: 15_000 })
 
     await page.getByText('查看订单').click()
     const newest = page.locator('.order-card').first()
