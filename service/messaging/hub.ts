@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
-import type { ChatFrame } from '../../protocol/messaging'
+import type { SocketFrame } from '../../protocol/messaging'
 import { SocketGroups } from '../sockets/groups'
 
 /** The chat sockets: single-use tickets, open connections per account, frames to them. */
@@ -12,7 +12,7 @@ export interface ChatHub {
   /** Keeps an accepted connection until it closes; an account may hold several (devices, tabs). */
   connect(accountId: number, address: string, socket: WebSocket): void
   /** Sends the frame to every open connection of the account; the number it reached. */
-  deliver(accountId: number, frame: ChatFrame): number
+  deliver(accountId: number, frame: SocketFrame): number
   /** Ends every open connection of the account and voids its tickets (its login ended). */
   closeAccount(accountId: number): void
   close(): void
