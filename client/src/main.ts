@@ -3,11 +3,13 @@ import App from './App.vue'
 import { sendFirstCalls } from './app/firstCalls'
 import cusnavigation from './components/cusnavigation.vue'
 import { startKeyActivation } from './platform/keyActivation'
+import { holdPicturesUntilFirstPaint } from './platform/firstPaint'
 import { startModalFocus } from './platform/modalFocus'
 import { shownPage } from './router/navigator'
 import './styles/theme.css'
 import './styles/base.css'
 
+holdPicturesUntilFirstPaint()
 sendFirstCalls()
 createApp(App).component('cusnavigation', cusnavigation).mount('#app')
 startKeyActivation()
