@@ -273,6 +273,25 @@ describe('early answers', () => {
     expect(await again).toEqual(['answer 3'])
   })
 
+  it('shows the indicator only while the early answer is still on its way', async () => {
+    sendEarly(PATH, PARAMS)
+    await settle()
+    httpGet(PATH, PARAMS, vi.fn())
+    expect(isLoadingShown()).toBe(false)
+    await settle()
+
+    let release = () => {}
+    fetchMock.mockImplementationOnce(() => new Promise((done) => (release = () => done(new Response(JSON.stringify({ Success: true, Code: 200, Msg: '', Data: [] }))))))
+    sendEarly(PATH, PARAMS)
+    const callback = vi.fn()
+    httpGet(PATH, PARAMS, callback)
+    expect(isLoadingShown()).toBe(true)
+    await settle()
+    release()
+    await settle()
+    expect([isLoadingShown(), callback.mock.calls.length]).toEqual([false, 1])
+  })
+
   it('asks again where the early call got no answer, without a network toast', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
     sendEarly(PATH, PARAMS)

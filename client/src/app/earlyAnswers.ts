@@ -7,6 +7,14 @@ interface EarlyAnswer {
   params: string
   answer: Promise<ApiResult>
   until: number
+  /** the answer is in */
+  arrived: boolean
+}
+
+/** An early answer as its screen takes it. */
+export interface TakenAnswer {
+  answer: Promise<ApiResult>
+  arrived: boolean
 }
 
 const waiting = new Map<string, EarlyAnswer>()
@@ -18,13 +26,15 @@ const paramsKey = (params: ParamSet): string => JSON.stringify(Object.entries(pa
 export function keepEarly(path: string, params: ParamSet, answer: Promise<ApiResult>): void {
   // Nobody may ever take it; its failure is the taker's business.
   answer.catch(() => undefined)
-  waiting.set(path, { params: paramsKey(params), answer, until: Date.now() + EARLY_ANSWER_MS })
+  const early: EarlyAnswer = { params: paramsKey(params), answer, until: Date.now() + EARLY_ANSWER_MS, arrived: false }
+  answer.then(() => (early.arrived = true)).catch(() => undefined)
+  waiting.set(path, early)
 }
 
 /** The early answer of exactly this call, at most once: the first ask of its path takes it or drops it. */
-export function takeEarly(path: string, params: ParamSet): Promise<ApiResult> | undefined {
+export function takeEarly(path: string, params: ParamSet): TakenAnswer | undefined {
   const early = waiting.get(path)
   if (!early) return undefined
   waiting.delete(path)
-  return early.params === paramsKey(params) && Date.now() <= early.until ? early.answer : undefined
+  return early.params === paramsKey(params) && Date.now() <= early.until ? { answer: early.answer, arrived: early.arrived } : undefined
 }
