@@ -107,29 +107,28 @@ test.describe('messaging', () => {
   })
 
   test('a receipt turns to 已读 when the teacher opens the chat, and each message sent into the open chat is read live', async ({ page, browser }) => {
-    // A student of their own, so the marks start from nothing whatever ran before.
-    const student = DEMO_ACCOUNTS.filter((a) => a.role === 'student')[2]!
-    const receipt = page.locator('.chat-bubble__receipt').filter({ visible: true })
-    await loginAs(page, '学生登录', student.phone)
+    // Only the newest own message and the last one read carry a mark; earlier tests may have left older ones.
+    const receipts = page.locator('.chat-bubble__receipt').filter({ visible: true })
+    const newestMark = bubbles(page).last().locator('.chat-bubble__receipt')
+    await loginAs(page, '学生登录', STUDENT.phone)
     await chatWithTeacher(page)
     await typeAndSend(page, '老师，这周能上课吗？')
-    await expect(receipt).toHaveText('未读')
-    await expect(bubbles(page).last().locator('.chat-bubble__receipt')).toHaveText('未读')
+    await expect(newestMark).toHaveText('未读')
 
     const teacher = await otherPhone(browser)
     await loginAs(teacher, '老师登录', DEMO_TEACHER)
     await openMessages(teacher)
-    await teacher.locator('.conversation-row', { hasText: student.realName }).click()
+    await teacher.locator('.conversation-row', { hasText: STUDENT.realName }).click()
     await expect(bubbles(teacher).last()).toContainText('老师，这周能上课吗？')
-    await expect(receipt).toHaveText('已读')
+    await expect(newestMark).toHaveText('已读')
+    await expect(receipts).toHaveCount(1)
     await expectAccessible(page)
 
     await typeAndSend(page, '周日下午可以吗？')
     await expect(bubbles(teacher).last()).toContainText('周日下午可以吗？')
-    await expect(receipt).toHaveText('已读')
-    await expect(bubbles(page).last().locator('.chat-bubble__receipt')).toHaveText('已读')
-    // The teacher's own side shows no mark for what the student sent.
-    await expect(teacher.locator('.chat-bubble__receipt').filter({ visible: true })).toHaveCount(0)
+    await expect(bubbles(page).last()).toContainText('周日下午可以吗？')
+    await expect(newestMark).toHaveText('已读')
+    await expect(receipts).toHaveCount(1)
     await teacher.context().close()
   })
 
