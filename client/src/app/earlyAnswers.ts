@@ -18,6 +18,24 @@ export interface TakenAnswer {
 }
 
 const waiting = new Map<string, EarlyAnswer>()
+/** Answers taken whose screens have not had them yet. */
+let handling = 0
+let whenAllHandled: (() => void) | undefined
+
+function checkAllHandled(): void {
+  if (waiting.size > 0 || handling > 0) return
+  whenAllHandled?.()
+  whenAllHandled = undefined
+}
+
+/**
+ * Settles once every early answer kept so far has been taken by its screen and handed to it (or dropped),
+ * so what the screen draws from them is in the document.
+ */
+export function earlyAnswersHandled(): Promise<void> {
+  if (waiting.size === 0 && handling === 0) return Promise.resolve()
+  return new Promise((resolve) => (whenAllHandled = resolve))
+}
 
 /** The same parameters in any order give the same key. */
 const paramsKey = (params: ParamSet): string => JSON.stringify(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
@@ -36,5 +54,18 @@ export function takeEarly(path: string, params: ParamSet): TakenAnswer | undefin
   const early = waiting.get(path)
   if (!early) return undefined
   waiting.delete(path)
-  return early.params === paramsKey(params) && Date.now() <= early.until ? { answer: early.answer, arrived: early.arrived } : undefined
+  const taken = early.params === paramsKey(params) && Date.now() <= early.until
+  if (!taken) {
+    checkAllHandled()
+    return undefined
+  }
+  handling++
+  // A task later: the screen's callback and the render it causes come first.
+  const handed = () =>
+    setTimeout(() => {
+      handling--
+      checkAllHandled()
+    })
+  early.answer.then(handed, handed)
+  return { answer: early.answer, arrived: early.arrived }
 }

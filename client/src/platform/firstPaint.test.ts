@@ -18,6 +18,12 @@ class FakeObserver {
   }
 }
 
+/** Two frames of the page, and what they set off. */
+async function nextFrames(): Promise<void> {
+  for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done))
+  await flushPromises()
+}
+
 /** A fresh copy of the module, as at an app start. */
 async function freshStart() {
   vi.resetModules()
@@ -34,13 +40,19 @@ afterEach(() => {
 })
 
 describe('pictures of the first screen', () => {
-  it('get their address only once the first content is painted, and the observer stops', async () => {
+  it('get their address only a frame after the first content is painted and the screen has its answers', async () => {
     const { afterFirstPaint, holdPicturesUntilFirstPaint } = await freshStart()
-    holdPicturesUntilFirstPaint()
+    let answered = () => {}
+    holdPicturesUntilFirstPaint(new Promise<void>((done) => (answered = done)))
     expect(afterFirstPaint('a.png')).toBeUndefined()
     FakeObserver.paint('first-paint')
-    expect(afterFirstPaint('a.png')).toBeUndefined()
     FakeObserver.paint('first-contentful-paint')
+    await nextFrames()
+    expect(afterFirstPaint('a.png')).toBeUndefined()
+    answered()
+    await flushPromises()
+    expect(afterFirstPaint('a.png')).toBeUndefined()
+    await nextFrames()
     expect(afterFirstPaint('a.png')).toBe('a.png')
     expect(FakeObserver.live[0]!.disconnected).toBe(true)
   })
@@ -70,7 +82,7 @@ describe('pictures of the first screen', () => {
     const wrapper = mount(tabbar, { props: { list: studentTabbar, current: 'pages/index/index' } })
     expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toEqual([undefined, undefined, undefined, undefined])
     FakeObserver.paint('first-contentful-paint')
-    await flushPromises()
+    await nextFrames()
     expect(wrapper.findAll('img').map((img) => img.attributes('src')?.replace(/.*static\//, ''))).toEqual([
       'tabbar/sy-@2x.png',
       'tabbar/fl@2x.png',
