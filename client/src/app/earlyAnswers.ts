@@ -20,12 +20,11 @@ export interface TakenAnswer {
 const waiting = new Map<string, EarlyAnswer>()
 /** Answers taken whose screens have not had them yet. */
 let handling = 0
-let whenAllHandled: (() => void) | undefined
+const whenAllHandled: (() => void)[] = []
 
 function checkAllHandled(): void {
   if (waiting.size > 0 || handling > 0) return
-  whenAllHandled?.()
-  whenAllHandled = undefined
+  for (const resolve of whenAllHandled.splice(0)) resolve()
 }
 
 /**
@@ -34,7 +33,7 @@ function checkAllHandled(): void {
  */
 export function earlyAnswersHandled(): Promise<void> {
   if (waiting.size === 0 && handling === 0) return Promise.resolve()
-  return new Promise((resolve) => (whenAllHandled = resolve))
+  return new Promise((resolve) => whenAllHandled.push(resolve))
 }
 
 /** The same parameters in any order give the same key. */
