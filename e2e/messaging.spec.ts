@@ -106,6 +106,32 @@ test.describe('messaging', () => {
     await teacher.context().close()
   })
 
+  test('a receipt turns to 已读 when the teacher opens the chat, and each message sent into the open chat is read live', async ({ page, browser }) => {
+    // Only the newest own message and the last one read carry a mark; earlier tests may have left older ones.
+    const receipts = page.locator('.chat-bubble__receipt').filter({ visible: true })
+    const newestMark = bubbles(page).last().locator('.chat-bubble__receipt')
+    await loginAs(page, '学生登录', STUDENT.phone)
+    await chatWithTeacher(page)
+    await typeAndSend(page, '老师，这周能上课吗？')
+    await expect(newestMark).toHaveText('未读')
+
+    const teacher = await otherPhone(browser)
+    await loginAs(teacher, '老师登录', DEMO_TEACHER)
+    await openMessages(teacher)
+    await teacher.locator('.conversation-row', { hasText: STUDENT.realName }).click()
+    await expect(bubbles(teacher).last()).toContainText('老师，这周能上课吗？')
+    await expect(newestMark).toHaveText('已读')
+    await expect(receipts).toHaveCount(1)
+    await expectAccessible(page)
+
+    await typeAndSend(page, '周日下午可以吗？')
+    await expect(bubbles(teacher).last()).toContainText('周日下午可以吗？')
+    await expect(bubbles(page).last()).toContainText('周日下午可以吗？')
+    await expect(newestMark).toHaveText('已读')
+    await expect(receipts).toHaveCount(1)
+    await teacher.context().close()
+  })
+
   test('a complaint with a picture reaches the service', async ({ page }) => {
     await loginAs(page, '学生登录', STUDENT.phone)
     await chatWithTeacher(page)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isBlankMessage, isUnderImageBase, pathUnderImageBase, readChatFrame } from './messaging'
+import { isBlankMessage, isUnderImageBase, pathUnderImageBase, readChatFrame, readSocketFrame } from './messaging'
 
 const BASE = 'http://127.0.0.1:8080/files/'
 
@@ -40,6 +40,20 @@ describe('readChatFrame', () => {
 
   it.each(['', 'x', 'null', '[]', '1', JSON.stringify({ ...frame, ChatType: 2 }), JSON.stringify({ ...frame, FromGuid: 1 })])('drops %j', (text) => {
     expect(readChatFrame(text)).toBeNull()
+  })
+})
+
+describe('readSocketFrame', () => {
+  const chat = { FromGuid: 'g1', RealName: '王', HeadPortraits: '', ChatType: 0, ChatContent: '<p>hi</p>', ChatDate: '2026-12-23 10:00:00' }
+  const receipt = { ReadByGuid: 'g2', ReadUpTo: 41 }
+
+  it('reads chat frames and read receipts, and a reader of chat frames alone drops a receipt', () => {
+    expect([readSocketFrame(JSON.stringify(chat)), readSocketFrame(JSON.stringify(receipt))]).toEqual([chat, receipt])
+    expect(readChatFrame(JSON.stringify(receipt))).toBeNull()
+  })
+
+  it.each([{ ...receipt, ReadUpTo: 0 }, { ...receipt, ReadUpTo: 1.5 }, { ...receipt, ReadUpTo: '41' }, { ...receipt, ReadByGuid: 2 }])('drops the receipt %j', (frame) => {
+    expect(readSocketFrame(JSON.stringify(frame))).toBeNull()
   })
 })
 

@@ -18,6 +18,17 @@ export interface ChatFrame {
   ChatDate: string
 }
 
+/** The frame the chat socket pushes to a message's sender once the receiver has read up to a message. */
+export interface ReadReceiptFrame {
+  /** the account that read */
+  ReadByGuid: string
+  /** the id of the newest message that account has read from the frame's receiver */
+  ReadUpTo: number
+}
+
+/** Every frame the chat socket pushes; a client that knows only chat frames drops the others. */
+export type SocketFrame = ChatFrame | ReadReceiptFrame
+
 /** One message of `ws/get-history-msg`, newest first in its answer. */
 export interface HistoryMessage {
   CHRecordId: number
@@ -26,6 +37,8 @@ export interface HistoryMessage {
   IsSelf: boolean
   /** "YYYY-MM-DD hh:mm:ss" */
   OwnerDate: string
+  /** on the caller's own messages only: the other party has read it */
+  IsRead?: boolean
 }
 
 /** One conversation of `ws/get-chats`, as the caller sees it. */
@@ -107,8 +120,7 @@ export function isBlankMessage(html: string): boolean {
 
 const FRAME_TEXT_FIELDS = ['FromGuid', 'RealName', 'HeadPortraits', 'ChatContent', 'ChatDate'] as const
 
-/** A received socket frame as a chat frame, or null for anything else (not JSON, not an object, wrong fields). */
-export function readChatFrame(data: unknown): ChatFrame | null {
+function frameRecord(data: unknown): Record<string, unknown> | null {
   let value: unknown = data
   if (typeof data === 'string') {
     try {
@@ -117,9 +129,28 @@ export function readChatFrame(data: unknown): ChatFrame | null {
       return null
     }
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
-  const record = value as Record<string, unknown>
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
+/** A received socket frame as a chat frame, or null for anything else (not JSON, not an object, wrong fields). */
+export function readChatFrame(data: unknown): ChatFrame | null {
+  const record = frameRecord(data)
+  if (record === null) return null
   if (FRAME_TEXT_FIELDS.some((name) => typeof record[name] !== 'string')) return null
   if (record.ChatType !== CHAT_TYPE.text && record.ChatType !== CHAT_TYPE.picture) return null
   return record as unknown as ChatFrame
+}
+
+/** A received socket frame as a chat frame or a read receipt, or null for anything else. */
+export function readSocketFrame(data: unknown): SocketFrame | null {
+  const record = frameRecord(data)
+  if (record === null) return null
+  if (typeof record.ReadByGuid === 'string' && Number.isSafeInteger(record.ReadUpTo) && (record.ReadUpTo as number) > 0) {
+    return { ReadByGuid: record.ReadByGuid, ReadUpTo: record.ReadUpTo as number }
+  }
+  return readChatFrame(record)
+}
+
+export function isReadReceipt(frame: SocketFrame): frame is ReadReceiptFrame {
+  return 'ReadUpTo' in frame
 }

@@ -1,14 +1,18 @@
 import { createApp, watch } from 'vue'
 import App from './App.vue'
+import { earlyAnswersHandled } from './app/earlyAnswers'
 import { sendFirstCalls } from './app/firstCalls'
 import cusnavigation from './components/cusnavigation.vue'
 import { startKeyActivation } from './platform/keyActivation'
+import { holdPicturesUntilFirstPaint } from './platform/firstPaint'
 import { startModalFocus } from './platform/modalFocus'
 import { shownPage } from './router/navigator'
 import './styles/theme.css'
 import './styles/base.css'
 
 sendFirstCalls()
+// The first screen's own answers are drawn before its pictures load.
+holdPicturesUntilFirstPaint(earlyAnswersHandled())
 createApp(App).component('cusnavigation', cusnavigation).mount('#app')
 startKeyActivation()
 startModalFocus()

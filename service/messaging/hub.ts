@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import type { ChatFrame } from '../../protocol/messaging'
+import type { SocketFrame } from '../../protocol/messaging'
 import type { SharedState } from '../shared/state'
 import type { TicketHolder } from '../shared/tickets'
 import { SocketGroups } from '../sockets/groups'
@@ -13,7 +13,7 @@ export interface ChatHub {
   /** Keeps an accepted connection until it closes; an account may hold several (devices, tabs). */
   connect(holder: TicketHolder, address: string, socket: WebSocket): void
   /** Sends the frame to every open connection of the account; 0 when it has none anywhere. */
-  deliver(accountId: number, frame: ChatFrame): Promise<number>
+  deliver(accountId: number, frame: SocketFrame): Promise<number>
   /** Ends this process's open connections of the account and voids its tickets (its login ended). */
   closeAccount(accountId: number): void
   /** Closes with 4403 the connections open here of each login `isLive` finds ended, in case the word of its end was lost. */

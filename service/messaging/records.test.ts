@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CHAT_TYPE } from '../../protocol/messaging'
 import { sql, type Queries } from '../db/engine'
 import { migratedStores, type MigratedStore } from '../testing/migratedStores'
-import { conversationPage, hideConversation, markRead, setPinned, storeMessage } from './records'
+import { conversationPage, hideConversation, markRead, peerReadUpTo, setPinned, storeMessage } from './records'
 
 const ACCOUNTS = 4
 
@@ -14,6 +14,7 @@ const countersAndCounts = sql<{ owner_id: number; peer_id: number; unread: numbe
    FROM chats c ORDER BY owner_id, peer_id`,
 )
 const moveReadMark = sql<never, [number, number, number]>('UPDATE chats SET read_up_to = ? WHERE owner_id = ? AND peer_id = ?')
+const newestMessage = sql<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages')
 
 async function addChatAccounts(q: Queries, count: number): Promise<void> {
   for (let i = 1; i <= count; i++) await q.run(insertAccount, [`g${i}`, `138${String(i).padStart(8, '0')}`])
@@ -47,7 +48,7 @@ describe.each(migratedStores())('the unread counter on $engine', ({ open }) => {
       (a: number, b: number, step: number) => setPinned(q, a, b, true, step),
       (a: number, b: number, step: number) => setPinned(q, a, b, false, step),
       // a read mark moved back into the history by hand, as the demo data does
-      (a: number, b: number, step: number) => q.run(moveReadMark, [random(step + 1), a, b]),
+      async (a: number, b: number) => q.run(moveReadMark, [random((await q.get(newestMessage))!.id + 1), a, b]),
     ]
     for (let step = 1; step <= 400; step++) {
       const a = 1 + random(ACCOUNTS)
@@ -67,5 +68,32 @@ describe.each(migratedStores())('the unread counter on $engine', ({ open }) => {
     expect([await unread(), (await conversationPage(q, 2, false, 10, 0))[0]!.unread]).toEqual([[2], 1])
     await markRead(q, 1, 2)
     expect(await unread()).toEqual([0])
+  })
+
+  it('moves the read mark only forward, and counts only the other side reading', async () => {
+    const q = m.store
+    const toTwo = await storeMessage(q, 1, 2, CHAT_TYPE.text, '<p>a</p>', 1)
+    const toOne = await storeMessage(q, 2, 1, CHAT_TYPE.text, '<p>b</p>', 2)
+    // Account 1 reading account 2's message leaves account 1's own message unread.
+    expect(await markRead(q, 1, 2)).toBe(toOne)
+    expect([await peerReadUpTo(q, 1, 2), await peerReadUpTo(q, 2, 1)]).toEqual([0, toOne])
+
+    expect(await markRead(q, 2, 1)).toBe(toTwo)
+    expect(await markRead(q, 2, 1)).toBeNull()
+    expect(await peerReadUpTo(q, 1, 2)).toBe(toTwo)
+
+    // A mark already past the newest message (a later read that committed first) is never taken back.
+    await q.run(moveReadMark, [toOne + 10, 2, 1])
+    expect([await markRead(q, 2, 1), await hideConversation(q, 2, 1)]).toEqual([null, null])
+    expect(await peerReadUpTo(q, 1, 2)).toBe(toOne + 10)
+  })
+
+  it('reads the conversation up to the newest when it is hidden, and says where the mark went', async () => {
+    const q = m.store
+    await storeMessage(q, 1, 2, CHAT_TYPE.text, '<p>a</p>', 1)
+    const newest = await storeMessage(q, 1, 2, CHAT_TYPE.text, '<p>b</p>', 2)
+    expect(await hideConversation(q, 2, 1)).toBe(newest)
+    expect(await peerReadUpTo(q, 1, 2)).toBe(newest)
+    expect(await conversationPage(q, 2, false, 10, 0)).toEqual([])
   })
 })

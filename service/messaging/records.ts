@@ -65,10 +65,11 @@ const pin = sql<never, [number, number, number, number]>(
   ),
 )
 // Moving read_up_to recounts the unread counter (a trigger), which reading up to the newest leaves at 0.
-const readAll = sql<never, [number, number, number, number]>(`UPDATE chats SET read_up_to = (${NEWEST_FROM_PEER}) WHERE owner_id = ? AND peer_id = ?`)
-const hide = sql<never, [number, number, number, number]>(
-  `UPDATE chats SET hidden = 1, is_top = 0, top_at = 0, read_up_to = (${NEWEST_FROM_PEER}) WHERE owner_id = ? AND peer_id = ?`,
-)
+// The mark only moves forward, so a read that computed an older newest never takes a later one back.
+const READ_TO_NEWEST = `read_up_to = (${NEWEST_FROM_PEER}) WHERE owner_id = ? AND peer_id = ? AND read_up_to < (${NEWEST_FROM_PEER}) RETURNING read_up_to`
+const readAll = sql<{ read_up_to: number }, number[]>(`UPDATE chats SET ${READ_TO_NEWEST}`)
+const hide = sql<never, [number, number]>('UPDATE chats SET hidden = 1, is_top = 0, top_at = 0 WHERE owner_id = ? AND peer_id = ?')
+const readMark = sql<{ read_up_to: number }, [number, number]>('SELECT read_up_to FROM chats WHERE owner_id = ? AND peer_id = ?')
 const notices = sql<NoticeRow, [number, number]>('SELECT content, created_at FROM site_notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
 
 export function findChatAccount(q: Queries, guid: string): Promise<ChatAccount | undefined> {
@@ -108,13 +109,23 @@ export async function setPinned(q: Queries, ownerId: number, peerId: number, pin
   else await q.run(unpin, [ownerId, peerId])
 }
 
-export async function markRead(q: Queries, ownerId: number, peerId: number): Promise<void> {
-  await q.run(readAll, [peerId, ownerId, ownerId, peerId])
+/** Reads the conversation up to the peer's newest message: the new read mark, or null when it did not move. */
+export async function markRead(q: Queries, ownerId: number, peerId: number): Promise<number | null> {
+  const moved = await q.run(readAll, [peerId, ownerId, ownerId, peerId, peerId, ownerId])
+  return moved.rows[0]?.read_up_to ?? null
 }
 
-/** Takes the conversation off the owner's list, unpinned and read; the history stays. */
-export async function hideConversation(q: Queries, ownerId: number, peerId: number): Promise<void> {
-  await q.run(hide, [peerId, ownerId, ownerId, peerId])
+/** Takes the conversation off the owner's list, unpinned and read (the new read mark as `markRead`); the history stays. */
+export function hideConversation(q: Queries, ownerId: number, peerId: number): Promise<number | null> {
+  return q.transaction(async (tx) => {
+    await tx.run(hide, [ownerId, peerId])
+    return markRead(tx, ownerId, peerId)
+  })
+}
+
+/** The id of the newest message the peer has read from the owner; 0 before any. */
+export async function peerReadUpTo(q: Queries, ownerId: number, peerId: number): Promise<number> {
+  return (await q.get(readMark, [peerId, ownerId]))?.read_up_to ?? 0
 }
 
 export function noticePage(q: Queries, limit: number, offset: number): Promise<NoticeRow[]> {

@@ -78,6 +78,41 @@ describe('messaging', () => {
       for (const s of [phone, tablet, sender]) s.socket.close()
     })
 
+    it('tells the sender’s sockets, and no one else’s, when the receiver reads further, as history marks it', async () => {
+      await listen()
+      const [sender, reader] = [await open(TEACHER), await open(STUDENT)]
+      const first = (await send(TEACHER, STUDENT, '<p>1</p>')).Data as HistoryMessage
+      const second = (await send(TEACHER, STUDENT, '<p>2</p>')).Data as HistoryMessage
+      expect([first.IsRead, second.IsRead]).toEqual([false, false])
+      // The sender reading its own conversation reads nothing of the receiver's.
+      await as(TEACHER, 'ws/mark-msg', { ToGuid: guidOf(STUDENT) })
+      await as(STUDENT, 'ws/mark-msg', { ToGuid: guidOf(TEACHER) })
+      await as(STUDENT, 'ws/mark-msg', { ToGuid: guidOf(TEACHER) })
+      await send(STUDENT, TEACHER, '<p>3</p>')
+      await Promise.all([sender, reader].map((s) => s.caughtUp()))
+      expect(sender.frames).toEqual([{ ReadByGuid: guidOf(STUDENT), ReadUpTo: second.CHRecordId }, expect.objectContaining({ FromGuid: guidOf(STUDENT) })])
+      expect(reader.frames).toHaveLength(2)
+      expect(reader.frames.every((f) => !('ReadUpTo' in (f as object)))).toBe(true)
+
+      const history = async (phone: string, peer: string) =>
+        ((await as(phone, 'ws/get-history-msg', { ToGuid: guidOf(peer), CHRecordId: 0, Page: 0, Size: 10 })).Data as HistoryMessage[]).map((m) => m.IsRead)
+      expect([await history(TEACHER, STUDENT), await history(STUDENT, TEACHER)]).toEqual([
+        [undefined, true, true],
+        [false, undefined, undefined],
+      ])
+      for (const s of [sender, reader]) s.socket.close()
+    })
+
+    it('tells the sender when the receiver deletes the conversation unread', async () => {
+      await listen()
+      const sender = await open(TEACHER)
+      const { CHRecordId } = (await send(TEACHER, STUDENT, '<p>1</p>')).Data as HistoryMessage
+      await as(STUDENT, 'ws/delete-chats', { Guid: guidOf(TEACHER) })
+      await sender.caughtUp()
+      expect(sender.frames).toEqual([{ ReadByGuid: guidOf(STUDENT), ReadUpTo: CHRecordId }])
+      sender.socket.close()
+    })
+
     it('pushes a chat notice with a plain preview when the receiver has no open socket', async () => {
       // The timed work's first pass pushes what fell due in the demo data (its refund in progress) once the service is ready.
       await app.ready()

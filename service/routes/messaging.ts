@@ -8,6 +8,7 @@ import {
   type ConversationRecord,
   type HistoryMessage,
   type PreConnect,
+  type ReadReceiptFrame,
   type SiteNotice,
 } from '../../protocol/messaging'
 import type { SessionAccount } from '../auth/tokens'
@@ -21,6 +22,7 @@ import {
   historyPage,
   markRead,
   noticePage,
+  peerReadUpTo,
   setPinned,
   storeMessage,
   type ChatAccount,
@@ -116,16 +118,19 @@ export const getHistoryMsg: Handler<'ws/get-history-msg'> = async (params, ctx) 
   if (size < 1 || size > HISTORY_MAX_SIZE) throw new Refusal(PAGING)
   const base = imageBase(ctx)
   const rows = await historyPage(ctx.store, ctx.account.id, peer.id, cursor === 0 ? Number.MAX_SAFE_INTEGER : cursor, size)
+  const readUpTo = await peerReadUpTo(ctx.store, ctx.account.id, peer.id)
   return ok(
-    rows.map(
-      (r): HistoryMessage => ({
+    rows.map((r): HistoryMessage => {
+      const message: HistoryMessage = {
         CHRecordId: r.id,
         ChatType: r.chat_type,
         ChatContent: readableContent(r.chat_type, r.content, base),
         IsSelf: r.sender_id === ctx.account.id,
         OwnerDate: dateTimeText(r.sent_at),
-      }),
-    ),
+      }
+      if (message.IsSelf) message.IsRead = r.id <= readUpTo
+      return message
+    }),
   )
 }
 
@@ -152,12 +157,20 @@ export const sendMsg: Handler<'ws/send-msg'> = async (params, ctx) => {
       payload: JSON.stringify({ PushType: 3, FromGuid: frame.FromGuid, RealName: frame.RealName, HeadPortraits: frame.HeadPortraits }),
     })
   }
-  const message: HistoryMessage = { CHRecordId: id, ChatType: chatType, ChatContent: readable, IsSelf: true, OwnerDate: frame.ChatDate }
+  const message: HistoryMessage = { CHRecordId: id, ChatType: chatType, ChatContent: readable, IsSelf: true, OwnerDate: frame.ChatDate, IsRead: false }
   return ok(message, '发送成功')
 }
 
+/** Tells the peer's open chats how far the caller has now read their messages; nothing when the mark did not move. */
+function sendReadReceipt(ctx: Ctx, peer: ChatAccount, readUpTo: number | null): void {
+  if (readUpTo === null) return
+  const frame: ReadReceiptFrame = { ReadByGuid: ctx.account.guid, ReadUpTo: readUpTo }
+  ctx.chat.deliver(peer.id, frame)
+}
+
 export const markMsg: Handler<'ws/mark-msg'> = async (params, ctx) => {
-  await markRead(ctx.store, ctx.account.id, (await readAccount(ctx, params, 'ToGuid')).id)
+  const peer = await readAccount(ctx, params, 'ToGuid')
+  sendReadReceipt(ctx, peer, await markRead(ctx.store, ctx.account.id, peer.id))
   return ok(null)
 }
 
@@ -169,7 +182,8 @@ export const setTopChats: Handler<'ws/settop-chats'> = async (params, ctx) => {
 }
 
 export const deleteChats: Handler<'ws/delete-chats'> = async (params, ctx) => {
-  await hideConversation(ctx.store, ctx.account.id, (await readConversationPeer(ctx, params)).id)
+  const peer = await readConversationPeer(ctx, params)
+  sendReadReceipt(ctx, peer, await hideConversation(ctx.store, ctx.account.id, peer.id))
   return ok(null, '删除成功')
 }
 

@@ -7,7 +7,7 @@ import { signingString } from '@protocol/signing'
 import { readStore, writeStore } from '@/app/store'
 import { isLoadingShown } from '@/platform/feedback'
 import { md5Hex } from './envelope'
-import { EARLY_ANSWER_MS } from '@/app/earlyAnswers'
+import { EARLY_ANSWER_MS, earlyAnswersHandled } from '@/app/earlyAnswers'
 import { NETWORK_ERROR, httpGet, httpPost, postAndForget, sendEarly } from './index'
 import { settings } from './settings'
 
@@ -271,6 +271,40 @@ describe('early answers', () => {
     const again = ask(PARAMS)
     await vi.runAllTimersAsync()
     expect(await again).toEqual(['answer 3'])
+  })
+
+  it('shows the indicator only while the early answer is still on its way', async () => {
+    sendEarly(PATH, PARAMS)
+    await settle()
+    httpGet(PATH, PARAMS, vi.fn())
+    expect(isLoadingShown()).toBe(false)
+    await settle()
+
+    let release = () => {}
+    fetchMock.mockImplementationOnce(() => new Promise((done) => (release = () => done(new Response(JSON.stringify({ Success: true, Code: 200, Msg: '', Data: [] }))))))
+    sendEarly(PATH, PARAMS)
+    const callback = vi.fn()
+    httpGet(PATH, PARAMS, callback)
+    expect(isLoadingShown()).toBe(true)
+    await settle()
+    release()
+    await settle()
+    expect([isLoadingShown(), callback.mock.calls.length]).toEqual([false, 1])
+  })
+
+  it('says when every early answer has been taken and handed to its screen', async () => {
+    const OTHER = 'api/Others/GetCourseMessageReminder/1.0'
+    sendEarly(PATH, PARAMS)
+    sendEarly(OTHER, {})
+    let handled = false
+    void earlyAnswersHandled().then(() => (handled = true))
+    expect(await ask(PARAMS)).toEqual(['answer 1'])
+    expect(handled).toBe(false)
+    const callback = vi.fn()
+    httpGet(OTHER, {}, callback)
+    await vi.waitFor(() => expect(handled).toBe(true))
+    expect(callback).toHaveBeenCalledOnce()
+    expect(await earlyAnswersHandled()).toBeUndefined()
   })
 
   it('asks again where the early call got no answer, without a network toast', async () => {

@@ -104,8 +104,12 @@ function send(
   path: string,
   params: ParamSet,
   callback: AnyCallback,
-  { showLoading, requireToken, useWsHost }: CallFlags,
+  flags: CallFlags,
 ): Promise<void> {
+  const { requireToken, useWsHost } = flags
+  const taken = method === 'GET' ? takeEarly(path, params) : undefined
+  // An answer already in is handled at once: the indicator would only flash (and its closing costs a layout).
+  const showLoading = flags.showLoading && !taken?.arrived
   if (showLoading) showIndicator('加载中')
   if (requireToken && !readStore('userToken')) {
     if (showLoading) hideLoading()
@@ -114,7 +118,7 @@ function send(
   }
   const ask = () => fetchAnswer(method, path, params, useWsHost)
   // An early answer that never came is asked for again.
-  const early = method === 'GET' ? takeEarly(path, params)?.catch(ask) : undefined
+  const early = taken?.answer.catch(ask)
   return (early ?? ask()).then(
     (answer) => handleAnswer(answer, callback, showLoading),
     () => handleNoAnswer(method, callback, showLoading),

@@ -1,5 +1,5 @@
 import { asksForLogin, type ApiResult } from '@protocol/apiResult'
-import { readChatFrame, type ChatFrame, type PreConnect } from '@protocol/messaging'
+import { readSocketFrame, type PreConnect, type SocketFrame } from '@protocol/messaging'
 import { httpPost } from '@/api'
 import { toast } from '@/platform/feedback'
 import { onAppHide } from '@/platform/lifecycle'
@@ -17,10 +17,10 @@ interface Attempt {
 
 /** The app-wide realtime connection, or the attempt to open it; at most one at a time. */
 let current: Attempt | null = null
-let frameHandler: ((frame: ChatFrame) => void) | null = null
+let frameHandler: ((frame: SocketFrame) => void) | null = null
 
-/** Installs the one handler of incoming chat frames, replacing any earlier one. */
-export function onSocketFrame(handler: (frame: ChatFrame) => void): void {
+/** Installs the one handler of incoming frames (messages and read receipts), replacing any earlier one. */
+export function onSocketFrame(handler: (frame: SocketFrame) => void): void {
   frameHandler = handler
 }
 
@@ -66,7 +66,7 @@ export function openSocket(): Promise<boolean> {
             fail()
           },
           text: (text) => {
-            const frame = readChatFrame(text)
+            const frame = readSocketFrame(text)
             if (frame && isCurrent()) frameHandler?.(frame)
           },
         })

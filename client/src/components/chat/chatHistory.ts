@@ -41,3 +41,30 @@ export function appendMessage(batches: ChatBatches, message: ChatMessage): ChatB
   const last = batches.at(-1)
   return last ? [...batches.slice(0, -1), [...last, message]] : [[message]]
 }
+
+export const READ_MARK = '已读'
+export const UNREAD_MARK = '未读'
+
+/** The newest of the user's own messages the other party has read, by the history's marks and a receipt's id. */
+function isReadByPeer(message: ChatMessage, readUpTo: number): boolean {
+  return message.IsRead === true || (message.CHRecordId !== undefined && message.CHRecordId <= readUpTo)
+}
+
+/**
+ * The receipt under each message: 已读 under the user's last message the other party has read, 未读 under
+ * the user's newest one while it is unread; nothing under any other.
+ */
+export function receiptMarks(messages: ChatMessage[], readUpTo: number): (string | undefined)[] {
+  const marks: (string | undefined)[] = messages.map(() => undefined)
+  let newestOwn = -1
+  let lastRead = -1
+  // The service may send 1/0 for IsSelf.
+  messages.forEach((m, i) => {
+    if (!m.IsSelf) return
+    newestOwn = i
+    if (isReadByPeer(m, readUpTo)) lastRead = i
+  })
+  if (lastRead >= 0) marks[lastRead] = READ_MARK
+  if (newestOwn > lastRead) marks[newestOwn] = UNREAD_MARK
+  return marks
+}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { ChatFrame, ChatType, ConversationRecord } from '@protocol/messaging'
+import type { ChatFrame, ChatType, ConversationRecord, SocketFrame } from '@protocol/messaging'
 import { calls, firePage, lastCallTo, mountScreen, OK, open, refused, resetFakes, toast } from '@/testing/screen'
 
 const realtime = vi.hoisted(() => ({
@@ -53,8 +53,8 @@ async function showWith(pinned: ConversationRecord[], rows: ConversationRecord[]
   return wrapper
 }
 
-async function deliver(sent: ChatFrame): Promise<void> {
-  const handler = realtime.onSocketFrame.mock.lastCall![0] as (frame: ChatFrame) => void
+async function deliver(sent: SocketFrame): Promise<void> {
+  const handler = realtime.onSocketFrame.mock.lastCall![0] as (frame: SocketFrame) => void
   handler(sent)
   await flushPromises()
 }
@@ -150,6 +150,13 @@ describe('frames', () => {
     await deliver(frame('g9'))
     expect(names(wrapper, false)).toEqual(['新名字', '用户1', '用户2', '用户3', '用户4', '用户5'])
     expect(wrapper.get('.conversation-row__badge').text()).toBe('1')
+  })
+
+  it('a read receipt changes no row', async () => {
+    const wrapper = await showWith([], five())
+    const before = wrapper.html()
+    await deliver({ ReadByGuid: 'g5', ReadUpTo: 7 })
+    expect(wrapper.html()).toBe(before)
   })
 
   it("a frame from the fifth row's peer moves it to the top with one more unread, the new preview and date", async () => {

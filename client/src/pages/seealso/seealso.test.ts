@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { ChatFrame, HistoryMessage } from '@protocol/messaging'
+import type { HistoryMessage, SocketFrame } from '@protocol/messaging'
 import { globalData } from '@/app/globalData'
 import { back, button, calls, callsTo, firePage, lastCallTo, modal, mountScreen, OK, refused, resetFakes, toast } from '@/testing/screen'
 
@@ -29,7 +29,7 @@ const stored = (CHRecordId: number, text: string, IsSelf = false): HistoryMessag
   IsSelf,
   OwnerDate: `2024-05-01 09:00:${String(CHRecordId).padStart(2, '0')}`,
 })
-const frame = (text: string, FromGuid = PARTNER, ChatDate = '2024-05-01 10:00:00'): ChatFrame => ({
+const frame = (text: string, FromGuid = PARTNER, ChatDate = '2024-05-01 10:00:00'): SocketFrame => ({
   FromGuid,
   RealName: '王老师',
   HeadPortraits: '',
@@ -45,7 +45,7 @@ async function opened() {
   return wrapper
 }
 /** The frame handler the screen installed last. */
-const deliver = async (f: ChatFrame) => {
+const deliver = async (f: SocketFrame) => {
   vi.mocked(onSocketFrame).mock.calls.at(-1)![0](f)
   await flushPromises()
 }
@@ -178,6 +178,49 @@ describe('chat: showing the conversation', () => {
     await firePage('unload')
     expect(calls.map((c) => c.path)).toEqual(['ws/mark-msg'])
     expect(closeSocket).toHaveBeenCalledOnce()
+  })
+})
+
+describe('chat: read receipts', () => {
+  /** Each bubble's text with the receipt under it, if any. */
+  const receipts = (wrapper: VueWrapper) =>
+    wrapper.findAll('.chat-bubble').map((b) => [b.get('.chat-bubble__text').text(), b.find('.chat-bubble__receipt').exists() ? b.get('.chat-bubble__receipt').text() : ''])
+  const own = (id: number, text: string, IsRead: boolean) => ({ ...stored(id, text, true), IsRead })
+
+  it('marks the last message read as 已读 and a newer unread one as 未读, and moves live with the receipts of this partner only', async () => {
+    const wrapper = await opened()
+    await answerHistory([own(13, '三', false), stored(12, '二'), own(11, '一', true)])
+    expect(receipts(wrapper)).toEqual([['一', '已读'], ['二', ''], ['三', '未读']])
+
+    await deliver({ ReadByGuid: 'someone-else', ReadUpTo: 13 })
+    expect(receipts(wrapper)).toEqual([['一', '已读'], ['二', ''], ['三', '未读']])
+    await deliver({ ReadByGuid: PARTNER, ReadUpTo: 13 })
+    expect(receipts(wrapper)).toEqual([['一', ''], ['二', ''], ['三', '已读']])
+    // An older receipt arriving late takes nothing back.
+    await deliver({ ReadByGuid: PARTNER, ReadUpTo: 11 })
+    expect(receipts(wrapper).at(-1)).toEqual(['三', '已读'])
+  })
+
+  it('shows a sent message 未读, or 已读 when the receipt came before the answer', async () => {
+    const wrapper = await opened()
+    await answerHistory([])
+    for (const [id, text] of [[20, '先'], [21, '后']] as const) {
+      await type(wrapper, `<p>${text}</p>`)
+      await button(wrapper, '发送').trigger('click')
+      if (id === 21) await deliver({ ReadByGuid: PARTNER, ReadUpTo: 21 })
+      await lastCallTo(SEND).answer({ ...OK, Data: { ...own(id, text, false) } })
+      if (id === 20) expect(receipts(wrapper)).toEqual([['先', '未读']])
+    }
+    expect(receipts(wrapper)).toEqual([['先', ''], ['后', '已读']])
+  })
+
+  it('marks the chat read as a message from the partner arrives, and not for another conversation', async () => {
+    await opened()
+    await answerHistory([])
+    calls.length = 0
+    await deliver(frame('别的会话', 'someone-else'))
+    await deliver(frame('你好'))
+    expect(calls.map((c) => [c.path, c.params])).toEqual([['ws/mark-msg', { ToGuid: PARTNER }]])
   })
 })
 
