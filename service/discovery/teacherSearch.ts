@@ -80,9 +80,14 @@ export async function facetOf(q: Queries, sujectId: number, isLike: boolean): Pr
   return (await isCategoryOrSubject(q, sujectId)) ? sujectId : null
 }
 
-const NAME_OR_SUBJECT = eachEngine(
-  (d) => `(${d.contains('a.real_name')} OR EXISTS (SELECT 1 FROM account_subjects x JOIN subject_labels s ON s.subject_id = x.subject_id
-  WHERE x.account_id = a.id AND ${d.contains('s.search_text')}))`,
+/**
+ * Whether a listed teacher matches the word: one of their subjects is among those whose search text holds it (found
+ * once per statement), or else their name does. Only the name reads the teacher's row, and only when no subject matched.
+ */
+const SUBJECT_OR_NAME = eachEngine(
+  (d) => `(EXISTS (SELECT 1 FROM account_subjects x WHERE x.account_id = l.account_id
+    AND x.subject_id IN (SELECT subject_id FROM subject_labels WHERE ${d.contains('search_text')}))
+  OR EXISTS (SELECT 1 FROM accounts n WHERE n.id = l.account_id AND ${d.contains('n.real_name')}))`,
 )
 const SUBJECTS_HOLDING = eachEngine(
   (d) => `SELECT account_id AS id FROM teacher_listing WHERE facet IN (SELECT subject_id FROM subject_labels WHERE ${d.contains('search_text')})`,
@@ -109,6 +114,26 @@ async function walkIsShorter(q: Queries, where: string[], args: (string | number
   return (await q.get(listed, [...args, steps + 1]))!.n <= steps
 }
 
+/** The filter's listing rows, without the search word: conditions on `l` and their arguments. */
+function listingWhere(filter: TeacherFilter): { where: string[]; args: (string | number)[] } {
+  const where = ['l.facet = ?']
+  const args: (string | number)[] = [filter.facet]
+  if (filter.city) {
+    where.push('l.city = ?')
+    args.push(filter.city)
+  }
+  return { where, args }
+}
+
+/** One page of the rows of `listing` (named `l`) that meet `where`; the page is found along the narrow listing first, and only its own rows are then read whole. */
+function pageOf(engine: Engine, listing: SqlPart, where: string[], args: (string | number)[], page: PageWindow): SqlPart {
+  const pageRows = `SELECT l.account_id, l.rating FROM ${listing.sql} WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
+  const sql = `SELECT ${TEACHER_COLUMNS[engine]} FROM (${pageRows}) p JOIN accounts a ON a.id = p.account_id ORDER BY p.rating DESC, p.account_id`
+  return { sql, args: [...listing.args, ...args, page.limit, page.offset] }
+}
+
+const wordArgs = (word: string) => [containsPattern(word), containsPattern(word)]
+
 /**
  * The statement that reads one page of a filter, best rated first, then oldest account; null when no teacher can
  * match. Without a search word, or with one many teachers may match, the filter's listing index is walked in this
@@ -116,23 +141,37 @@ async function walkIsShorter(q: Queries, where: string[], args: (string | number
  * unless the listing is short beside them; a word no teacher may match reads nothing.
  */
 export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<SqlPart | null> {
-  const where = ['l.facet = ?']
-  const args: (string | number)[] = [filter.facet]
-  if (filter.city) {
-    where.push('l.city = ?')
-    args.push(filter.city)
-  }
+  const { where, args } = listingWhere(filter)
   let listing: SqlPart = { sql: 'teacher_listing l', args: [] }
   if (filter.search) {
     const few = await fewCandidates(q, page, searchCandidates(q.engine, filter.search), TEACHER_SQL[q.engine].candidateListing)
     if (few?.count === 0) return null
     if (few && !(await walkIsShorter(q, where, args, few.count, page))) listing = few.joined
-    where.push(NAME_OR_SUBJECT[q.engine])
-    args.push(containsPattern(filter.search), containsPattern(filter.search))
+    return pageOf(q.engine, listing, [...where, SUBJECT_OR_NAME[q.engine]], [...args, ...wordArgs(filter.search)], page)
   }
-  const sql = `SELECT ${TEACHER_COLUMNS[q.engine]} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
-    WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
-  return { sql, args: [...listing.args, ...args, page.limit, page.offset] }
+  return pageOf(q.engine, listing, where, args, page)
+}
+
+/**
+ * A first look along the listing, that many steps for each row up to the page's end: a word many of the listed
+ * teachers match fills its page there, in one statement and without counting its candidates. Deeper pages and
+ * rarer words count them (`teacherPageQuery`); a look that ends short costs a few of those steps.
+ */
+const FIRST_LOOK_STEPS_PER_ROW = 10
+const FIRST_LOOK_MOST_ROWS = 100
+
+/** The page a word finds in the first steps of the walk, or null when it is not full there. */
+async function firstLook(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[] | null> {
+  const rows = page.offset + page.limit
+  if (rows > FIRST_LOOK_MOST_ROWS) return null
+  const { where, args } = listingWhere(filter)
+  const firstSteps: SqlPart = {
+    sql: `(SELECT l.account_id, l.rating FROM teacher_listing l WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ?) l`,
+    args: [...args, FIRST_LOOK_STEPS_PER_ROW * rows],
+  }
+  const query = pageOf(q.engine, firstSteps, [SUBJECT_OR_NAME[q.engine]], wordArgs(filter.search), page)
+  const found = await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)
+  return found.length === page.limit ? found.map(withSubjectList) : null
 }
 
 const trialsTaken = sql<{ value: number }, [string, number]>({ sqlite: TEACHER_SQL.sqlite.trialsTaken, postgres: TEACHER_SQL.postgres.trialsTaken })
@@ -164,6 +203,8 @@ export function keepTeacherPages(db: Database | undefined, store: DataStore): vo
 
 /** A page read from the tables as every caller sees it: what a page that is not kept costs. */
 export async function listedTeachers(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[]> {
+  const looked = filter.search ? await firstLook(q, filter, page) : null
+  if (looked) return looked
   const query = await teacherPageQuery(q, filter, page)
   return query ? (await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)).map(withSubjectList) : []
 }
