@@ -3,7 +3,7 @@ import { trialTakenSql } from '../orders/submission'
 import { Refusal } from '../calls/refusal'
 import { containsPattern } from '../db/likePattern'
 import { forgetOnWrite, type KeptReads } from '../db/forgetOnWrite'
-import { builtSql, eachEngine, sql, type DataStore, type Engine, type Queries } from '../db/engine'
+import { builtSql, eachEngine, sql, type DataStore, type Dialect, type Engine, type Queries } from '../db/engine'
 import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
@@ -80,14 +80,16 @@ export async function facetOf(q: Queries, sujectId: number, isLike: boolean): Pr
   return (await isCategoryOrSubject(q, sujectId)) ? sujectId : null
 }
 
-/**
- * Whether a listed teacher matches the word: one of their subjects is among those whose search text holds it (found
- * once per statement), or else their name does. Only the name reads the teacher's row, and only when no subject matched.
- */
-const SUBJECT_OR_NAME = eachEngine(
-  (d) => `(EXISTS (SELECT 1 FROM account_subjects x WHERE x.account_id = l.account_id
-    AND x.subject_id IN (SELECT subject_id FROM subject_labels WHERE ${d.contains('search_text')}))
-  OR EXISTS (SELECT 1 FROM accounts n WHERE n.id = l.account_id AND ${d.contains('n.real_name')}))`,
+/** A listed teacher has one of the subjects whose search text holds the word (those are found once per statement). */
+const subjectHeld = (d: Dialect) => `EXISTS (SELECT 1 FROM account_subjects x WHERE x.account_id = l.account_id
+    AND x.subject_id IN (SELECT subject_id FROM subject_labels WHERE ${d.contains('search_text')}))`
+/** A listed teacher's name holds the word; it reads the teacher's row. */
+const nameHeld = (d: Dialect) => `EXISTS (SELECT 1 FROM accounts n WHERE n.id = l.account_id AND ${d.contains('n.real_name')})`
+/** Whether a listed teacher matches the word; the name is read only when no subject matched. */
+const SUBJECT_OR_NAME = eachEngine((d) => `(${subjectHeld(d)} OR ${nameHeld(d)})`)
+const NAME_HELD = eachEngine(nameHeld)
+const subjectsHolding = sql<{ subject_id: number }, [string]>(
+  eachEngine((d) => `SELECT subject_id FROM subject_labels WHERE ${d.contains('search_text')}`),
 )
 const SUBJECTS_HOLDING = eachEngine(
   (d) => `SELECT account_id AS id FROM teacher_listing WHERE facet IN (SELECT subject_id FROM subject_labels WHERE ${d.contains('search_text')})`,
@@ -231,6 +233,42 @@ export async function withTrialsTaken<T extends TeacherRow>(q: Queries, studentI
   return rows.map((row) => (taken.has(row.id) ? { ...row, audition_end: 1 } : row))
 }
 
+/** Past this many subjects a word's pages are not merged. */
+const MOST_MERGED_SUBJECTS = 8
+
+const inListOrder = (a: TeacherRow, b: TeacherRow) => b.rating - a.rating || a.id - b.id
+
+/** The first rows of the listing whose names hold the word, when few names may; null when many may. */
+async function namedTeachers(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[] | null> {
+  const few = await fewCandidates(q, page, [candidateIds(filter.search, ['name'], q.engine)], TEACHER_SQL[q.engine].candidateListing)
+  if (!few) return null
+  if (few.count === 0) return []
+  const { where, args } = listingWhere(filter)
+  const query = pageOf(q.engine, few.joined, [...where, NAME_HELD[q.engine]], [...args, containsPattern(filter.search)], page)
+  return (await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)).map(withSubjectList)
+}
+
+/**
+ * A search among all listed teachers, from the kept pages: the teachers a word finds by subject are those on the
+ * pages of the subjects it names, and the few it finds by name are looked up; both merged in list order. Null
+ * where that does not pay: pages not kept, another facet, a deep page, a word of many subjects or many names.
+ */
+async function mergedSearch(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[] | null> {
+  const rows = page.offset + page.limit
+  if (!keptOf.has(q) || filter.facet !== ALL_TEACHERS || rows > FIRST_LOOK_MOST_ROWS) return null
+  const subjects = await q.all(subjectsHolding, [containsPattern(filter.search)])
+  if (subjects.length > MOST_MERGED_SUBJECTS) return null
+  const firstRows = { limit: rows, offset: 0 }
+  const byName = await namedTeachers(q, filter, firstRows)
+  if (!byName) return null
+  const found = new Map(byName.map((row) => [row.id, row]))
+  for (const { subject_id } of subjects) {
+    for (const row of await keptPage(q, { ...filter, facet: subject_id, search: '' }, firstRows)) found.set(row.id, row)
+  }
+  return [...found.values()].sort(inListOrder).slice(page.offset, rows)
+}
+
 export async function findTeachers(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[]> {
-  return withTrialsTaken(q, filter.studentId, filter.search ? await listedTeachers(q, filter, page) : await keptPage(q, filter, page))
+  const rows = filter.search ? ((await mergedSearch(q, filter, page)) ?? (await listedTeachers(q, filter, page))) : await keptPage(q, filter, page)
+  return withTrialsTaken(q, filter.studentId, rows)
 }
