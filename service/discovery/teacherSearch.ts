@@ -178,12 +178,14 @@ async function firstLook(q: Queries, filter: TeacherFilter, page: PageWindow): P
 
 const trialsTaken = sql<{ value: number }, [string, number]>({ sqlite: TEACHER_SQL.sqlite.trialsTaken, postgres: TEACHER_SQL.postgres.trialsTaken })
 
-/** Pages of the lists without a search word, the busiest reads there are (every home opens with one). */
+/** Pages of the lists without a search word, the busiest reads there are (every home opens with one), and as many search words' subjects. */
 const MAX_KEPT_PAGES = 1000
 
 interface KeptPages {
   reads: KeptReads
   pages: Map<string, readonly TeacherRow[]>
+  /** a search word's subjects (`subjectsHolding`) */
+  subjects: Map<string, readonly number[]>
 }
 
 /** The stores whose pages are kept, forgotten on every write to what they show (see forgetOnWrite). */
@@ -192,15 +194,19 @@ const keptOf = new WeakMap<Queries, KeptPages>()
 /** Keeps the pages read through `store`; `db` is the SQLite connection under it, absent on PostgreSQL. */
 export function keepTeacherPages(db: Database | undefined, store: DataStore): void {
   const pages = new Map<string, readonly TeacherRow[]>()
+  const subjects = new Map<string, readonly number[]>()
   const shownColumns = ['guid', 'head_portrait', 'real_name', 'rating', 'school_hours', 'is_audition', 'audition_end', 'disabled']
   const reads = forgetOnWrite(
     db,
     store,
     'teacher_pages',
     [{ table: 'teacher_listing' }, { table: 'accounts', columns: shownColumns }, { table: 'account_subjects' }, { table: 'subjects' }, { table: 'subject_categories' }],
-    () => pages.clear(),
+    () => {
+      pages.clear()
+      subjects.clear()
+    },
   )
-  keptOf.set(store, { reads, pages })
+  keptOf.set(store, { reads, pages, subjects })
 }
 
 /** A page read from the tables as every caller sees it: what a page that is not kept costs. */
@@ -211,19 +217,25 @@ export async function listedTeachers(q: Queries, filter: TeacherFilter, page: Pa
   return query ? (await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)).map(withSubjectList) : []
 }
 
+/** What `read` gives, from `map` when kept there; kept only when no write forgot anything while it read, outside a transaction. */
+async function keptRead<T>(kept: KeptPages, map: Map<string, T>, key: string, read: () => Promise<T>): Promise<T> {
+  const found = map.get(key)
+  if (found) return found
+  const forgetsBefore = kept.reads.forgets
+  const value = await read()
+  if (kept.reads.forgets !== forgetsBefore || !kept.reads.mayKeep()) return value
+  if (map.size >= MAX_KEPT_PAGES) map.delete(map.keys().next().value!)
+  map.set(key, value)
+  return value
+}
+
 /** A page without a search word, kept until a write to what it shows; only committed rows are kept. */
 async function keptPage(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<readonly TeacherRow[]> {
   const kept = keptOf.get(q)
   if (!kept) return listedTeachers(q, filter, page)
-  const key = `${filter.facet}|${filter.city}|${page.limit}|${page.offset}`
-  const found = kept.pages.get(key)
-  if (found) return found
-  const forgetsBefore = kept.reads.forgets
-  const rows = Object.freeze((await listedTeachers(q, filter, page)).map((row) => Object.freeze(row)))
-  if (kept.reads.forgets !== forgetsBefore || !kept.reads.mayKeep()) return rows
-  if (kept.pages.size >= MAX_KEPT_PAGES) kept.pages.delete(kept.pages.keys().next().value!)
-  kept.pages.set(key, rows)
-  return rows
+  return keptRead(kept, kept.pages, `${filter.facet}|${filter.city}|${page.limit}|${page.offset}`, async () =>
+    Object.freeze((await listedTeachers(q, filter, page)).map((row) => Object.freeze(row))),
+  )
 }
 
 /** The rows as the calling student sees them: a trial they have had with a teacher is over for them. */
@@ -255,15 +267,18 @@ async function namedTeachers(q: Queries, filter: TeacherFilter, page: PageWindow
  */
 async function mergedSearch(q: Queries, filter: TeacherFilter, page: PageWindow): Promise<TeacherRow[] | null> {
   const rows = page.offset + page.limit
-  if (!keptOf.has(q) || filter.facet !== ALL_TEACHERS || rows > FIRST_LOOK_MOST_ROWS) return null
-  const subjects = await q.all(subjectsHolding, [containsPattern(filter.search)])
+  const kept = keptOf.get(q)
+  if (!kept || filter.facet !== ALL_TEACHERS || rows > FIRST_LOOK_MOST_ROWS) return null
+  const subjects = await keptRead(kept, kept.subjects, filter.search, async () =>
+    Object.freeze((await q.all(subjectsHolding, [containsPattern(filter.search)])).map((r) => r.subject_id)),
+  )
   if (subjects.length > MOST_MERGED_SUBJECTS) return null
   const firstRows = { limit: rows, offset: 0 }
   const byName = await namedTeachers(q, filter, firstRows)
   if (!byName) return null
   const found = new Map(byName.map((row) => [row.id, row]))
-  for (const { subject_id } of subjects) {
-    for (const row of await keptPage(q, { ...filter, facet: subject_id, search: '' }, firstRows)) found.set(row.id, row)
+  for (const subject of subjects) {
+    for (const row of await keptPage(q, { ...filter, facet: subject, search: '' }, firstRows)) found.set(row.id, row)
   }
   return [...found.values()].sort(inListOrder).slice(page.offset, rows)
 }
