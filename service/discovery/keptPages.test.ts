@@ -22,6 +22,7 @@ const rename = sql<never, [string, number]>('UPDATE accounts SET real_name = ? W
 const rate = sql<never, [number]>('UPDATE accounts SET rating = 5 WHERE id = ?')
 const setFee = sql<never, [number, number]>('UPDATE accounts SET tuition_fee_fen = ? WHERE id = ?')
 const disable = sql<never, [number]>('UPDATE accounts SET disabled = 1 WHERE id = ?')
+const renameSubject = sql<never, [string, number]>('UPDATE subjects SET name = ? WHERE id = ?')
 
 let phones = 0
 async function addAccount(q: Queries, role: 'teacher' | 'student', name: string, rating: number): Promise<number> {
@@ -65,6 +66,13 @@ describe.each(migratedStores())('teacher pages between calls on $engine', ({ eng
   it('shows a changed subject list at the next call', async () => {
     await m.store.run(insertSubject, [teachers[0]!, 101, 1])
     await shown(async () => (await findTeachers(m.store, ALL, PAGE))[0]!.subjects).toHaveLength(2)
+  })
+
+  it("finds teachers by their subject's new name at the next search", async () => {
+    const search = (word: string) => names(m.store, { ...ALL, search: word })
+    expect(await search('鲸鱼')).toEqual([])
+    await m.store.run(renameSubject, ['鲸鱼', 102])
+    await shown(() => search('鲸鱼')).toEqual(['王一', '李二', '张三'])
   })
 
   it('ends a trial for the student who has had it, on a kept page, and for nobody else', async () => {

@@ -6,7 +6,8 @@ import { seededRandom } from '../db/seededRandom'
 import { FEW_CANDIDATES } from '../db/textSearch'
 import { orderPage } from '../orders/records'
 import { migratedStores, type MigratedStore } from '../testing/migratedStores'
-import { findTeachers } from './teacherSearch'
+import { noticesCaughtUp } from '../testing/keptReads'
+import { findTeachers, keepTeacherPages } from './teacherSearch'
 import { listStudents } from './students'
 
 // '王' is common, so some words match more rows than a search looks up one by one; 'Σσ' fold together for
@@ -144,6 +145,9 @@ describe.each(ENGINES)('searches through the text indexes on $engine', ({ engine
     student = (await m.store.get(accountOf, [(await m.store.get(busiest.student))!.id]))!
     teacher = (await m.store.get(accountOf, [(await m.store.get(busiest.teacher))!.id]))!
     texts = (await m.store.all(allTexts)).map((r) => r.text).sort()
+    // As in the service: a search of all teachers may then be merged from the kept pages of the subjects it names.
+    keepTeacherPages(m.db, m.store)
+    await noticesCaughtUp(m.store)
   }, 120_000)
   afterAll(() => m?.drop())
 

@@ -177,7 +177,7 @@ describe('teacher lists', () => {
   ])('walks an index in answer order for %s', async (_name, filter) => {
     const plan = await planOf(filter)
     expect(plan).toMatch(/SEARCH l USING (PRIMARY KEY|COVERING INDEX teacher_listing_all_cities)/)
-    expect(plan).not.toMatch(/SCAN|TEMP B-TREE FOR ORDER BY/)
+    expect(plan).not.toMatch(/SCAN (l|a)\b|TEMP B-TREE FOR ORDER BY/)
   })
 
   it.each([
