@@ -85,7 +85,8 @@ function audit(page: Page): Promise<string[]> {
       if (r.width < 44 || r.height < 44) found.push(`small target ${Math.round(r.width)}x${Math.round(r.height)} ${label(el)}`)
     }
     for (const el of top.querySelectorAll('*')) {
-      if (!visible(el) || el.children.length || !(el.textContent ?? '').trim()) continue
+      // Text for screen readers alone is clipped on purpose.
+      if (!visible(el) || el.children.length || !(el.textContent ?? '').trim() || el.closest('.visually-hidden')) continue
       const style = getComputedStyle(el)
       if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && style.textOverflow !== 'ellipsis') found.push(`clipped text ${label(el)}`)
       else if (cutAtSide(el)) found.push(`clipped text at the side ${label(el)}`)
