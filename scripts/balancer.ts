@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { freePort } from '../e2e/serviceProcess'
+import { HEALTH_PATH } from '../service/plugins/draining'
 
 /**
  * The address the balancer reaches the processes from, which they trust to name the caller (TRUST_PROXY). On Linux
@@ -46,7 +47,8 @@ export function findHaproxy(env = process.env): string | null {
  * Round robin over the processes with no stickiness, since every process serves every caller. WebSockets pass
  * as they are upgraded and then live under the tunnel timeout. The client side waits a little longer than the
  * service keeps idle connections (72 s) and requests (120 s), so the service is the one that ends them. A process
- * is checked every second: any answer but a 5xx (a draining or stopped one) keeps it in.
+ * is checked every second on its health route: anything but a 200 (a draining, stopped or unreachable one) takes it
+ * out after two checks, and one 200 brings it back.
  */
 export function haproxyConfig(port: number, backends: readonly string[]): string {
   const servers = backends.map((backend, i) => `  server s${i + 1} ${new URL(backend).host} source ${BALANCER_PEER} check inter 1s fall 2 rise 1`)
@@ -70,8 +72,8 @@ export function haproxyConfig(port: number, backends: readonly string[]): string
     'backend processes',
     '  balance roundrobin',
     '  option httpchk',
-    '  http-check send meth GET uri /dev/health ver HTTP/1.1 hdr host 127.0.0.1',
-    '  http-check expect ! rstatus ^5',
+    `  http-check send meth GET uri ${HEALTH_PATH} ver HTTP/1.1 hdr host 127.0.0.1`,
+    '  http-check expect status 200',
     ...servers,
     '',
   ].join('\n')
@@ -82,7 +84,7 @@ async function waitUntilAnswering(url: string, exited: () => number | null, log:
   while (Date.now() < deadline) {
     if (exited() !== null) throw new Error(`haproxy exited with code ${exited()}:\n${log()}`)
     try {
-      await fetch(`${url}/dev/health`)
+      await fetch(`${url}${HEALTH_PATH}`)
       return
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 100))

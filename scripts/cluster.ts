@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { freePort, SERVICE_COMMANDS } from '../e2e/serviceProcess'
+import { HEALTH_PATH } from '../service/plugins/draining'
 import { backendEnv, startBalancer, type Balancer } from './balancer'
 
 // Usage: npm run cluster (DATABASE_URL, and REDIS_URL for what the processes share; CLUSTER_SIZE, CLUSTER_PORT)
@@ -9,7 +10,7 @@ async function answering(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline && child.exitCode === null) {
     try {
-      await fetch(`${url}/dev/health`)
+      await fetch(`${url}${HEALTH_PATH}`)
       return
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 200))

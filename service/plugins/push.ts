@@ -36,6 +36,9 @@ export const pushPlugin = fp(
         socket.terminate()
       },
     })
+    const { instanceId } = app.settings
+    // An upgrade is answered by ws, past Fastify's replies: it names the process on its own.
+    if (instanceId) app.websocketServer.on('headers', (headers) => headers.push(`X-Instance: ${instanceId}`))
 
     app.post('/push/clients', async (req, reply) => {
       const cid = await hub.issueClient(addressKey(req.callerIp))

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { callRequest } from '../../e2e/serviceCall'
 import { freePort, startService, type RunningService } from '../../e2e/serviceProcess'
 import { backendEnv, findHaproxy, startBalancer, type Balancer } from '../../scripts/balancer'
+import { HEALTH_PATH } from '../plugins/draining'
 import { TEST_REQUEST_ENV } from '../testing/app'
 import { createTestDatabase } from '../testing/postgres'
 import { dialOpen } from '../testing/sockets'
@@ -73,5 +74,17 @@ describe.skipIf(!ready)('three service processes on one database behind HAProxy'
     } finally {
       await client.end()
     }
+  })
+
+  // Last: it stops one of the processes.
+  it('takes a stopped process out of the round robin within its checks, the others answering every call', async () => {
+    await services[2]!.stop()
+    await new Promise((resolve) => setTimeout(resolve, 2_500))
+    const served = []
+    for (let i = 0; i < 6; i++) {
+      const res = await fetch(`${balancer.url}${HEALTH_PATH}`)
+      served.push([res.status, res.headers.get('x-instance')])
+    }
+    expect(new Set(served.map(String))).toEqual(new Set(['200,s1', '200,s2']))
   })
 })

@@ -6,6 +6,7 @@ import { call, passwordLogin } from '../../e2e/serviceCall'
 import { startService, type RunningService } from '../../e2e/serviceProcess'
 import type { EndpointPath } from '../../protocol/endpoints'
 import { buildApp } from '../app'
+import { HEALTH_PATH } from '../plugins/draining'
 import { TEST_REQUEST_ENV, TEST_SETTINGS } from '../testing/app'
 import { PRODUCTION_ENV, STAND_IN_REQUESTS } from '../testing/production'
 
@@ -43,6 +44,10 @@ describe('a service started with NODE_ENV=production', () => {
       const res = await fetch(service.url + url, { method, ...(payload ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) } : {}) })
       expect([url, res.status]).toEqual([url, 404])
     }
+  })
+
+  it("answers the balancer's health check, as a sandbox does", async () => {
+    expect((await fetch(service.url + HEALTH_PATH)).status).toBe(200)
   })
 
   it('lets nobody in who only knows a phone number', async () => {

@@ -3,6 +3,8 @@ import { WebSocket, type ClientOptions } from 'ws'
 interface OpenSocket {
   socket: WebSocket
   frames: unknown[]
+  /** The process that took it (its upgrade's `X-Instance`), when the service names itself. */
+  instance: string | null
   /** The code the service closes it with. */
   closed: Promise<number>
   /** Resolves once the service answers a ping sent now (or closes): every frame it sent before is in `frames`. */
@@ -18,6 +20,8 @@ export function dial(url: string, options: ClientOptions = {}): Promise<OpenSock
   return new Promise((resolve) => {
     const socket = new WebSocket(url, options)
     const frames: unknown[] = []
+    let instance: string | null = null
+    socket.on('upgrade', (res) => (instance = (res.headers['x-instance'] as string | undefined) ?? null))
     const closed = new Promise<number>((done) => socket.on('close', done))
     // Every error is followed by the close, which settles the outcome.
     socket.on('error', () => {})
@@ -33,7 +37,7 @@ export function dial(url: string, options: ClientOptions = {}): Promise<OpenSock
         void closed.then(() => done())
         if (socket.readyState === socket.OPEN) socket.ping()
       })
-    socket.on('pong', () => socket.readyState === socket.OPEN && resolve({ socket, frames, closed, caughtUp }))
+    socket.on('pong', () => socket.readyState === socket.OPEN && resolve({ socket, frames, instance, closed, caughtUp }))
     void closed.then(resolve)
   })
 }
