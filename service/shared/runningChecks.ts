@@ -79,6 +79,8 @@ export function localRunningChecks(): RunningChecks {
           forgetIfIdle(address, found)
           return null
         }
+        // A check that ended during the read has counted its failure by now, and nothing else may wake this one.
+        if (found.ended !== endedBefore) continue
         await new Promise<void>((resolve) => found.waiting.push(resolve))
       }
     },

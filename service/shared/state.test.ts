@@ -116,6 +116,22 @@ describe.each([
     expect(late).toBeNull()
   })
 
+  it.skipIf(skip())('decides again, rather than waiting for nothing, when the running check ends while the failures are read', async () => {
+    const [a, b] = await pair()
+    const limits = { cap: 1, maxWaiting: 1 }
+    const turn = (await a.runningChecks.take('198.51.100.8', limits, async () => 0))!
+    // The read sees no failure yet; the check ends and counts its failure before the read comes back.
+    let reads = 0
+    const failures = async () => {
+      if (reads++ > 0) return 1
+      turn.end()
+      await new Promise((r) => setTimeout(r, 20))
+      return 0
+    }
+    const decided = await Promise.race([b.runningChecks.take('198.51.100.8', limits, failures), new Promise((r) => setTimeout(() => r('waited'), 2500))])
+    expect(decided).toBeNull()
+  })
+
   it.skipIf(skip())('hands a text to the process holding its channel, and counts none once it left', async () => {
     const [a, b] = await pair()
     const got: string[] = []
