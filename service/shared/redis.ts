@@ -90,6 +90,17 @@ export async function connectRedis(url: string, onError: (message: string) => vo
 
 type ScriptArg = string | number
 
+/**
+ * Lua that sums the counts per process of the hash KEYS[1] into `total`, dropping on the way those of processes
+ * no longer beating (their `alive:` key lapsed), so a killed process's counts stop counting.
+ */
+export const LIVE_TOTAL = `local total = 0
+local counts = redis.call('HGETALL', KEYS[1])
+for i = 1, #counts, 2 do
+  if redis.call('EXISTS', 'alive:' .. counts[i]) == 1 then total = total + tonumber(counts[i + 1])
+  else redis.call('HDEL', KEYS[1], counts[i]) end
+end`
+
 /** A Lua script run by its digest (EVALSHA, loaded on first use): keys first, then arguments. */
 export function luaScript(connection: Redis, name: string, lua: string, numberOfKeys: number): (...args: ScriptArg[]) => Promise<unknown> {
   connection.defineCommand(name, { lua, numberOfKeys })

@@ -1,5 +1,5 @@
 import type { Fanout } from './fanout'
-import { luaScript, type RedisLink } from './redis'
+import { LIVE_TOTAL, luaScript, type RedisLink } from './redis'
 
 /** A turn to check a password from an address; `end` once its outcome is counted. */
 export interface CheckTurn {
@@ -99,12 +99,7 @@ const endedChannel = (address: string) => `login-checks-ended:${address}`
 // KEYS: the address's running checks per process, its ended count. ARGV: process, ended count read before the
 // failures, failures, cap. Counts of processes no longer beating are dropped. Answers 1 (a turn), 0 (wait), -1 (held).
 const TAKE = `
-local total = 0
-local counts = redis.call('HGETALL', KEYS[1])
-for i = 1, #counts, 2 do
-  if redis.call('EXISTS', 'alive:' .. counts[i]) == 1 then total = total + tonumber(counts[i + 1])
-  else redis.call('HDEL', KEYS[1], counts[i]) end
-end
+${LIVE_TOTAL}
 local ended = tonumber(redis.call('GET', KEYS[2]) or '0')
 local failed = tonumber(ARGV[3])
 if failed + total + ended - tonumber(ARGV[2]) < tonumber(ARGV[4]) then

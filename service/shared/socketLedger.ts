@@ -1,5 +1,5 @@
 import type { Fanout } from './fanout'
-import { luaScript, type RedisLink } from './redis'
+import { LIVE_TOTAL, luaScript, type RedisLink } from './redis'
 
 /** One socket as the ledger counts it. */
 export interface LedgerEntry {
@@ -42,12 +42,7 @@ const ownerKey = (entry: LedgerEntry) => `sockets:${entry.kind}:owner:${entry.ow
 // address bound, owner bound. Counts of processes no longer beating are dropped on the way. Answers {0} when
 // the address is full, else {1, ids of the owner's sockets to evict}.
 const ADMIT = `
-local total = 0
-local counts = redis.call('HGETALL', KEYS[1])
-for i = 1, #counts, 2 do
-  if redis.call('EXISTS', 'alive:' .. counts[i]) == 1 then total = total + tonumber(counts[i + 1])
-  else redis.call('HDEL', KEYS[1], counts[i]) end
-end
+${LIVE_TOTAL}
 if total >= tonumber(ARGV[3]) then return {0} end
 redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
 redis.call('PEXPIRE', KEYS[1], ARGV[5])
