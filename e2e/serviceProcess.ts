@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createTestDatabase } from '../service/testing/postgres'
+import { freePort } from '../service/testing/freePort'
+
+export { freePort }
 
 // As in `npm start`: the password hashes' 16 MiB work buffers go back to the system once freed,
 // instead of staying in glibc's heap of each pool thread (about 275 MB kept under load otherwise).
@@ -35,18 +37,6 @@ export interface RunningService {
   kill(): Promise<void>
   /** After a kill: the service again on the same port, data folder and settings. */
   restart(): Promise<RunningService>
-}
-
-/** A loopback port nobody listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {

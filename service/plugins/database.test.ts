@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -9,20 +8,12 @@ import { postgresStore, sql } from '../db/engine'
 import { readMigrations } from '../db/migrate'
 import { TEST_REQUEST_ENV } from '../testing/app'
 import { createTestDatabase } from '../testing/postgres'
+import { freePort } from '../testing/freePort'
 
 interface ServiceStart {
   /** Resolves once the service answers, or with its exit code and stderr when it stops first. */
   outcome: Promise<{ up: true } | { up: false; code: number | null; stderr: string }>
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /** A service process on its own free port with the given environment. */

@@ -1,10 +1,10 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import pg from 'pg'
+import { freePort } from './freePort'
 
 /** The folder holding initdb and pg_ctl: PG_BIN, else the newest /usr/lib/postgresql/<version>/bin, else PATH. */
 export function findPostgresBin(env = process.env): string | null {
@@ -14,17 +14,6 @@ export function findPostgresBin(env = process.env): string | null {
   const newest = versions.sort((a, b) => Number(b) - Number(a))[0]
   if (newest) return join(root, newest, 'bin')
   return (env.PATH ?? '').split(delimiter).find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) ?? null
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /** initdb refuses to run as root: then the cluster belongs to the `postgres` user and its programs run as that user. */
@@ -69,7 +58,7 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
   }
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
-    const port = await freeLoopbackPort()
+    const port = await freePort()
     const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
     run('pg_ctl', ['start', '-D', data, '-w', '-t', '30', '-l', join(dir, 'server.log'), '-o', options])
     watchdog = stopWhenGone(process.pid, [stopCommand[0], ...stopCommand[1]], dir)

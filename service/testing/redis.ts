@@ -1,25 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createConnection, createServer } from 'node:net'
+import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { freePort } from './freePort'
 
 /** redis-server from REDIS_SERVER, else PATH (Debian's `redis-server` package puts it in /usr/bin). */
 export function findRedisServer(env = process.env): string | null {
   if (env.REDIS_SERVER) return existsSync(env.REDIS_SERVER) ? env.REDIS_SERVER : null
   const dirs = [...(env.PATH ?? '').split(delimiter), '/usr/bin', '/usr/sbin']
   return dirs.map((dir) => join(dir, 'redis-server')).find((path) => existsSync(path)) ?? null
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 function answers(port: number): Promise<boolean> {
@@ -45,7 +35,7 @@ export interface ThrowawayRedis {
 /** A Redis that keeps nothing on disk, on a free loopback port, in a temp folder; it ends with the process that started it. */
 export async function startThrowawayRedis(bin: string): Promise<ThrowawayRedis> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-redis-'))
-  const port = await freeLoopbackPort()
+  const port = await freePort()
   const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir]
   let server: ChildProcess
   let watchdog: ChildProcess
