@@ -399,11 +399,15 @@ async function onOneProcess(): Promise<{ figures: Figure[]; steady: Run }> {
   }
 }
 
+/** Sockets a listener closed have left their channels by then, so the next listener's frames come once. */
+const CLOSED_MS = 1500
+
 /**
- * The fixed rate across processes: two service processes on one PostgreSQL and one Redis, every sender's call to
- * the first and every receiver's socket on the second, so each message reaches its socket through Redis.
+ * The fixed rate on two service processes on one PostgreSQL and one Redis: first with every call and socket on one
+ * of them, then with every call to the first and every socket on the second, so each message reaches its socket
+ * through Redis. The first run tells what the database alone costs beside the one process on SQLite.
  */
-async function acrossProcesses(onOne: Run): Promise<Figure[]> {
+async function acrossProcesses(onSqlite: Run): Promise<Figure[]> {
   const redisBin = findRedisServer()
   if (!redisBin) {
     console.log('messaging: rows across processes skipped, no redis-server found (install redis-server, or set REDIS_SERVER)')
@@ -418,27 +422,42 @@ async function acrossProcesses(onOne: Run): Promise<Figure[]> {
       closing.push(() => cluster.stop())
       const store = await postgresStore(cluster.databaseUrl)
       const plan = await planParties(store).finally(() => store.close())
-      const [sendTo, receiveOn] = cluster.processes as [RunningService, RunningService]
-      const target = serviceTarget(plan, { sendTo, receiveOn, stop: async () => undefined })
-      const listener = await listen(plan, target)
-      closing.push(listener.close)
-      const steady = await fixedRate(plan, target, listener, 0)
-      const exact = exactly(steady, steadyCount(plan))
-      const p99 = quantile(steady.latencies, 0.99)
+      const [sendTo, other] = cluster.processes as [RunningService, RunningService]
+      const runOn = async (receiveOn: RunningService, firstN: number) => {
+        const target = serviceTarget(plan, { sendTo, receiveOn, stop: async () => undefined })
+        const listener = await listen(plan, target)
+        try {
+          return await fixedRate(plan, target, listener, firstN)
+        } finally {
+          listener.close()
+          await sleep(CLOSED_MS)
+        }
+      }
+      const onOne = await runOn(sendTo, 0)
+      const across = await runOn(other, steadyCount(plan))
+      const arrived = (r: Run) => `${r.delivered} of ${r.sent} frames arrived, ${r.stray} stray, ${Math.round(rate(r))} /s achieved`
+      const p99 = (r: Run) => quantile(r.latencies, 0.99)
       return [
         {
-          name: 'chat across 2 processes at a fixed rate, send to frame, median',
-          value: quantile(steady.latencies, 0.5),
+          name: 'chat on 1 process of PostgreSQL + Redis at a fixed rate, p99',
+          value: p99(onOne),
           unit: 'ms',
-          reference: `${paced(plan)}, every call to one process and every socket on another, one PostgreSQL and one Redis; one process on SQLite ${ms(quantile(onOne.latencies, 0.5))} in this run`,
-          ok: exact,
+          reference: `${paced(plan)}, calls and sockets on one of the two processes below; median ${ms(quantile(onOne.latencies, 0.5))}; one process on SQLite ${ms(p99(onSqlite))}; ${arrived(onOne)}`,
+          ok: exactly(onOne, steadyCount(plan)) && p99(onOne) < FIXED_RATE.p99GoalMs,
+        },
+        {
+          name: 'chat across 2 processes at a fixed rate, send to frame, median',
+          value: quantile(across.latencies, 0.5),
+          unit: 'ms',
+          reference: `${paced(plan)}, every call to one process and every socket on another, one PostgreSQL and one Redis; one process on SQLite ${ms(quantile(onSqlite.latencies, 0.5))}`,
+          ok: exactly(across, steadyCount(plan)),
         },
         {
           name: 'chat across 2 processes at a fixed rate, send to frame, p99',
-          value: p99,
+          value: p99(across),
           unit: 'ms',
-          reference: `goal < ${FIXED_RATE.p99GoalMs} ms; one process on SQLite ${ms(quantile(onOne.latencies, 0.99))} in this run; ${steady.delivered} of ${steady.sent} frames arrived, ${steady.stray} stray, ${Math.round(rate(steady))} /s achieved`,
-          ok: exact && p99 < FIXED_RATE.p99GoalMs,
+          reference: `goal < ${FIXED_RATE.p99GoalMs} ms; one process on SQLite ${ms(p99(onSqlite))}, on PostgreSQL + Redis ${ms(p99(onOne))}; ${arrived(across)}`,
+          ok: exactly(across, steadyCount(plan)) && p99(across) < FIXED_RATE.p99GoalMs,
         },
       ]
     } finally {
