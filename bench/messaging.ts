@@ -28,6 +28,8 @@ const SATURATION = { roundsPerReceiver: 8, repeats: 3 }
 const FIXED_RATE = { perSender: 10, seconds: 20, p99GoalMs: 50 }
 const RATIO_GOAL = 0.85
 const SETTLE_MS = 5000
+/** The service's request window must not be what a run measures. */
+const UNLIMITED = { RATE_LIMIT_PER_MIN: '1000000' }
 
 interface Party {
   guid: string
@@ -293,8 +295,6 @@ async function relayTarget(plan: Plan): Promise<Target> {
   }
 }
 
-/** The service's request window must not be what a run measures. */
-const UNLIMITED = { RATE_LIMIT_PER_MIN: '1000000' }
 const steadyCount = (plan: Plan) => plan.senders.length * FIXED_RATE.perSender * FIXED_RATE.seconds
 const paced = (plan: Plan) => `${plan.senders.length * FIXED_RATE.perSender} messages/s from ${plan.senders.length} senders for ${FIXED_RATE.seconds} s`
 const rate = (r: Run) => (r.delivered * 1000) / r.ms
@@ -334,7 +334,7 @@ async function onOneProcess(): Promise<{ figures: Figure[]; steady: Run }> {
     const steadyExact = exactly(steady, steadyCount(plan))
     const p99 = quantile(steady.latencies, 0.99)
     const setting = `${plan.receivers.length} sockets, ${perRun} messages from ${plan.senders.length} senders at once, best of ${SATURATION.repeats}`
-    return { steady, figures: [
+    const figures: Figure[] = [
       {
         name: 'chat messages delivered per second',
         value: rate(run),
@@ -392,7 +392,8 @@ async function onOneProcess(): Promise<{ figures: Figure[]; steady: Run }> {
         reference: `of ${plan.senders.length * FIXED_RATE.perSender} /s scheduled, first send to last frame`,
         ok: steadyExact,
       },
-    ] }
+    ]
+    return { steady, figures }
   } finally {
     for (const close of closing.reverse()) await close()
     rmSync(dir, { recursive: true, force: true })
