@@ -17,7 +17,7 @@ const FIRST_SLOTS = 1024
 const keyOf = (sign: string) => parseInt(sign.slice(0, 13), 16) || 1
 
 /**
- * Keys with their expiry, open addressing over typed arrays kept at most half full: 32 bytes a signature, outside
+ * Keys with their expiry, open addressing over typed arrays kept at most half full: 32 to 64 bytes a signature, outside
  * the collected heap, where a map of the texts took about 110.
  */
 class SignTable {
