@@ -5,12 +5,15 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
 import { WebSocket } from 'ws'
 import { call, callRequest } from '../e2e/serviceCall'
-import { startService } from '../e2e/serviceProcess'
+import { startService, type RunningService } from '../e2e/serviceProcess'
 import { readChatFrame, type ChatFrame, type PreConnect } from '../protocol/messaging'
 import { buildApp } from '../service/app'
 import { issueToken } from '../service/auth/tokens'
-import { sqliteStore } from '../service/db/engine'
+import { postgresStore, sql, sqliteStore, type DataStore } from '../service/db/engine'
 import { TEST_SETTINGS } from '../service/testing/app'
+import { startCluster } from '../service/testing/cluster'
+import { findRedisServer, startThrowawayRedis } from '../service/testing/redis'
+import { withPostgres } from './postgres'
 import { startReference } from './referenceProcess'
 import type { Figure } from './report'
 import { BENCH_SETTINGS } from './settings'
@@ -25,6 +28,8 @@ const SATURATION = { roundsPerReceiver: 8, repeats: 3 }
 const FIXED_RATE = { perSender: 10, seconds: 20, p99GoalMs: 50 }
 const RATIO_GOAL = 0.85
 const SETTLE_MS = 5000
+/** The service's request window must not be what a run measures. */
+const UNLIMITED = { RATE_LIMIT_PER_MIN: '1000000' }
 
 interface Party {
   guid: string
@@ -73,31 +78,34 @@ interface Message {
   post: Post
 }
 
+const pickAccounts = sql<{ id: number; guid: string }, [string, number]>('SELECT id, guid FROM accounts WHERE role = ? ORDER BY id LIMIT ?')
+
 /**
- * A seeded database with tokens for 250 students and 250 teachers who receive, and 50 of each role who send to
- * the other role's receivers (tokens written directly: a scrypt login each would dominate the run).
+ * Tokens for 250 students and 250 teachers who receive, and 50 of each role who send to the other role's receivers,
+ * from a seeded database (tokens written directly: a scrypt login each would dominate the run).
  */
+async function planParties(store: DataStore): Promise<Plan> {
+  const party = async ({ id, guid }: { id: number; guid: string }): Promise<Party> => ({ guid, token: await issueToken(store, id) })
+  const [students, teachers] = await Promise.all(
+    (['student', 'teacher'] as const).map(async (role) => Promise.all((await store.all(pickAccounts, [role, RECEIVERS_PER_ROLE + SENDERS_PER_ROLE])).map(party))),
+  )
+  const receivers = [...students!.slice(0, RECEIVERS_PER_ROLE), ...teachers!.slice(0, RECEIVERS_PER_ROLE)]
+  const writers = (pool: Party[], offset: number) =>
+    pool.slice(RECEIVERS_PER_ROLE).map((sender, i) => ({
+      sender,
+      to: Array.from({ length: RECEIVERS_PER_ROLE }, (_, j) => j).filter((j) => j % SENDERS_PER_ROLE === i).map((j) => j + offset),
+    }))
+  // Teachers write to the student receivers (0-249), students to the teacher receivers (250-499).
+  return { receivers, senders: [...writers(teachers!, 0), ...writers(students!, RECEIVERS_PER_ROLE)] }
+}
+
+/** The plan on a SQLite file seeded by the service's own start. */
 async function prepare(dbFile: string): Promise<Plan> {
   const app = await buildApp({ ...TEST_SETTINGS, dbFile, clientDir: null })
   await app.close()
   const db = new Database(dbFile)
-  const store = sqliteStore(db)
   try {
-    const pick = db.prepare('SELECT id, guid FROM accounts WHERE role = ? ORDER BY id LIMIT ?')
-    const party = async ({ id, guid }: { id: number; guid: string }): Promise<Party> => ({ guid, token: await issueToken(store, id) })
-    const [students, teachers] = await Promise.all(
-      (['student', 'teacher'] as const).map((role) =>
-        Promise.all((pick.all(role, RECEIVERS_PER_ROLE + SENDERS_PER_ROLE) as { id: number; guid: string }[]).map(party)),
-      ),
-    )
-    const receivers = [...students!.slice(0, RECEIVERS_PER_ROLE), ...teachers!.slice(0, RECEIVERS_PER_ROLE)]
-    const writers = (pool: Party[], offset: number) =>
-      pool.slice(RECEIVERS_PER_ROLE).map((sender, i) => ({
-        sender,
-        to: Array.from({ length: RECEIVERS_PER_ROLE }, (_, j) => j).filter((j) => j % SENDERS_PER_ROLE === i).map((j) => j + offset),
-      }))
-    // Teachers write to the student receivers (0-249), students to the teacher receivers (250-499).
-    return { receivers, senders: [...writers(teachers!, 0), ...writers(students!, RECEIVERS_PER_ROLE)] }
+    return await planParties(sqliteStore(db))
   } finally {
     db.close()
   }
@@ -226,25 +234,36 @@ async function fixedRate(plan: Plan, target: Target, listener: Listener, firstN:
   })
 }
 
-async function serviceTarget(plan: Plan, dbFile: string): Promise<Target> {
-  const service = await startService({ ...BENCH_SETTINGS, RATE_LIMIT_PER_MIN: '1000000', DB_FILE: dbFile })
+/** Where the service's side of the bench runs: the senders' calls go to one process, the receivers' sockets open on another or the same. */
+interface Processes {
+  sendTo: RunningService
+  receiveOn: RunningService
+  stop(): Promise<void>
+}
+
+async function oneProcess(dbFile: string): Promise<Processes> {
+  const service = await startService({ ...BENCH_SETTINGS, ...UNLIMITED, DB_FILE: dbFile })
+  return { sendTo: service, receiveOn: service, stop: () => service.stop() }
+}
+
+function serviceTarget(plan: Plan, { sendTo, receiveOn, stop }: Processes): Target {
   const senderOf = new Map(plan.senders.flatMap(({ sender, to }) => to.map((r) => [r, sender] as const)))
   return {
     async socketUrl(i) {
-      const answer = await call<PreConnect>(service.url, BENCH_SETTINGS, 'ws/pre-connect', {}, plan.receivers[i]!.token)
+      const answer = await call<PreConnect>(receiveOn.url, BENCH_SETTINGS, 'ws/pre-connect', {}, plan.receivers[i]!.token)
       if (!answer.Success) throw new Error(`pre-connect refused: ${answer.Msg}`)
       return answer.Data.WsUrl
     },
     post(n, receiver) {
       const params = { ChatType: 0, ChatContent: `<p>第${n}条 #${n}#</p>`, ToGuid: plan.receivers[receiver]!.guid }
-      return callRequest(service.url, BENCH_SETTINGS, 'ws/send-msg', params, senderOf.get(receiver)!.token)
+      return callRequest(sendTo.url, BENCH_SETTINGS, 'ws/send-msg', params, senderOf.get(receiver)!.token)
     },
     check(answer) {
       const { Success, Msg } = answer as { Success: boolean; Msg: string }
       if (!Success) throw new Error(`send refused: ${Msg}`)
     },
-    pid: service.pid,
-    close: () => service.stop(),
+    pid: sendTo.pid,
+    close: stop,
   }
 }
 
@@ -276,6 +295,8 @@ async function relayTarget(plan: Plan): Promise<Target> {
   }
 }
 
+const steadyCount = (plan: Plan) => plan.senders.length * FIXED_RATE.perSender * FIXED_RATE.seconds
+const paced = (plan: Plan) => `${plan.senders.length * FIXED_RATE.perSender} messages/s from ${plan.senders.length} senders for ${FIXED_RATE.seconds} s`
 const rate = (r: Run) => (r.delivered * 1000) / r.ms
 const exactly = (r: Run, count: number) => r.sent === count && r.delivered === count && r.stray === 0
 const fastest = (runs: Run[]) => runs.reduce((best, r) => (rate(r) > rate(best) ? r : best))
@@ -284,15 +305,15 @@ const ms = (value: number) => `${value.toFixed(1)} ms`
 const cpuPerMessage = (runs: Run[]) => Math.min(...runs.map((r) => (r.cpuMs * 1000) / r.sent))
 
 /**
- * Chat messages through the service to 500 open sockets: at saturation beside the same frames through a bare `ws`
- * relay (the two taking turns), then at a fixed rate.
+ * One process on SQLite, 500 open sockets: at saturation beside the same frames through a bare `ws` relay (the two
+ * taking turns), then at a fixed rate.
  */
-export async function benchMessaging(): Promise<Figure[]> {
+async function onOneProcess(): Promise<{ figures: Figure[]; steady: Run }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-chat-'))
   const closing: (() => unknown)[] = []
   try {
     const plan = await prepare(join(dir, 'chat.db'))
-    const service = await serviceTarget(plan, join(dir, 'chat.db'))
+    const service = serviceTarget(plan, await oneProcess(join(dir, 'chat.db')))
     closing.push(() => service.close())
     const relay = await relayTarget(plan)
     closing.push(() => relay.close())
@@ -310,12 +331,10 @@ export async function benchMessaging(): Promise<Figure[]> {
     const [run, bare] = [fastest(runs.service), fastest(runs.relay)]
     const saturated = runs.service.every((r) => exactly(r, perRun)) && runs.relay.every((r) => exactly(r, perRun))
     const ratio = rate(run) / rate(bare)
-    const steadyCount = plan.senders.length * FIXED_RATE.perSender * FIXED_RATE.seconds
-    const steadyExact = exactly(steady, steadyCount)
+    const steadyExact = exactly(steady, steadyCount(plan))
     const p99 = quantile(steady.latencies, 0.99)
     const setting = `${plan.receivers.length} sockets, ${perRun} messages from ${plan.senders.length} senders at once, best of ${SATURATION.repeats}`
-    const paced = `${plan.senders.length * FIXED_RATE.perSender} messages/s from ${plan.senders.length} senders for ${FIXED_RATE.seconds} s`
-    return [
+    const figures: Figure[] = [
       {
         name: 'chat messages delivered per second',
         value: rate(run),
@@ -356,7 +375,7 @@ export async function benchMessaging(): Promise<Figure[]> {
         name: 'chat at a fixed rate, send to frame, median',
         value: quantile(steady.latencies, 0.5),
         unit: 'ms',
-        reference: `${paced}, timed from each send's scheduled time, so a send held back by a slow answer counts its wait`,
+        reference: `${paced(plan)}, timed from each send's scheduled time, so a send held back by a slow answer counts its wait`,
         ok: steadyExact,
       },
       {
@@ -374,8 +393,82 @@ export async function benchMessaging(): Promise<Figure[]> {
         ok: steadyExact,
       },
     ]
+    return { steady, figures }
   } finally {
     for (const close of closing.reverse()) await close()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** Sockets a listener closed have left their channels by then, so the next listener's frames come once. */
+const CLOSED_MS = 1500
+
+/**
+ * The fixed rate on two service processes on one PostgreSQL and one Redis: first with every call and socket on one
+ * of them, then with every call to the first and every socket on the second, so each message reaches its socket
+ * through Redis. The first run tells what the database alone costs beside the one process on SQLite.
+ */
+async function acrossProcesses(onSqlite: Run): Promise<Figure[]> {
+  const redisBin = findRedisServer()
+  if (!redisBin) {
+    console.log('messaging: rows across processes skipped, no redis-server found (install redis-server, or set REDIS_SERVER)')
+    return []
+  }
+  return withPostgres('messaging', async (adminUrl) => {
+    if (!adminUrl) return []
+    const redis = await startThrowawayRedis(redisBin)
+    const closing: (() => unknown)[] = [() => redis.stop()]
+    try {
+      const cluster = await startCluster({ postgresUrl: adminUrl, redis, env: UNLIMITED })
+      closing.push(() => cluster.stop())
+      const store = await postgresStore(cluster.databaseUrl)
+      const plan = await planParties(store).finally(() => store.close())
+      const [sendTo, other] = cluster.processes as [RunningService, RunningService]
+      const runOn = async (receiveOn: RunningService, firstN: number) => {
+        const target = serviceTarget(plan, { sendTo, receiveOn, stop: async () => undefined })
+        const listener = await listen(plan, target)
+        try {
+          return await fixedRate(plan, target, listener, firstN)
+        } finally {
+          listener.close()
+          await sleep(CLOSED_MS)
+        }
+      }
+      const onOne = await runOn(sendTo, 0)
+      const across = await runOn(other, steadyCount(plan))
+      const arrived = (r: Run) => `${r.delivered} of ${r.sent} frames arrived, ${r.stray} stray, ${Math.round(rate(r))} /s achieved`
+      const p99 = (r: Run) => quantile(r.latencies, 0.99)
+      return [
+        {
+          name: 'chat on 1 process of PostgreSQL + Redis at a fixed rate, p99',
+          value: p99(onOne),
+          unit: 'ms',
+          reference: `${paced(plan)}, calls and sockets on one of the two processes below; median ${ms(quantile(onOne.latencies, 0.5))}; one process on SQLite ${ms(p99(onSqlite))}; ${arrived(onOne)}`,
+          ok: exactly(onOne, steadyCount(plan)) && p99(onOne) < FIXED_RATE.p99GoalMs,
+        },
+        {
+          name: 'chat across 2 processes at a fixed rate, send to frame, median',
+          value: quantile(across.latencies, 0.5),
+          unit: 'ms',
+          reference: `${paced(plan)}, every call to one process and every socket on another, one PostgreSQL and one Redis; one process on SQLite ${ms(quantile(onSqlite.latencies, 0.5))}`,
+          ok: exactly(across, steadyCount(plan)),
+        },
+        {
+          name: 'chat across 2 processes at a fixed rate, send to frame, p99',
+          value: p99(across),
+          unit: 'ms',
+          reference: `goal < ${FIXED_RATE.p99GoalMs} ms; one process on SQLite ${ms(p99(onSqlite))}, on PostgreSQL + Redis ${ms(p99(onOne))}; ${arrived(across)}`,
+          ok: exactly(across, steadyCount(plan)) && p99(across) < FIXED_RATE.p99GoalMs,
+        },
+      ]
+    } finally {
+      for (const close of closing.reverse()) await close()
+    }
+  })
+}
+
+/** Chat messages through the service to 500 open sockets: on one process, then across two. */
+export async function benchMessaging(): Promise<Figure[]> {
+  const { figures, steady } = await onOneProcess()
+  return [...figures, ...(await acrossProcesses(steady))]
 }
