@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { Redis, type RedisOptions } from 'ioredis'
+import type { Redis, RedisOptions } from 'ioredis'
 import { SettingsError } from '../config'
 
 /** The two connections a process holds to Redis: one for commands, one that only listens. */
@@ -47,9 +47,11 @@ function shownAddress(url: string): string {
  * that are reported through `onError` (ioredis would print each of them otherwise) while it reconnects.
  */
 export async function connectRedis(url: string, onError: (message: string) => void): Promise<RedisLink> {
-  const commands = new Redis(url, OPTIONS)
+  // Loaded only here: a single process without Redis does without the client's memory.
+  const { Redis: Client } = await import('ioredis')
+  const commands = new Client(url, OPTIONS)
   // Subscriptions asked for while a reconnect is under way wait for it.
-  const listener = new Redis(url, { ...OPTIONS, enableOfflineQueue: true, maxRetriesPerRequest: null })
+  const listener = new Client(url, { ...OPTIONS, enableOfflineQueue: true, maxRetriesPerRequest: null })
   let firstError = ''
   let connected = false
   for (const connection of [commands, listener]) {
