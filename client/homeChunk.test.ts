@@ -12,8 +12,14 @@ const GRAPH: Record<string, string[]> = {
   'pages/chooseiden/chooseiden.vue': ['router/lifecycle.ts'],
   'pages/index/index.vue': ['api/index.ts', 'router/lifecycle.ts', 'components/PagedList.vue', 'utils/avatarSrc.ts', 'composables/useHomeCity.ts'],
   'pages/index/teacherindex.vue': ['components/PagedList.vue', 'components/studentlist.vue'],
-  'pages/seealso/seealso.vue': ['utils/avatarSrc.ts'],
-  'pages/order/orderdetail.vue': [],
+  'pages/seealso/seealso.vue': ['utils/avatarSrc.ts', 'components/chat/MessageBubble.vue', 'router/screenQuery.ts'],
+  'pages/order/orderdetail.vue': ['composables/useOrderActions.ts', 'router/screenQuery.ts', 'router/lifecycle.ts', 'components/TextField.vue'],
+  'components/TextField.vue': [],
+  'components/chat/MessageBubble.vue': ['utils/richText.ts', '../../node_modules/vant/es/loading/style/index.mjs'],
+  '../../node_modules/vant/es/loading/style/index.mjs': [],
+  'utils/richText.ts': [],
+  'composables/useOrderActions.ts': ['api/index.ts'],
+  'router/screenQuery.ts': [],
   'components/PagedList.vue': ['components/ListEnd.vue'],
   'components/ListEnd.vue': [],
   'components/studentlist.vue': ['utils/avatarSrc.ts'],
@@ -28,11 +34,22 @@ const graph = {
   },
 }
 
-describe('the home chunk', () => {
-  it("takes the homes' pieces, leaving the screens, the entry's modules and what other first screens use", () => {
-    const [, pieces] = homeChunkGroups({ entryRoute: 'pages/chooseiden/chooseiden', studentHome: 'pages/index/index', teacherHome: 'pages/index/teacherindex' })
-    const name = pieces!.name as (id: string, g: typeof graph) => string | null
-    const home = Object.keys(GRAPH).filter((path) => name(src(path), graph) === 'home')
-    expect(home.sort()).toEqual(['components/ListEnd.vue', 'components/PagedList.vue', 'components/studentlist.vue', 'composables/useHomeCity.ts'])
+describe('the first screens\' chunks', () => {
+  const [, pieces] = homeChunkGroups({ entryRoute: 'pages/chooseiden/chooseiden', studentHome: 'pages/index/index', teacherHome: 'pages/index/teacherindex' })
+  const name = pieces!.name as (id: string, g: typeof graph) => string | null
+  const chunk = (wanted: string) =>
+    Object.keys(GRAPH)
+      .filter((path) => name(src(path), graph) === wanted)
+      .sort()
+
+  it.each([
+    // Not avatarSrc (a home and a chat use it), nor lifecycle (the role choice too).
+    ['home', ['components/ListEnd.vue', 'components/PagedList.vue', 'components/studentlist.vue', 'composables/useHomeCity.ts']],
+    // Not Vant's pieces, which screens all over use.
+    ['seealso-pieces', ['components/chat/MessageBubble.vue', 'utils/richText.ts']],
+    // Not screenQuery (the chat uses it too), nor a shared component, which forms all over use.
+    ['orderdetail-pieces', ['composables/useOrderActions.ts']],
+  ])("%s takes its screens' pieces alone, leaving the screens, the entry's modules and what other first screens use", (wanted, modules) => {
+    expect(chunk(wanted)).toEqual(modules)
   })
 })

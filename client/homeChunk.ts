@@ -31,25 +31,48 @@ function reach(graph: ModuleGraph, roots: string[], stop: Set<string> = new Set(
  * The homes' pieces (lists, paging, the city, the tab bar) would each be a small chunk with its styles, some
  * twenty files: over HTTP/1.1's six connections a phone fetches them in several round trips before a
  * returning user's first screen can draw. They are kept as one chunk instead; screens reached from a home
- * that share some of them find it loaded. What the entry loads already, and what the other first screens
- * use, stays as it was, so those load no more than before.
+ * that share some of them find it loaded. A chat or an order detail a notification opens keeps its own pieces
+ * as one chunk the same way, but for Vant's components and the shared ones (`components/*.vue`),
+ * which screens all over use: each of those would load the whole chunk. What the entry loads already, and
+ * what several first screens use, stays as it was, so no first screen loads more than before.
  */
 export function homeChunkGroups({ entryRoute, studentHome, teacherHome }: FirstScreens) {
-  const homes = [studentHome, teacherHome].map(screen)
-  const otherFirstScreens = [entryRoute, ...NOTIFIED_SCREENS].map(screen)
-  let parts: Set<string> | undefined
-  const homePart = (id: string, graph: ModuleGraph): string | null => {
-    if (!parts) {
-      const loaded = reach(graph, [ENTRY])
-      const elsewhere = reach(graph, otherFirstScreens, loaded)
-      parts = new Set([...reach(graph, homes, loaded)].filter((part) => !elsewhere.has(part) && !homes.includes(part)))
-    }
-    return parts.has(id) ? 'home' : null
+  // The role choice's own pieces stay as they are: it loads little besides the entry.
+  const chunks: ChunkScreens[] = [
+    [null, [entryRoute]],
+    ['home', [studentHome, teacherHome]],
+    ...NOTIFIED_SCREENS.map((route): ChunkScreens => [`${route.split('/').at(-1)}-pieces`, [route], isCommonPiece]),
+  ]
+  let owners: Map<string, string> | undefined
+  const chunkOf = (id: string, graph: ModuleGraph): string | null => {
+    owners ??= piecesOwnedAlone(graph, chunks)
+    return owners.get(id) ?? null
   }
   return [
-    // Taken first, so the home chunk imports the entry's modules from the entry.
+    // Taken first, so the grouped chunks import the entry's modules from the entry.
     { name: 'index', tags: ['$initial' as const], priority: 2 },
     // The pieces alone: what they import stays where it is, shared with other screens.
-    { name: homePart, debugName: 'home', priority: 1, includeDependenciesRecursively: false },
+    { name: chunkOf, priority: 1, includeDependenciesRecursively: false },
   ]
+}
+
+/** A chunk's name (none: its pieces stay apart), the routes of the screens it serves, and what it leaves out. */
+type ChunkScreens = [name: string | null, routes: string[], leavesOut?: (id: string) => boolean]
+
+const SHARED_COMPONENT = /\/src\/components\/[^/?]+\.vue(\?|$)/
+const isCommonPiece = (id: string) => id.includes('/node_modules/vant/') || SHARED_COMPONENT.test(id)
+
+/** The chunk of each piece that only one chunk's screens reach: not the screens, nor what the entry loads, nor what it leaves out. */
+function piecesOwnedAlone(graph: ModuleGraph, chunks: ChunkScreens[]): Map<string, string> {
+  const screens = new Set(chunks.flatMap(([, routes]) => routes.map(screen)))
+  const loaded = reach(graph, [ENTRY])
+  const reached = chunks.map(([name, routes, leavesOut]) => [name, reach(graph, routes.map(screen), loaded), leavesOut] as const)
+  const owners = new Map<string, string>()
+  for (const [name, pieces, leavesOut] of reached) {
+    for (const piece of pieces) {
+      const alone = reached.every(([other, theirs]) => other === name || !theirs.has(piece))
+      if (name && alone && !screens.has(piece) && !leavesOut?.(piece)) owners.set(piece, name)
+    }
+  }
+  return owners
 }

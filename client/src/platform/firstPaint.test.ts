@@ -57,6 +57,26 @@ describe('pictures of the first screen', () => {
     expect(FakeObserver.live[0]!.disconnected).toBe(true)
   })
 
+  it.each([
+    ['shown', (hold: { resolve: () => void; reject: () => void }) => hold.resolve()],
+    ['failed', (hold: { resolve: () => void; reject: () => void }) => hold.reject()],
+  ])('wait also for the content pictures the first screen holds them for, until those are %s', async (_outcome, settle) => {
+    const { afterFirstPaint, holdPicturesUntil, holdPicturesUntilFirstPaint } = await freshStart()
+    holdPicturesUntilFirstPaint()
+    const hold = { resolve: () => {}, reject: () => {} }
+    holdPicturesUntil(new Promise<void>((resolve, reject) => Object.assign(hold, { resolve, reject })))
+    FakeObserver.paint('first-contentful-paint')
+    await nextFrames()
+    expect(afterFirstPaint('a.png')).toBeUndefined()
+    settle(hold)
+    await flushPromises()
+    await nextFrames()
+    expect(afterFirstPaint('a.png')).toBe('a.png')
+    // Once released, a later screen's hold changes nothing.
+    holdPicturesUntil(new Promise(() => {}))
+    expect(afterFirstPaint('a.png')).toBe('a.png')
+  })
+
   it('load anyway when nothing is painted for a while (a page opened in the background)', async () => {
     vi.useFakeTimers()
     const { afterFirstPaint, holdPicturesUntilFirstPaint, FIRST_PAINT_WAIT_MS } = await freshStart()

@@ -5,6 +5,8 @@ export const FIRST_PAINT_WAIT_MS = 3000
 
 /** False from the start of the app until it has first drawn content on the screen, where something holds it. */
 const painted = ref(true)
+/** What the first screen itself has its pictures wait for, besides its first paint. */
+const screenHolds: Promise<unknown>[] = []
 
 /**
  * The first screen's pictures wait until its text is on the screen (its first paint, and `alsoAfter`, then a
@@ -15,7 +17,12 @@ export function holdPicturesUntilFirstPaint(alsoAfter: Promise<unknown> = Promis
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return
   painted.value = false
   const observer = new PerformanceObserver((entries) => {
-    if (entries.getEntriesByName('first-contentful-paint').length > 0) void alsoAfter.then(afterNextFrame).then(release)
+    if (entries.getEntriesByName('first-contentful-paint').length > 0) {
+      void alsoAfter
+        .then(() => Promise.all(screenHolds))
+        .then(afterNextFrame)
+        .then(release)
+    }
   })
   const timer = setTimeout(release, FIRST_PAINT_WAIT_MS)
   function release(): void {
@@ -25,6 +32,14 @@ export function holdPicturesUntilFirstPaint(alsoAfter: Promise<unknown> = Promis
     clearTimeout(timer)
   }
   observer.observe({ type: 'paint', buffered: true })
+}
+
+/**
+ * The first screen's own pictures that are its content (a chat's newest ones) come before its other pictures
+ * (avatars, icons): they settle `done` once shown. A later screen, or a hold after the release, changes nothing.
+ */
+export function holdPicturesUntil(done: Promise<unknown>): void {
+  if (!painted.value) screenHolds.push(done.catch(() => undefined))
 }
 
 /** Resolves once the frame after the next one has begun: what is in the document now has been painted. */

@@ -280,6 +280,19 @@ describe('chat: sending', () => {
 })
 
 describe('chat: pictures', () => {
+  it('fetches the pictures of the newest messages at once and first, and leaves older ones until scrolled to', async () => {
+    const picture = (CHRecordId: number): HistoryMessage => ({ ...stored(CHRecordId, ''), ChatType: 1, ChatContent: `${IMAGE_BASE}seealso/${CHRecordId}.png` })
+    const wrapper = await opened()
+    await answerHistory([6, 5, 4, 3, 2, 1].map(picture))
+
+    const loading = wrapper.findAll('.chat-bubble__picture').map((img) => [img.attributes('src'), img.attributes('loading'), img.attributes('fetchpriority')])
+    expect(loading).toEqual([
+      [`${IMAGE_BASE}seealso/1.png`, 'lazy', 'auto'],
+      [`${IMAGE_BASE}seealso/2.png`, 'lazy', 'auto'],
+      ...[3, 4, 5, 6].map((id) => [`${IMAGE_BASE}seealso/${id}.png`, 'eager', 'high']),
+    ])
+  })
+
   it('explains a missing album permission and opens no picker', async () => {
     vi.mocked(requestPhotoPermission).mockResolvedValue(false)
     const wrapper = await opened()
