@@ -5,6 +5,7 @@ import { requireFlag, requireWholeNumber } from '../calls/params'
 import { trialTakenSql } from '../orders/submission'
 import { builtSql, type Engine, type Queries } from '../db/engine'
 import type { SqlPart } from '../db/textSearch'
+import type { PageWindow } from '../calls/paging'
 
 export interface Position {
   latitude: number
@@ -108,6 +109,22 @@ export function orderByPart(order: ListOrder | undefined): SqlPart {
   }
 }
 
+/** Pages ending within this many rows have their LIMIT and OFFSET written into the text (see `limitPart`). */
+const MOST_WRITTEN_ROWS = 100
+
+export const writesPage = (page: PageWindow) => page.offset + page.limit <= MOST_WRITTEN_ROWS
+
+/**
+ * LIMIT and OFFSET, `written` into the text as the integers they are: PostgreSQL's generic plan guesses that a
+ * bound LIMIT keeps a tenth of the rows, so it would plan such a statement anew on every call. Only the first
+ * pages are written, so the texts, each prepared once, stay few; deeper ones bind them.
+ */
+export function limitPart(limit: number, offset: number, written: boolean): SqlPart {
+  if (!written) return { sql: 'LIMIT ? OFFSET ?', args: [limit, offset] }
+  if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset) || limit < 0 || offset < 0) throw new Error(`not a page: ${limit}, ${offset}`)
+  return { sql: `LIMIT ${limit} OFFSET ${offset}`, args: [] }
+}
+
 /** Listing rows are banded by 0.01 degrees of latitude from the south pole (migration 016). */
 const bandOf = (latitude: number) => Math.floor((latitude + 90) * 100)
 /** The first box's half side in degrees (about 550 m), doubled until it holds a page; past the last one every row is sorted. */
@@ -137,11 +154,12 @@ function boxListing(p: Position, halfSide: number): { listing: SqlPart; where: S
 export async function nearestBox(q: Queries, where: string[], args: (string | number)[], p: Position, wanted: number) {
   for (let halfSide = FIRST_HALF_SIDE; halfSide <= LAST_HALF_SIDE; halfSide *= 2) {
     const box = boxListing(p, halfSide)
+    const limit = limitPart(wanted, 0, wanted <= MOST_WRITTEN_ROWS)
     const count = builtSql<{ n: number }, (string | number)[]>(
       `SELECT count(*) AS n FROM (SELECT 1 FROM ${box.listing.sql} JOIN accounts a ON a.id = l.account_id
-       WHERE ${[...where, box.where.sql].join(' AND ')} LIMIT ?) c`,
+       WHERE ${[...where, box.where.sql].join(' AND ')} ${limit.sql}) c`,
     )
-    const found = (await q.get(count, [...box.listing.args, ...args, ...box.where.args, wanted]))!.n
+    const found = (await q.get(count, [...box.listing.args, ...args, ...box.where.args, ...limit.args]))!.n
     if (found >= wanted) return boxListing(p, halfSide * Math.SQRT2)
   }
   return null

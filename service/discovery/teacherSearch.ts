@@ -7,7 +7,7 @@ import { builtSql, eachEngine, sql, type DataStore, type Dialect, type Engine, t
 import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
-import { filterParts, nearestBox, orderByPart, walkedListing, type ListOrder } from './teacherOrder'
+import { filterParts, limitPart, nearestBox, orderByPart, walkedListing, writesPage, type ListOrder } from './teacherOrder'
 
 /** Listing facets besides subject and category ids (see the teacher_listing table). */
 const ALL_TEACHERS = 0
@@ -136,9 +136,10 @@ function listingWhere(engine: Engine, filter: TeacherFilter): { where: string[];
 
 /** One page of the rows of `listing` (named `l`) that meet `where`; the page is found along the narrow listing first, and only its own rows are then read whole. */
 function pageOf(engine: Engine, listing: SqlPart, where: string[], args: (string | number)[], page: PageWindow): SqlPart {
-  const pageRows = `SELECT l.account_id, l.rating FROM ${listing.sql} WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
+  const limit = limitPart(page.limit, page.offset, writesPage(page))
+  const pageRows = `SELECT l.account_id, l.rating FROM ${listing.sql} WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id ${limit.sql}`
   const sql = `SELECT ${TEACHER_COLUMNS[engine]} FROM (${pageRows}) p JOIN accounts a ON a.id = p.account_id ORDER BY p.rating DESC, p.account_id`
-  return { sql, args: [...listing.args, ...args, page.limit, page.offset] }
+  return { sql, args: [...listing.args, ...args, ...limit.args] }
 }
 
 const wordArgs = (word: string) => [containsPattern(word), containsPattern(word)]
@@ -169,9 +170,10 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     args.push(...box.where.args)
   }
   const orderBy = orderByPart(filter.order)
+  const limit = limitPart(page.limit, page.offset, writesPage(page))
   const sql = `SELECT ${TEACHER_COLUMNS[q.engine]} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
-    WHERE ${where.join(' AND ')} ORDER BY ${orderBy.sql} LIMIT ? OFFSET ?`
-  return { sql, args: [...listing.args, ...args, ...orderBy.args, page.limit, page.offset] }
+    WHERE ${where.join(' AND ')} ORDER BY ${orderBy.sql} ${limit.sql}`
+  return { sql, args: [...listing.args, ...args, ...orderBy.args, ...limit.args] }
 }
 
 /**
@@ -187,9 +189,10 @@ async function firstLook(q: Queries, filter: TeacherFilter, page: PageWindow): P
   const rows = page.offset + page.limit
   if (rows > FIRST_LOOK_MOST_ROWS) return null
   const { where, args } = listingWhere(q.engine, filter)
+  const steps = limitPart(FIRST_LOOK_STEPS_PER_ROW * rows, 0, true)
   const firstSteps: SqlPart = {
-    sql: `(SELECT l.account_id, l.rating FROM teacher_listing l WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ?) l`,
-    args: [...args, FIRST_LOOK_STEPS_PER_ROW * rows],
+    sql: `(SELECT l.account_id, l.rating FROM teacher_listing l WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id ${steps.sql}) l`,
+    args,
   }
   const query = pageOf(q.engine, firstSteps, [SUBJECT_OR_NAME[q.engine]], wordArgs(filter.search), page)
   const found = await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)
