@@ -63,11 +63,14 @@ export function readListOrder(params: ParamSet): ListOrder | undefined {
 const isUsual = (o: ListOrder) => o.sort === 'usual' && o.minFee === null && o.maxFee === null && !o.trialOnly && !o.method
 
 /**
- * Whether a price range filters a list in an order other than by price. PostgreSQL plans such a page for its
- * range: one plan for every range guesses it holds a row or two, and sorts them rather than walk the order.
+ * Whether PostgreSQL should plan a page of this order on each call, for its values. One plan for every price
+ * range guesses it holds a row or two, and sorts them rather than walk the order's index; one for every position
+ * guesses so of the box, and walks all of it for each band of latitude rather than each band's range.
  */
-export const rangeOffOrder = (order: ListOrder | undefined) =>
-  !!order && order.sort !== 'price' && order.sort !== 'price_desc' && (order.minFee !== null || order.maxFee !== null)
+export const plannedEachCall = (order: ListOrder | undefined) =>
+  !!order && (order.sort === 'distance' || (!isPriceSort(order) && (order.minFee !== null || order.maxFee !== null)))
+
+const isPriceSort = (order: ListOrder) => order.sort === 'price' || order.sort === 'price_desc'
 
 /** The filters as conditions on the listing row `l`, `studentId` the caller whose own trials are over (0 for none). */
 export function filterParts(engine: Engine, order: ListOrder, studentId: number): SqlPart[] {
@@ -75,7 +78,7 @@ export function filterParts(engine: Engine, order: ListOrder, studentId: number)
   // A price range is a range of the price orders' index. For any other order SQLite would take that range and
   // sort all it holds, so a unary plus keeps it walking the order's index, checking the fee row by row.
   // PostgreSQL walks it anyway, and needs the plain column for its estimate of how many rows the range keeps.
-  const fee = engine === 'sqlite' && rangeOffOrder(order) ? '+l.fee' : 'l.fee'
+  const fee = engine === 'sqlite' && !isPriceSort(order) ? '+l.fee' : 'l.fee'
   if (order.minFee !== null) parts.push({ sql: `${fee} >= ?`, args: [order.minFee] })
   if (order.maxFee !== null) parts.push({ sql: `${fee} <= ?`, args: [order.maxFee] })
   if (order.trialOnly) parts.push({ sql: `l.trial = 1 AND NOT ${trialTakenSql('l.account_id')}`, args: [studentId] })
@@ -157,16 +160,16 @@ function boxListing(p: Position, halfSide: number): { listing: SqlPart; where: S
  * Where the nearest `wanted` teachers of a filter are all found: the smallest box holding that many, grown to the
  * circle around it, so no nearer teacher lies outside it; null when even the last box holds fewer (then every
  * row is sorted, those without a position last). `where` and `args` are the filter's conditions, on `l` and `a`;
- * `planned` as for `builtSql`.
+ * `prepared` as for `builtSql`.
  */
-export async function nearestBox(q: Queries, where: string[], args: (string | number)[], p: Position, wanted: number, planned: boolean) {
+export async function nearestBox(q: Queries, where: string[], args: (string | number)[], p: Position, wanted: number, prepared: boolean) {
   for (let halfSide = FIRST_HALF_SIDE; halfSide <= LAST_HALF_SIDE; halfSide *= 2) {
     const box = boxListing(p, halfSide)
     const limit = limitPart(wanted, 0, wanted <= MOST_WRITTEN_ROWS)
     const count = builtSql<{ n: number }, (string | number)[]>(
       `SELECT count(*) AS n FROM (SELECT 1 FROM ${box.listing.sql} JOIN accounts a ON a.id = l.account_id
        WHERE ${[...where, box.where.sql].join(' AND ')} ${limit.sql}) c`,
-      planned,
+      prepared,
     )
     const found = (await q.get(count, [...box.listing.args, ...args, ...box.where.args, ...limit.args]))!.n
     if (found >= wanted) return boxListing(p, halfSide * Math.SQRT2)

@@ -7,7 +7,7 @@ import { builtSql, eachEngine, sql, type DataStore, type Dialect, type Engine, t
 import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
-import { filterParts, limitPart, nearestBox, orderByPart, rangeOffOrder, walkedListing, writesPage, type ListOrder } from './teacherOrder'
+import { filterParts, limitPart, nearestBox, orderByPart, plannedEachCall, walkedListing, writesPage, type ListOrder } from './teacherOrder'
 
 /** Listing facets besides subject and category ids (see the teacher_listing table). */
 const ALL_TEACHERS = 0
@@ -163,7 +163,7 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
   }
   if (!filter.order) return pageOf(q.engine, listing, where, args, page)
   const position = filter.order.sort === 'distance' ? filter.order.position : null
-  const box = position && listing === walked ? await nearestBox(q, where, args, position, page.offset + page.limit, !rangeOffOrder(filter.order)) : null
+  const box = position && listing === walked ? await nearestBox(q, where, args, position, page.offset + page.limit, !plannedEachCall(filter.order)) : null
   if (box) {
     listing = box.listing
     where.push(box.where.sql)
@@ -237,7 +237,7 @@ export async function listedTeachers(q: Queries, filter: TeacherFilter, page: Pa
   const looked = filter.search && !filter.order ? await firstLook(q, filter, page) : null
   if (looked) return looked
   const query = await teacherPageQuery(q, filter, page)
-  const statement = query && builtSql<TeacherColumns, (string | number)[]>(query.sql, !rangeOffOrder(filter.order))
+  const statement = query && builtSql<TeacherColumns, (string | number)[]>(query.sql, !plannedEachCall(filter.order))
   return statement ? (await q.all(statement, query.args)).map(withSubjectList) : []
 }
 
