@@ -134,9 +134,12 @@ function listingWhere(engine: Engine, filter: TeacherFilter): { where: string[];
   return { where, args }
 }
 
-/** One page of the rows of `listing` (named `l`) that meet `where`; the page is found along the narrow listing first, and only its own rows are then read whole. */
-function pageOf(engine: Engine, listing: SqlPart, where: string[], args: (string | number)[], page: PageWindow): SqlPart {
-  const limit = limitPart(page.limit, page.offset, writesPage(page))
+/**
+ * One page of the rows of `listing` (named `l`) that meet `where`; the page is found along the narrow listing first, and only its own rows are then read whole.
+ * A search word's page binds its LIMIT: one plan for every word would be a poor one.
+ */
+function pageOf(engine: Engine, listing: SqlPart, where: string[], args: (string | number)[], page: PageWindow, searched: boolean): SqlPart {
+  const limit = limitPart(page.limit, page.offset, !searched && writesPage(page))
   const pageRows = `SELECT l.account_id, l.rating FROM ${listing.sql} WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id ${limit.sql}`
   const sql = `SELECT ${TEACHER_COLUMNS[engine]} FROM (${pageRows}) p JOIN accounts a ON a.id = p.account_id ORDER BY p.rating DESC, p.account_id`
   return { sql, args: [...listing.args, ...args, ...limit.args] }
@@ -161,7 +164,7 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     where.push(SUBJECT_OR_NAME[q.engine])
     args.push(...wordArgs(filter.search))
   }
-  if (!filter.order) return pageOf(q.engine, listing, where, args, page)
+  if (!filter.order) return pageOf(q.engine, listing, where, args, page, !!filter.search)
   const position = filter.order.sort === 'distance' ? filter.order.position : null
   const box = position && listing === walked ? await nearestBox(q, where, args, position, page.offset + page.limit, !plannedEachCall(filter.order)) : null
   if (box) {
@@ -170,7 +173,7 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     args.push(...box.where.args)
   }
   const orderBy = orderByPart(filter.order)
-  const limit = limitPart(page.limit, page.offset, writesPage(page))
+  const limit = limitPart(page.limit, page.offset, !filter.search && writesPage(page))
   const sql = `SELECT ${TEACHER_COLUMNS[q.engine]} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
     WHERE ${where.join(' AND ')} ORDER BY ${orderBy.sql} ${limit.sql}`
   return { sql, args: [...listing.args, ...args, ...orderBy.args, ...limit.args] }
@@ -189,12 +192,12 @@ async function firstLook(q: Queries, filter: TeacherFilter, page: PageWindow): P
   const rows = page.offset + page.limit
   if (rows > FIRST_LOOK_MOST_ROWS) return null
   const { where, args } = listingWhere(q.engine, filter)
-  const steps = limitPart(FIRST_LOOK_STEPS_PER_ROW * rows, 0, true)
+  const steps = limitPart(FIRST_LOOK_STEPS_PER_ROW * rows, 0, false)
   const firstSteps: SqlPart = {
     sql: `(SELECT l.account_id, l.rating FROM teacher_listing l WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id ${steps.sql}) l`,
-    args,
+    args: [...args, ...steps.args],
   }
-  const query = pageOf(q.engine, firstSteps, [SUBJECT_OR_NAME[q.engine]], wordArgs(filter.search), page)
+  const query = pageOf(q.engine, firstSteps, [SUBJECT_OR_NAME[q.engine]], wordArgs(filter.search), page, true)
   const found = await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)
   return found.length === page.limit ? found.map(withSubjectList) : null
 }
@@ -280,7 +283,7 @@ async function namedTeachers(q: Queries, filter: TeacherFilter, page: PageWindow
   if (!few) return null
   if (few.count === 0) return []
   const { where, args } = listingWhere(q.engine, filter)
-  const query = pageOf(q.engine, few.joined, [...where, NAME_HELD[q.engine]], [...args, containsPattern(filter.search)], page)
+  const query = pageOf(q.engine, few.joined, [...where, NAME_HELD[q.engine]], [...args, containsPattern(filter.search)], page, true)
   return (await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)).map(withSubjectList)
 }
 
