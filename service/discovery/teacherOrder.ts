@@ -5,6 +5,7 @@ import { requireFlag, requireWholeNumber } from '../calls/params'
 import { trialTakenSql } from '../orders/submission'
 import { builtSql, type Engine, type Queries } from '../db/engine'
 import type { SqlPart } from '../db/textSearch'
+import type { PageWindow } from '../calls/paging'
 
 export interface Position {
   latitude: number
@@ -61,13 +62,23 @@ export function readListOrder(params: ParamSet): ListOrder | undefined {
 
 const isUsual = (o: ListOrder) => o.sort === 'usual' && o.minFee === null && o.maxFee === null && !o.trialOnly && !o.method
 
+/**
+ * Whether PostgreSQL should plan a page of this order on each call, for its values. One plan for every price
+ * range guesses it holds a row or two, and sorts them rather than walk the order's index; one for every position
+ * guesses so of the box, and walks all of it for each band of latitude rather than each band's range.
+ */
+export const plannedEachCall = (order: ListOrder | undefined) =>
+  !!order && (order.sort === 'distance' || (!isPriceSort(order) && (order.minFee !== null || order.maxFee !== null)))
+
+const isPriceSort = (order: ListOrder) => order.sort === 'price' || order.sort === 'price_desc'
+
 /** The filters as conditions on the listing row `l`, `studentId` the caller whose own trials are over (0 for none). */
 export function filterParts(engine: Engine, order: ListOrder, studentId: number): SqlPart[] {
   const parts: SqlPart[] = []
   // A price range is a range of the price orders' index. For any other order SQLite would take that range and
   // sort all it holds, so a unary plus keeps it walking the order's index, checking the fee row by row.
   // PostgreSQL walks it anyway, and needs the plain column for its estimate of how many rows the range keeps.
-  const fee = engine === 'sqlite' && order.sort !== 'price' && order.sort !== 'price_desc' ? '+l.fee' : 'l.fee'
+  const fee = engine === 'sqlite' && !isPriceSort(order) ? '+l.fee' : 'l.fee'
   if (order.minFee !== null) parts.push({ sql: `${fee} >= ?`, args: [order.minFee] })
   if (order.maxFee !== null) parts.push({ sql: `${fee} <= ?`, args: [order.maxFee] })
   if (order.trialOnly) parts.push({ sql: `l.trial = 1 AND NOT ${trialTakenSql('l.account_id')}`, args: [studentId] })
@@ -108,6 +119,22 @@ export function orderByPart(order: ListOrder | undefined): SqlPart {
   }
 }
 
+/** Pages ending within this many rows have their LIMIT and OFFSET written into the text (see `limitPart`). */
+const MOST_WRITTEN_ROWS = 100
+
+export const writesPage = (page: PageWindow) => page.offset + page.limit <= MOST_WRITTEN_ROWS
+
+/**
+ * LIMIT and OFFSET, `written` into the text as the integers they are: PostgreSQL's generic plan guesses that a
+ * bound LIMIT keeps a tenth of the rows, so it would plan such a statement anew on every call. Only the first
+ * pages are written, so the texts, each prepared once, stay few; deeper ones bind them.
+ */
+export function limitPart(limit: number, offset: number, written: boolean): SqlPart {
+  if (!written) return { sql: 'LIMIT ? OFFSET ?', args: [limit, offset] }
+  if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset) || limit < 0 || offset < 0) throw new Error(`not a page: ${limit}, ${offset}`)
+  return { sql: `LIMIT ${limit} OFFSET ${offset}`, args: [] }
+}
+
 /** Listing rows are banded by 0.01 degrees of latitude from the south pole (migration 016). */
 const bandOf = (latitude: number) => Math.floor((latitude + 90) * 100)
 /** The first box's half side in degrees (about 550 m), doubled until it holds a page; past the last one every row is sorted. */
@@ -132,16 +159,19 @@ function boxListing(p: Position, halfSide: number): { listing: SqlPart; where: S
 /**
  * Where the nearest `wanted` teachers of a filter are all found: the smallest box holding that many, grown to the
  * circle around it, so no nearer teacher lies outside it; null when even the last box holds fewer (then every
- * row is sorted, those without a position last). `where` and `args` are the filter's conditions, on `l` and `a`.
+ * row is sorted, those without a position last). `where` and `args` are the filter's conditions, on `l` and `a`;
+ * `prepared` as for `builtSql`.
  */
-export async function nearestBox(q: Queries, where: string[], args: (string | number)[], p: Position, wanted: number) {
+export async function nearestBox(q: Queries, where: string[], args: (string | number)[], p: Position, wanted: number, prepared: boolean) {
   for (let halfSide = FIRST_HALF_SIDE; halfSide <= LAST_HALF_SIDE; halfSide *= 2) {
     const box = boxListing(p, halfSide)
+    const limit = limitPart(wanted, 0, wanted <= MOST_WRITTEN_ROWS)
     const count = builtSql<{ n: number }, (string | number)[]>(
       `SELECT count(*) AS n FROM (SELECT 1 FROM ${box.listing.sql} JOIN accounts a ON a.id = l.account_id
-       WHERE ${[...where, box.where.sql].join(' AND ')} LIMIT ?) c`,
+       WHERE ${[...where, box.where.sql].join(' AND ')} ${limit.sql}) c`,
+      prepared,
     )
-    const found = (await q.get(count, [...box.listing.args, ...args, ...box.where.args, wanted]))!.n
+    const found = (await q.get(count, [...box.listing.args, ...args, ...box.where.args, ...limit.args]))!.n
     if (found >= wanted) return boxListing(p, halfSide * Math.SQRT2)
   }
   return null

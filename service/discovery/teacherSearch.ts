@@ -7,7 +7,7 @@ import { builtSql, eachEngine, sql, type DataStore, type Dialect, type Engine, t
 import { candidateIds, fewCandidates, type SqlPart } from '../db/textSearch'
 import type { PageWindow } from '../calls/paging'
 import { isCategoryOrSubject } from './catalogue'
-import { filterParts, nearestBox, orderByPart, walkedListing, type ListOrder } from './teacherOrder'
+import { filterParts, limitPart, nearestBox, orderByPart, plannedEachCall, walkedListing, writesPage, type ListOrder } from './teacherOrder'
 
 /** Listing facets besides subject and category ids (see the teacher_listing table). */
 const ALL_TEACHERS = 0
@@ -134,11 +134,15 @@ function listingWhere(engine: Engine, filter: TeacherFilter): { where: string[];
   return { where, args }
 }
 
-/** One page of the rows of `listing` (named `l`) that meet `where`; the page is found along the narrow listing first, and only its own rows are then read whole. */
-function pageOf(engine: Engine, listing: SqlPart, where: string[], args: (string | number)[], page: PageWindow): SqlPart {
-  const pageRows = `SELECT l.account_id, l.rating FROM ${listing.sql} WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ? OFFSET ?`
+/**
+ * One page of the rows of `listing` (named `l`) that meet `where`; the page is found along the narrow listing first, and only its own rows are then read whole.
+ * A search word's page binds its LIMIT: one plan for every word would be a poor one.
+ */
+function pageOf(engine: Engine, listing: SqlPart, where: string[], args: (string | number)[], page: PageWindow, searched: boolean): SqlPart {
+  const limit = limitPart(page.limit, page.offset, !searched && writesPage(page))
+  const pageRows = `SELECT l.account_id, l.rating FROM ${listing.sql} WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id ${limit.sql}`
   const sql = `SELECT ${TEACHER_COLUMNS[engine]} FROM (${pageRows}) p JOIN accounts a ON a.id = p.account_id ORDER BY p.rating DESC, p.account_id`
-  return { sql, args: [...listing.args, ...args, page.limit, page.offset] }
+  return { sql, args: [...listing.args, ...args, ...limit.args] }
 }
 
 const wordArgs = (word: string) => [containsPattern(word), containsPattern(word)]
@@ -160,18 +164,19 @@ export async function teacherPageQuery(q: Queries, filter: TeacherFilter, page: 
     where.push(SUBJECT_OR_NAME[q.engine])
     args.push(...wordArgs(filter.search))
   }
-  if (!filter.order) return pageOf(q.engine, listing, where, args, page)
+  if (!filter.order) return pageOf(q.engine, listing, where, args, page, !!filter.search)
   const position = filter.order.sort === 'distance' ? filter.order.position : null
-  const box = position && listing === walked ? await nearestBox(q, where, args, position, page.offset + page.limit) : null
+  const box = position && listing === walked ? await nearestBox(q, where, args, position, page.offset + page.limit, !plannedEachCall(filter.order)) : null
   if (box) {
     listing = box.listing
     where.push(box.where.sql)
     args.push(...box.where.args)
   }
   const orderBy = orderByPart(filter.order)
+  const limit = limitPart(page.limit, page.offset, !filter.search && writesPage(page))
   const sql = `SELECT ${TEACHER_COLUMNS[q.engine]} FROM ${listing.sql} JOIN accounts a ON a.id = l.account_id
-    WHERE ${where.join(' AND ')} ORDER BY ${orderBy.sql} LIMIT ? OFFSET ?`
-  return { sql, args: [...listing.args, ...args, ...orderBy.args, page.limit, page.offset] }
+    WHERE ${where.join(' AND ')} ORDER BY ${orderBy.sql} ${limit.sql}`
+  return { sql, args: [...listing.args, ...args, ...orderBy.args, ...limit.args] }
 }
 
 /**
@@ -187,11 +192,12 @@ async function firstLook(q: Queries, filter: TeacherFilter, page: PageWindow): P
   const rows = page.offset + page.limit
   if (rows > FIRST_LOOK_MOST_ROWS) return null
   const { where, args } = listingWhere(q.engine, filter)
+  const steps = limitPart(FIRST_LOOK_STEPS_PER_ROW * rows, 0, false)
   const firstSteps: SqlPart = {
-    sql: `(SELECT l.account_id, l.rating FROM teacher_listing l WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id LIMIT ?) l`,
-    args: [...args, FIRST_LOOK_STEPS_PER_ROW * rows],
+    sql: `(SELECT l.account_id, l.rating FROM teacher_listing l WHERE ${where.join(' AND ')} ORDER BY l.rating DESC, l.account_id ${steps.sql}) l`,
+    args: [...args, ...steps.args],
   }
-  const query = pageOf(q.engine, firstSteps, [SUBJECT_OR_NAME[q.engine]], wordArgs(filter.search), page)
+  const query = pageOf(q.engine, firstSteps, [SUBJECT_OR_NAME[q.engine]], wordArgs(filter.search), page, true)
   const found = await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)
   return found.length === page.limit ? found.map(withSubjectList) : null
 }
@@ -234,7 +240,8 @@ export async function listedTeachers(q: Queries, filter: TeacherFilter, page: Pa
   const looked = filter.search && !filter.order ? await firstLook(q, filter, page) : null
   if (looked) return looked
   const query = await teacherPageQuery(q, filter, page)
-  return query ? (await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)).map(withSubjectList) : []
+  const statement = query && builtSql<TeacherColumns, (string | number)[]>(query.sql, !plannedEachCall(filter.order))
+  return statement ? (await q.all(statement, query.args)).map(withSubjectList) : []
 }
 
 /** What `read` gives, from `map` when kept there; kept only when no write forgot anything while it read, outside a transaction. */
@@ -276,7 +283,7 @@ async function namedTeachers(q: Queries, filter: TeacherFilter, page: PageWindow
   if (!few) return null
   if (few.count === 0) return []
   const { where, args } = listingWhere(q.engine, filter)
-  const query = pageOf(q.engine, few.joined, [...where, NAME_HELD[q.engine]], [...args, containsPattern(filter.search)], page)
+  const query = pageOf(q.engine, few.joined, [...where, NAME_HELD[q.engine]], [...args, containsPattern(filter.search)], page, true)
   return (await q.all(builtSql<TeacherColumns, (string | number)[]>(query.sql), query.args)).map(withSubjectList)
 }
 

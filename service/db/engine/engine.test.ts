@@ -166,6 +166,14 @@ describe('statement texts', () => {
     expect(builtSql(text(''))).not.toBe(builtSql(text(' AND label = ?')))
   })
 
+  it('keeps a text planned on each call apart, unnamed, so PostgreSQL plans it for its values', () => {
+    const text = 'SELECT id FROM items WHERE n BETWEEN ? AND ?'
+    const unplanned = builtSql(text, false)
+    expect(unplanned).toBe(builtSql(text, false))
+    expect(unplanned.name).toBeUndefined()
+    expect(builtSql(text).name).toBeDefined()
+  })
+
   it('refuses a mixed-case alias PostgreSQL would fold', () => {
     expect(() => sql('SELECT next_at AS nextAt FROM t')).toThrow('quote the mixed-case alias "nextAt"')
   })

@@ -33,14 +33,16 @@ const builtStatements = new Map<string, Statement>()
 
 /**
  * The statement for SQL text assembled at run time (optional clauses), one per text so that each is prepared
- * once. Values go in as bound parameters, never into the text.
+ * once. Values go in as bound parameters, never into the text. `prepared` false leaves it unnamed on PostgreSQL,
+ * planned on each call for its values, where one plan for all of them would be a poor one.
  */
-export function builtSql<R = unknown, P extends SqlParams = SqlParams>(text: string): Statement<R, P> {
-  const kept = builtStatements.get(text)
+export function builtSql<R = unknown, P extends SqlParams = SqlParams>(text: string, prepared = true): Statement<R, P> {
+  const key = prepared ? text : `unprepared:${text}`
+  const kept = builtStatements.get(key)
   if (kept) return kept as Statement<R, P>
   if (builtStatements.size >= MAX_BUILT_TEXTS) return new Statement<R, P>(text, false)
-  const statement = new Statement<R, P>(text)
-  builtStatements.set(text, statement)
+  const statement = new Statement<R, P>(text, prepared)
+  builtStatements.set(key, statement)
   return statement
 }
 
