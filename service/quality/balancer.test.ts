@@ -2,15 +2,16 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { callRequest } from '../../e2e/serviceCall'
 import { freePort, startService, type RunningService } from '../../e2e/serviceProcess'
-import { backendEnv, findHaproxy, startBalancer, type Balancer } from '../../scripts/balancer'
+import { backendEnv, startBalancer, type Balancer } from '../../scripts/balancer'
 import { HEALTH_PATH } from '../plugins/draining'
 import { TEST_REQUEST_ENV } from '../testing/app'
 import { createTestDatabase } from '../testing/postgres'
 import { dialOpen } from '../testing/sockets'
+import { balancerForTests } from '../testing/cluster'
 
 const postgresUrl = inject('postgresUrl')
-const ready = findHaproxy() !== null && postgresUrl !== ''
-if (!ready) console.warn('HAProxy or PostgreSQL not found: the balancer tests are skipped')
+// Without PostgreSQL its own setup has said so already.
+const ready = balancerForTests() && postgresUrl !== ''
 
 describe.skipIf(!ready)('three service processes on one database behind HAProxy', () => {
   let database: Awaited<ReturnType<typeof createTestDatabase>>

@@ -4,6 +4,7 @@ import { TEST_REQUEST_ENV } from './app'
 import { createTestDatabase } from './postgres'
 import { PRODUCTION_ENV } from './production'
 import type { ThrowawayRedis } from './redis'
+import { missingServer } from './missingServer'
 
 export interface Cluster {
   /** Each service process, reached directly; the i-th answers with `X-Instance: s<i+1>`. */
@@ -66,7 +67,6 @@ export async function startCluster({ postgresUrl, redis, processes = 2, balanced
 /** Whether HAProxy is here for a suite behind the balancer; missing, one line says the suite is skipped, except under CI, which must run it. */
 export function balancerForTests(): boolean {
   if (findHaproxy()) return true
-  if (process.env.CI) throw new Error('HAProxy not found (Debian: haproxy, or HAPROXY_BIN): CI runs the cluster suite behind the balancer')
-  console.warn('HAProxy not found (install Debian\'s haproxy, or set HAPROXY_BIN): the cluster suite behind the balancer is skipped')
+  missingServer('HAProxy not found', "install Debian's haproxy, or set HAPROXY_BIN", 'the tests behind the balancer')
   return false
 }

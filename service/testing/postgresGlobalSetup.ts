@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node'
 import { findPostgresBin, startThrowawayPostgres } from './postgres'
+import { missingServer } from './missingServer'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,9 +20,7 @@ export default async function setup(project: TestProject): Promise<(() => void) 
   }
   const bin = findPostgresBin()
   if (!bin) {
-    const where = 'in PG_BIN, /usr/lib/postgresql/*/bin or PATH'
-    if (process.env.CI) throw new Error(`PostgreSQL not found ${where}: CI runs the PostgreSQL half of the data tests`)
-    console.warn(`PostgreSQL not found ${where} (or set TEST_DATABASE_URL): the PostgreSQL half of the data tests is skipped`)
+    missingServer('PostgreSQL not found in PG_BIN, /usr/lib/postgresql/*/bin or PATH', 'or set TEST_DATABASE_URL', 'the PostgreSQL halves of the data tests')
     project.provide('postgresUrl', '')
     return undefined
   }

@@ -4,6 +4,7 @@ import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { freePort } from './freePort'
+import { missingServer } from './missingServer'
 
 /** redis-server from REDIS_SERVER, else PATH (Debian's `redis-server` package puts it in /usr/bin). */
 export function findRedisServer(env = process.env): string | null {
@@ -78,7 +79,6 @@ export async function startThrowawayRedis(bin: string): Promise<ThrowawayRedis> 
 export async function redisForTests(): Promise<ThrowawayRedis | null> {
   const bin = findRedisServer()
   if (bin) return startThrowawayRedis(bin)
-  if (process.env.CI) throw new Error('redis-server not found in REDIS_SERVER or PATH: CI runs the Redis half of the shared-state tests')
-  console.warn('redis-server not found (install Debian\'s redis-server, or set REDIS_SERVER): the Redis half of the shared-state tests is skipped')
+  missingServer('redis-server not found in REDIS_SERVER or PATH', "install Debian's redis-server", 'the Redis halves of the shared-state tests')
   return null
 }
